@@ -1,0 +1,166 @@
+import { JsonDouble, JsonOut, JsonValue } from './json';
+import { isoLocal, parseIsoLocal } from './time';
+
+/** Mode of one measuring channel. */
+export enum Channel {
+  frozen = 'frozen',
+  fridge = 'fridge',
+  room = 'room',
+  none = 'none',
+}
+
+export const ChannelX = {
+  /** Exact wire text to mode; anything unknown (and none) is `Channel.frozen`. */
+  fromApi(text: string | null | undefined): Channel {
+    switch (text) {
+      case 'fridge':
+        return Channel.fridge;
+      case 'room':
+        return Channel.room;
+      case 'none':
+        return Channel.none;
+      default:
+        return Channel.frozen;
+    }
+  },
+  toApi(c: Channel): string {
+    return c;
+  },
+  /** Label on the Home screen. */
+  label(c: Channel): string {
+    return { frozen: '냉동', fridge: '냉장', room: '상온', none: '없음' }[c];
+  },
+};
+
+/** How the start of a record's range is chosen. */
+export enum RangeMode {
+  lines = 'lines',
+  startTime = 'start_time',
+}
+
+export const RangeModeX = {
+  fromApi(text: string | null | undefined): RangeMode {
+    return text === 'start_time' ? RangeMode.startTime : RangeMode.lines;
+  },
+  toApi(m: RangeMode): string {
+    return m === RangeMode.startTime ? 'start_time' : 'lines';
+  },
+};
+
+type Reader<T> = (key: string, v: JsonValue | undefined) => T;
+
+function wrongType(key: string, want: string, v: unknown): TypeError {
+  const got = Array.isArray(v) ? 'array' : typeof v;
+  return new TypeError(`${key}: expected ${want}, got ${got} ${JSON.stringify(v)}`);
+}
+
+// A JSON integer. JSON.parse cannot tell 10.0 from 10, so an integral number is taken; a
+// number with a fraction, or any other type, is refused.
+const readInt =
+  (dflt: number): Reader<number> =>
+  (key, v) => {
+    if (v === null || v === undefined) return dflt;
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+    throw wrongType(key, 'an integer', v);
+  };
+
+const readDouble =
+  (dflt: number): Reader<number> =>
+  (key, v) => {
+    if (v === null || v === undefined) return dflt;
+    if (typeof v === 'number') return v;
+    throw wrongType(key, 'a number', v);
+  };
+
+const readText: Reader<string | null> = (key, v) => {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  throw wrongType(key, 'a text', v);
+};
+
+const readFlag: Reader<boolean> = (_key, v) => v === true;
+
+const readDateTime: Reader<Date | null> = (_key, v) =>
+  typeof v === 'string' && v !== '' ? parseIsoLocal(v) : null;
+
+export interface PrintSettingsFields {
+  intervalMin: number;
+  repeatPrint: boolean;
+  usePInput: boolean;
+  channelA: Channel;
+  channelB: Channel;
+  tempA: number;
+  tempB: number;
+  printLines: number;
+  rangeMode: RangeMode;
+  rangeStartAt: Date | null;
+  flagUser: boolean;
+  flagOneday: boolean;
+  flagPoweron: boolean;
+}
+
+/** The settings that decide what a printed record looks like. Holds whatever it is given. */
+export class PrintSettings implements PrintSettingsFields {
+  intervalMin = 10;
+  repeatPrint = false;
+  usePInput = false;
+  channelA = Channel.frozen;
+  channelB = Channel.frozen;
+  tempA = -19.0;
+  tempB = 3.0;
+  printLines = 6;
+  rangeMode = RangeMode.lines;
+  rangeStartAt: Date | null = null;
+  flagUser = false;
+  flagOneday = false;
+  flagPoweron = false;
+
+  constructor(fields: Partial<PrintSettingsFields> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** The Home screen's own record, used when the service holds no settings for the account. */
+  static homeDefaults(): PrintSettings {
+    return new PrintSettings({ usePInput: true, channelB: Channel.fridge, flagUser: true });
+  }
+
+  /** Reads a decoded settings object; a value of the wrong JSON type throws a TypeError. */
+  static fromJson(o: { [key: string]: JsonValue | undefined }): PrintSettings {
+    const get = <T>(key: string, read: Reader<T>): T => read(key, o[key]);
+    return new PrintSettings({
+      intervalMin: get('interval_min', readInt(10)),
+      repeatPrint: get('repeat_print', readFlag),
+      usePInput: get('use_p_input', readFlag),
+      channelA: ChannelX.fromApi(get('channel_a', readText)),
+      channelB: ChannelX.fromApi(get('channel_b', readText)),
+      tempA: get('temp_a', readDouble(-19.0)),
+      tempB: get('temp_b', readDouble(3.0)),
+      printLines: get('print_lines', readInt(6)),
+      rangeMode: RangeModeX.fromApi(get('range_mode', readText)),
+      rangeStartAt: get('range_start_at', readDateTime),
+      flagUser: get('flag_user', readFlag),
+      flagOneday: get('flag_oneday', readFlag),
+      flagPoweron: get('flag_poweron', readFlag),
+    });
+  }
+
+  /** The record as the settings call sends it; write it with `writeJson` to keep -19.0. */
+  toJson(): { [key: string]: JsonOut } {
+    const o: { [key: string]: JsonOut } = {
+      interval_min: this.intervalMin,
+      repeat_print: this.repeatPrint,
+      use_p_input: this.usePInput,
+      channel_a: ChannelX.toApi(this.channelA),
+      channel_b: ChannelX.toApi(this.channelB),
+      temp_a: new JsonDouble(this.tempA),
+      temp_b: new JsonDouble(this.tempB),
+      print_lines: this.printLines,
+      range_mode: RangeModeX.toApi(this.rangeMode),
+    };
+    if (this.rangeStartAt) o.range_start_at = isoLocal(this.rangeStartAt);
+    o.flag_user = this.flagUser;
+    o.flag_oneday = this.flagOneday;
+    o.flag_poweron = this.flagPoweron;
+    return o;
+  }
+}
