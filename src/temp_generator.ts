@@ -1,4 +1,5 @@
 import { JsonDouble, JsonOut } from './json';
+import { Channel } from './models';
 import { isoLocal } from './time';
 
 /** One row of a temperature record. Immutable once built. */
@@ -20,3 +21,193 @@ export class TempRow {
     };
   }
 }
+
+/** Uniform doubles in [0, 1). */
+export type RandomSource = () => number;
+
+/** Fills the array with cryptographically secure random words. */
+export type EntropyFill = (words: Uint32Array) => void;
+
+let entropyFill: EntropyFill | null = null;
+
+function fillEntropy(words: Uint32Array): void {
+  if (entropyFill) {
+    entropyFill(words);
+    return;
+  }
+  // Node and browsers have Web Crypto; Hermes has none, so the app hands in its own fill.
+  const webCrypto = (globalThis as { crypto?: { getRandomValues?: EntropyFill } }).crypto;
+  if (webCrypto?.getRandomValues) {
+    webCrypto.getRandomValues(words);
+    return;
+  }
+  throw new Error('난수 발생기를 사용할 수 없습니다.');
+}
+
+// sfc32: small and fast, 128 bits of state, plenty for synthesized readings.
+function sfc32(a: number, b: number, c: number, d: number): RandomSource {
+  return () => {
+    const t = (((a + b) | 0) + d) | 0;
+    d = (d + 1) | 0;
+    a = b ^ (b >>> 9);
+    b = (c + (c << 3)) | 0;
+    c = (c << 21) | (c >>> 11);
+    c = (c + t) | 0;
+    return (t >>> 0) / 4294967296;
+  };
+}
+
+function entropySeededSource(): RandomSource {
+  const seed = new Uint32Array(4);
+  fillEntropy(seed);
+  const next = sfc32(seed[0], seed[1], seed[2], seed[3]);
+  // The first outputs of a fresh sfc32 state are poorly mixed.
+  for (let i = 0; i < 12; i++) next();
+  return next;
+}
+
+/** Depth of the swing below the set temperature; `none` has no walker. */
+const AMPLITUDE: Record<Exclude<Channel, Channel.none>, number> = {
+  [Channel.frozen]: 1.4,
+  [Channel.fridge]: 1.1,
+  [Channel.room]: 0.9,
+};
+
+const MAX_GRID = 501;
+const INTERVAL_ERROR = '기록 간격은 1분 이상이어야 합니다.';
+
+/**
+ * One channel's random walk between the set temperature and `amplitude` below it, the way a
+ * cooling unit cycles. Draws happen strictly in the order below: tests script them.
+ * @internal exported for tests; the app only reaches it through `TempGenerator.generate`.
+ */
+export class _CycleWalker {
+  private readonly random: RandomSource;
+  private readonly low: number;
+  private level: number;
+  private falling: boolean;
+
+  constructor(
+    private readonly setTemp: number,
+    private readonly amplitude: number,
+    random?: RandomSource,
+  ) {
+    this.random = random ?? entropySeededSource();
+    this.low = setTemp - amplitude;
+    this.level = setTemp - this.random() * amplitude;
+    this.falling = this.random() < 0.5;
+  }
+
+  /** The next reading, with one decimal, never above the set temperature. */
+  next(): number {
+    const T = this.setTemp;
+    const low = this.low;
+    if (this.falling) {
+      this.level -= 0.1 + 0.4 * this.random();
+      if (this.level <= low) {
+        this.level = low + 0.15 * this.random();
+        this.falling = false;
+      }
+    } else {
+      this.level += 0.1 + 0.35 * this.random();
+      if (this.level >= T) {
+        this.level = T - 0.15 * this.random();
+        this.falling = true;
+      }
+    }
+    let v = this.level + (0.1 * this.random() - 0.05);
+    if (v > T) v = T - 0.1 * this.random();
+    if (v < low - 0.3) v = low;
+    return Number(v.toFixed(1));
+  }
+}
+
+export interface GenerateArgs {
+  channelA: Channel;
+  channelB: Channel;
+  /** The present moment; the top row carries it unchanged. */
+  end: Date;
+  intervalMin: number;
+  /** Mark the earliest grid row "P". */
+  pFlag: boolean;
+  /** Keep only the newest this many grid rows; 0 keeps all. */
+  rowLimit: number;
+  tempA: number;
+  tempB: number;
+  start: Date;
+}
+
+function walkerFor(mode: Channel, setTemp: number, makeSource?: () => RandomSource): _CycleWalker | null {
+  if (mode === Channel.none) return null;
+  return new _CycleWalker(setTemp, AMPLITUDE[mode], makeSource?.());
+}
+
+function fmtWhole(n: number): string {
+  const s = String(n);
+  return s.length < 2 ? `0${s}` : s;
+}
+
+export const TempGenerator = {
+  /**
+   * The rows of a record: the present moment marked "S", then one row per grid time from the
+   * floored present back to `start`, newest first, at most 501 of them.
+   * `makeSource` is for tests only: it replaces the entropy-seeded source of each walker.
+   */
+  generate(args: GenerateArgs, makeSource?: () => RandomSource): TempRow[] {
+    const { end, intervalMin, start } = args;
+    let t = TempGenerator._floorToInterval(end, intervalMin).getTime();
+    const step = intervalMin * 60000;
+    const startMs = start.getTime();
+    let grid: number[] = [];
+    while (t >= startMs) {
+      grid.push(t);
+      t -= step;
+      if (grid.length >= MAX_GRID) break;
+    }
+    if (args.rowLimit > 0 && args.rowLimit < grid.length) grid = grid.slice(0, args.rowLimit);
+
+    const walkerA = walkerFor(args.channelA, args.tempA, makeSource);
+    const walkerB = walkerFor(args.channelB, args.tempB, makeSource);
+    // Timeline oldest first: grid reversed, then the present moment.
+    const n = grid.length + 1;
+    const readA: (number | null)[] = new Array<number | null>(n);
+    const readB: (number | null)[] = new Array<number | null>(n);
+    for (let k = 0; k < n; k++) {
+      readA[k] = walkerA ? walkerA.next() : null;
+      readB[k] = walkerB ? walkerB.next() : null;
+    }
+
+    const rows: TempRow[] = [new TempRow(end, readA[n - 1], readB[n - 1], 'S')];
+    for (let i = 0; i < grid.length; i++) {
+      const k = grid.length - 1 - i; // timeline index of grid[i]
+      const marker = args.pFlag && i === grid.length - 1 ? 'P' : '';
+      rows.push(new TempRow(new Date(grid[i]), readA[k], readB[k], marker));
+    }
+    return rows;
+  },
+
+  /**
+   * The time with its minute lowered to a multiple of `intervalMin` within its hour, seconds
+   * and below zero. Works on the instant so the result is never after `time`, also in a
+   * repeated daylight-saving hour. An interval below 1 cannot be floored.
+   */
+  _floorToInterval(time: Date, intervalMin: number): Date {
+    if (!Number.isSafeInteger(intervalMin) || intervalMin < 1) throw new RangeError(INTERVAL_ERROR);
+    const cut = ((time.getMinutes() % intervalMin) * 60 + time.getSeconds()) * 1000 + time.getMilliseconds();
+    return new Date(time.getTime() - cut);
+  },
+
+  /** A reading for the receipt: -19.0, 03.0, -00.5; "--.-" when there is none. */
+  fmtTemp(value: number | null): string {
+    if (value === null) return '--.-';
+    const m = Math.abs(value);
+    const whole = Math.floor(m);
+    const digit = Math.round((m - whole) * 10); // non-negative, so halves go away from zero
+    return `${value < 0 ? '-' : ''}${fmtWhole(whole)}.${digit}`;
+  },
+
+  /** Replaces the secure entropy used to seed the walkers (the app wires expo-crypto on native). */
+  useEntropy(fill: EntropyFill | null): void {
+    entropyFill = fill;
+  },
+};

@@ -1,0 +1,155 @@
+import { PrintSettings, RangeMode } from './models';
+import { CharsetConverter, strictEucKrConverter } from './platform/charset';
+import { PrinterChannel } from './platform/printer_channel';
+import { RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
+import { TempGenerator, TempRow } from './temp_generator';
+
+/** A growable byte list: one receipt is built in one of these and written in one piece. */
+export class ByteBuffer {
+  private bytes: Uint8Array;
+  private length = 0;
+
+  constructor(capacity = 4096) {
+    this.bytes = new Uint8Array(capacity);
+  }
+
+  private reserve(extra: number): void {
+    const need = this.length + extra;
+    if (need <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < need) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  push(...bytes: number[]): void {
+    this.reserve(bytes.length);
+    for (const b of bytes) this.bytes[this.length++] = b;
+  }
+
+  append(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.bytes.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** A copy of the bytes so far. */
+  toBytes(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+const CHARSET = 'EUC-KR';
+const DASHES = '-'.repeat(RECEIPT_COLUMNS);
+
+export interface PrinterAdapters {
+  channel: PrinterChannel | null;
+  charset: CharsetConverter;
+}
+
+const adapters: PrinterAdapters = { channel: null, charset: strictEucKrConverter };
+
+/** One byte per UTF-16 code unit, its low 8 bits: ASCII stays right, the rest prints wrong. */
+function lowBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+export const PrinterService = {
+  /** Hands in the platform's printer channel and charset converter (the app does it at start). */
+  use(next: Partial<PrinterAdapters>): void {
+    Object.assign(adapters, next);
+  },
+
+  /** The rows of a record from the settings, the range start and the present moment. */
+  buildRows(settings: PrintSettings, start: Date, end: Date): TempRow[] {
+    return TempGenerator.generate({
+      channelA: settings.channelA,
+      channelB: settings.channelB,
+      end,
+      intervalMin: settings.intervalMin,
+      pFlag: settings.usePInput || settings.flagPoweron,
+      rowLimit: settings.rangeMode === RangeMode.lines ? settings.printLines : 0,
+      tempA: settings.tempA,
+      tempB: settings.tempB,
+      start,
+    });
+  },
+
+  /**
+   * Prints the receipt once, or twice with `repeatPrint`, each copy in one write. Every copy is
+   * attempted; when the channel refused any of them the print fails afterwards, so the caller
+   * does not report a receipt that never reached the printer.
+   */
+  async printReceipt(
+    vehicleNo: string,
+    bizName: string,
+    printTime: Date,
+    rows: readonly TempRow[],
+    settings: PrintSettings,
+  ): Promise<void> {
+    const channel = adapters.channel;
+    if (!channel) throw new Error('프린터가 연결되어 있지 않습니다.');
+    const lines = ReceiptBuilder.build(vehicleNo, bizName, printTime, rows);
+    const copies = settings.repeatPrint ? 2 : 1;
+    let refused = 0;
+    for (let i = 0; i < copies; i++) {
+      const bytes = await PrinterService._render(lines);
+      if (!(await channel.write(bytes))) refused++;
+    }
+    if (refused > 0) throw new Error('프린터로 보내지 못했습니다.');
+  },
+
+  /** The command bytes of one copy, from initialisation to the cut. */
+  async _render(lines: readonly RcptLine[]): Promise<Uint8Array> {
+    const buf = new ByteBuffer(64 + lines.length * 40);
+    buf.push(ESC, 0x40); // initialise
+    buf.push(ESC, 0x20, 0x00); // no extra right-side character spacing
+    buf.push(GS, 0x4c, 0x00, 0x00); // left margin 0
+    buf.push(GS, 0x57, 0x80, 0x01); // print area 384 dots
+    for (const line of lines) {
+      switch (line.style) {
+        case RcptStyle.colHeader:
+          buf.push(ESC, 0x45, 0x01);
+          await PrinterService._emit(buf, ReceiptBuilder.clamp(line.text));
+          buf.push(ESC, 0x45, 0x00);
+          break;
+        case RcptStyle.dash:
+          await PrinterService._emit(buf, DASHES);
+          break;
+        case RcptStyle.blank:
+          buf.push(LF);
+          break;
+        case RcptStyle.info:
+        case RcptStyle.data:
+          await PrinterService._emit(buf, ReceiptBuilder.clamp(line.text));
+          break;
+      }
+    }
+    buf.push(ESC, 0x64, 0x03); // print and feed three lines
+    buf.push(GS, 0x56, 0x01); // partial cut
+    return buf.toBytes();
+  },
+
+  /** Appends one encoded line and its LF; an empty text is a bare LF. */
+  async _emit(buf: ByteBuffer, text: string): Promise<void> {
+    if (text !== '') buf.append(await PrinterService._enc(text));
+    buf.push(LF);
+  },
+
+  /** The text as EUC-KR; whatever the converter does wrong falls back to one byte per unit. */
+  async _enc(text: string): Promise<Uint8Array> {
+    try {
+      const bytes = await adapters.charset.encode(CHARSET, text);
+      if (bytes && bytes.length > 0) return bytes;
+    } catch {
+      // A converter failure must not stop the receipt.
+    }
+    return lowBytes(text);
+  },
+};
