@@ -1,4 +1,4 @@
-import { JsonDouble, JsonOut, JsonValue } from './json';
+import { isJsonObject, JsonDouble, JsonObject, JsonOut, JsonValue } from './json';
 import { isoLocal, parseIsoLocal } from './time';
 
 /** Mode of one measuring channel. */
@@ -162,5 +162,46 @@ export class PrintSettings implements PrintSettingsFields {
     o.flag_oneday = this.flagOneday;
     o.flag_poweron = this.flagPoweron;
     return o;
+  }
+}
+
+function statusText(key: string, v: JsonValue | undefined, dflt: string): string {
+  if (v === null || v === undefined) return dflt;
+  if (typeof v === 'string') return v;
+  throw new TypeError(`${key}: expected a text, got ${Array.isArray(v) ? 'array' : typeof v}`);
+}
+
+/** The account status answer: state, rejection reason, profile and the service's settings. */
+export class StatusResult {
+  constructor(
+    readonly status: string,
+    readonly rejectReason: string,
+    readonly profile: Readonly<JsonObject>,
+    /** Null when the service holds none; the Home screen then uses its own defaults. */
+    readonly settings: PrintSettings | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads the decoded status response. A present `status` or `reject_reason` that is not a
+   * text, a present `profile` that is not an object, or unreadable settings throw a TypeError;
+   * `settings` of any other kind than an object is taken as none.
+   */
+  static fromJson(o: { [key: string]: JsonValue | undefined }): StatusResult {
+    const status = statusText('status', o.status, 'pending');
+    const rejectReason = statusText('reject_reason', o.reject_reason, '');
+    const rawProfile = o.profile;
+    let profile: JsonObject = {};
+    if (rawProfile !== null && rawProfile !== undefined) {
+      if (!isJsonObject(rawProfile)) {
+        throw new TypeError(
+          `profile: expected an object, got ${Array.isArray(rawProfile) ? 'array' : typeof rawProfile}`,
+        );
+      }
+      profile = { ...rawProfile };
+    }
+    const settings = isJsonObject(o.settings) ? PrintSettings.fromJson(o.settings) : null;
+    return new StatusResult(status, rejectReason, Object.freeze(profile), settings);
   }
 }

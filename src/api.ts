@@ -1,0 +1,211 @@
+import { readBodyText } from './body_text';
+import { serviceBaseUrl, resolveBaseUrl } from './config';
+import { isJsonObject, JsonObject, JsonOut, writeJson } from './json';
+import { PrintSettings, StatusResult } from './models';
+import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
+import { Storage } from './storage';
+import { TempRow } from './temp_generator';
+import { isoLocal } from './time';
+
+/** A request the service rejected, or an answer that could not be read. */
+export class ApiException extends Error {
+  /** The decoded answer when the service sent a JSON object; null when it could not be read. */
+  readonly body: JsonObject | null;
+
+  constructor(message: string, body: JsonObject | null = null) {
+    super(message);
+    // Keeps `instanceof` working where classes extending Error are compiled down.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiException';
+    this.body = body;
+  }
+
+  /** Screens put the error straight into a message: the text form is the message alone. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface RegisterInput {
+  businessNo: string;
+  businessName: string;
+  vehicleNo: string;
+  /** The representative or contact person. */
+  ownerName: string;
+  phone: string;
+  address: string;
+  /** The four-digit referrer code. */
+  repCode: string;
+}
+
+export type ProfileInput = Omit<RegisterInput, 'repCode'>;
+
+export interface ApiOptions {
+  /** Checked with `resolveBaseUrl`; by default the build's configured address. */
+  baseUrl?: string;
+  http?: HttpClient;
+}
+
+let baseUrl: string | null = null;
+let http: HttpClient = createFetchHttp();
+
+function base(): string {
+  // The build's address is checked on first use; a refused one fails every request.
+  if (baseUrl === null) baseUrl = serviceBaseUrl();
+  return baseUrl;
+}
+
+function url(path: string): string {
+  return `${base()}/api/v1${path}`;
+}
+
+function errorText(error: JsonOut): string {
+  return typeof error === 'string' ? error : writeJson(error);
+}
+
+// A successful account answer carries the token and status the store must hold before the
+// caller moves on; a field of the wrong type stops the writes there.
+async function storeAccount(answer: JsonObject): Promise<JsonObject> {
+  const { token, status } = answer;
+  if (token !== null && token !== undefined) {
+    if (typeof token !== 'string') throw new TypeError('token: expected a text');
+    await Storage.setToken(token);
+  }
+  if (status !== null && status !== undefined) {
+    if (typeof status !== 'string') throw new TypeError('status: expected a text');
+    await Storage.setStatus(status);
+  }
+  return answer;
+}
+
+/** The service's endpoints. Rejections raise ApiException; platform errors pass through. */
+export const Api = {
+  /** Sets the base address and/or the HTTP client; a refused address throws. */
+  configure(options: ApiOptions): void {
+    if (options.baseUrl !== undefined) baseUrl = resolveBaseUrl(options.baseUrl);
+    if (options.http !== undefined) http = options.http;
+  },
+
+  async status(): Promise<StatusResult> {
+    const answer = await Api._get('/status');
+    const result = StatusResult.fromJson(answer);
+    await Storage.setStatus(result.status);
+    return result;
+  },
+
+  verifyBiz(businessNo: string): Promise<JsonObject> {
+    return Api._post('/biz/verify', { business_no: businessNo });
+  },
+
+  sendPhoneCode(phone: string): Promise<JsonObject> {
+    return Api._post('/phone/send', { phone });
+  },
+
+  verifyPhoneCode(phone: string, code: string): Promise<JsonObject> {
+    return Api._post('/phone/verify', { phone, code });
+  },
+
+  async register(p: RegisterInput): Promise<JsonObject> {
+    const deviceId = await Storage.deviceId();
+    const answer = await Api._post('/register', {
+      device_id: deviceId,
+      business_no: p.businessNo,
+      business_name: p.businessName,
+      vehicle_no: p.vehicleNo,
+      owner_name: p.ownerName,
+      phone: p.phone,
+      address: p.address,
+      rep_code: p.repCode,
+    });
+    return storeAccount(answer);
+  },
+
+  /** Takes the account over on this phone; `vehicleNo` is the vehicle number's last four digits. */
+  async recover(businessNo: string, phone: string, vehicleNo: string): Promise<JsonObject> {
+    const deviceId = await Storage.deviceId();
+    const answer = await Api._post('/recover', {
+      device_id: deviceId,
+      business_no: businessNo,
+      phone,
+      vehicle_no: vehicleNo,
+    });
+    return storeAccount(answer);
+  },
+
+  async updateProfile(p: ProfileInput): Promise<JsonObject> {
+    const answer = await Api._post(
+      '/profile/update',
+      {
+        business_no: p.businessNo,
+        business_name: p.businessName,
+        vehicle_no: p.vehicleNo,
+        owner_name: p.ownerName,
+        phone: p.phone,
+        address: p.address,
+      },
+      true,
+    );
+    return storeAccount(answer);
+  },
+
+  async saveSettings(settings: PrintSettings): Promise<void> {
+    await Api._post('/settings', settings.toJson(), true);
+  },
+
+  async saveLog(
+    vehicleNo: string,
+    intervalMin: number,
+    start: Date,
+    end: Date,
+    rows: readonly TempRow[],
+  ): Promise<void> {
+    if (!Number.isSafeInteger(intervalMin)) throw new TypeError('intervalMin: expected an integer');
+    await Api._post(
+      '/log',
+      {
+        vehicle_no: vehicleNo,
+        interval_min: intervalMin,
+        start_time: isoLocal(start),
+        end_time: isoLocal(end),
+        rows: rows.map((row) => row.toJson()),
+      },
+      true,
+    );
+  },
+
+  async _get(path: string): Promise<JsonObject> {
+    const target = url(path);
+    const token = await Storage.token();
+    const headers: Record<string, string> = {};
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return Api._decode(await http({ method: 'GET', url: target, headers }));
+  },
+
+  async _post(path: string, body: { [key: string]: JsonOut }, auth = false): Promise<JsonObject> {
+    const target = url(path);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = await Storage.token();
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+    }
+    const text = writeJson(body);
+    return Api._decode(await http({ method: 'POST', url: target, headers, body: text }));
+  },
+
+  _decode(response: HttpResponse): JsonObject {
+    const unreadable = () => new ApiException(`서버 응답 오류 (${response.status})`);
+    const text = readBodyText(response.headers['content-type'], response.body);
+    if (text === null) throw unreadable();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw unreadable();
+    }
+    if (!isJsonObject(parsed)) throw unreadable();
+    if (parsed.ok === true) return parsed;
+    const error = parsed.error;
+    const message = error === null || error === undefined ? '요청 실패' : errorText(error);
+    throw new ApiException(message, parsed);
+  },
+};

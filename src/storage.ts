@@ -1,0 +1,98 @@
+import { kvStoreOpener } from './platform/kv_store';
+import { secureRandom } from './platform/secure_random';
+import { tokenStore } from './platform/secure_store';
+import type { KvStore, KvStoreOpener, SecureRandom, TokenStore } from './platform/stores';
+
+/** The platform parts under Storage; tests hand in the in-memory fakes. */
+export interface StorageBackends {
+  kv: KvStoreOpener;
+  secure: TokenStore;
+  random: SecureRandom;
+  /** The present moment in milliseconds since the epoch. */
+  now: () => number;
+}
+
+const KEY_TOKEN = 'api_token';
+const KEY_STATUS = 'status';
+const KEY_DEVICE_ID = 'device_id';
+const KEY_PRINTER_MAC = 'printer_mac';
+const KEY_PRINTER_NAME = 'printer_name';
+
+let backends: StorageBackends = {
+  kv: kvStoreOpener,
+  secure: tokenStore,
+  random: secureRandom,
+  now: () => Date.now(),
+};
+
+// The key-value store, opened once and kept for the life of the process. The pending open is
+// kept rather than its result, so calls that arrive while it opens share the one handle.
+let handle: Promise<KvStore> | null = null;
+
+function _p(): Promise<KvStore> {
+  if (handle === null) {
+    const opening = backends.kv.open();
+    handle = opening;
+    // A failed open is not kept: the next call asks the platform again.
+    opening.catch(() => {
+      if (handle === opening) handle = null;
+    });
+  }
+  return handle;
+}
+
+function _randomId(): string {
+  const millis = Math.floor(backends.now());
+  // 256 is a multiple of 16, so the low four bits of a uniform byte are a uniform digit.
+  const digits = Array.from(backends.random.bytes(16), (b) => (b & 0x0f).toString(16)).join('');
+  return `td_${millis.toString(16)}_${digits}`;
+}
+
+/** What the phone remembers between runs. Platform errors reach the caller unchanged. */
+export const Storage = {
+  /**
+   * Replaces the platform parts (all or some) and forgets the open store handle, as a fresh
+   * process would. The app runs on the real adapters without calling this.
+   */
+  useStores(parts: Partial<StorageBackends>): void {
+    backends = { ...backends, ...parts };
+    handle = null;
+  },
+
+  async token(): Promise<string | null> {
+    return backends.secure.getItem(KEY_TOKEN);
+  },
+
+  async setToken(token: string): Promise<void> {
+    await backends.secure.setItem(KEY_TOKEN, token);
+  },
+
+  async setStatus(status: string): Promise<void> {
+    await (await _p()).setItem(KEY_STATUS, status);
+  },
+
+  /** This installation's id, made and stored the first time it is asked for. */
+  async deviceId(): Promise<string> {
+    const kv = await _p();
+    const stored = await kv.getItem(KEY_DEVICE_ID);
+    if (stored !== null && stored !== '') return stored;
+    const id = _randomId();
+    await kv.setItem(KEY_DEVICE_ID, id);
+    return id;
+  },
+
+  async printerMac(): Promise<string | null> {
+    return (await _p()).getItem(KEY_PRINTER_MAC);
+  },
+
+  async printerName(): Promise<string | null> {
+    return (await _p()).getItem(KEY_PRINTER_NAME);
+  },
+
+  /** Remembers the chosen printer: the address (already upper-cased), then the name. */
+  async setPrinter(mac: string, name: string): Promise<void> {
+    const kv = await _p();
+    await kv.setItem(KEY_PRINTER_MAC, mac);
+    await kv.setItem(KEY_PRINTER_NAME, name);
+  },
+};
