@@ -1,0 +1,160 @@
+import { PrintSettings } from '../../src/models';
+import { CharsetConverter, strictEucKrConverter } from '../../src/platform/charset';
+import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
+import { PrinterService } from '../../src/printer';
+import { RcptLine, RcptStyle } from '../../src/receipt';
+import { TempRow } from '../../src/temp_generator';
+
+/** Bytes as spaced lower-case hex, so a mismatch shows where it is. */
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+/** Joins hand-written hex parts ("1b 40", ...) into one spaced string. */
+const bytesOf = (...parts: string[]): string => parts.join(' ').split(/\s+/).filter(Boolean).join(' ');
+const repeat = (byte: string, n: number): string => Array(n).fill(byte).join(' ');
+
+const SETUP = bytesOf('1b 40  1b 20 00  1d 4c 00 00  1d 57 80 01');
+const TAIL = bytesOf('1b 64 03  1d 56 01');
+const LF = '0a';
+const SP = (n: number): string => repeat('20', n);
+
+// Hand-checked EUC-KR (KS X 1001) codes: 차 c2f7 량 b7ae 번 b9f8 호 c8a3 가 b0a1 상 bbf3 한 c7d1
+// 빛 bafb 냉 b3c3 장 c0e5 출 c3e2 력 b7c2 일 c0cf 시 bdc3 간 b0a3 채 c3a4 널 b3ce ℃ a1c9.
+const VEHICLE = bytesOf('c2 f7 b7 ae b9 f8 c8 a3  20 3a 20  31 32 b0 a1 33 34 35 36'); // 차량번호 : 12가3456
+const BIZ = bytesOf('bb f3 c8 a3  20 3a 20  c7 d1 ba fb b3 c3 c0 e5'); // 상호 : 한빛냉장
+const PRINTED = bytesOf('c3 e2 b7 c2 c0 cf bd c3  20  32 30 32 36 2d 30 33 2d 30 31 20 30 38 3a 30 35'); // 출력일시 2026-03-01 08:05
+const HEADER = `bd c3 b0 a3 ${SP(11)} 41 c3 a4 b3 ce ${SP(7)} 42 c3 a4 b3 ce`; // 시간 … A채널 … B채널
+const DASHES = repeat('2d', 32);
+const ROW_S = `31 30 3a 32 37 53 20 ${SP(6)} 2d 31 39 2e 30 a1 c9 ${SP(6)} 30 33 2e 30 a1 c9`; // 10:27S -19.0℃ 03.0℃
+const ROW_1 = `31 30 3a 32 30 20 20 ${SP(6)} 2d 32 30 2e 37 a1 c9 ${SP(11)} 2d`; // 10:20 -20.7℃ -
+const ROW_P = `31 30 3a 31 30 50 20 ${SP(12)} 2d ${SP(5)} 2d 30 30 2e 35 a1 c9`; // 10:10P - -00.5℃
+
+const FIXTURE_STREAM = bytesOf(
+  SETUP,
+  VEHICLE, LF,
+  BIZ, LF,
+  PRINTED, LF,
+  LF, // blank line
+  '1b 45 01', HEADER, LF, '1b 45 00',
+  DASHES, LF,
+  ROW_S, LF,
+  ROW_1, LF,
+  ROW_P, LF,
+  TAIL,
+);
+
+const at = (h: number, m: number, s = 0): Date => new Date(2026, 2, 1, h, m, s);
+const PRINT_TIME = new Date(2026, 2, 1, 8, 5, 9);
+const ROWS = [
+  new TempRow(at(10, 27, 13), -19.0, 3.0, 'S'),
+  new TempRow(at(10, 20), -20.7, null, ''),
+  new TempRow(at(10, 10), null, -0.5, 'P'),
+];
+
+let channel: MemoryPrinterChannel;
+
+beforeEach(() => {
+  channel = new MemoryPrinterChannel({ devices: [{ name: 'P-58', address: 'AA:BB' }], connectedTo: 'AA:BB' });
+  PrinterService.use({ channel, charset: strictEucKrConverter });
+});
+
+const print = (settings = new PrintSettings(), rows = ROWS, biz = '한빛냉장'): Promise<void> =>
+  PrinterService.printReceipt('12가3456', biz, PRINT_TIME, rows, settings);
+
+describe('printReceipt', () => {
+  test('the fixture receipt is written byte for byte in one write', async () => {
+    await print();
+    expect(channel.writes).toHaveLength(1);
+    expect(hex(channel.writes[0])).toBe(FIXTURE_STREAM);
+  });
+
+  test('repeat print writes the same bytes twice', async () => {
+    await print(new PrintSettings({ repeatPrint: true }));
+    expect(channel.writes.map(hex)).toEqual([FIXTURE_STREAM, FIXTURE_STREAM]);
+    expect(channel.writes[0]).not.toBe(channel.writes[1]);
+  });
+
+  test('no rows: set-up, six lines, feed and cut', async () => {
+    await PrinterService.printReceipt('', '', PRINT_TIME, [], new PrintSettings());
+    const dashLine = 'c2 f7 b7 ae b9 f8 c8 a3 20 3a 20 2d'; // 차량번호 : -
+    expect(hex(channel.written())).toBe(
+      bytesOf(SETUP, dashLine, LF, 'bb f3 c8 a3 20 3a 20 2d', LF, PRINTED, LF, LF, '1b 45 01', HEADER, LF, '1b 45 00', DASHES, LF, TAIL),
+    );
+  });
+
+  test('a business name of 40 columns is cut to the first 32 columns of its line', async () => {
+    await print(new PrintSettings(), [], 'x'.repeat(40));
+    expect(hex(channel.written())).toContain(`${LF} bb f3 c8 a3 20 3a 20 ${repeat('78', 25)} ${LF} c3 e2`);
+  });
+
+  test('characters without a KS X 1001 code print as one "?" each', async () => {
+    await print(new PrintSettings(), [], '똠힣😀상회');
+    expect(hex(channel.written())).toContain(`${LF} bb f3 c8 a3 20 3a 20 3f 3f 3f bb f3 c8 b8 ${LF}`);
+  });
+
+  test('a write answered false still lets the second copy go, then the print fails', async () => {
+    channel.failWrites = true;
+    const write = jest.spyOn(channel, 'write');
+    await expect(print(new PrintSettings({ repeatPrint: true }))).rejects.toThrow('프린터로 보내지 못했습니다.');
+    expect(write).toHaveBeenCalledTimes(2);
+  });
+
+  test('a write that throws passes to the caller and stops further copies', async () => {
+    const write = jest.spyOn(channel, 'write').mockRejectedValue(new Error('socket closed'));
+    await expect(print(new PrintSettings({ repeatPrint: true }))).rejects.toThrow('socket closed');
+    expect(write).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a printer channel the print fails before rendering', async () => {
+    PrinterService.use({ channel: null });
+    await expect(print()).rejects.toThrow('프린터가 연결되어 있지 않습니다.');
+  });
+});
+
+describe('a failing charset converter', () => {
+  // Low 8 bits of each UTF-16 unit: 출 cd9c 력 b825 일 c77c 시 c2dc, ℃ 2103.
+  const PRINTED_FALLBACK = bytesOf('9c 25 7c dc  20  32 30 32 36 2d 30 33 2d 30 31 20 30 38 3a 30 35');
+  const ROW_S_FALLBACK = `31 30 3a 32 37 53 20 ${SP(6)} 2d 31 39 2e 30 03 ${SP(6)} 30 33 2e 30 03`;
+  const ROW_P_FALLBACK = `31 30 3a 31 30 50 20 ${SP(12)} 2d ${SP(5)} 2d 30 30 2e 35 03`;
+
+  test.each<[string, CharsetConverter['encode']]>([
+    ['throws', async () => Promise.reject(new Error('no converter'))],
+    ['answers nothing', async () => new Uint8Array(0)],
+    ['answers null', async () => null as unknown as Uint8Array],
+  ])('that %s still prints digits, spaces, colons and dashes right', async (_name, encode) => {
+    PrinterService.use({ channel, charset: { encode } });
+    await print();
+    const stream = hex(channel.written());
+    expect(stream.startsWith(`${SETUP} `)).toBe(true);
+    expect(stream).toContain(`${LF} ${PRINTED_FALLBACK} ${LF}`);
+    expect(stream).toContain(`1b 45 00 ${DASHES} ${LF} ${ROW_S_FALLBACK} ${LF}`);
+    expect(stream.endsWith(`${ROW_P_FALLBACK} ${LF} ${TAIL}`)).toBe(true);
+  });
+
+  test('the converter is asked once per non-empty line, in line order, for EUC-KR', async () => {
+    const asked: string[] = [];
+    PrinterService.use({
+      channel,
+      charset: {
+        encode: (charset, text) => {
+          asked.push(`${charset}|${text}`);
+          return strictEucKrConverter.encode(charset, text);
+        },
+      },
+    });
+    const lines = [
+      new RcptLine('a', RcptStyle.info),
+      RcptLine.blank,
+      new RcptLine('ignored', RcptStyle.dash),
+      new RcptLine('', RcptStyle.data),
+      new RcptLine('b', RcptStyle.colHeader),
+    ];
+    const bytes = await PrinterService._render(lines);
+    expect(asked).toEqual(['EUC-KR|a', `EUC-KR|${'-'.repeat(32)}`, 'EUC-KR|b']);
+    // The empty data line is a bare LF; the blank line is one LF.
+    expect(hex(bytes)).toBe(bytesOf(SETUP, '61', LF, LF, DASHES, LF, LF, '1b 45 01 62', LF, '1b 45 00', TAIL));
+  });
+});
+
+test('_enc falls back on a text the converter cannot take, one byte per UTF-16 unit', async () => {
+  PrinterService.use({ charset: { encode: async () => Promise.reject(new Error('x')) } });
+  expect(hex(await PrinterService._enc('a😀가'))).toBe('61 3d 00 00');
+});

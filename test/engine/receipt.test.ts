@@ -1,0 +1,99 @@
+import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
+import { TempRow } from '../../src/temp_generator';
+
+const at = (h: number, m: number, s = 0): Date => new Date(2026, 2, 1, h, m, s);
+const sp = (n: number): string => ' '.repeat(n);
+const view = (lines: RcptLine[]): [string, RcptStyle][] => lines.map((l) => [l.text, l.style]);
+
+const HEADER = `시간${sp(3)}${sp(8)}A채널${sp(7)}B채널`;
+
+describe('ReceiptBuilder.build', () => {
+  test('header, gap, column header, dashes and one line per row, exact to the column', () => {
+    const rows = [
+      new TempRow(at(10, 27, 13), -19.0, 3.0, 'S'),
+      new TempRow(at(10, 20), -20.7, null, ''),
+      new TempRow(at(10, 10), null, -0.5, ''),
+      new TempRow(at(9, 0), -100.5, 0, 'P'),
+      new TempRow(at(8, 5), null, null, ''),
+    ];
+    expect(view(ReceiptBuilder.build('12가3456', '한빛냉장', new Date(2026, 2, 1, 8, 5, 9), rows))).toEqual([
+      ['차량번호 : 12가3456', RcptStyle.info],
+      ['상호 : 한빛냉장', RcptStyle.info],
+      ['출력일시 2026-03-01 08:05', RcptStyle.info],
+      ['', RcptStyle.blank],
+      [HEADER, RcptStyle.colHeader],
+      ['', RcptStyle.dash],
+      [`10:27S ${sp(6)}-19.0℃${sp(6)}03.0℃`, RcptStyle.data],
+      [`10:20  ${sp(6)}-20.7℃${sp(11)}-`, RcptStyle.data],
+      [`10:10  ${sp(12)}-${sp(5)}-00.5℃`, RcptStyle.data],
+      [`09:00P ${sp(5)}-100.5℃${sp(6)}00.0℃`, RcptStyle.data],
+      [`08:05  ${sp(12)}-${sp(11)}-`, RcptStyle.data],
+    ]);
+  });
+
+  test('the column header and ordinary data lines are exactly 32 columns', () => {
+    const [, , , , header, , ...data] = ReceiptBuilder.build('', '', at(0, 0), [
+      new TempRow(at(10, 27), -19.0, 3.0, 'S'),
+      new TempRow(at(10, 27), -19.0, 3.0, ''),
+      new TempRow(at(23, 59), null, null, 'P'),
+    ]);
+    expect([header, ...data].map((l) => ReceiptBuilder.dw(l.text))).toEqual([32, 32, 32, 32]);
+    expect(data[1].text.slice(0, 7)).toBe('10:27  ');
+  });
+
+  test('empty vehicle number and business name print as "-"; no rows gives six lines', () => {
+    const lines = ReceiptBuilder.build('', '', at(0, 0), []);
+    expect(view(lines)).toEqual([
+      ['차량번호 : -', RcptStyle.info],
+      ['상호 : -', RcptStyle.info],
+      ['출력일시 2026-03-01 00:00', RcptStyle.info],
+      ['', RcptStyle.blank],
+      [HEADER, RcptStyle.colHeader],
+      ['', RcptStyle.dash],
+    ]);
+  });
+
+  test('a reading wider than its column is not cut by the layout', () => {
+    const [line] = ReceiptBuilder.build('', '', at(0, 0), [new TempRow(at(1, 2), -1234567.8, -12345678.9, '')]).slice(6);
+    expect(line.text).toBe(`01:02  ${sp(1)}-1234567.8℃-12345678.9℃`);
+    expect(ReceiptBuilder.dw(line.text)).toBe(33);
+  });
+
+  test('long header values are left whole for the printer to cut', () => {
+    const name = '가'.repeat(20);
+    expect(ReceiptBuilder.build('', name, at(0, 0), [])[1].text).toBe(`상호 : ${name}`);
+  });
+});
+
+test.each<[string, string, number]>([
+  ['empty', '', 0],
+  ['℃', '℃', 2],
+  ['A채널', 'A채널', 5],
+  ['vehicle number', '12가3456', 8],
+  ['emoji pair', '😀', 1],
+  ['lone high surrogate', '\uD800', 1],
+  ['lone low surrogate then letter', '\uDC00a', 2],
+  ['high surrogate then letter', '\uD83Da', 2],
+  ['▶ and ●', '▶●', 4],
+  ['Hangul Jamo U+1100 and U+11FF', '\u1100\u11FF', 4],
+  ['compatibility Jamo U+3130 and U+318F', '\u3130\u318F', 4],
+  ['CJK U+4E00 and U+9FFF', '\u4E00\u9FFF', 4],
+  ['fullwidth U+FF00 and U+FFEF', '\uFF00\uFFEF', 4],
+  ['Hangul edges U+AC00 and U+D7A3', '\uAC00\uD7A3', 4],
+  ['just outside the ranges', '\uABFF\uD7A4\u10FF\u1200\u312F\u3190\u4DFF\uA000\uFEFF\uFFF0\u2102\u25B7', 12],
+  ['Latin with accent', 'é', 1],
+])('dw of %s', (_name, text, want) => {
+  expect(ReceiptBuilder.dw(text)).toBe(want);
+});
+
+test.each<[string, string, string]>([
+  ['40 ASCII letters', 'x'.repeat(40), 'x'.repeat(32)],
+  ['32 ASCII letters', 'x'.repeat(32), 'x'.repeat(32)],
+  ['17 Hangul syllables', '가'.repeat(17), '가'.repeat(16)],
+  ['31 letters and a Hangul syllable', `${'x'.repeat(31)}가`, 'x'.repeat(31)],
+  ['31 letters, an emoji and more', `${'x'.repeat(31)}😀yz`, `${'x'.repeat(31)}😀`],
+  ['32 letters then an emoji', `${'x'.repeat(32)}😀`, 'x'.repeat(32)],
+  ['short', '10:27S', '10:27S'],
+])('clamp of %s', (_name, text, want) => {
+  expect(ReceiptBuilder.clamp(text)).toBe(want);
+});
