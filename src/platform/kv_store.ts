@@ -1,16 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KvStore, KvStoreOpener } from './stores';
 
-/**
- * The phone's key-value store (AsyncStorage). The native module is loaded on open, not on
- * import, so a missing or broken module fails the first store operation instead of every
- * module that imports Storage.
- */
+/** The phone's persistent key-value store (AsyncStorage, an app-private SQLite file). */
 export const kvStoreOpener: KvStoreOpener = {
   async open(): Promise<KvStore> {
-    const { default: asyncStorage } = await import('@react-native-async-storage/async-storage');
     return {
-      getItem: (key) => asyncStorage.getItem(key),
-      setItem: (key, value) => asyncStorage.setItem(key, value),
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
     };
   },
 };

@@ -221,6 +221,12 @@ describe('account-writing calls store token and status before they answer', () =
   });
 });
 
+test('a refused base address is not taken: requests keep going to the one configured before', async () => {
+  expect(() => Api.configure({ baseUrl: 'http://service.example' })).toThrow('Invalid service base address');
+  await Api.verifyBiz('1234567890');
+  expect(server.last().path).toBe('/api/v1/biz/verify');
+});
+
 describe('Api.status', () => {
   test('answers the StatusResult and stores its status, also the default', async () => {
     stores.kv.values.set('status', 'approved');
