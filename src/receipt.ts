@@ -45,51 +45,41 @@ function cpWidth(cp: number): number {
 }
 
 /**
- * Calls `visit` with the width and end index of each code point; a surrogate pair is one
- * code point, a lone surrogate one by itself. Stops when `visit` returns false.
+ * The code point at `i`, packed as width * 4 + its length in code units (1 or 2), so the hot
+ * loops below allocate nothing. A surrogate pair is one code point; a lone surrogate is one
+ * by itself.
  */
-function walkWidths(text: string, visit: (width: number, end: number) => boolean): void {
-  for (let i = 0; i < text.length; ) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) {
-      i += 1;
-      if (!visit(1, i)) return;
-      continue;
-    }
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        i += 2;
-        if (!visit(1, i)) return; // above U+FFFF: always one column
-        continue;
-      }
-    }
-    i += 1;
-    if (!visit(cpWidth(c), i)) return;
+function stepAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c < 0x80) return 4 + 1;
+  if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    const d = text.charCodeAt(i + 1);
+    if (d >= 0xdc00 && d <= 0xdfff) return 4 + 2; // above U+FFFF: always one column
   }
+  return cpWidth(c) * 4 + 1;
 }
 
 function dw(text: string): number {
   let sum = 0;
-  walkWidths(text, (w) => {
-    sum += w;
-    return true;
-  });
+  for (let i = 0; i < text.length; ) {
+    const step = stepAt(text, i);
+    sum += step >> 2;
+    i += step & 3;
+  }
   return sum;
 }
 
 function clamp(text: string): string {
-  // Fast path: no text has more columns than twice its code units.
-  if (text.length <= RECEIPT_COLUMNS / 2 || dw(text) <= RECEIPT_COLUMNS) return text;
+  // No text has more columns than twice its code units.
+  if (text.length <= RECEIPT_COLUMNS / 2) return text;
   let sum = 0;
-  let cut = 0;
-  walkWidths(text, (w, end) => {
-    if (sum + w > RECEIPT_COLUMNS) return false;
-    sum += w;
-    cut = end;
-    return true;
-  });
-  return text.slice(0, cut);
+  for (let i = 0; i < text.length; ) {
+    const step = stepAt(text, i);
+    sum += step >> 2;
+    if (sum > RECEIPT_COLUMNS) return text.slice(0, i);
+    i += step & 3;
+  }
+  return text;
 }
 
 function _2(n: number): string {

@@ -12,6 +12,9 @@ const QUESTION = 0x3f;
 // QUESTION = no KS X 1001 code, otherwise the two bytes (always >= 0xA1A1).
 let table: Uint16Array | null = null;
 
+// Encoding goes through one reused buffer so that each text costs a single allocation.
+let scratch = new Uint8Array(256);
+
 /** The strict two-byte code of one character, or QUESTION. */
 function lookUp(char: string): number {
   const b = iconv.encode(char, 'euc-kr');
@@ -26,7 +29,8 @@ function lookUp(char: string): number {
  * for every other character (a surrogate pair counts as one character).
  */
 export function encodeEucKrStrict(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 2);
+  if (scratch.length < text.length * 2) scratch = new Uint8Array(text.length * 4);
+  const out = scratch;
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -55,7 +59,7 @@ export function encodeEucKrStrict(text: string): Uint8Array {
       out[n++] = code & 0xff;
     }
   }
-  return out.subarray(0, n);
+  return out.slice(0, n);
 }
 
 function isEucKr(charset: string): boolean {

@@ -132,7 +132,7 @@ describe('PrintSettings.toJson', () => {
 
   test('a range start goes between range_mode and flag_user, whatever the range mode', () => {
     const s = new PrintSettings({ rangeStartAt: new Date(2026, 2, 1, 8, 30), channelA: Channel.none });
-    expect(Object.keys(toPlainJson(s.toJson()))).toEqual([
+    expect(Object.keys(toPlainJson(s.toJson()) as JsonObject)).toEqual([
       'interval_min',
       'repeat_print',
       'use_p_input',
