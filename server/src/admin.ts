@@ -1,0 +1,227 @@
+// Administration on the service's database: `npm run admin -- <command>` (see README.md).
+import { parseArgs } from 'node:util';
+import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store, openStore } from './db';
+import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
+import { configFromEnv } from './config';
+import { formatInstant } from './iso_time';
+import { normalizeBizNo } from './biz_check';
+
+export const USAGE = `usage: npm run admin -- <command> [options]
+
+  list [--status pending|approved|rejected|suspended] [--phone P] [--biz B] [--vehicle V]
+  show <id>                              account, profile and its history
+  approve <id>                           or: approve --phone P [--biz B] [--vehicle V]
+  reject <id> --reason "..."             the reason is shown to the applicant
+  suspend <id> [--reason "..."]
+  reinstate <id>
+  rep-code create [NNNN] [--note "..."]  a random unused code when NNNN is left out
+  rep-code list
+  rep-code disable NNNN | rep-code enable NNNN
+  records <id> [--limit N] [--rows]      printed records of an account, newest first
+
+  --data FILE  database file (default: TUNDREL_DATA, else server/data/tundrel.sqlite)`;
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  now: () => number;
+}
+
+class UsageError extends Error {}
+
+const OPTIONS = {
+  status: { type: 'string' },
+  phone: { type: 'string' },
+  biz: { type: 'string' },
+  vehicle: { type: 'string' },
+  reason: { type: 'string' },
+  note: { type: 'string' },
+  limit: { type: 'string' },
+  rows: { type: 'boolean' },
+  data: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
+
+function accountLine(a: Account): string {
+  return [
+    String(a.id).padStart(5),
+    a.status.padEnd(9),
+    a.businessNo,
+    a.vehicleNo,
+    a.phoneDigits.padEnd(11),
+    formatInstant(a.createdAt),
+    a.businessName || '-',
+    a.ownerName || '-',
+  ].join('  ');
+}
+
+const LIST_HEADER = '   id  status     business    veh.  phone        applied              name  owner';
+
+function selectorFilter(v: Values) {
+  return {
+    ...(v.phone !== undefined ? { phoneDigits: v.phone.replace(/[\s-]/g, '') } : {}),
+    ...(v.biz !== undefined ? { businessNo: normalizeBizNo(v.biz) } : {}),
+    ...(v.vehicle !== undefined ? { vehicleNo: v.vehicle } : {}),
+  };
+}
+
+/** The one account named by an id, or by --phone/--biz/--vehicle. */
+async function selectAccount(store: Store, idText: string | undefined, v: Values): Promise<Account> {
+  if (idText !== undefined) {
+    if (!/^\d+$/.test(idText)) throw new UsageError(`not an account id: ${idText}`);
+    const a = await store.getAccount(Number(idText));
+    if (a === null) throw new AdminError(`no account ${idText}`);
+    return a;
+  }
+  const filter = selectorFilter(v);
+  if (Object.keys(filter).length === 0) throw new UsageError('name the account: <id>, or --phone (with --biz/--vehicle)');
+  const found = await store.searchAccounts(filter);
+  if (found.length === 0) throw new AdminError('no account matches');
+  if (found.length > 1) {
+    throw new AdminError(`${found.length} accounts match (ids ${found.map((a) => a.id).join(', ')}); give the id or add --biz/--vehicle`);
+  }
+  return found[0];
+}
+
+async function list(store: Store, v: Values, io: AdminIo): Promise<void> {
+  if (v.status !== undefined && !ACCOUNT_STATUSES.includes(v.status as AccountStatus)) {
+    throw new UsageError(`--status is one of ${ACCOUNT_STATUSES.join(', ')}`);
+  }
+  const accounts = await store.searchAccounts({
+    ...selectorFilter(v),
+    ...(v.status !== undefined ? { status: v.status as AccountStatus } : {}),
+  });
+  io.out(LIST_HEADER);
+  for (const a of accounts) io.out(accountLine(a));
+  io.out(`${accounts.length} account(s)`);
+}
+
+async function show(store: Store, a: Account, io: AdminIo): Promise<void> {
+  io.out(`account ${a.id}: ${a.status}${a.rejectReason ? ` (reason: ${a.rejectReason})` : ''}`);
+  io.out(`  business no   ${a.businessNo}`);
+  io.out(`  business name ${a.businessName}`);
+  io.out(`  vehicle       ${a.vehicleNo}`);
+  io.out(`  owner         ${a.ownerName}`);
+  io.out(`  phone         ${a.phone}`);
+  io.out(`  address       ${a.address}`);
+  io.out(`  referrer code ${a.repCode}`);
+  io.out(`  settings      ${a.settingsJson ?? '(none saved)'}`);
+  io.out('history:');
+  for (const e of await store.listEvents(a.id)) {
+    io.out(`  ${formatInstant(e.at)}  ${e.kind.padEnd(20)} ${e.actor.padEnd(9)} ${e.detail}`);
+  }
+}
+
+function fmtReading(v: number | null): string {
+  return v === null ? '--.-' : v.toFixed(1);
+}
+
+async function records(store: Store, a: Account, v: Values, io: AdminIo): Promise<void> {
+  const limit = v.limit === undefined ? 20 : Number(v.limit);
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new UsageError('--limit is a whole number of at least 1');
+  const recs = await store.listRecords(a.id, limit);
+  io.out(`printed records of account ${a.id} (vehicle ${a.vehicleNo}), newest first:`);
+  for (const r of recs) {
+    io.out(
+      `  #${r.id}  received ${formatInstant(r.receivedAt)}  vehicle ${r.vehicleNo}  every ${r.intervalMin} min  ` +
+        `${r.startTime} .. ${r.endTime}  ${r.rowCount} rows`,
+    );
+    if (v.rows) {
+      for (const row of await store.recordRows(r.id)) {
+        io.out(`      ${row.time}  A ${fmtReading(row.a).padStart(6)}  B ${fmtReading(row.b).padStart(6)}  ${row.marker}`);
+      }
+    }
+  }
+  io.out(`${recs.length} record(s)`);
+}
+
+async function repCode(store: Store, args: string[], v: Values, io: AdminIo): Promise<void> {
+  const [sub, code] = args;
+  switch (sub) {
+    case 'create': {
+      const created = await createRepCode(store, code, v.note ?? '', 'admin', io.now());
+      io.out(`referrer code ${created} created`);
+      return;
+    }
+    case 'list':
+      for (const r of await store.listRepCodes()) {
+        io.out(`  ${r.code}  ${r.active ? 'active  ' : 'disabled'}  ${formatInstant(r.createdAt)}  ${r.note}`);
+      }
+      return;
+    case 'disable':
+    case 'enable':
+      if (code === undefined || !(await store.setRepCodeActive(code, sub === 'enable', 'admin', io.now()))) {
+        throw new AdminError(`no referrer code ${code ?? ''}`);
+      }
+      io.out(`referrer code ${code} ${sub}d`);
+      return;
+    default:
+      throw new UsageError('rep-code create [NNNN] | list | disable NNNN | enable NNNN');
+  }
+}
+
+async function dispatch(store: Store, command: string, args: string[], v: Values, io: AdminIo): Promise<void> {
+  if (command === 'list') return list(store, v, io);
+  if (command === 'rep-code') return repCode(store, args, v, io);
+  if (command === 'show') return show(store, await selectAccount(store, args[0], v), io);
+  if (command === 'records') return records(store, await selectAccount(store, args[0], v), v, io);
+  if (isStatusAction(command)) {
+    const target = await selectAccount(store, args[0], v);
+    const after = await changeStatus(store, target.id, command, v.reason ?? '', 'admin', io.now());
+    io.out(`account ${after.id}: ${target.status} -> ${after.status}`);
+    return;
+  }
+  throw new UsageError(`unknown command: ${command}`);
+}
+
+/** Runs one admin command; answers the exit code (0 done, 1 refused, 2 usage). */
+export async function runAdmin(argv: string[], io: AdminIo, openDb: (file?: string) => Store): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (e) {
+    io.err(e instanceof Error ? e.message : String(e));
+    io.err(USAGE);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const [command, ...args] = positionals;
+  if (values.help || command === undefined || command === 'help') {
+    io.out(USAGE);
+    return command === undefined && !values.help ? 2 : 0;
+  }
+  const store = openDb(values.data);
+  try {
+    await dispatch(store, command, args, values, io);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(e.message);
+      io.err(USAGE);
+      return 2;
+    }
+    if (e instanceof AdminError) {
+      io.err(e.message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    await store.close();
+  }
+}
+
+if (require.main === module) {
+  runAdmin(
+    process.argv.slice(2),
+    { out: (l) => process.stdout.write(`${l}\n`), err: (l) => process.stderr.write(`${l}\n`), now: Date.now },
+    (file) => openStore(file ?? configFromEnv().dataPath),
+  ).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      process.stderr.write(`admin: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,231 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomInt } from 'node:crypto';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { PUBLIC_DIR, type ServerConfig, resolveConfig } from './config';
+import { type Store, openStore } from './db';
+import { ApiError, Msg } from './errors';
+import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from './biz_check';
+import { type SmsSender, devSmsSender, unconfiguredSmsSender } from './sms';
+import { PhoneService } from './phone';
+import { AccountService } from './accounts';
+import { type ParsedBody, bodyObject, phoneField, textField } from './body';
+import { loggerOptions } from './logger';
+import { MAX_LOG_BYTES } from './log_check';
+import { MAX_SETTINGS_BYTES } from './settings_check';
+import { registerAdminApi } from './admin_http';
+
+export type { ServerConfig } from './config';
+
+/** Parts that tests and deployments may replace. */
+export interface ServerDeps {
+  store?: Store;
+  sms?: SmsSender;
+  biz?: BizChecker;
+  /** Epoch milliseconds; tests move it to pass expiry times and rate-limit windows. */
+  clock?: () => number;
+  /** Where the log lines go (default standard output). */
+  logStream?: Writable;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  store: Store;
+}
+
+/** Bodies larger than this never come from the app, except a record upload (/log). */
+const SMALL_BODY_BYTES = 16 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).type(JSON_TYPE).send({ ok: false, error: message });
+}
+
+/** Maps framework errors to refusals the user can read; anything unexpected is a 500 without details. */
+function handleError(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof ApiError) return sendError(reply, err.statusCode, err.message);
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return sendError(reply, 415, Msg.wrongContentType);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return sendError(reply, 413, Msg.tooLarge);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return sendError(reply, 400, Msg.emptyBody);
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    req.log.info({ code: err.code }, 'request refused');
+    return sendError(reply, status, Msg.methodOrRoute);
+  }
+  req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
+  return sendError(reply, 500, Msg.internal);
+}
+
+function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: ParsedBody) => void): void {
+  const raw = typeof body === 'string' ? body : body.toString('utf8');
+  if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    // The parser's own message quotes the body; it must not reach a log.
+    return done(new ApiError(400, Msg.badJson));
+  }
+  done(null, { raw, value });
+}
+
+function webAppFolder(webRoot: string): string | null {
+  return fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
+}
+
+/** Builds the service (routes, parsers, static files) without listening. */
+export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, deps.logStream),
+    bodyLimit: SMALL_BODY_BYTES,
+  });
+  const store = deps.store ?? openStore(config.dataPath);
+  const clock = deps.clock ?? Date.now;
+  const sms = deps.sms ?? (config.mode === 'development' ? devSmsSender(app.log) : unconfiguredSmsSender());
+  if (config.mode === 'production' && !deps.sms) {
+    app.log.warn('production mode without an SMS gateway: /phone/send refuses every request');
+  }
+  const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
+  const accounts = new AccountService({ store, phone, biz: deps.biz ?? checkDigitBizChecker, clock });
+  app.addHook('onClose', async () => {
+    if (!deps.store) await store.close();
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.setErrorHandler(handleError);
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  const ok = (reply: FastifyReply, fields: object) => reply.type(JSON_TYPE).send({ ok: true, ...fields });
+
+  await app.register(
+    async (api) => {
+      api.get('/status', async (req, reply) => {
+        const account = await accounts.authenticate(req.headers.authorization);
+        return reply.type(JSON_TYPE).send(accounts.statusText(account));
+      });
+
+      api.post('/biz/verify', async (req, reply) => {
+        const { obj } = bodyObject(req.body);
+        const digits = normalizeBizNo(textField(obj, 'business_no', 32));
+        return ok(reply, await (deps.biz ?? checkDigitBizChecker).check(digits));
+      });
+
+      api.post('/phone/send', async (req, reply) => {
+        const { obj } = bodyObject(req.body);
+        return ok(reply, await phone.send(phoneField(obj).digits));
+      });
+
+      api.post('/phone/verify', async (req, reply) => {
+        const { obj } = bodyObject(req.body);
+        const { digits } = phoneField(obj);
+        const code = textField(obj, 'code', 16);
+        if (code === '') throw new ApiError(400, '인증번호를 입력하세요.');
+        await phone.verify(digits, code);
+        return ok(reply, { message: '전화번호 인증 완료' });
+      });
+
+      api.post('/register', async (req, reply) => ok(reply, await accounts.register(bodyObject(req.body).obj)));
+
+      api.post('/recover', async (req, reply) => ok(reply, await accounts.recover(bodyObject(req.body).obj)));
+
+      api.post('/profile/update', async (req, reply) => {
+        const account = await accounts.authenticate(req.headers.authorization);
+        return ok(reply, await accounts.updateProfile(account, bodyObject(req.body).obj));
+      });
+
+      api.post('/settings', { bodyLimit: MAX_SETTINGS_BYTES }, async (req, reply) => {
+        const account = await accounts.authenticate(req.headers.authorization);
+        const { obj, raw } = bodyObject(req.body);
+        await accounts.saveSettings(account, obj, raw);
+        return ok(reply, {});
+      });
+
+      api.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
+        const account = await accounts.authenticate(req.headers.authorization);
+        const id = await accounts.saveLog(account, bodyObject(req.body).obj);
+        return ok(reply, { record_id: id });
+      });
+
+      if (config.adminKey !== null) registerAdminApi(api, store, config.adminKey, clock);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const postcodePage = fs.readFileSync(path.join(PUBLIC_DIR, 'postcode.html'));
+  app.get('/postcode.html', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+      )
+      .send(postcodePage),
+  );
+
+  const webRoot = webAppFolder(config.webRoot);
+  if (webRoot !== null) await app.register(fastifyStatic, { root: webRoot, prefix: '/' });
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0];
+    const isApi = p === '/api' || p.startsWith('/api/');
+    if (!isApi && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Client-side routes of the web app all load its index page.
+      return reply.sendFile('index.html');
+    }
+    return sendError(reply, 404, Msg.notFound);
+  });
+
+  return { app, store };
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: Store;
+  /** The referrer code created at this start (development mode, empty database), else null. */
+  devRepCode: string | null;
+  close(): Promise<void>;
+}
+
+/** In development, an empty database gets one referrer code so that sign-up can be tried. */
+async function ensureDevRepCode(store: Store, now: number): Promise<string | null> {
+  if ((await store.listRepCodes()).length > 0) return null;
+  for (;;) {
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    if (await store.createRepCode(code, 'development', 'system', now)) return code;
+  }
+}
+
+export async function startServer(opts: Partial<ServerConfig>, deps: ServerDeps = {}): Promise<RunningServer> {
+  const config = resolveConfig(opts);
+  const { app, store } = await buildApp(config, deps);
+  try {
+    const devRepCode = config.mode === 'development' ? await ensureDevRepCode(store, (deps.clock ?? Date.now)()) : null;
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return {
+      url: `http://${host}:${address.port}`,
+      port: address.port,
+      store,
+      devRepCode,
+      close: () => app.close(),
+    };
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+}

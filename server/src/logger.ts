@@ -1,0 +1,49 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { Writable } from 'node:stream';
+
+interface RequestLike {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+interface ReplyLike {
+  statusCode: number;
+}
+
+/**
+ * Logger options: request lines carry method, path and status only. Headers (the bearer
+ * token), query strings and bodies (codes, phone numbers) are never written; the redact list
+ * is a second line of defence should a log call ever pass them along.
+ */
+export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers',
+        'req.body',
+        'headers',
+        'body',
+        'authorization',
+        'token',
+        'code',
+        'dev_code',
+        '*.authorization',
+        '*.token',
+        '*.code',
+        '*.dev_code',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req: RequestLike) {
+        return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+      },
+      res(res: ReplyLike) {
+        return { statusCode: res.statusCode };
+      },
+    },
+  };
+}
