@@ -4,6 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider, MD3LightTheme, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
+import { secureEntropy } from './platform/entropy';
+import { TempGenerator } from './temp_generator';
 
 export const theme = {
   ...MD3LightTheme,
@@ -29,5 +31,6 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
+  TempGenerator.useEntropy(secureEntropy);
   registerRootComponent(TundrelApp);
 }
