@@ -12,6 +12,7 @@ import {
   registerAccount,
   startTestServer,
 } from './helpers';
+import { changeStatus } from '../src/admin_ops';
 
 test('the whole account road: check, confirm, register, approve, status, settings, log, recover', async () => {
   const t = await startTestServer();
@@ -129,7 +130,6 @@ test('re-applying: a pending application is updated, a rejected one waits again 
     assert.equal(update.body.status, 'pending');
     assertRefused(await t.call('GET', '/api/v1/status', undefined, { token: first.token }), 401);
 
-    const { changeStatus } = await import('../src/admin_ops');
     await changeStatus(t.server.store, first.id, 'reject', '차량번호 확인 불가', 'test', t.clock.now);
     const rejected = await t.call('GET', '/api/v1/status', undefined, { token: update.body.token as string });
     assert.deepEqual([rejected.body.status, rejected.body.reject_reason], ['rejected', '차량번호 확인 불가']);
@@ -219,7 +219,6 @@ test('recover of a waiting or suspended account answers its status with a token'
     const r = await t.post('/recover', body);
     assert.equal(r.body.status, 'pending');
     await approve(t, id);
-    const { changeStatus } = await import('../src/admin_ops');
     await changeStatus(t.server.store, id, 'suspend', '요금 미납', 'test', t.clock.now);
     await confirmPhone(t, '010-1234-5678');
     const s = await t.post('/recover', body);

@@ -1,0 +1,76 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { tempDir } from './helpers';
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+
+/** Starts `tsx src/main.ts`, waits for the listening line, answers the lines seen so far and a stop function. */
+async function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line; got ${lines.join('\n')}`)), 15_000);
+    readline.createInterface({ input: child.stdout }).on('line', (l) => {
+      lines.push(l);
+      const m = /^Tundrel service listening on (http:\/\/\S+)$/.exec(l);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${lines.join('\n')}`)));
+  });
+  // The referrer line follows the listening line at once.
+  await new Promise((r) => setTimeout(r, 200));
+  const stop = () =>
+    new Promise<number | null>((resolve) => {
+      child.on('exit', (code) => resolve(code));
+      child.kill('SIGTERM');
+    });
+  return { url, lines, stop };
+}
+
+test('npm run server: one listening line with the real port, a first referrer code in development', async () => {
+  const dir = tempDir();
+  const env = { TUNDREL_PORT: '0', TUNDREL_DATA: path.join(dir, 'db.sqlite') };
+  try {
+    const first = await startMain(env);
+    assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.notEqual(first.url.endsWith(':0'), true);
+    assert.equal(first.lines.filter((l) => l.startsWith('Tundrel service listening on')).length, 1);
+    const code = first.lines.map((l) => /^Referrer code \(development\): (\d{4})$/.exec(l)?.[1]).find(Boolean);
+    assert.ok(code, first.lines.join('\n'));
+    const res = await fetch(`${first.url}/api/v1/status`);
+    assert.equal(res.status, 401);
+    assert.equal(((await res.json()) as { ok: boolean }).ok, false);
+    assert.equal(await first.stop(), 0);
+
+    // The code is kept: a second start on the same database makes none.
+    const second = await startMain(env);
+    assert.ok(!second.lines.some((l) => l.startsWith('Referrer code')));
+    await second.stop();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a bad setting stops the start with a message', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, TUNDREL_MODE: 'staging' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const code = await new Promise<number | null>((r) => child.on('exit', r));
+  assert.equal(code, 1);
+  assert.match(err, /TUNDREL_MODE/);
+});
