@@ -93,7 +93,8 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     app.log.warn('production mode without an SMS gateway: /phone/send refuses every request');
   }
   const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
-  const accounts = new AccountService({ store, phone, biz: deps.biz ?? checkDigitBizChecker, clock });
+  const biz = deps.biz ?? checkDigitBizChecker;
+  const accounts = new AccountService({ store, phone, biz, clock });
   app.addHook('onClose', async () => {
     if (!deps.store) await store.close();
   });
@@ -118,7 +119,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
       api.post('/biz/verify', async (req, reply) => {
         const { obj } = bodyObject(req.body);
         const digits = normalizeBizNo(textField(obj, 'business_no', 32));
-        return ok(reply, await (deps.biz ?? checkDigitBizChecker).check(digits));
+        return ok(reply, await biz.check(digits));
       });
 
       api.post('/phone/send', async (req, reply) => {

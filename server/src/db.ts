@@ -135,7 +135,7 @@ export interface Store {
   listEvents(accountId: number): Promise<AccountEvent[]>;
 
   // Tokens
-  /** A new token for the account; every earlier one is revoked with `reason`. */
+  /** A new token for the account, with `event`; every earlier token of it is revoked ("replaced"). */
   issueToken(accountId: number, token: NewToken, event: NewEvent, now: number): Promise<void>;
   findToken(hash: string): Promise<TokenInfo | null>;
 

@@ -233,3 +233,16 @@ test('recover of a waiting or suspended account answers its status with a token'
     await t.close();
   }
 });
+
+test('two registrations of one identity at once give one account and no server error', async () => {
+  const t = await startTestServer();
+  try {
+    await confirmPhone(t, '010-1234-5678');
+    const answers = await Promise.all([0, 1, 2].map((i) => t.post('/register', applicant(t, { device_id: `d${i}` }))));
+    for (const a of answers) assert.ok(a.status === 200 || a.status === 409 || a.status === 403, a.text);
+    assert.ok(answers.some((a) => a.body.ok === true));
+    assert.equal((await t.server.store.searchAccounts({})).length, 1);
+  } finally {
+    await t.close();
+  }
+});
