@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store, openStore } from './db';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
-import { configFromEnv } from './config';
+import { dataPathFromEnv } from './config';
 import { formatInstant } from './iso_time';
 import { normalizeBizNo } from './biz_check';
 
@@ -216,7 +216,7 @@ if (require.main === module) {
   runAdmin(
     process.argv.slice(2),
     { out: (l) => process.stdout.write(`${l}\n`), err: (l) => process.stderr.write(`${l}\n`), now: Date.now },
-    (file) => openStore(file ?? configFromEnv().dataPath),
+    (file) => openStore(file ?? dataPathFromEnv()),
   ).then(
     (code) => process.exit(code),
     (e: unknown) => {

@@ -60,6 +60,12 @@ function parseAdminKey(text: string | undefined): string | null {
   return text;
 }
 
+/** The database file named by TUNDREL_DATA, else the default (all the admin CLI needs). */
+export function dataPathFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const data = env.TUNDREL_DATA?.trim();
+  return data ? path.resolve(data) : DEFAULT_CONFIG.dataPath;
+}
+
 /** Reads the settings from the environment; unset or empty variables take the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const get = (name: string): string | undefined => {
@@ -75,12 +81,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     throw new ConfigError(`TUNDREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const port = get('TUNDREL_PORT');
-  const data = get('TUNDREL_DATA');
   const webRoot = get('TUNDREL_WEB_ROOT');
   return {
     host: get('TUNDREL_HOST') ?? DEFAULT_CONFIG.host,
     port: port === undefined ? DEFAULT_CONFIG.port : parsePort(port),
-    dataPath: data === undefined ? DEFAULT_CONFIG.dataPath : path.resolve(data),
+    dataPath: dataPathFromEnv(env),
     mode,
     adminKey: parseAdminKey(env.TUNDREL_ADMIN_KEY),
     webRoot: webRoot === undefined ? DEFAULT_CONFIG.webRoot : path.resolve(webRoot),
