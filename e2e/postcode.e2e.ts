@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startTestService } from './service';
+
+let service: Awaited<ReturnType<typeof startTestService>>;
+let browser: Browser;
+
+before(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Opens the address page in an iframe of the app's origin and records what it posts up. */
+async function openInFrame(page: Page) {
+  await page.goto(service.url + '/');
+  await page.evaluate(() => {
+    const w = window as unknown as { posted: { data: unknown; origin: string }[] };
+    w.posted = [];
+    window.addEventListener('message', (e) => w.posted.push({ data: e.data, origin: e.origin }));
+    const frame = document.createElement('iframe');
+    frame.id = 'postcode';
+    frame.src = '/postcode.html';
+    frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;background:#fff;z-index:10';
+    document.body.appendChild(frame);
+  });
+  return page.frameLocator('#postcode');
+}
+
+const posted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { posted: { data: unknown; origin: string }[] }).posted);
+
+test('searching and picking an address posts exactly one message with address and zonecode', async () => {
+  const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+  const frame = await openInFrame(page);
+  await frame.getByText('개발용 주소 목록').waitFor();
+  await frame.locator('#q').fill('해운대');
+  await frame.locator('#search').click();
+  const results = frame.locator('button.result');
+  await results.first().waitFor();
+  assert.equal(await results.count(), 1);
+  await page.screenshot({ path: '.tmp/e2e-postcode.png' });
+  await results.first().click();
+  await results.first().click({ force: true }).catch(() => undefined); // a second tap must not post again
+  await frame.locator('#close').click({ force: true }).catch(() => undefined);
+  await page.waitForTimeout(200);
+
+  const messages = await posted(page);
+  assert.equal(messages.length, 1);
+  assert.equal(messages[0].origin, service.url);
+  assert.equal(typeof messages[0].data, 'string');
+  assert.deepEqual(JSON.parse(messages[0].data as string), {
+    address: '부산광역시 해운대구 APEC로 55',
+    zonecode: '48060',
+  });
+  await page.close();
+});
+
+test('closing the page posts {closed: true}', async () => {
+  const page = await browser.newPage();
+  const frame = await openInFrame(page);
+  await frame.locator('#close').click();
+  await page.waitForTimeout(200);
+  const messages = await posted(page);
+  assert.deepEqual(
+    messages.map((m) => JSON.parse(m.data as string)),
+    [{ closed: true }],
+  );
+  await page.close();
+});
+
+test('inside the native web view the page answers through ReactNativeWebView', async () => {
+  const page = await browser.newPage();
+  // Given as text: the test's compiler would wrap a function with helpers the page lacks.
+  await page.addInitScript({
+    content: 'window.sent = []; window.ReactNativeWebView = { postMessage: function (t) { window.sent.push(t); } };',
+  });
+  await page.goto(service.url + '/postcode.html');
+  await page.locator('#q').fill('06236');
+  await page.locator('#search').click();
+  await page.locator('button.result').first().click();
+  const sent = await page.evaluate(() => (window as unknown as { sent: string[] }).sent);
+  assert.deepEqual(sent.map((t) => JSON.parse(t)), [
+    { address: '서울특별시 강남구 테헤란로 152', zonecode: '06236' },
+  ]);
+  await page.close();
+});

@@ -1,0 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer, RunningServer } from '../server/src/app';
+
+export const WEB_ROOT = path.resolve(__dirname, '..', 'dist');
+
+/** The reference service on a free loopback port with a fresh database, serving the web build. */
+export async function startTestService(): Promise<RunningServer & { stop(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tundrel-e2e-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataPath: path.join(dir, 'tundrel.sqlite'),
+    mode: 'development',
+    webRoot: WEB_ROOT,
+    logLevel: 'silent',
+  });
+  return {
+    ...server,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
