@@ -78,6 +78,18 @@ async function storeAccount(answer: JsonObject): Promise<JsonObject> {
   return answer;
 }
 
+// The sign-up fields in the order both /register and /profile/update send them.
+function profileBody(p: ProfileInput): { [key: string]: JsonOut } {
+  return {
+    business_no: p.businessNo,
+    business_name: p.businessName,
+    vehicle_no: p.vehicleNo,
+    owner_name: p.ownerName,
+    phone: p.phone,
+    address: p.address,
+  };
+}
+
 /** The service's endpoints. Rejections raise ApiException; platform errors pass through. */
 export const Api = {
   /** Sets the base address and/or the HTTP client; a refused address throws. */
@@ -109,12 +121,7 @@ export const Api = {
     const deviceId = await Storage.deviceId();
     const answer = await Api._post('/register', {
       device_id: deviceId,
-      business_no: p.businessNo,
-      business_name: p.businessName,
-      vehicle_no: p.vehicleNo,
-      owner_name: p.ownerName,
-      phone: p.phone,
-      address: p.address,
+      ...profileBody(p),
       rep_code: p.repCode,
     });
     return storeAccount(answer);
@@ -135,14 +142,7 @@ export const Api = {
   async updateProfile(p: ProfileInput): Promise<JsonObject> {
     const answer = await Api._post(
       '/profile/update',
-      {
-        business_no: p.businessNo,
-        business_name: p.businessName,
-        vehicle_no: p.vehicleNo,
-        owner_name: p.ownerName,
-        phone: p.phone,
-        address: p.address,
-      },
+      profileBody(p),
       true,
     );
     return storeAccount(answer);

@@ -4,6 +4,7 @@ import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '
 import { ApiError } from './errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
 import { isJsonObject } from './body';
+import { profileJson } from './accounts';
 
 function sameKey(given: string, key: string): boolean {
   // Equal-length digests, so the comparison takes the same time whatever was sent.
@@ -17,12 +18,7 @@ function accountJson(a: Account) {
     id: a.id,
     status: a.status,
     reject_reason: a.rejectReason,
-    business_no: a.businessNo,
-    business_name: a.businessName,
-    vehicle_no: a.vehicleNo,
-    owner_name: a.ownerName,
-    phone: a.phone,
-    address: a.address,
+    ...profileJson(a),
     rep_code: a.repCode,
     created_at: new Date(a.createdAt).toISOString(),
     updated_at: new Date(a.updatedAt).toISOString(),
