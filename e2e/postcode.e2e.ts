@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { startTestService } from './service';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { useServiceAndBrowser } from './service';
 
-let service: Awaited<ReturnType<typeof startTestService>>;
-let browser: Browser;
-
-before(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const ctx = useServiceAndBrowser();
 
 /** Opens the address page in an iframe of the app's origin and records what it posts up. */
 async function openInFrame(page: Page) {
-  await page.goto(service.url + '/');
+  await page.goto(ctx.service.url + '/');
   await page.evaluate(() => {
     const w = window as unknown as { posted: { data: unknown; origin: string }[] };
     w.posted = [];
@@ -37,7 +25,7 @@ const posted = (page: Page) =>
   page.evaluate(() => (window as unknown as { posted: { data: unknown; origin: string }[] }).posted);
 
 test('searching and picking an address posts exactly one message with address and zonecode', async () => {
-  const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+  const page = await ctx.browser.newPage({ viewport: { width: 400, height: 760 } });
   const frame = await openInFrame(page);
   await frame.getByText('개발용 주소 목록').waitFor();
   await frame.locator('#q').fill('해운대');
@@ -53,7 +41,7 @@ test('searching and picking an address posts exactly one message with address an
 
   const messages = await posted(page);
   assert.equal(messages.length, 1);
-  assert.equal(messages[0].origin, service.url);
+  assert.equal(messages[0].origin, ctx.service.url);
   assert.equal(typeof messages[0].data, 'string');
   assert.deepEqual(JSON.parse(messages[0].data as string), {
     address: '부산광역시 해운대구 APEC로 55',
@@ -63,7 +51,7 @@ test('searching and picking an address posts exactly one message with address an
 });
 
 test('closing the page posts {closed: true}', async () => {
-  const page = await browser.newPage();
+  const page = await ctx.browser.newPage();
   const frame = await openInFrame(page);
   await frame.locator('#close').click();
   await page.waitForTimeout(200);
@@ -76,12 +64,12 @@ test('closing the page posts {closed: true}', async () => {
 });
 
 test('inside the native web view the page answers through ReactNativeWebView', async () => {
-  const page = await browser.newPage();
+  const page = await ctx.browser.newPage();
   // Given as text: the test's compiler would wrap a function with helpers the page lacks.
   await page.addInitScript({
     content: 'window.sent = []; window.ReactNativeWebView = { postMessage: function (t) { window.sent.push(t); } };',
   });
-  await page.goto(service.url + '/postcode.html');
+  await page.goto(ctx.service.url + '/postcode.html');
   await page.locator('#q').fill('06236');
   await page.locator('#search').click();
   await page.locator('button.result').first().click();

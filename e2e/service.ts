@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
+import type { Browser } from 'playwright-core';
 import { startServer, RunningServer } from '../server/src/app';
+import { launchBrowser } from './browser';
 
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist');
 
@@ -23,4 +26,23 @@ export async function startTestService(): Promise<RunningServer & { stop(): Prom
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface E2eContext {
+  service: Awaited<ReturnType<typeof startTestService>>;
+  browser: Browser;
+}
+
+/** Registers hooks that start the service and Chromium for the file's tests and stop them after. */
+export function useServiceAndBrowser(): E2eContext {
+  const ctx = {} as E2eContext;
+  before(async () => {
+    ctx.service = await startTestService();
+    ctx.browser = await launchBrowser();
+  });
+  after(async () => {
+    await ctx.browser?.close();
+    await ctx.service?.stop();
+  });
+  return ctx;
 }
