@@ -11,13 +11,21 @@ import { isoLocal } from './time';
 export class ApiException extends Error {
   /** The decoded answer when the service sent a JSON object; null when it could not be read. */
   readonly body: JsonObject | null;
+  /** The HTTP status of the answer; null when the exception was not made from one. */
+  readonly httpStatus: number | null;
 
-  constructor(message: string, body: JsonObject | null = null) {
+  constructor(message: string, body: JsonObject | null = null, httpStatus: number | null = null) {
     super(message);
     // Keeps `instanceof` working where classes extending Error are compiled down.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.body = body;
+    this.httpStatus = httpStatus;
+  }
+
+  /** The service refused the stored token itself (unknown or revoked): no retry can succeed. */
+  get isAuthRefusal(): boolean {
+    return this.httpStatus === 401 && this.body !== null;
   }
 
   /** Screens put the error straight into a message: the text form is the message alone. */
@@ -193,7 +201,7 @@ export const Api = {
   },
 
   _decode(response: HttpResponse): JsonObject {
-    const unreadable = () => new ApiException(`서버 응답 오류 (${response.status})`);
+    const unreadable = () => new ApiException(`서버 응답 오류 (${response.status})`, null, response.status);
     const text = readBodyText(response.headers['content-type'], response.body);
     if (text === null) throw unreadable();
     let parsed: unknown;
@@ -206,6 +214,6 @@ export const Api = {
     if (parsed.ok === true) return parsed;
     const error = parsed.error;
     const message = error === null || error === undefined ? '요청 실패' : errorText(error);
-    throw new ApiException(message, parsed);
+    throw new ApiException(message, parsed, response.status);
   },
 };

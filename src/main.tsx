@@ -1,17 +1,19 @@
 import React from 'react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider, MD3LightTheme, Text } from 'react-native-paper';
+import { NavigationContainer } from '@react-navigation/native';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
+import { AppNavigator, type AppNavigatorProps } from './app_navigator';
+import { ToastProvider } from './components/toast';
 import { serviceBaseUrl } from './config';
+import type { RouteName } from './navigation';
 import { secureEntropy } from './platform/entropy';
 import { TempGenerator } from './temp_generator';
+import { ERROR, theme } from './theme';
 
-export const theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#3B4CCA', secondary: '#E91E8C' },
-};
+export { theme } from './theme';
 
 /** The build's service address check: a refused address stops the app before any request. */
 function baseUrlError(): string | null {
@@ -23,29 +25,63 @@ function baseUrlError(): string | null {
   }
 }
 
-/** The application object. The start gate and the screens arrive with the navigation. */
-export function TundrelApp(): React.JSX.Element {
-  const [configError] = React.useState(baseUrlError);
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.primary,
+    text: '#FFFFFF',
+    border: 'transparent',
+    notification: theme.colors.secondary,
+  },
+  fonts: {
+    regular: { fontFamily: 'Roboto', fontWeight: '400' as const },
+    medium: { fontFamily: 'Roboto', fontWeight: '500' as const },
+    bold: { fontFamily: 'Roboto', fontWeight: '700' as const },
+    heavy: { fontFamily: 'Roboto', fontWeight: '900' as const },
+  },
+};
+
+/** The providers every screen needs: safe area, Paper's theme, the toast host. */
+export function AppProviders({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <View style={styles.root}>
-          <Text variant="headlineMedium">Tundrel</Text>
-          {configError !== null && (
-            <Text testID="config-error" style={styles.error}>
-              {configError}
-            </Text>
-          )}
-        </View>
-        <StatusBar style="light" />
+        <ToastProvider>{children}</ToastProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
+/** The application object: theme, navigation and the start gate as the first screen. */
+export function TundrelApp<R extends RouteName = 'Splash'>(props: AppNavigatorProps<R>): React.JSX.Element {
+  const [configError] = React.useState(baseUrlError);
+  if (configError !== null) {
+    return (
+      <AppProviders>
+        <View style={styles.root}>
+          <Text variant="headlineMedium">Tundrel</Text>
+          <Text testID="config-error" style={styles.error}>
+            {configError}
+          </Text>
+        </View>
+      </AppProviders>
+    );
+  }
+  return (
+    <AppProviders>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Tundrel' }}>
+        <AppNavigator {...props} />
+      </NavigationContainer>
+      <StatusBar style="light" />
+    </AppProviders>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
-  error: { marginTop: 16, color: '#B00020', textAlign: 'center' },
+  error: { marginTop: 16, color: ERROR, textAlign: 'center' },
 });
 
 export function main(): void {

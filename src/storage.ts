@@ -67,6 +67,11 @@ export const Storage = {
     await backends.secure.setItem(KEY_TOKEN, token);
   },
 
+  /** Forgets the token, after the service has refused it for good. */
+  async clearToken(): Promise<void> {
+    await backends.secure.removeItem(KEY_TOKEN);
+  },
+
   async setStatus(status: string): Promise<void> {
     await (await _p()).setItem(KEY_STATUS, status);
   },

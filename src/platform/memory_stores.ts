@@ -38,4 +38,8 @@ export class MemoryTokenStore implements TokenStore {
   async setItem(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
+
+  async removeItem(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }

@@ -10,6 +10,10 @@ export class ExpoSecureTokenStore implements TokenStore {
   setItem(key: string, value: string): Promise<void> {
     return SecureStore.setItemAsync(key, value);
   }
+
+  removeItem(key: string): Promise<void> {
+    return SecureStore.deleteItemAsync(key);
+  }
 }
 
 export const tokenStore: TokenStore = new ExpoSecureTokenStore();

@@ -12,6 +12,10 @@ export class BrowserLocalTokenStore implements TokenStore {
   async setItem(key: string, value: string): Promise<void> {
     globalThis.localStorage.setItem(key, value);
   }
+
+  async removeItem(key: string): Promise<void> {
+    globalThis.localStorage.removeItem(key);
+  }
 }
 
 export const tokenStore: TokenStore = new BrowserLocalTokenStore();

@@ -16,6 +16,7 @@ export interface KvStoreOpener {
 export interface TokenStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 /** A cryptographically secure source of random bytes. */

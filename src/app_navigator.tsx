@@ -1,0 +1,47 @@
+import React from 'react';
+import { Stack, type RootStackParamList, type RouteName } from './navigation';
+import { BRAND, PAGE_BACKGROUND } from './theme';
+import { SplashGate } from './screens/splash_gate';
+import { HomeScreen } from './screens/home_screen';
+import { PreviewScreen } from './screens/preview_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { AddressSearchScreen } from './screens/address_search_screen';
+import { PendingScreen } from './screens/pending_screen';
+import { RecoverScreen } from './screens/recover_screen';
+
+export interface AppNavigatorProps<R extends RouteName> {
+  /** The first screen; the app starts on the start gate, tests may start elsewhere. */
+  initialRouteName?: R;
+  initialParams?: RootStackParamList[R];
+}
+
+/** The stack of every screen, with the brand title bars. Screens set their own titles. */
+export function AppNavigator<R extends RouteName = 'Splash'>({
+  initialRouteName,
+  initialParams,
+}: AppNavigatorProps<R>): React.JSX.Element {
+  const first = initialRouteName ?? 'Splash';
+  const paramsFor = <N extends RouteName>(name: N): Partial<RootStackParamList[N]> | undefined =>
+    name === first ? (initialParams as Partial<RootStackParamList[N]> | undefined) : undefined;
+  return (
+    <Stack.Navigator
+      initialRouteName={first}
+      screenOptions={{
+        headerStyle: { backgroundColor: BRAND },
+        headerTintColor: '#FFFFFF',
+        headerTitleStyle: { fontWeight: 'bold', color: '#FFFFFF' },
+        headerShadowVisible: false,
+        contentStyle: { backgroundColor: PAGE_BACKGROUND },
+        animation: 'default',
+      }}
+    >
+      <Stack.Screen name="Splash" component={SplashGate} options={{ headerShown: false }} />
+      <Stack.Screen name="Home" component={HomeScreen} initialParams={paramsFor('Home')} options={{ title: '출력 설정' }} />
+      <Stack.Screen name="Preview" component={PreviewScreen} initialParams={paramsFor('Preview')} options={{ title: '출력 미리보기' }} />
+      <Stack.Screen name="Onboarding" component={OnboardingScreen} initialParams={paramsFor('Onboarding')} options={{ title: 'Tundrel 가입' }} />
+      <Stack.Screen name="AddressSearch" component={AddressSearchScreen} initialParams={paramsFor('AddressSearch')} options={{ title: '주소 검색' }} />
+      <Stack.Screen name="Pending" component={PendingScreen} initialParams={paramsFor('Pending')} options={{ title: 'Tundrel', headerBackVisible: false }} />
+      <Stack.Screen name="Recover" component={RecoverScreen} options={{ title: '계정 복구' }} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,13 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ScreenProps } from '../navigation';
+
+/** Placeholder until the screen is built. */
+export function PendingScreen(_props: ScreenProps<'Pending'>): React.JSX.Element {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>PendingScreen</Text>
+    </View>
+  );
+}

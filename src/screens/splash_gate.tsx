@@ -1,0 +1,94 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { Api, ApiException } from '../api';
+import { useMounted } from '../components/use_mounted';
+import { useToast } from '../components/toast';
+import type { ScreenProps } from '../navigation';
+import { errorText } from '../error_text';
+import { Storage } from '../storage';
+import { BRAND } from '../theme';
+
+export const CHECKING_MESSAGE = '승인 여부 확인 중...';
+
+/** The start screen: reads the token, asks for the account status and routes by it. */
+export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Element {
+  // The first frame already shows the check under way.
+  const [message, setMessage] = useState(CHECKING_MESSAGE);
+  const [failed, setFailed] = useState(false);
+  const mounted = useMounted();
+  const toast = useToast();
+
+  // Replaces the start gate, so the back action on the new screen leaves the app.
+  const _go: typeof navigation.replace = navigation.replace;
+
+  const _decide = useCallback(async () => {
+    setFailed(false);
+    setMessage(CHECKING_MESSAGE);
+    try {
+      const token = await Storage.token();
+      if (!mounted()) return;
+      if (token === null || token === '') {
+        _go('Onboarding', { editMode: false });
+        return;
+      }
+      const result = await Api.status();
+      if (!mounted()) return;
+      switch (result.status) {
+        case 'approved':
+          _go('Home', { status: result });
+          break;
+        case 'suspended':
+          _go('Pending', { suspended: true });
+          break;
+        case 'rejected':
+          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason });
+          break;
+        default:
+          _go('Pending', { suspended: false });
+      }
+    } catch (e) {
+      if (!mounted()) return;
+      if (e instanceof ApiException && e.isAuthRefusal) {
+        // The token is unknown or was replaced on another phone: retrying can never succeed,
+        // so the phone forgets it and the user signs up or recovers the account.
+        try {
+          await Storage.clearToken();
+        } catch {
+          // A token that cannot be removed is refused again at the next start.
+        }
+        if (!mounted()) return;
+        toast(e.message);
+        _go('Onboarding', { editMode: false });
+        return;
+      }
+      setFailed(true);
+      setMessage(`서버 연결 실패\n${errorText(e)}`);
+    }
+  }, [_go, mounted, toast]);
+
+  useEffect(() => {
+    void _decide();
+  }, [_decide]);
+
+  return (
+    <View style={styles.page}>
+      <Icon source="snowflake" size={72} color="#FFFFFF" />
+      <Text style={styles.name}>Tundrel</Text>
+      {!failed && <ActivityIndicator color="#FFFFFF" style={styles.spinner} accessibilityLabel="확인 중" />}
+      <Text style={styles.message}>{message}</Text>
+      {failed && (
+        <Button mode="contained" buttonColor="#FFFFFF" textColor={BRAND} onPress={() => void _decide()}>
+          다시 시도
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BRAND, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  name: { color: '#FFFFFF', fontSize: 30, fontWeight: 'bold', marginTop: 12 },
+  spinner: { marginTop: 24 },
+  message: { color: 'rgba(255,255,255,0.85)', textAlign: 'center', margin: 20 },
+});

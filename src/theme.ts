@@ -1,0 +1,30 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The brand colour: title bars, the start gate, highlighted controls and main buttons. */
+export const BRAND = '#3B4CCA';
+/** A lighter shade of the brand colour, the far end of the printer card's gradient. */
+export const BRAND_LIGHT = '#6F7DE0';
+export const SECONDARY = '#E91E8C';
+export const PAGE_BACKGROUND = '#FFFFFF';
+export const FONT_FAMILY = 'Roboto';
+/** Grey used for inactive rows, captions and dimmed icons. */
+export const GREY = '#8A8F98';
+export const LIGHT_GREY = '#F1F2F5';
+export const ERROR = '#B00020';
+export const SUCCESS_GREEN = '#2E9E5B';
+
+/** Paper's Material 3 light theme with the brand colours in its scheme. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: BRAND,
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#DEE0FF',
+    onPrimaryContainer: '#00105C',
+    secondary: SECONDARY,
+    onSecondary: '#FFFFFF',
+    background: PAGE_BACKGROUND,
+    surface: PAGE_BACKGROUND,
+  },
+};

@@ -1,0 +1,32 @@
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { TundrelApp } from '../../src/main';
+import type { RootStackParamList, RouteName } from '../../src/navigation';
+import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../src/platform/memory_stores';
+import { Storage } from '../../src/storage';
+
+export interface MemoryStores {
+  kv: MemoryKvStore;
+  secure: MemoryTokenStore;
+}
+
+/** Fresh in-memory stores under Storage, as on a new phone; answers them for inspection. */
+export function useMemoryStores(): MemoryStores {
+  const kv = new MemoryKvStore();
+  const secure = new MemoryTokenStore();
+  Storage.useStores({
+    kv: new MemoryKvStoreOpener(kv),
+    secure,
+    random: { bytes: (n) => new Uint8Array(n).map((_, i) => i) },
+    now: () => 1.7e12,
+  });
+  return { kv, secure };
+}
+
+/**
+ * Renders the whole app (providers, toast host, every route) starting on `route`, so a screen
+ * test navigates, toasts and goes back as the app does.
+ */
+export function renderApp<R extends RouteName>(route: R, params?: RootStackParamList[R]) {
+  return render(<TundrelApp initialRouteName={route} initialParams={params} />);
+}
