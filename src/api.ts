@@ -157,7 +157,7 @@ export const Api = {
   },
 
   async saveSettings(settings: PrintSettings): Promise<void> {
-    await Api._post('/settings', settings.toJson(), true);
+    await Api.postSettingsText(writeJson(settings.toJson()));
   },
 
   async saveLog(
@@ -167,18 +167,39 @@ export const Api = {
     end: Date,
     rows: readonly TempRow[],
   ): Promise<void> {
+    await Api.postLogText(Api.logBodyText(vehicleNo, intervalMin, start, end, rows));
+  },
+
+  /** The JSON text of a /log body; kept as text so a later retry sends the same bytes. */
+  logBodyText(
+    vehicleNo: string,
+    intervalMin: number,
+    start: Date,
+    end: Date,
+    rows: readonly TempRow[],
+  ): string {
     if (!Number.isSafeInteger(intervalMin)) throw new TypeError('intervalMin: expected an integer');
-    await Api._post(
-      '/log',
-      {
-        vehicle_no: vehicleNo,
-        interval_min: intervalMin,
-        start_time: isoLocal(start),
-        end_time: isoLocal(end),
-        rows: rows.map((row) => row.toJson()),
-      },
-      true,
-    );
+    return writeJson({
+      vehicle_no: vehicleNo,
+      interval_min: intervalMin,
+      start_time: isoLocal(start),
+      end_time: isoLocal(end),
+      rows: rows.map((row) => row.toJson()),
+    });
+  },
+
+  /** Posts a settings body already written as JSON text. */
+  async postSettingsText(text: string): Promise<void> {
+    await Api._postText('/settings', text, true);
+  },
+
+  /**
+   * Posts a /log body already written as JSON text. With an idempotency key, the service
+   * stores the record once however often the same key arrives.
+   */
+  async postLogText(text: string, idempotencyKey?: string): Promise<void> {
+    const extra = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    await Api._postText('/log', text, true, extra);
   },
 
   async _get(path: string): Promise<JsonObject> {
@@ -190,13 +211,21 @@ export const Api = {
   },
 
   async _post(path: string, body: { [key: string]: JsonOut }, auth = false): Promise<JsonObject> {
+    return Api._postText(path, writeJson(body), auth);
+  },
+
+  async _postText(
+    path: string,
+    text: string,
+    auth = false,
+    extraHeaders?: Record<string, string>,
+  ): Promise<JsonObject> {
     const target = url(path);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
     if (auth) {
       const token = await Storage.token();
       if (token !== null) headers.Authorization = `Bearer ${token}`;
     }
-    const text = writeJson(body);
     return Api._decode(await http({ method: 'POST', url: target, headers, body: text }));
   },
 

@@ -17,6 +17,7 @@ const KEY_STATUS = 'status';
 const KEY_DEVICE_ID = 'device_id';
 const KEY_PRINTER_MAC = 'printer_mac';
 const KEY_PRINTER_NAME = 'printer_name';
+const KEY_OUTBOX = 'outbox';
 
 let backends: StorageBackends = {
   kv: kvStoreOpener,
@@ -28,6 +29,7 @@ let backends: StorageBackends = {
 // The key-value store, opened once and kept for the life of the process. The pending open is
 // kept rather than its result, so calls that arrive while it opens share the one handle.
 let handle: Promise<KvStore> | null = null;
+let keySerial = 0;
 
 function _p(): Promise<KvStore> {
   if (handle === null) {
@@ -92,6 +94,25 @@ export const Storage = {
 
   async printerName(): Promise<string | null> {
     return (await _p()).getItem(KEY_PRINTER_NAME);
+  },
+
+  /** The uploads waiting to be sent again, as the outbox wrote them; null when none were kept. */
+  async outboxText(): Promise<string | null> {
+    return (await _p()).getItem(KEY_OUTBOX);
+  },
+
+  async setOutboxText(text: string): Promise<void> {
+    await (await _p()).setItem(KEY_OUTBOX, text);
+  },
+
+  /**
+   * A fresh key for one upload: the time, a per-process serial number and 128 random bits, so
+   * two keys of this installation never collide even under a weak random source.
+   */
+  randomKey(): string {
+    keySerial += 1;
+    const random = Array.from(backends.random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+    return `${Math.floor(backends.now()).toString(16)}-${keySerial.toString(16)}-${random}`;
   },
 
   /** Remembers the chosen printer: the address (already upper-cased), then the name. */

@@ -1,0 +1,149 @@
+import { Outbox, OUTBOX_LIMIT } from '../../src/outbox';
+import { Storage } from '../../src/storage';
+import { useClient, type FakeStores } from './helpers/client_setup';
+import { json, TestServer, type SeenRequest } from './helpers/test_server';
+
+let server: TestServer;
+let stores: FakeStores;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  stores = useClient(server.url, 2000);
+  stores.secure.values.set('api_token', 'tok');
+  Outbox.reset();
+  serviceUp();
+});
+
+function serviceUp(): void {
+  let id = 0;
+  server.answer((_req, res) => json(res, 200, { ok: true, record_id: ++id }));
+}
+function serviceFailing(status = 503, error = '서버 오류가 발생했습니다.'): void {
+  server.answer((_req, res) => json(res, status, { ok: false, error }));
+}
+
+const settings = (n: number) => `{"interval_min":${n},"temp_a":-19.0}`;
+const log = (n: number) => `{"vehicle_no":"1234","interval_min":10,"rows":[{"n":${n},"temp_a":-19.0}]}`;
+const calls = (seen: SeenRequest[]) =>
+  seen.map((r) => `${r.path} ${r.body.toString('utf8')} ${r.headers['idempotency-key'] ?? '-'}`);
+
+describe('outbox of record uploads', () => {
+  test('a print with the service up sends settings, then the record with its key, and keeps nothing', async () => {
+    await Outbox.submit(settings(10), log(1));
+    expect(server.seen.map((r) => r.path)).toEqual(['/api/v1/settings', '/api/v1/log']);
+    expect(server.seen[1].body.toString('utf8')).toBe(log(1)); // -19.0 kept byte for byte
+    expect(server.seen[1].headers['idempotency-key']).toMatch(/^[0-9a-f]+-[0-9a-f]+-[0-9a-f]{32}$/);
+    expect(server.seen[1].headers.authorization).toBe('Bearer tok');
+    expect(await Outbox.waiting()).toBe(0);
+  });
+
+  test('failed uploads wait in order and go out later with the same keys; only the newest settings are sent', async () => {
+    serviceFailing();
+    await Outbox.submit(settings(10), log(1));
+    // The settings call failed, so the record was not sent.
+    expect(server.seen.map((r) => r.path)).toEqual(['/api/v1/settings']);
+    await Outbox.submit(settings(20), log(2));
+    expect(await Outbox.waiting()).toBe(2);
+    server.seen.length = 0;
+
+    // A restarted app finds the queue in the store.
+    Outbox.reset();
+    serviceUp();
+    await Outbox.flush();
+    const sent = calls(server.seen);
+    expect(sent).toHaveLength(3);
+    expect(sent[0]).toMatch(new RegExp(`^/api/v1/log ${escape(log(1))} \\S+$`));
+    expect(sent[1]).toBe(`/api/v1/settings ${settings(20)} -`);
+    expect(sent[2]).toMatch(new RegExp(`^/api/v1/log ${escape(log(2))} \\S+$`));
+    expect(await Outbox.waiting()).toBe(0);
+  });
+
+  test('a record whose answer was lost is sent again under the key of its first attempt', async () => {
+    let logs = 0;
+    server.answer((req, res) => {
+      if (req.path === '/api/v1/log' && ++logs === 1) {
+        res.destroy(); // the service may have stored it; the answer never arrives
+        return;
+      }
+      json(res, 200, { ok: true, record_id: 7 });
+    });
+    await Outbox.submit(settings(10), log(1));
+    expect(await Outbox.waiting()).toBe(1);
+    await Outbox.flush();
+    const keys = server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    // The settings went through on the first attempt and are not sent twice.
+    expect(server.seen.filter((r) => r.path === '/api/v1/settings')).toHaveLength(1);
+    expect(await Outbox.waiting()).toBe(0);
+  });
+
+  test.each([
+    [403, '승인된 계정만 사용할 수 있습니다.', 1, 0],
+    [401, '인증 정보가 올바르지 않습니다.', 1, 0],
+    [400, '요청 형식이 올바르지 않습니다: rows', 0, 1],
+    [413, '요청이 너무 큽니다.', 0, 1],
+  ])('a record refused with %i stays queued (%s) or is dropped and counted', async (status, error, waiting, dropped) => {
+    server.answer((req, res) =>
+      req.path === '/api/v1/log' ? json(res, status, { ok: false, error }) : json(res, 200, { ok: true }),
+    );
+    await Outbox.submit(settings(10), log(1));
+    expect(await Outbox.waiting()).toBe(waiting);
+    expect(await Outbox.dropped()).toBe(dropped);
+  });
+
+  test('past the limit the oldest record is dropped and counted', async () => {
+    const entries = Array.from({ length: OUTBOX_LIMIT }, (_, i) => ({ key: `k${i}`, settings: null, log: log(i) }));
+    await Storage.setOutboxText(JSON.stringify({ entries, dropped: 0 }));
+    serviceFailing();
+    await Outbox.submit(settings(10), log(OUTBOX_LIMIT));
+    expect(await Outbox.waiting()).toBe(OUTBOX_LIMIT);
+    expect(await Outbox.dropped()).toBe(1);
+    serviceUp();
+    server.seen.length = 0;
+    await Outbox.flush();
+    const logs = server.seen.filter((r) => r.path === '/api/v1/log');
+    expect(logs[0].headers['idempotency-key']).toBe('k1');
+    expect(logs.at(-1)?.body.toString('utf8')).toBe(log(OUTBOX_LIMIT));
+  });
+
+  test('concurrent flushes send each record once', async () => {
+    serviceFailing();
+    await Outbox.submit(settings(10), log(1));
+    serviceUp();
+    server.seen.length = 0;
+    await Promise.all([Outbox.flush(), Outbox.flush(), Outbox.submit(settings(11), log(2))]);
+    expect(server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(2);
+    expect(await Outbox.waiting()).toBe(0);
+  });
+
+  test.each([['not json'], ['[1,2]'], ['{"entries":[{"key":1}],"dropped":"x"}']])(
+    'a damaged stored outbox (%s) reads as empty and is replaced on the next print',
+    async (text) => {
+      await Storage.setOutboxText(text);
+      expect(await Outbox.waiting()).toBe(0);
+      await Outbox.submit(settings(10), log(1));
+      expect(server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(1);
+    },
+  );
+
+  test('listeners hear the waiting count change', async () => {
+    const heard: number[] = [];
+    const off = Outbox.subscribe((n) => heard.push(n));
+    serviceFailing();
+    await Outbox.submit(settings(10), log(1));
+    serviceUp();
+    await Outbox.flush();
+    off();
+    expect(heard[0]).toBe(1);
+    expect(heard.at(-1)).toBe(0);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
