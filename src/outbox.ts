@@ -116,10 +116,10 @@ async function flushNow(): Promise<void> {
  */
 export const Outbox = {
   /**
-   * Queues the settings and the record of a print, then sends everything waiting, in order.
-   * Never throws: what could not be sent stays queued.
+   * Queues the settings and the record of a print in the store. Once it has resolved the
+   * record survives the app closing; `flush` sends it.
    */
-  async submit(settingsText: string, logText: string): Promise<void> {
+  async enqueue(settingsText: string, logText: string): Promise<void> {
     await serial(async () => {
       const s = await load();
       // Newer settings replace older ones that were never sent: only the latest must arrive.
@@ -130,7 +130,12 @@ export const Outbox = {
         s.dropped += 1;
       }
       await save(s);
-    }).catch(() => undefined);
+    });
+  },
+
+  /** Queues a print's uploads, then sends everything waiting, in order. Never throws. */
+  async submit(settingsText: string, logText: string): Promise<void> {
+    await Outbox.enqueue(settingsText, logText).catch(() => undefined);
     await Outbox.flush();
   },
 

@@ -1,0 +1,138 @@
+import React from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+import { diagonalGradient } from '../../components/gradient';
+import type { PairedDevice } from '../../platform/printer_channel';
+import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../theme';
+import type { PrinterLink } from './use_printer_link';
+
+interface PrinterCardProps {
+  link: PrinterLink;
+  onConnect: () => void;
+  onDisconnect: () => void;
+  /** Records printed but not yet taken by the service. */
+  waiting: number;
+}
+
+/** `_btCard`: the printer's name, the link's status line and badge, and the two buttons. */
+export function PrinterCard({ link, onConnect, onDisconnect, waiting }: PrinterCardProps): React.JSX.Element {
+  const { connected, printerName, btStatus } = link;
+  return (
+    <View style={[styles.card, diagonalGradient(BRAND, BRAND_LIGHT)]}>
+      <View style={styles.row}>
+        <View style={styles.tile}>
+          <Icon source={connected ? 'bluetooth-connect' : 'bluetooth-off'} size={26} color="#FFFFFF" />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {printerName ?? '프린터 미연결'}
+          </Text>
+          <Text style={styles.status} numberOfLines={1} ellipsizeMode="tail">
+            {btStatus}
+          </Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: connected ? SUCCESS_GREEN : '#9AA0A6' }]}>
+          <Text style={styles.badgeText}>{connected ? '연결됨' : '미연결'}</Text>
+        </View>
+      </View>
+      {waiting > 0 && (
+        <Text style={styles.waiting} accessibilityLiveRegion="polite">
+          {`전송 대기 ${waiting}건: 서버에 연결되면 다시 보냅니다.`}
+        </Text>
+      )}
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          icon="bluetooth-audio"
+          buttonColor="#FFFFFF"
+          textColor={BRAND}
+          style={styles.button}
+          onPress={onConnect}
+        >
+          연결 / 검색
+        </Button>
+        <Button
+          mode="contained"
+          icon="link-variant-off"
+          buttonColor="rgba(255,255,255,0.22)"
+          textColor="#FFFFFF"
+          style={styles.button}
+          onPress={onDisconnect}
+        >
+          해제
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+interface ChooserProps {
+  devices: PairedDevice[] | null;
+  onChoose: (device: PairedDevice) => void;
+  onClose: () => void;
+}
+
+/** The printer chooser: a modal bottom sheet listing the paired devices as the platform gave them. */
+export function PrinterChooser({ devices, onChoose, onClose }: ChooserProps): React.JSX.Element {
+  return (
+    <Modal visible={devices !== null} transparent animationType="slide" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="닫기" />
+      <View style={styles.sheet}>
+        <Text style={styles.sheetTitle}>프린터 선택</Text>
+        <ScrollView style={styles.sheetList}>
+          {(devices ?? []).map((d, i) => (
+            <Pressable
+              key={`${d.address}-${i}`}
+              style={styles.device}
+              onPress={() => onChoose(d)}
+              accessibilityRole="button"
+              accessibilityLabel={`${d.name} ${d.address}`}
+            >
+              <Icon source="printer" size={24} color={BRAND} />
+              <View style={styles.deviceTexts}>
+                <Text style={styles.deviceName}>{d.name}</Text>
+                <Text style={styles.deviceAddress}>{d.address}</Text>
+              </View>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, padding: 16, marginBottom: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginHorizontal: 12 },
+  name: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  status: { color: 'rgba(255,255,255,0.78)', fontSize: 12, marginTop: 2 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  waiting: { color: '#FFFFFF', fontSize: 12, marginTop: 10 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  button: { flex: 1, borderRadius: 10 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 16,
+    paddingBottom: 24,
+    maxHeight: '70%',
+  },
+  sheetTitle: { fontWeight: 'bold', fontSize: 17, paddingHorizontal: 20, marginBottom: 8 },
+  sheetList: { flexGrow: 0 },
+  device: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  deviceTexts: { marginLeft: 16, flex: 1 },
+  deviceName: { fontSize: 15 },
+  deviceAddress: { fontSize: 12, color: '#6B7078', marginTop: 2 },
+});

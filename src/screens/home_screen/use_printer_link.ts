@@ -1,0 +1,131 @@
+import { useCallback, useState } from 'react';
+import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
+import { errorText } from '../../error_text';
+import { Storage } from '../../storage';
+
+export const BT_NEEDED = '블루투스 연결이 필요합니다.';
+export const BT_AUTO = '블루투스 자동연결 중......';
+export const BT_NO_PERMISSION = '블루투스 권한이 필요합니다.';
+export const BT_CONNECTING = '블루투스 연결 중......';
+export const BT_CONNECTED = '프린터에 연결되었습니다.';
+export const BT_FAILED = '연결에 실패했습니다.';
+export const BT_LOST = '블루투스가 끊겼습니다.';
+export const BT_OFF = '블루투스를 켜주세요.';
+export const BT_NO_DEVICES = '페어링된 블루투스 기기가 없습니다. 설정에서 프린터를 페어링하세요.';
+
+export interface PrinterLinkDeps {
+  channel: () => PrinterChannel;
+  ensurePermissions: () => Promise<boolean>;
+  toast: (text: string) => void;
+  mounted: () => boolean;
+}
+
+export interface PrinterLinkState {
+  connected: boolean;
+  printerName: string | null;
+  btStatus: string;
+  /** The paired devices shown in the chooser; null while it is closed. */
+  chooser: PairedDevice[] | null;
+}
+
+export interface PrinterLink extends PrinterLinkState {
+  _connectPressed(): Promise<void>;
+  _selectDevice(device: PairedDevice): Promise<void>;
+  _disconnect(): Promise<void>;
+  _autoConnect(): Promise<void>;
+  closeChooser(): void;
+}
+
+/**
+ * The Home screen's link to the printer: its three card fields, the chooser and the
+ * operations of the card's buttons. Each run writes the fields when its own answer arrives,
+ * so when runs overlap the last answer wins.
+ */
+export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: PrinterLinkDeps): PrinterLink {
+  const [connected, setConnected] = useState(false);
+  const [printerName, setPrinterName] = useState<string | null>(null);
+  const [btStatus, setBtStatus] = useState(BT_NEEDED);
+  const [chooser, setChooser] = useState<PairedDevice[] | null>(null);
+
+  const _connectPressed = useCallback(async () => {
+    if (!(await ensurePermissions())) {
+      if (mounted()) toast(BT_NO_PERMISSION);
+      return;
+    }
+    if (!mounted()) return;
+    const ch = channel();
+    if (!(await ch.isEnabled())) {
+      if (mounted()) toast(BT_OFF);
+      return;
+    }
+    if (!mounted()) return;
+    const devices = await ch.pairedDevices();
+    if (!mounted()) return;
+    if (devices.length === 0) {
+      toast(BT_NO_DEVICES);
+      return;
+    }
+    setChooser(devices);
+  }, [channel, ensurePermissions, mounted, toast]);
+
+  const _selectDevice = useCallback(
+    async (device: PairedDevice) => {
+      setChooser(null);
+      const address = device.address.toUpperCase();
+      // Remembered before the attempt, so a refused connection still reconnects next time.
+      await Storage.setPrinter(address, device.name);
+      if (!mounted()) return;
+      setBtStatus(BT_CONNECTING);
+      try {
+        const ok = await channel().connect(address);
+        if (!mounted()) return;
+        setConnected(ok);
+        setPrinterName(device.name);
+        setBtStatus(ok ? BT_CONNECTED : BT_FAILED);
+      } catch (e) {
+        if (mounted()) setBtStatus(`연결 실패: ${errorText(e)}`);
+      }
+    },
+    [channel, mounted],
+  );
+
+  const _disconnect = useCallback(async () => {
+    try {
+      await channel().disconnect();
+    } catch {
+      // The answer is not used: the link counts as closed either way.
+    }
+    if (!mounted()) return;
+    setConnected(false);
+    setBtStatus(BT_LOST);
+  }, [channel, mounted]);
+
+  const _autoConnect = useCallback(async () => {
+    const mac = await Storage.printerMac();
+    if (!mounted()) return;
+    if (mac === null || mac === '') {
+      setBtStatus(BT_NEEDED);
+      return;
+    }
+    setBtStatus(BT_AUTO);
+    if (!(await ensurePermissions())) {
+      if (mounted()) setBtStatus(BT_NO_PERMISSION);
+      return;
+    }
+    const name = await Storage.printerName();
+    if (!mounted()) return;
+    try {
+      const ok = await channel().connect(mac);
+      if (!mounted()) return;
+      setConnected(ok);
+      if (name !== null) setPrinterName(name);
+      setBtStatus(ok ? BT_CONNECTED : BT_LOST);
+    } catch {
+      if (mounted()) setBtStatus(BT_LOST);
+    }
+  }, [channel, ensurePermissions, mounted]);
+
+  const closeChooser = useCallback(() => setChooser(null), []);
+
+  return { connected, printerName, btStatus, chooser, _connectPressed, _selectDevice, _disconnect, _autoConnect, closeChooser };
+}

@@ -1,0 +1,132 @@
+import { useCallback, useState } from 'react';
+import { Api } from '../../api';
+import { errorText } from '../../error_text';
+import { writeJson } from '../../json';
+import { RangeMode, type PrintSettings } from '../../models';
+import type { PrintOperation } from '../../navigation';
+import { Outbox } from '../../outbox';
+import { PrinterService } from '../../printer';
+import type { TempRow } from '../../temp_generator';
+
+export const NEED_START_TIME = '시작 시간을 선택하세요.';
+export const NEED_PRINTER = '프린터에 먼저 연결하세요.';
+export const PRINT_DONE = '출력 완료';
+
+const presentMoment = () => new Date();
+
+/** What printing reads from the settings panel and the printer link. */
+export interface PrintingInputs {
+  s: PrintSettings;
+  vehicleNo: string;
+  businessName: string;
+  startDate: Date;
+  startTime: { hour: number; minute: number } | null;
+  syncSettingsFromUi: () => void;
+  connected: boolean;
+  toast: (text: string) => void;
+  mounted: () => boolean;
+  openPreview: (params: {
+    vehicleNo: string;
+    businessName: string;
+    settings: PrintSettings;
+    start: Date;
+    end: Date;
+    connected: boolean;
+    onPrint: PrintOperation;
+  }) => void;
+  /** The present moment; tests fix it. */
+  now?: () => Date;
+}
+
+export interface Printing {
+  printing: boolean;
+  _print(): Promise<void>;
+  _composeStart(present?: Date): Date;
+  _doPrint: PrintOperation;
+  _openPreview(): void;
+}
+
+/** The bottom bar's operations: print now, or open the preview; and saving what was printed. */
+export function usePrinting(inputs: PrintingInputs): Printing {
+  const { s, vehicleNo, businessName, startDate, startTime, syncSettingsFromUi, connected, toast, mounted, openPreview } =
+    inputs;
+  const now = inputs.now ?? presentMoment;
+  const [printing, setPrinting] = useState(false);
+
+  // `present` lets a print take its start and its end from one reading of the clock.
+  const _composeStart = useCallback((present: Date = now()): Date => {
+    if (s.rangeMode === RangeMode.startTime) {
+      if (startTime === null) return present;
+      return new Date(
+        startDate.getFullYear(),
+        startDate.getMonth(),
+        startDate.getDate(),
+        startTime.hour,
+        startTime.minute,
+        0,
+        0,
+      );
+    }
+    return new Date(present.getTime() - s.printLines * s.intervalMin * 60_000);
+  }, [s, startDate, startTime, now]);
+
+  const _doPrint = useCallback<PrintOperation>(
+    async (rows: readonly TempRow[], start: Date, printTime: Date) => {
+      await PrinterService.printReceipt(vehicleNo, businessName, printTime, rows, s);
+      // The print is done once the printer has the bytes. The uploads are kept in the store
+      // first, so a record the service cannot take now is sent again later, never lost.
+      try {
+        const settingsText = writeJson(s.toJson());
+        const logText = Api.logBodyText(vehicleNo, s.intervalMin, start, printTime, rows);
+        await Outbox.enqueue(settingsText, logText);
+      } catch {
+        // Saving is never reported to the user.
+      }
+      void Outbox.flush();
+    },
+    [s, vehicleNo, businessName],
+  );
+
+  const _print = useCallback(async () => {
+    syncSettingsFromUi();
+    if (s.rangeMode === RangeMode.startTime && startTime === null) {
+      toast(NEED_START_TIME);
+      return;
+    }
+    if (!connected) {
+      toast(NEED_PRINTER);
+      return;
+    }
+    setPrinting(true);
+    try {
+      const end = now();
+      const start = _composeStart(end);
+      const rows = PrinterService.buildRows(s, start, end);
+      await _doPrint(rows, start, end);
+      if (mounted()) toast(PRINT_DONE);
+    } catch (e) {
+      if (mounted()) {
+        try {
+          toast(`출력 실패: ${errorText(e)}`);
+        } catch {
+          // The flag below goes off even when the toast cannot be shown.
+        }
+      }
+    } finally {
+      if (mounted()) setPrinting(false);
+    }
+  }, [syncSettingsFromUi, s, startTime, connected, toast, mounted, _composeStart, _doPrint, now]);
+
+  const _openPreview = useCallback(() => {
+    syncSettingsFromUi();
+    if (s.rangeMode === RangeMode.startTime && startTime === null) {
+      toast(NEED_START_TIME);
+      return;
+    }
+    const end = now();
+    const start = _composeStart(end);
+    openPreview({ vehicleNo, businessName, settings: s, start, end, connected, onPrint: _doPrint });
+  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, vehicleNo, businessName, connected, _doPrint, openPreview, now]);
+
+  return { printing, _print, _composeStart, _doPrint, _openPreview };
+}
