@@ -1,13 +1,97 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
-import type { ScreenProps } from '../../navigation';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useMounted } from '../../components/use_mounted';
+import { useToast } from '../../components/toast';
+import type { RootStackParamList, ScreenProps } from '../../navigation';
+import { Outbox } from '../../outbox';
+import { BtPermissions } from '../../permissions';
+import type { PairedDevice } from '../../platform/printer_channel';
+import { PrinterLink } from '../../printer_link';
+import { LIGHT_GREY } from '../../theme';
+import { BottomBar } from './bottom_bar';
+import { PrinterCard, PrinterChooser } from './printer_card';
+import { SettingsCards } from './settings_cards';
+import { useHomeSettings } from './use_home_settings';
+import { usePrinterLink } from './use_printer_link';
+import { usePrinting } from './use_printing';
 
-/** Placeholder until the screen is built. */
-export function HomeScreen(_props: ScreenProps<'Home'>): React.JSX.Element {
+const ensurePermissions = () => BtPermissions.ensure();
+const platformChannel = () => PrinterLink.channel();
+
+/** The approved operator's screen: printer card, the four settings cards and the print bar. */
+export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JSX.Element {
+  const toast = useToast();
+  const mounted = useMounted();
+  const home = useHomeSettings(route.params.status);
+  const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
+  const openPreview = useCallback(
+    (params: RootStackParamList['Preview']) => navigation.navigate('Preview', params),
+    [navigation],
+  );
+  const printing = usePrinting({
+    s: home.s,
+    vehicleNo: home.vehicleNo,
+    businessName: home.businessName,
+    startDate: home.startDate,
+    startTime: home.startTime,
+    syncSettingsFromUi: home.syncSettingsFromUi,
+    connected: link.connected,
+    toast,
+    mounted,
+    openPreview,
+  });
+  const [waiting, setWaiting] = useState(0);
+
+  // Opening: reconnect to the remembered printer, and send what earlier prints left waiting.
+  const { _autoConnect } = link;
+  useEffect(() => {
+    void _autoConnect().catch(() => undefined);
+    const off = Outbox.subscribe((n) => {
+      if (mounted()) setWaiting(n);
+    });
+    void Outbox.waiting().then((n) => {
+      if (mounted()) setWaiting(n);
+    });
+    void Outbox.flush();
+    return off;
+  }, [_autoConnect, mounted]);
+
+  // A button's operation never leaves a failure unreported.
+  const run = useCallback(
+    (op: () => Promise<void>) => {
+      op().catch((e: unknown) => {
+        if (mounted()) toast(e instanceof Error ? e.message : String(e));
+      });
+    },
+    [mounted, toast],
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomeScreen</Text>
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <PrinterCard
+          link={link}
+          waiting={waiting}
+          onConnect={() => run(link._connectPressed)}
+          onDisconnect={() => run(link._disconnect)}
+        />
+        <SettingsCards home={home} />
+      </ScrollView>
+      <BottomBar
+        printing={printing.printing}
+        onPreview={printing._openPreview}
+        onPrint={() => run(printing._print)}
+      />
+      <PrinterChooser
+        devices={link.chooser}
+        onClose={link.closeChooser}
+        onChoose={(d: PairedDevice) => run(() => link._selectDevice(d))}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LIGHT_GREY },
+  column: { padding: 14, paddingBottom: 24 },
+});

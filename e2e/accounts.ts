@@ -1,0 +1,63 @@
+import type { RunningServer } from '../server/src/app';
+import { changeStatus } from '../server/src/admin_ops';
+import { bizCheckDigit } from '../server/src/biz_check';
+
+export interface ApprovedAccount {
+  token: string;
+  id: number;
+  vehicleNo: string;
+  businessName: string;
+}
+
+async function post(url: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${url}/api/v1${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (answer.ok !== true) throw new Error(`${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+let serial = 0;
+
+/**
+ * Signs an operator up over the service's HTTP API (development mode: the SMS code comes back
+ * in the answer) and approves the account as an administrator would.
+ */
+export async function approvedAccount(
+  server: RunningServer,
+  settingsJson?: string,
+): Promise<ApprovedAccount> {
+  serial += 1;
+  const first9 = String(310000000 + serial * 7919).slice(0, 9);
+  const businessNo = first9 + String(bizCheckDigit(first9));
+  const phone = `010-5${String(serial).padStart(3, '0')}-${String(1000 + serial).slice(-4)}`;
+  const vehicleNo = String(4000 + serial);
+  const businessName = '한빛냉장';
+  const sent = await post(server.url, '/phone/send', { phone });
+  await post(server.url, '/phone/verify', { phone, code: sent.dev_code });
+  if (server.devRepCode === null) throw new Error('the test service has no development referrer code');
+  const reg = await post(server.url, '/register', {
+    device_id: `e2e-${serial}`,
+    business_no: businessNo,
+    business_name: businessName,
+    vehicle_no: vehicleNo,
+    owner_name: '김운송',
+    phone,
+    address: '(04524) 서울특별시 중구 세종대로 110',
+    rep_code: server.devRepCode,
+  });
+  const token = reg.token as string;
+  const found = await server.store.findAccount({ businessNo, vehicleNo, phoneDigits: phone.replace(/-/g, '') });
+  if (found === null) throw new Error('registered account not found');
+  await changeStatus(server.store, found.id, 'approve', '', 'e2e', Date.now());
+  if (settingsJson !== undefined) {
+    const res = await fetch(`${server.url}/api/v1/settings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: settingsJson,
+    });
+    if (!res.ok) throw new Error(`settings: ${res.status} ${await res.text()}`);
+  }
+  return { token, id: found.id, vehicleNo, businessName };
+}

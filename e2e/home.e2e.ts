@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/app';
+import { ReceiptBuilder, RECEIPT_COLUMNS, RcptStyle } from '../src/receipt';
+import { TempRow } from '../src/temp_generator';
+import { parseIsoLocal } from '../src/time';
+import { approvedAccount, type ApprovedAccount } from './accounts';
+import { launchBrowser } from './browser';
+import { WEB_ROOT } from './service';
+
+let browser: Browser;
+let dir: string;
+let server: RunningServer;
+let port = 0;
+
+async function startService(): Promise<void> {
+  server = await startServer({
+    host: '127.0.0.1',
+    port,
+    dataPath: path.join(dir, 'tundrel.sqlite'),
+    mode: 'development',
+    webRoot: WEB_ROOT,
+    logLevel: 'silent',
+  });
+  port = server.port;
+}
+
+before(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tundrel-home-e2e-'));
+  await startService();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const VIEWPORT = { width: 360, height: 780 };
+
+/** A browser context whose app already holds the account's token, as a phone after sign-up. */
+async function signedInContext(account: ApprovedAccount): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
+  return context;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByText('기본 정보', { exact: true }).waitFor();
+}
+
+async function connectVirtualPrinter(page: Page): Promise<void> {
+  await page.getByText('연결 / 검색', { exact: true }).click();
+  await page.getByText('프린터 선택', { exact: true }).waitFor();
+  await page.screenshot({ path: '.tmp/e2e-home-chooser.png' });
+  await page.getByText('Tundrel 가상 프린터', { exact: true }).click();
+  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+}
+
+interface PrinterJob {
+  lines: { text: string; bold: boolean }[];
+}
+
+async function printerJobs(): Promise<PrinterJob[]> {
+  const res = await fetch(`${server.url}/printer/jobs.json`);
+  const body = (await res.json()) as { jobs: PrinterJob[] };
+  return body.jobs;
+}
+
+async function records(account: ApprovedAccount) {
+  const list = await server.store.listRecords(account.id, 50);
+  return Promise.all(
+    list.map(async (r) => ({ record: r, rows: await server.store.recordRows(r.id) })),
+  );
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The receipt's lines as a 32-column printer prints them. */
+function printedLines(vehicleNo: string, businessName: string, end: Date, rows: TempRow[]): string[] {
+  return ReceiptBuilder.build(vehicleNo, businessName, end, rows).map((l) => {
+    if (l.style === RcptStyle.blank) return '';
+    if (l.style === RcptStyle.dash) return '-'.repeat(RECEIPT_COLUMNS);
+    return ReceiptBuilder.clamp(l.text);
+  });
+}
+
+test('an approved operator connects the virtual printer, prints, previews and prints again', async () => {
+  const account = await approvedAccount(
+    server,
+    '{"interval_min":10,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0,"print_lines":6,"range_mode":"lines","flag_user":true,"flag_oneday":false,"flag_poweron":false}',
+  );
+  const context = await signedInContext(account);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openHome(page);
+  await page.getByText(account.vehicleNo, { exact: true }).waitFor();
+  await page.screenshot({ path: '.tmp/e2e-home.png', fullPage: true });
+
+  await connectVirtualPrinter(page);
+  await page.getByText('20분', { exact: true }).click();
+  await page.getByLabel('B 채널 상온', { exact: true }).click();
+  const jobsBefore = (await printerJobs()).length;
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+
+  // The service holds the changed settings and the record; the printer got that record's receipt.
+  const saved = await eventually(() => records(account), (r) => r.length === 1, 'one record');
+  const acc = await server.store.getAccount(account.id);
+  const settings = JSON.parse(acc?.settingsJson ?? '{}') as Record<string, unknown>;
+  assert.equal(settings.interval_min, 20);
+  assert.equal(settings.channel_b, 'room');
+  const { record, rows } = saved[0];
+  const tempRows = rows.map((r) => new TempRow(parseIsoLocal(r.time)!, r.a, r.b, r.marker as '' | 'S' | 'P'));
+  const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'one printer job');
+  assert.deepEqual(
+    jobs[0].lines.map((l) => l.text),
+    printedLines(account.vehicleNo, account.businessName, parseIsoLocal(record.endTime)!, tempRows),
+  );
+
+  // Preview: a new draw changes readings, never the times.
+  await page.getByText('미리보기', { exact: true }).click();
+  await page.getByText('출력 미리보기', { exact: true }).waitFor();
+  const paperText = () => page.getByTestId('receipt-paper').innerText();
+  const first = await paperText();
+  await page.screenshot({ path: '.tmp/e2e-preview.png', fullPage: true });
+  let second = first;
+  for (let i = 0; i < 5 && second === first; i++) {
+    await page.getByText('다시 생성', { exact: true }).click();
+    second = await paperText();
+  }
+  assert.notEqual(second, first);
+  const times = (t: string) => t.match(/\d\d:\d\d[SP]?/g);
+  assert.deepEqual(times(second), times(first));
+
+  await page.getByText('프린트', { exact: true }).last().click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await page.getByText('기본 정보', { exact: true }).waitFor();
+  await eventually(() => records(account), (r) => r.length === 2, 'the preview record');
+
+  const printerPage = await context.newPage();
+  await printerPage.goto(server.url + '/printer');
+  await printerPage.screenshot({ path: '.tmp/e2e-virtual-printer.png', fullPage: true });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a print while the service is down still ends with 출력 완료; the record arrives once it is back', async () => {
+  const account = await approvedAccount(server);
+  const context = await signedInContext(account);
+  const page = await context.newPage();
+  await openHome(page);
+  await connectVirtualPrinter(page);
+  // The virtual printer is served by the same service, so its API is cut off from the page
+  // instead: the printer takes the bytes, the uploads find no service.
+  const down = '**/api/v1/{settings,log}';
+  await page.route(down, (route) => route.abort('connectionrefused'));
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await page.getByText(/전송 대기 1건/).waitFor();
+  await page.screenshot({ path: '.tmp/e2e-home-waiting.png', fullPage: true });
+  assert.equal((await records(account)).length, 0);
+
+  // Service stopped and started again on the same port and data; Home reopened.
+  await page.unroute(down);
+  await server.close();
+  await startService();
+  await openHome(page);
+  await eventually(() => records(account), (r) => r.length === 1, 'the waiting record');
+  await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
+  await page.reload();
+  await page.getByText('기본 정보', { exact: true }).waitFor();
+  await new Promise((r) => setTimeout(r, 500));
+  assert.equal((await records(account)).length, 1);
+  await context.close();
+});

@@ -1,0 +1,102 @@
+// Web build timings in headless Chromium against a local service: the start gate's first
+// frame after navigation, and opening a preview of 200 rows from Home. Medians of several runs.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/src/app';
+import { approvedAccount } from '../e2e/accounts';
+import { launchBrowser } from '../e2e/browser';
+import { WEB_ROOT } from '../e2e/service';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GATE_TEXT = '승인 여부 확인 중...';
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}, n=${xs.length})`;
+
+// Records, in the page, when the start gate's text is first in the document.
+const GATE_PROBE = `
+  window.__gateAt = null;
+  new MutationObserver((_, obs) => {
+    if (window.__gateAt === null && document.body && document.body.innerText.includes(${JSON.stringify(GATE_TEXT)})) {
+      window.__gateAt = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
+    console.log('Building the web app...');
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      stdio: 'ignore',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'tundrel-bench-web-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataPath: path.join(dir, 'bench.sqlite'),
+    mode: 'development',
+    webRoot: WEB_ROOT,
+    logLevel: 'silent',
+  });
+  const browser = await launchBrowser();
+  try {
+    const account = await approvedAccount(
+      server,
+      '{"interval_min":10,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0,"print_lines":200,"range_mode":"lines","flag_user":true,"flag_oneday":false,"flag_poweron":false}',
+    );
+    const gate: number[] = [];
+    const preview: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+      await context.addInitScript({
+        content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});${GATE_PROBE}`,
+      });
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => (window as unknown as { __gateAt: number | null }).__gateAt !== null);
+      gate.push(await page.evaluate(() => (window as unknown as { __gateAt: number }).__gateAt));
+      await page.getByText('기본 정보', { exact: true }).waitFor();
+      // From the press to the frame after the paper holds all 200 grid rows.
+      preview.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const button = Array.from(document.querySelectorAll('[role="button"]')).find(
+                (e) => (e as HTMLElement).innerText.trim() === '미리보기',
+              ) as HTMLElement;
+              const t0 = performance.now();
+              const check = () => {
+                const paper = document.querySelector('[data-testid="receipt-paper"]') as HTMLElement | null;
+                const rows = paper ? (paper.innerText.match(/\d\d:\d\d/g) ?? []).length : 0;
+                if (rows >= 200) requestAnimationFrame(() => resolve(performance.now() - t0));
+                else requestAnimationFrame(check);
+              };
+              button.click();
+              requestAnimationFrame(check);
+            }),
+        ),
+      );
+      await context.close();
+    }
+    console.log(`start gate first frame (from navigation start): ${fmt(gate)}`);
+    console.log(`preview of 200 rows (press to painted):         ${fmt(preview)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

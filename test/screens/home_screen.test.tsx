@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StatusResult } from '../../src/models';
+import { Outbox } from '../../src/outbox';
+import { BtPermissions } from '../../src/permissions';
+import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printer_channel';
+import { strictEucKrConverter } from '../../src/platform/charset';
+import { MemoryKvStoreOpener } from '../../src/platform/memory_stores';
+import { PrinterLink } from '../../src/printer_link';
+import { PrinterService } from '../../src/printer';
+import { ReceiptBuilder } from '../../src/receipt';
+import { Storage } from '../../src/storage';
+import { TempRow } from '../../src/temp_generator';
+import { parseIsoLocal } from '../../src/time';
+import { useClient, type FakeStores } from '../client/helpers/client_setup';
+import { json, TestServer } from '../client/helpers/test_server';
+import { renderApp } from '../helpers/app_harness';
+
+const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'aa:bb:cc:dd:ee:ff' };
+
+let server: TestServer;
+let stores: FakeStores;
+let channel: MemoryPrinterChannel;
+let permitted: boolean;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  server.answer((_req, res) => json(res, 200, { ok: true, record_id: 1 }));
+  stores = useClient(server.url, 2000);
+  stores.secure.values.set('api_token', 'tok');
+  Outbox.reset();
+  channel = new MemoryPrinterChannel({ devices: [PRINTER] });
+  // The memory channel matches addresses exactly; the screen connects upper-cased.
+  channel.devices = [PRINTER, { ...PRINTER, address: PRINTER.address.toUpperCase() }];
+  channel.pairedDevices = async () => [PRINTER];
+  PrinterLink.use(channel);
+  PrinterService.use({ charset: strictEucKrConverter });
+  permitted = true;
+  BtPermissions.use(async (kinds) =>
+    Object.fromEntries(kinds.map((k) => [k, permitted ? 'granted' : 'denied'])) as never,
+  );
+});
+
+const status = (settings: object | null = null, profile: object = { vehicle_no: '1234', business_name: '한빛냉장' }) =>
+  StatusResult.fromJson({ status: 'approved', profile: { ...profile }, settings: settings === null ? null : { ...settings } });
+
+async function openHome(settings: object | null = null) {
+  renderApp('Home', { status: status(settings) });
+  await screen.findByText('기본 정보');
+}
+
+async function connectThroughChooser() {
+  fireEvent.press(screen.getByText('연결 / 검색'));
+  expect(await screen.findByText('프린터 선택')).toBeTruthy();
+  fireEvent.press(screen.getByText(PRINTER.address));
+  await screen.findByText('프린터에 연결되었습니다.');
+}
+
+describe('printer card and link', () => {
+  test('a first start shows no printer, the status line and the grey badge', async () => {
+    await openHome();
+    expect(screen.getByText('프린터 미연결')).toBeTruthy();
+    expect(await screen.findByText('블루투스 연결이 필요합니다.')).toBeTruthy();
+    expect(screen.getByText('미연결')).toBeTruthy();
+  });
+
+  test('choosing a device lists it as given, remembers and connects it upper-cased', async () => {
+    await openHome();
+    await connectThroughChooser();
+    expect(stores.kv.values.get('printer_mac')).toBe('AA:BB:CC:DD:EE:FF');
+    expect(stores.kv.values.get('printer_name')).toBe(PRINTER.name);
+    expect(channel.connectedTo).toBe('AA:BB:CC:DD:EE:FF');
+    expect(screen.getByText(PRINTER.name)).toBeTruthy();
+    expect(screen.getByText('연결됨')).toBeTruthy();
+    expect(screen.queryByText('프린터 선택')).toBeNull();
+  });
+
+  test.each([
+    ['permissions refused', () => (permitted = false), '블루투스 권한이 필요합니다.'],
+    ['Bluetooth off', () => (channel.isEnabled = async () => false), '블루투스를 켜주세요.'],
+    ['nothing paired', () => (channel.pairedDevices = async () => []), '페어링된 블루투스 기기가 없습니다. 설정에서 프린터를 페어링하세요.'],
+  ])('connect with %s toasts and opens no chooser', async (_name, arrange, text) => {
+    await openHome();
+    arrange();
+    fireEvent.press(screen.getByText('연결 / 검색'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('프린터 선택')).toBeNull();
+  });
+
+  test('a refused connection keeps the printer remembered; the next opening retries it quietly', async () => {
+    channel.connect = async () => false;
+    await openHome();
+    fireEvent.press(screen.getByText('연결 / 검색'));
+    fireEvent.press(await screen.findByText(PRINTER.address));
+    expect(await screen.findByText('연결에 실패했습니다.')).toBeTruthy();
+    expect(screen.getByText(PRINTER.name)).toBeTruthy();
+    expect(screen.getByText('미연결')).toBeTruthy();
+    expect(stores.kv.values.get('printer_mac')).toBe('AA:BB:CC:DD:EE:FF');
+    screen.unmount();
+
+    const tried: string[] = [];
+    channel.connect = async (address) => {
+      tried.push(address);
+      return false;
+    };
+    await openHome();
+    expect(await screen.findByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(tried).toEqual(['AA:BB:CC:DD:EE:FF']);
+    expect(screen.getByText(PRINTER.name)).toBeTruthy();
+    expect(screen.getByText('미연결')).toBeTruthy();
+  });
+
+  test('a connect that throws shows its error and leaves name and badge as they were', async () => {
+    channel.connect = async () => {
+      throw new Error('소켓 오류');
+    };
+    await openHome();
+    fireEvent.press(screen.getByText('연결 / 검색'));
+    fireEvent.press(await screen.findByText(PRINTER.address));
+    expect(await screen.findByText('연결 실패: 소켓 오류')).toBeTruthy();
+    expect(screen.getByText('프린터 미연결')).toBeTruthy();
+  });
+
+  test('the remembered printer reconnects at opening; permissions refused stop it', async () => {
+    stores.kv.values.set('printer_mac', 'AA:BB:CC:DD:EE:FF');
+    stores.kv.values.set('printer_name', PRINTER.name);
+    await openHome();
+    expect(await screen.findByText('프린터에 연결되었습니다.')).toBeTruthy();
+    expect(screen.getByText('연결됨')).toBeTruthy();
+    screen.unmount();
+
+    permitted = false;
+    await openHome();
+    expect(await screen.findByText('블루투스 권한이 필요합니다.')).toBeTruthy();
+    expect(screen.getByText('미연결')).toBeTruthy();
+  });
+
+  test('해제 keeps the name, says disconnected, and printing is refused until a new connect', async () => {
+    await openHome();
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('해제'));
+    expect(await screen.findByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(screen.getByText(PRINTER.name)).toBeTruthy();
+    expect(screen.getByText('미연결')).toBeTruthy();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
+    expect(channel.writes).toHaveLength(0);
+  });
+});
+
+const logRequests = () => server.seen.filter((r) => r.path === '/api/v1/log');
+
+describe('printing from Home', () => {
+  test('start-time mode without a time is refused before the printer is checked', async () => {
+    await openHome({ range_mode: 'start_time', interval_min: 10 });
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('시작 시간을 선택하세요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('미리보기'));
+    expect(screen.queryByText('출력 미리보기')).toBeNull();
+  });
+
+  test('a print writes the engine bytes for its rows, says 출력 완료, then saves settings and the record once', async () => {
+    await openHome({ interval_min: 10, print_lines: 6, repeat_print: true, temp_a: -19.0 });
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+
+    const settings = server.seen.find((r) => r.path === '/api/v1/settings');
+    expect(settings?.body.toString('utf8')).toContain('"temp_a":-19.0');
+    const log = JSON.parse(logRequests()[0].body.toString('utf8'));
+    const start = parseIsoLocal(log.start_time)!;
+    const end = parseIsoLocal(log.end_time)!;
+    expect(end.getTime() - start.getTime()).toBe(6 * 10 * 60_000);
+    expect(logRequests()[0].headers['idempotency-key']).toBeTruthy();
+
+    // Both copies are the bytes the engine renders for the uploaded rows.
+    const rows = (log.rows as { time: string; a: number | null; b: number | null; marker: '' | 'S' | 'P' }[]).map(
+      (r) => new TempRow(parseIsoLocal(r.time)!, r.a, r.b, r.marker),
+    );
+    const expected = await PrinterService._render(ReceiptBuilder.build('1234', '한빛냉장', end, rows));
+    expect(channel.writes).toHaveLength(2);
+    expect(Array.from(channel.writes[0])).toEqual(Array.from(expected));
+    expect(Array.from(channel.writes[1])).toEqual(Array.from(expected));
+    expect(screen.getByText('프린트')).toBeEnabled();
+  });
+
+  test('with the service down the print still ends with 출력 완료 and the record waits', async () => {
+    stores = useClient('http://127.0.0.1:9', 2000);
+    stores.secure.values.set('api_token', 'tok');
+    await openHome();
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    expect(await screen.findByText(/전송 대기 1건/)).toBeTruthy();
+    expect(channel.writes).toHaveLength(1);
+
+    // Service back: the next opening of Home sends it, once.
+    screen.unmount();
+    useClient(server.url, 2000);
+    keepStores(stores);
+    await openHome();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
+  });
+
+  test('a refused write says 출력 실패 and sends nothing to the service', async () => {
+    await openHome();
+    await connectThroughChooser();
+    channel.failWrites = true;
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 실패: 프린터로 보내지 못했습니다.')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
+    expect(screen.getByText('프린트')).toBeEnabled();
+  });
+
+  test('an interval below 1 from the service fails the print with its reason and frees the button', async () => {
+    await openHome({ interval_min: 0 });
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 실패: 기록 간격은 1분 이상이어야 합니다.')).toBeTruthy();
+    expect(screen.getByText('프린트')).toBeEnabled();
+    expect(channel.writes).toHaveLength(0);
+  });
+});
+
+/** Puts the earlier stores back under Storage (the phone's store outlives a restart). */
+function keepStores(kept: FakeStores) {
+  Storage.useStores({ kv: new MemoryKvStoreOpener(kept.kv), secure: kept.secure });
+  Outbox.reset();
+}
