@@ -1,0 +1,21 @@
+import { createPlatformPrinterChannel } from './platform/bt_printer';
+import type { PrinterChannel } from './platform/printer_channel';
+import { PrinterService } from './printer';
+
+// The one printer channel of the app: the Home screen connects through it and PrinterService
+// writes the receipt through it, so a print goes to the printer the card shows as connected.
+let current: PrinterChannel | null = null;
+
+export const PrinterLink = {
+  /** The channel in use; the platform's own is made on first use. */
+  channel(): PrinterChannel {
+    if (current === null) PrinterLink.use(createPlatformPrinterChannel());
+    return current as PrinterChannel;
+  },
+
+  /** Puts another channel in use (tests, the browser build's virtual printer). */
+  use(channel: PrinterChannel): void {
+    current = channel;
+    PrinterService.use({ channel });
+  },
+};
