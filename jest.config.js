@@ -1,8 +1,9 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // react-native-paper-dates pulls the ESM-only `color` package; let Babel transform it too.
+// The preset's first pattern is an allow-list `/node_modules/(?!(a|b|…))`; the packages join it.
 const ignore = expoPreset.transformIgnorePatterns.map((p) =>
-  p.replace('react-native-svg', 'react-native-svg|color|color-string|color-convert|color-name'),
+  p.replace('(?!(', '(?!(color|color-string|color-convert|color-name|'),
 );
 
 module.exports = {

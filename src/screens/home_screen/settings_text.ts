@@ -1,0 +1,42 @@
+// How the settings panel writes numbers, days and times of day.
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A set temperature without decimals, halves rounded away from zero (2.5 → 3, -19.5 → -20). */
+export function wholeDegreesText(t: number): string {
+  const rounded = Math.sign(t) * Math.round(Math.abs(t));
+  return String(rounded + 0);
+}
+
+/** The day of `d` as 2026-03-01. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/**
+ * A time of day in the English short form, 8:30 AM. Written by hand: the platforms' Intl
+ * data differ (newer ICU puts a narrow no-break space before AM).
+ */
+export function shortTimeText(t: TimeOfDay): string {
+  const h12 = t.hour % 12 === 0 ? 12 : t.hour % 12;
+  return `${h12}:${pad2(t.minute)} ${t.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The local date-time made of `day`'s year, month and day and the time of day, seconds zero. */
+export function atTimeOfDay(day: Date, t: TimeOfDay): Date {
+  const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.hour, t.minute, 0, 0);
+  at.setFullYear(day.getFullYear()); // years 0..99 would otherwise be read as 1900..1999
+  return at;
+}
+
+/** Midnight local time of `d`'s day. */
+export function startOfDay(d: Date): Date {
+  return atTimeOfDay(d, { hour: 0, minute: 0 });
+}

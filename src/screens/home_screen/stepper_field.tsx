@@ -1,0 +1,90 @@
+import React from 'react';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { LIGHT_GREY } from '../../theme';
+import { stepText, type StepperBounds } from './stepper';
+
+export interface StepperFieldProps {
+  /** Names the field and its buttons for screen readers: "<label> 낮추기" / "<label> 올리기". */
+  label: string;
+  text: string;
+  onChangeText: (text: string) => void;
+  bounds: StepperBounds;
+  /** Keeps the characters the field accepts while typing. */
+  filter: (typed: string) => string;
+  keyboardType: KeyboardTypeOptions;
+  suffix?: string;
+  enabled: boolean;
+  /** Opacity of the whole control while disabled. */
+  disabledOpacity?: number;
+}
+
+/** Minus, a small number field and plus. The buttons change only the text. */
+export function StepperField({
+  label,
+  text,
+  onChangeText,
+  bounds,
+  filter,
+  keyboardType,
+  suffix,
+  enabled,
+  disabledOpacity = 1,
+}: StepperFieldProps): React.JSX.Element {
+  const press = (direction: -1 | 1) => () => onChangeText(stepText(text, direction, bounds));
+  return (
+    <View
+      style={[styles.box, !enabled && { opacity: disabledOpacity }]}
+      // A disabled stepper ignores touches; they reach the row around it instead.
+      pointerEvents={enabled ? 'auto' : 'none'}
+    >
+      <IconButton
+        icon="minus"
+        size={16}
+        style={styles.button}
+        disabled={!enabled}
+        onPress={press(-1)}
+        accessibilityLabel={`${label} 낮추기`}
+      />
+      <TextInput
+        value={text}
+        onChangeText={(typed) => onChangeText(filter(typed))}
+        editable={enabled}
+        keyboardType={keyboardType}
+        accessibilityLabel={label}
+        selectTextOnFocus
+        style={styles.input}
+      />
+      {suffix !== undefined ? <Text style={styles.suffix}>{suffix}</Text> : null}
+      <IconButton
+        icon="plus"
+        size={16}
+        style={styles.button}
+        disabled={!enabled}
+        onPress={press(1)}
+        accessibilityLabel={`${label} 올리기`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: LIGHT_GREY,
+    borderRadius: 12,
+    paddingHorizontal: 2,
+  },
+  button: { margin: 0, width: 32, height: 32 },
+  input: {
+    width: 52,
+    paddingVertical: 4,
+    paddingHorizontal: 0,
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: '700',
+    color: '#1F2128',
+  },
+  suffix: { fontSize: 14, fontWeight: '600', marginRight: 2 },
+});

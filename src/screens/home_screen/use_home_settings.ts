@@ -1,0 +1,244 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useMounted } from '../../components/use_mounted';
+import type { JsonValue } from '../../json';
+import { Channel, PrintSettings, RangeMode, type StatusResult } from '../../models';
+import { clampPrintLines, readDecimal, readWhole } from './stepper';
+import { atTimeOfDay, startOfDay, wholeDegreesText, type TimeOfDay } from './settings_text';
+
+export type { TimeOfDay } from './settings_text';
+
+/** The picker the panel shows, with what it opens on; null while none is open. */
+export type PickerRequest = { kind: 'date'; initial: Date } | { kind: 'time'; initial: TimeOfDay } | null;
+
+/** The display flags, each toggled by its own chip. */
+export type DisplayFlag = 'flagUser' | 'flagOneday' | 'flagPoweron';
+
+/** The working state of the Home screen's settings panel and the operations on it. */
+export interface HomeSettings {
+  /** The working settings: the same record for the life of the screen, changed in place. */
+  readonly s: PrintSettings;
+  readonly vehicleNo: string;
+  readonly businessName: string;
+  readonly tempAText: string;
+  readonly tempBText: string;
+  readonly linesText: string;
+  /** The chosen start day; only its year, month and day are used. */
+  readonly startDate: Date;
+  readonly startTime: TimeOfDay | null;
+  readonly picker: PickerRequest;
+
+  /** The latest start day and time, also right after a change that has not been drawn yet. */
+  readStartDate(): Date;
+  readStartTime(): TimeOfDay | null;
+
+  setTempAText(text: string): void;
+  setTempBText(text: string): void;
+  setLinesText(text: string): void;
+  setIntervalMin(minutes: number): void;
+  setChannelA(c: Channel): void;
+  setChannelB(c: Channel): void;
+  setRepeatPrint(on: boolean): void;
+  setUsePInput(on: boolean): void;
+  toggleFlag(flag: DisplayFlag): void;
+
+  /** Copies the three editable texts and the chosen start into `s`. */
+  syncSettingsFromUi(): void;
+  _syncSettingsFromUi(): void;
+  _activateLinesMode(): void;
+  _activateStartTimeMode(): void;
+  /** Opens the date picker; completes when it closes. */
+  _pickDate(): Promise<void>;
+  /** Switches to start-time mode and opens the time picker; completes when it closes. */
+  _pickTime(): Promise<void>;
+  /** The date row: start-time mode, then the date picker. */
+  tapDateRow(): Promise<void>;
+  /** The print-lines row outside its stepper: back to lines mode (nothing in lines mode). */
+  tapLinesRow(): void;
+
+  /** The open picker's answer: the chosen value, or null when it was cancelled. */
+  closeDatePicker(day: Date | null): void;
+  closeTimePicker(time: TimeOfDay | null): void;
+}
+
+interface Working {
+  s: PrintSettings;
+  vehicleNo: string;
+  businessName: string;
+  tempAText: string;
+  tempBText: string;
+  linesText: string;
+  startDate: Date;
+  startTime: TimeOfDay | null;
+  picker: PickerRequest;
+}
+
+function profileText(profile: Readonly<{ [key: string]: JsonValue }>, key: string): string {
+  const v = profile[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The opening steps: the working record and what the panel shows of it. */
+function openWorking(status: StatusResult): Working {
+  const s = status.settings ?? PrintSettings.homeDefaults();
+  const saved = s.rangeStartAt;
+  const showSaved = s.rangeMode === RangeMode.startTime && saved !== null;
+  return {
+    s,
+    vehicleNo: profileText(status.profile, 'vehicle_no'),
+    businessName: profileText(status.profile, 'business_name'),
+    tempAText: wholeDegreesText(s.tempA),
+    tempBText: wholeDegreesText(s.tempB),
+    linesText: String(s.printLines),
+    startDate: showSaved ? startOfDay(saved) : new Date(),
+    startTime: showSaved ? { hour: saved.getHours(), minute: saved.getMinutes() } : null,
+    picker: null,
+  };
+}
+
+/**
+ * The Home screen's settings panel behind its four cards. Every control but the three number
+ * fields writes into the working record at once; those fields stay text until
+ * `_syncSettingsFromUi`, which reads the newest text even right after a keystroke.
+ */
+export function useHomeSettings(status: StatusResult): HomeSettings {
+  const ref = useRef<Working | null>(null);
+  if (ref.current === null) ref.current = openWorking(status);
+  const w = ref.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useMounted();
+  // Completes the picker operation under way, answered or not.
+  const settlePicker = useRef<(() => void) | null>(null);
+
+  const change = useCallback(
+    (apply: (w: Working) => void) => {
+      apply(w);
+      redraw();
+    },
+    [w],
+  );
+
+  const _syncSettingsFromUi = useCallback(() => {
+    const tempA = readDecimal(w.tempAText);
+    if (tempA !== null) w.s.tempA = tempA;
+    const tempB = readDecimal(w.tempBText);
+    if (tempB !== null) w.s.tempB = tempB;
+    const lines = readWhole(w.linesText);
+    if (lines !== null) w.s.printLines = clampPrintLines(lines);
+    w.s.rangeStartAt =
+      w.s.rangeMode === RangeMode.startTime && w.startTime !== null ? atTimeOfDay(w.startDate, w.startTime) : null;
+  }, [w]);
+
+  const _activateStartTimeMode = useCallback(
+    () => change((w) => (w.s.rangeMode = RangeMode.startTime)),
+    [change],
+  );
+
+  const _activateLinesMode = useCallback(
+    () =>
+      change((w) => {
+        w.s.rangeMode = RangeMode.lines;
+        w.startTime = null;
+        w.s.rangeStartAt = null;
+      }),
+    [change],
+  );
+
+  const openPicker = useCallback(
+    (request: NonNullable<PickerRequest>): Promise<void> => {
+      settlePicker.current?.();
+      return new Promise<void>((resolve) => {
+        settlePicker.current = () => {
+          settlePicker.current = null;
+          resolve();
+        };
+        change((w) => (w.picker = request));
+      });
+    },
+    [change],
+  );
+
+  const _pickDate = useCallback(() => openPicker({ kind: 'date', initial: w.startDate }), [openPicker, w]);
+
+  const _pickTime = useCallback(() => {
+    _activateStartTimeMode();
+    const now = new Date();
+    return openPicker({ kind: 'time', initial: w.startTime ?? { hour: now.getHours(), minute: now.getMinutes() } });
+  }, [_activateStartTimeMode, openPicker, w]);
+
+  const tapDateRow = useCallback(() => {
+    _activateStartTimeMode();
+    return _pickDate();
+  }, [_activateStartTimeMode, _pickDate]);
+
+  const tapLinesRow = useCallback(() => {
+    if (w.s.rangeMode === RangeMode.startTime) _activateLinesMode();
+  }, [_activateLinesMode, w]);
+
+  const closeDatePicker = useCallback(
+    (day: Date | null) => {
+      if (!mounted() || w.picker?.kind !== 'date') return;
+      change((w) => {
+        w.picker = null;
+        if (day !== null) w.startDate = startOfDay(day);
+      });
+      settlePicker.current?.();
+    },
+    [change, mounted, w],
+  );
+
+  const closeTimePicker = useCallback(
+    (time: TimeOfDay | null) => {
+      if (!mounted() || w.picker?.kind !== 'time') return;
+      change((w) => {
+        w.picker = null;
+        if (time !== null) {
+          w.startTime = time;
+          w.s.rangeStartAt = atTimeOfDay(w.startDate, time);
+        }
+      });
+      settlePicker.current?.();
+    },
+    [change, mounted, w],
+  );
+
+  // A picker still open when the screen closes completes without an answer.
+  useEffect(() => () => settlePicker.current?.(), []);
+
+  const setText = useCallback(
+    (key: 'tempAText' | 'tempBText' | 'linesText') => (text: string) => change((w) => (w[key] = text)),
+    [change],
+  );
+
+  return {
+    s: w.s,
+    vehicleNo: w.vehicleNo,
+    businessName: w.businessName,
+    tempAText: w.tempAText,
+    tempBText: w.tempBText,
+    linesText: w.linesText,
+    startDate: w.startDate,
+    startTime: w.startTime,
+    picker: w.picker,
+    readStartDate: () => w.startDate,
+    readStartTime: () => w.startTime,
+    setTempAText: setText('tempAText'),
+    setTempBText: setText('tempBText'),
+    setLinesText: setText('linesText'),
+    setIntervalMin: (minutes) => change((w) => (w.s.intervalMin = minutes)),
+    setChannelA: (c) => change((w) => (w.s.channelA = c)),
+    setChannelB: (c) => change((w) => (w.s.channelB = c)),
+    setRepeatPrint: (on) => change((w) => (w.s.repeatPrint = on)),
+    setUsePInput: (on) => change((w) => (w.s.usePInput = on)),
+    toggleFlag: (flag) => change((w) => (w.s[flag] = !w.s[flag])),
+    syncSettingsFromUi: _syncSettingsFromUi,
+    _syncSettingsFromUi,
+    _activateLinesMode,
+    _activateStartTimeMode,
+    _pickDate,
+    _pickTime,
+    tapDateRow,
+    tapLinesRow,
+    closeDatePicker,
+    closeTimePicker,
+  };
+}

@@ -1,0 +1,488 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { JsonValue } from '../../src/json';
+import { AppProviders } from '../../src/main';
+import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
+import { SettingsCards } from '../../src/screens/home_screen/settings_cards';
+import { useHomeSettings, type HomeSettings } from '../../src/screens/home_screen/use_home_settings';
+
+/** An element as the queries answer it. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+/** The panel as the Home screen embeds it; `latest` is what the screen's own code would call. */
+let latest: HomeSettings;
+function Host({ status }: { status: StatusResult }): React.JSX.Element {
+  latest = useHomeSettings(status);
+  return <SettingsCards home={latest} />;
+}
+
+function statusWith(settings?: { [key: string]: JsonValue }, profile?: { [key: string]: JsonValue }): StatusResult {
+  return StatusResult.fromJson({
+    status: 'approved',
+    profile: profile ?? { vehicle_no: '12가3456', business_name: '한빛냉동' },
+    ...(settings !== undefined ? { settings } : {}),
+  });
+}
+
+async function open(status: StatusResult = statusWith()): Promise<HomeSettings> {
+  render(
+    <AppProviders>
+      <Host status={status} />
+    </AppProviders>,
+  );
+  await screen.findByText('기본 정보');
+  return latest;
+}
+
+// A stepper's text field shares its name with the row around it in start-time mode.
+const isTextInput = (e: ReactTestInstance) => e.props.onChangeText !== undefined && 'value' in e.props;
+const fieldText = (label: string): string => input(label).props.value;
+const input = (label: string) => {
+  const found = screen.getAllByLabelText(label).find(isTextInput);
+  if (found === undefined) throw new Error(`no field ${label}`);
+  return found;
+};
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const radio = (name: string) => screen.getByRole('radio', { name });
+const checkbox = (name: string) => screen.getByRole('checkbox', { name });
+const interval = (name: string) => screen.getByRole('button', { name });
+const toggle = (name: string) => screen.getByRole('switch', { name });
+const opacityOf = (e: ReactTestInstance) => StyleSheet.flatten(e.props.style)?.opacity ?? 1;
+
+/** The opacity an element is drawn with: the product of its own and its ancestors'. */
+function dimmedAncestor(e: ReactTestInstance): number {
+  let at: ReactTestInstance | null = e;
+  let opacity = 1;
+  while (at) {
+    if (typeof at.type === 'string') opacity *= opacityOf(at);
+    at = at.parent;
+  }
+  return opacity;
+}
+
+// Fake timers let the 150 ms look animations run inside act(), as a test advances them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('opening', () => {
+  test('a status without settings opens on the built-in defaults', async () => {
+    const home = await open();
+    expect(interval('10분')).toBeSelected();
+    expect(interval('20분')).not.toBeSelected();
+    expect(radio('A 채널 냉동')).toBeChecked();
+    expect(radio('B 채널 냉장')).toBeChecked();
+    expect(radio('B 채널 냉동')).not.toBeChecked();
+    expect(fieldText('A 설정온도')).toBe('-19');
+    expect(fieldText('B 설정온도')).toBe('3');
+    expect(fieldText('프린트 라인 수')).toBe('6');
+    expect(home.s.rangeMode).toBe(RangeMode.lines);
+    expect(screen.getByText('시간 선택')).toBeTruthy();
+    expect(toggle('P 입력')).toBeChecked();
+    expect(toggle('반복 출력')).not.toBeChecked();
+    expect(checkbox('user')).toBeChecked();
+    expect(checkbox('1일')).not.toBeChecked();
+    expect(checkbox('PowerOn')).not.toBeChecked();
+    expect(screen.getByText('12가3456')).toBeTruthy();
+    expect(home.businessName).toBe('한빛냉동');
+  });
+
+  test('the status settings are the working record itself, not a copy', async () => {
+    const status = statusWith({ interval_min: 20 });
+    const home = await open(status);
+    expect(home.s).toBe(status.settings);
+    fireEvent.press(interval('30분'));
+    expect(status.settings?.intervalMin).toBe(30);
+    expect(latest.s).toBe(home.s);
+  });
+
+  test.each([
+    ['no profile keys', {}],
+    ['a vehicle number that is not a text', { vehicle_no: 1234 }],
+  ])('%s shows "-" and prints empty texts', async (_name, profile) => {
+    const home = await open(statusWith(undefined, profile));
+    expect(screen.getByText('-')).toBeTruthy();
+    expect(home.vehicleNo).toBe('');
+    expect(home.businessName).toBe('');
+  });
+
+  test.each([
+    [2.5, '3', 3],
+    [-19.5, '-20', -20],
+    [-2.4, '-2', -2],
+  ])('a saved set temperature of %p shows as %j and is saved as %p when left alone', async (t, shown, saved) => {
+    const home = await open(statusWith({ temp_a: t, temp_b: t }));
+    expect(fieldText('A 설정온도')).toBe(shown);
+    expect(fieldText('B 설정온도')).toBe(shown);
+    home.syncSettingsFromUi();
+    expect(home.s.tempA).toBe(saved);
+    expect(home.s.tempB).toBe(saved);
+  });
+
+  test('a saved start in start-time mode shows its day and time', async () => {
+    const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(home.startDate).toEqual(new Date(2026, 2, 1));
+    home.syncSettingsFromUi();
+    expect(home.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
+  });
+
+  test('a start saved in lines mode is not shown, and is dropped at the hand-over', async () => {
+    const before = new Date();
+    const home = await open(statusWith({ range_mode: 'lines', range_start_at: '2020-05-05T07:00:00.000' }));
+    expect(screen.getByText('시간 선택')).toBeTruthy();
+    expect(screen.queryByText('2020-05-05')).toBeNull();
+    expect(home.startDate.getTime()).toBeGreaterThanOrEqual(before.getTime());
+    home.syncSettingsFromUi();
+    expect(home.s.rangeStartAt).toBeNull();
+  });
+});
+
+describe('controls that write at once', () => {
+  test('an interval the buttons do not offer highlights none until one is tapped', async () => {
+    const home = await open(statusWith({ interval_min: 15 }));
+    for (const name of ['10분', '20분', '30분']) {
+      expect(interval(name)).not.toBeSelected();
+    }
+    fireEvent.press(screen.getByText('P 입력'));
+    expect(home.s.intervalMin).toBe(15);
+    fireEvent.press(interval('20분'));
+    expect(home.s.intervalMin).toBe(20);
+    expect(interval('20분')).toBeSelected();
+    expect(interval('10분')).not.toBeSelected();
+  });
+
+  test('a mode chip sets only its own channel and leaves the set temperature', async () => {
+    const home = await open();
+    fireEvent.press(radio('A 채널 상온'));
+    expect(home.s.channelA).toBe(Channel.room);
+    expect(home.s.channelB).toBe(Channel.fridge);
+    expect(radio('A 채널 상온')).toBeChecked();
+    expect(radio('A 채널 냉동')).not.toBeChecked();
+    expect(fieldText('A 설정온도')).toBe('-19');
+    expect(home.s.tempA).toBe(-19);
+  });
+
+  test('a selected chip shows a check mark and the unselected ones none', async () => {
+    await open();
+    expect(within(radio('A 채널 냉동')).UNSAFE_queryAllByProps({ source: 'check' })).not.toHaveLength(0);
+    expect(within(radio('A 채널 냉장')).UNSAFE_queryAllByProps({ source: 'check' })).toHaveLength(0);
+  });
+
+  test('the display chips toggle one flag each', async () => {
+    const home = await open();
+    fireEvent.press(checkbox('PowerOn'));
+    expect([home.s.flagUser, home.s.flagOneday, home.s.flagPoweron]).toEqual([true, false, true]);
+    fireEvent.press(checkbox('user'));
+    fireEvent.press(checkbox('1일'));
+    expect([home.s.flagUser, home.s.flagOneday, home.s.flagPoweron]).toEqual([false, true, true]);
+    expect(checkbox('user')).not.toBeChecked();
+    fireEvent.press(checkbox('1일'));
+    expect(home.s.flagOneday).toBe(false);
+  });
+
+  test('the two switches store their value at once, also in start-time mode', async () => {
+    const home = await open();
+    fireEvent.press(screen.getByText('날짜'));
+    fireEvent(toggle('반복 출력'), 'valueChange', true);
+    fireEvent(toggle('P 입력'), 'valueChange', false);
+    expect(home.s.repeatPrint).toBe(true);
+    expect(home.s.usePInput).toBe(false);
+    expect(toggle('반복 출력')).toBeChecked();
+  });
+});
+
+describe('steppers', () => {
+  test.each([
+    ['프린트 라인 수', '', '올리기', '1'],
+    ['프린트 라인 수', '1', '낮추기', '1'],
+    ['프린트 라인 수', '200', '올리기', '200'],
+    ['프린트 라인 수', '250', '낮추기', '200'],
+    ['A 설정온도', '-', '올리기', '1'],
+    ['A 설정온도', '-50', '낮추기', '-50'],
+    ['B 설정온도', '3.5', '올리기', '4.5'],
+    ['B 설정온도', '0.5', '낮추기', '-0.5'],
+    ['A 설정온도', '5.0', '올리기', '6'],
+  ])('%s holding %j, %s, shows %j', async (label, typed, button, shown) => {
+    const home = await open();
+    const before = { ...home.s };
+    fireEvent.changeText(input(label), typed);
+    press(`${label} ${button}`);
+    expect(fieldText(label)).toBe(shown);
+    // The steppers change only the text; the record is filled in at the hand-over.
+    expect({ ...home.s }).toEqual(before);
+  });
+
+  test.each([
+    ['A 설정온도', '1a2.5-x', '12.5-'],
+    ['B 설정온도', '-3,5', '-35'],
+    ['프린트 라인 수', '1-2.5', '125'],
+    ['프린트 라인 수', '123456', '1234'],
+  ])('%s keeps of typed %j only %j', async (label, typed, kept) => {
+    await open();
+    fireEvent.changeText(input(label), typed);
+    expect(fieldText(label)).toBe(kept);
+  });
+
+  test('the number fields ask for a numeric keypad, with sign and point for temperatures', async () => {
+    await open();
+    expect(input('A 설정온도').props.keyboardType).toBe('numeric');
+    expect(input('프린트 라인 수').props.keyboardType).toBe('number-pad');
+  });
+
+  test('a channel set to "없음" has a dimmed, inert stepper whose text is still read', async () => {
+    const home = await open();
+    fireEvent.changeText(input('B 설정온도'), '4.5');
+    fireEvent.press(radio('B 채널 없음'));
+    expect(dimmedAncestor(input('B 설정온도'))).toBeCloseTo(0.4);
+    expect(dimmedAncestor(input('A 설정온도'))).toBe(1);
+    press('B 설정온도 올리기');
+    press('B 설정온도 낮추기');
+    fireEvent.changeText(input('B 설정온도'), '9');
+    expect(fieldText('B 설정온도')).toBe('4.5');
+    expect(screen.getByLabelText('B 설정온도 올리기')).toBeDisabled();
+    home.syncSettingsFromUi();
+    expect(home.s.tempB).toBe(4.5);
+    expect(home.s.channelB).toBe(Channel.none);
+    fireEvent.press(radio('B 채널 냉장'));
+    expect(dimmedAncestor(input('B 설정온도'))).toBe(1);
+    press('B 설정온도 올리기');
+    expect(fieldText('B 설정온도')).toBe('5.5');
+  });
+});
+
+describe('hand-over of the screen to printing', () => {
+  test.each([
+    ['a whole number', '-12', -12],
+    ['a decimal', '-12.5', -12.5],
+    ['a lone minus sign', '-', -19],
+    ['a lone point', '.', -19],
+    ['two points', '1.2.3', -19],
+    ['empty text', '', -19],
+    ['a minus sign inside', '3-', -19],
+  ])('a temperature text of %s (%j) gives tempA %p', async (_name, typed, tempA) => {
+    const home = await open();
+    fireEvent.changeText(input('A 설정온도'), typed);
+    home.syncSettingsFromUi();
+    expect(home.s.tempA).toBe(tempA);
+    expect(home.s.tempB).toBe(3);
+  });
+
+  test.each([
+    ['an ordinary count', '12', 12],
+    ['empty text', '', 6],
+    ['zero', '0', 1],
+    ['leading zeros', '0007', 7],
+    ['the longest count the field takes', '9999', 9999],
+  ])('a print-lines text of %s (%j) gives printLines %p', async (_name, typed, lines) => {
+    const home = await open();
+    fireEvent.changeText(input('프린트 라인 수'), typed);
+    home.syncSettingsFromUi();
+    expect(home.s.printLines).toBe(lines);
+  });
+
+  test('a count beyond 9999 that came with the settings is held at 9999', async () => {
+    const home = await open(statusWith({ print_lines: 5_000_000_000_000 }));
+    expect(fieldText('프린트 라인 수')).toBe('5000000000000');
+    home.syncSettingsFromUi();
+    expect(home.s.printLines).toBe(9999);
+    // Even the widest grid the buttons offer stays a valid date that far back.
+    const start = new Date(Date.now() - home.s.printLines * 30 * 60000);
+    expect(Number.isNaN(start.getTime())).toBe(false);
+  });
+
+  test('reads the newest texts even before the screen has redrawn', async () => {
+    await open();
+    const stale = latest;
+    act(() => {
+      stale.setTempAText('-7.5');
+      stale.setLinesText('42');
+      stale.syncSettingsFromUi();
+    });
+    expect(stale.s.tempA).toBe(-7.5);
+    expect(stale.s.printLines).toBe(42);
+  });
+
+  test('a start-time mode without a chosen time hands over no range start', async () => {
+    const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
+    await cancelTimePicker();
+    expect(home.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
+    // An earlier start kept from the service is replaced by none once the mode is left.
+    fireEvent.press(screen.getByRole('button', { name: '프린트 라인 수' }));
+    fireEvent.press(screen.getByText('날짜'));
+    fireEvent.press(await screen.findByLabelText('Close'));
+    home.syncSettingsFromUi();
+    expect(home.s.rangeMode).toBe(RangeMode.startTime);
+    expect(home.s.rangeStartAt).toBeNull();
+  });
+});
+
+/** Opens the time picker from its row and cancels it. */
+async function cancelTimePicker(): Promise<void> {
+  fireEvent.press(screen.getByText('시작 시간'));
+  fireEvent.press(await screen.findByText('Cancel'));
+  expect(screen.queryByText('Cancel')).toBeNull();
+}
+
+/** Chooses a day with the date picker's typed-date form. */
+async function chooseDay(mmddyyyy: string): Promise<void> {
+  fireEvent.press(screen.getByText('날짜'));
+  fireEvent.press(await screen.findByLabelText('Type in date'));
+  const dateField = await screen.findByDisplayValue(/\d\d\/\d\d\/\d{4}/);
+  fireEvent.changeText(dateField, mmddyyyy);
+  fireEvent.press(screen.getByText('Save'));
+  expect(screen.queryByText('Save')).toBeNull();
+}
+
+/** Chooses a morning time with the time picker's keyboard form. */
+async function chooseMorningTime(hour: number, minute: number): Promise<void> {
+  fireEvent.press(screen.getByText('시작 시간'));
+  fireEvent.press(await screen.findByLabelText('toggle keyboard'));
+  const [hours, minutes] = screen.getAllByPlaceholderText('00');
+  fireEvent.changeText(hours, String(hour));
+  fireEvent.changeText(minutes, String(minute));
+  fireEvent.press(screen.getByLabelText('AM'));
+  fireEvent.press(screen.getByText('Ok'));
+  expect(screen.queryByText('Ok')).toBeNull();
+}
+
+describe('range mode and the pickers', () => {
+  test.each([
+    ['lines', 'the date row', '날짜', 'Save'],
+    ['lines', 'the start-time row', '시작 시간', 'Cancel'],
+    ['start time', 'the date row', '날짜', 'Save'],
+    ['start time', 'the start-time row', '시작 시간', 'Cancel'],
+  ])('from %s mode, a tap on %s switches to start time and opens its picker', async (from, _row, text, pickerButton) => {
+    const home = await open(statusWith({ range_mode: from === 'lines' ? 'lines' : 'start_time' }));
+    fireEvent.press(screen.getByText(text));
+    expect(await screen.findByText(pickerButton)).toBeTruthy();
+    expect(home.s.rangeMode).toBe(RangeMode.startTime);
+  });
+
+  test('start-time mode dims the date and time rows back to full, and the lines row to 45 %', async () => {
+    await open();
+    const dateRow = screen.getByRole('button', { name: /^날짜 / });
+    expect(opacityOf(dateRow)).toBeCloseTo(0.45);
+    await cancelTimePicker();
+    expect(opacityOf(screen.getByRole('button', { name: /^날짜 / }))).toBe(1);
+    expect(opacityOf(screen.getByRole('button', { name: '프린트 라인 수' }))).toBeCloseTo(0.45);
+  });
+
+  test('in lines mode a tap on the print-lines row outside its stepper does nothing', async () => {
+    const home = await open();
+    fireEvent.press(screen.getByText('프린트 라인 수'));
+    expect(home.s.rangeMode).toBe(RangeMode.lines);
+    press('프린트 라인 수 올리기');
+    expect(fieldText('프린트 라인 수')).toBe('7');
+  });
+
+  test('in start-time mode the print-lines stepper is inert and a tap on the row returns to lines', async () => {
+    const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
+    expect(screen.getByLabelText('프린트 라인 수 올리기')).toBeDisabled();
+    fireEvent.changeText(input('프린트 라인 수'), '99');
+    expect(fieldText('프린트 라인 수')).toBe('6');
+    press('프린트 라인 수 올리기');
+    // The press reached the row, not the stepper: lines mode, same count.
+    expect(fieldText('프린트 라인 수')).toBe('6');
+    expect(home.s.rangeMode).toBe(RangeMode.lines);
+    expect(latest.startTime).toBeNull();
+    expect(home.s.rangeStartAt).toBeNull();
+    expect(screen.getByText('시간 선택')).toBeTruthy();
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+  });
+
+  test('picking a day, then 08:30, sets the range start; a later day waits for the hand-over', async () => {
+    const home = await open();
+    await chooseDay('03/01/2026');
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+    expect(home.s.rangeStartAt).toBeNull();
+    await chooseMorningTime(8, 30);
+    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30, 0, 0));
+    await chooseDay('03/05/2026');
+    expect(screen.getByText('2026-03-05')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30, 0, 0));
+    latest.syncSettingsFromUi();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 5, 8, 30, 0, 0));
+  });
+
+  test('leaving start-time mode and coming back shows "시간 선택" again and keeps the day', async () => {
+    await open();
+    await chooseDay('03/01/2026');
+    await chooseMorningTime(8, 30);
+    fireEvent.press(screen.getByRole('button', { name: '프린트 라인 수' }));
+    expect(latest.s.rangeStartAt).toBeNull();
+    await cancelTimePicker();
+    expect(screen.getByText('시간 선택')).toBeTruthy();
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+    expect(latest.s.rangeMode).toBe(RangeMode.startTime);
+  });
+
+  test('cancelled pickers leave the day, the time and the range start as they were', async () => {
+    await open();
+    await chooseDay('03/01/2026');
+    await chooseMorningTime(8, 30);
+    fireEvent.press(screen.getByText('날짜'));
+    fireEvent.press(await screen.findByLabelText('Close'));
+    await cancelTimePicker();
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
+    expect(latest.s.rangeMode).toBe(RangeMode.startTime);
+  });
+
+  test('the pickers complete when they close, not before', async () => {
+    const home = await open();
+    let done = false;
+    act(() => void home._pickDate().then(() => (done = true)));
+    await screen.findByText('Save');
+    await act(async () => {});
+    expect(done).toBe(false);
+    fireEvent.press(screen.getByLabelText('Close'));
+    await act(async () => {});
+    expect(done).toBe(true);
+  });
+
+  test('a picker still open when the screen closes completes, and a late answer is dropped', async () => {
+    const home = await open();
+    let done = false;
+    act(() => void latest._pickTime().then(() => (done = true)));
+    await screen.findByText('Cancel');
+    screen.unmount();
+    await act(async () => {});
+    expect(done).toBe(true);
+    home.closeTimePicker({ hour: 9, minute: 0 });
+    expect(home.s.rangeStartAt).toBeNull();
+  });
+});
+
+describe('look', () => {
+  /** The fill colour of a chip or interval button as drawn now. */
+  const fillOf = (button: ReactTestInstance) => {
+    const fill = button.findAll(
+      (n: ReactTestInstance) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.backgroundColor !== undefined,
+    )[0];
+    return String(StyleSheet.flatten(fill.props.style).backgroundColor).replace(/\s/g, '');
+  };
+  const BRAND_RGBA = 'rgba(59,76,202,1)';
+
+  test('an interval button fades to the brand colour over 150 ms, the old one back to grey', async () => {
+    await open();
+    expect(fillOf(interval('10분'))).toBe(BRAND_RGBA);
+    fireEvent.press(interval('30분'));
+    act(() => jest.advanceTimersByTime(60));
+    const midway = fillOf(interval('30분'));
+    expect(midway).not.toBe(BRAND_RGBA);
+    expect(midway).not.toBe(fillOf(interval('20분')));
+    act(() => jest.advanceTimersByTime(150));
+    expect(fillOf(interval('30분'))).toBe(BRAND_RGBA);
+    expect(fillOf(interval('10분'))).toBe(fillOf(interval('20분')));
+  });
+});
+
+test('a fresh record from the built-in defaults differs from one read from an empty object', () => {
+  // The panel relies on this: no settings at all is not the same as an empty settings object.
+  expect(PrintSettings.homeDefaults().channelB).toBe(Channel.fridge);
+  expect(PrintSettings.fromJson({}).channelB).toBe(Channel.frozen);
+});

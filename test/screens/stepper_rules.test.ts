@@ -1,0 +1,128 @@
+import {
+  clampPrintLines,
+  filterLinesInput,
+  filterTempInput,
+  LINES_BOUNDS,
+  readDecimal,
+  readWhole,
+  stepText,
+  TEMP_BOUNDS,
+} from '../../src/screens/home_screen/stepper';
+import { atTimeOfDay, dayText, shortTimeText, wholeDegreesText } from '../../src/screens/home_screen/settings_text';
+
+describe('stepper presses', () => {
+  test.each([
+    // print lines: 1…200, whole numbers
+    ['', 1, LINES_BOUNDS, '1'],
+    ['1', -1, LINES_BOUNDS, '1'],
+    ['200', 1, LINES_BOUNDS, '200'],
+    ['250', -1, LINES_BOUNDS, '200'],
+    ['  7 ', 1, LINES_BOUNDS, '8'],
+    ['abc', -1, LINES_BOUNDS, '1'],
+    ['99999999999999999999', 1, LINES_BOUNDS, '200'],
+    // temperatures: -50…50, decimals kept
+    ['-', 1, TEMP_BOUNDS, '1'],
+    ['-50', -1, TEMP_BOUNDS, '-50'],
+    ['50', 1, TEMP_BOUNDS, '50'],
+    ['3.5', 1, TEMP_BOUNDS, '4.5'],
+    ['0.5', -1, TEMP_BOUNDS, '-0.5'],
+    ['5.0', 1, TEMP_BOUNDS, '6'],
+    ['1.1', -1, TEMP_BOUNDS, '0.1'],
+    ['-19', 1, TEMP_BOUNDS, '-18'],
+    ['-1', 1, TEMP_BOUNDS, '0'],
+    ['.5', 1, TEMP_BOUNDS, '1.5'],
+    ['-60.5', 1, TEMP_BOUNDS, '-50'],
+    ['49.5', 1, TEMP_BOUNDS, '50'],
+    ['1.2.3', 1, TEMP_BOUNDS, '1'],
+    ['Infinity', -1, TEMP_BOUNDS, '-1'],
+  ])('%j %i gives %j', (text, direction, bounds, expected) => {
+    expect(stepText(text, direction as -1 | 1, bounds)).toBe(expected);
+  });
+});
+
+describe('reading texts as numbers', () => {
+  test.each([
+    ['3', 3, 3],
+    [' -19 ', -19, -19],
+    ['2.5', null, 2.5],
+    ['-0.5', null, -0.5],
+    ['5.', null, 5],
+    ['.5', null, 0.5],
+    ['-', null, null],
+    ['.', null, null],
+    ['', null, null],
+    ['   ', null, null],
+    ['1-2', null, null],
+    ['NaN', null, null],
+    ['Infinity', null, null],
+    ['0x10', null, null],
+  ])('%j reads as whole %p, decimal %p', (text, whole, decimal) => {
+    expect(readWhole(text)).toBe(whole);
+    expect(readDecimal(text)).toBe(decimal);
+  });
+
+  test('a typed -0 reads as plain zero', () => {
+    expect(Object.is(readDecimal('-0'), 0)).toBe(true);
+    expect(Object.is(readWhole('-0'), 0)).toBe(true);
+  });
+});
+
+describe('typing filters', () => {
+  test.each([
+    ['-19.5', '-19.5'],
+    ['1a2,5', '125'],
+    [' -3 ', '-3'],
+    ['３', ''],
+  ])('a temperature field keeps %j as %j', (typed, kept) => {
+    expect(filterTempInput(typed)).toBe(kept);
+  });
+
+  test.each([
+    ['12', '12'],
+    ['-5', '5'],
+    ['1.5', '15'],
+    ['123456', '1234'],
+  ])('the print-lines field keeps %j as %j', (typed, kept) => {
+    expect(filterLinesInput(typed)).toBe(kept);
+  });
+
+  test.each([
+    [0, 1],
+    [-3, 1],
+    [6, 6],
+    [9999, 9999],
+    [1e20, 9999],
+  ])('a print-lines count of %p is used as %p', (n, used) => {
+    expect(clampPrintLines(n)).toBe(used);
+  });
+});
+
+describe('panel texts', () => {
+  test.each([
+    [-19, '-19'],
+    [2.5, '3'],
+    [-19.5, '-20'],
+    [2.4, '2'],
+    [-2.5, '-3'],
+    [-0.4, '0'],
+    [0.5, '1'],
+  ])('set temperature %p shows as %j', (t, shown) => {
+    expect(wholeDegreesText(t)).toBe(shown);
+  });
+
+  test.each([
+    [0, 0, '12:00 AM'],
+    [8, 30, '8:30 AM'],
+    [12, 5, '12:05 PM'],
+    [23, 59, '11:59 PM'],
+  ])('%i:%i shows as %j', (hour, minute, shown) => {
+    expect(shortTimeText({ hour, minute })).toBe(shown);
+  });
+
+  test('a day and a time of day make one local start, seconds zero', () => {
+    const at = atTimeOfDay(new Date(2026, 2, 1, 17, 45, 12, 345), { hour: 8, minute: 30 });
+    expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]).toEqual([2026, 2, 1, 8, 30]);
+    expect(at.getSeconds() + at.getMilliseconds()).toBe(0);
+    expect(dayText(at)).toBe('2026-03-01');
+  });
+});
