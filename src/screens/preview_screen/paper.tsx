@@ -16,6 +16,11 @@ const FACE_FAMILY = Platform.OS === 'web' ? WEB_FONT_STACK : 'monospace';
 const INK = '#1C1C1E';
 const DASH_GREY = '#B3B7BD';
 const DASHES = '-'.repeat(RECEIPT_COLUMNS);
+/**
+ * react-native-web draws a one-line text with `white-space: nowrap`, which collapses the runs
+ * of spaces the receipt's columns are made of; `pre` keeps them and still never wraps.
+ */
+const KEEP_SPACES: TextStyle | null = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
 /** The accessible name of the paper, for screen readers and tests. */
 export const PAPER_LABEL = '영수증 미리보기';
@@ -27,7 +32,11 @@ export const PAPER_LABEL = '영수증 미리보기';
 export function _fit(text: string, style: TextStyle, key: React.Key): React.JSX.Element {
   const size = fitFontSize(text);
   return (
-    <Text key={key} numberOfLines={1} style={[style, { fontSize: size, lineHeight: size * FACE_LINE_HEIGHT }]}>
+    <Text
+      key={key}
+      numberOfLines={1}
+      style={[style, KEEP_SPACES, { fontSize: size, lineHeight: size * FACE_LINE_HEIGHT }]}
+    >
       {text}
     </Text>
   );
