@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { COLUMN_EM, SHEET_INNER_WIDTH, WEB_FONT_STACK } from '../src/screens/preview_screen/receipt_face';
+import { launchBrowser } from './browser';
+
+const PAPER_LABEL = '영수증 미리보기';
+
+/** The paper page as one script: react-native resolved to react-native-web, as the web build does. */
+async function bundlePaperPage(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'fixtures', 'paper_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.json'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    jsx: 'automatic',
+    loader: { '.js': 'jsx' },
+    logLevel: 'error',
+  });
+  return result.outputFiles[0].text;
+}
+
+interface DrawnLine {
+  text: string;
+  fontSize: number;
+  fontFamily: string;
+  lineHeight: number;
+  height: number;
+  /** Width of the text as laid out, also when it overflows its box. */
+  contentWidth: number;
+  /** Width of the same text in the same face with every space kept. */
+  fullWidth: number;
+  boxWidth: number;
+  oneLine: boolean;
+}
+
+/** Every text line of one case's paper, as the browser laid it out. */
+function drawnLines(page: Page, name: string): Promise<DrawnLine[]> {
+  return page.evaluate(
+    ([caseName, label]) => {
+      const paper = document.querySelector(`[data-testid="${caseName}"] [aria-label="${label}"]`);
+      if (!paper) throw new Error(`no paper for ${caseName}`);
+      return Array.from(paper.children)
+        .filter((el) => (el.textContent ?? '') !== '')
+        .map((el) => {
+          const e = el as HTMLElement;
+          const css = getComputedStyle(e);
+          const probe = document.createElement('span');
+          probe.style.cssText = `font: ${css.fontWeight} ${css.fontSize} ${css.fontFamily}; white-space: pre; letter-spacing: 0`;
+          probe.textContent = e.textContent;
+          document.body.appendChild(probe);
+          const fullWidth = probe.getBoundingClientRect().width;
+          probe.remove();
+          const range = document.createRange();
+          range.selectNodeContents(e);
+          const contentWidth = range.getBoundingClientRect().width;
+          return {
+            text: e.textContent ?? '',
+            fontSize: parseFloat(css.fontSize),
+            fontFamily: css.fontFamily,
+            lineHeight: parseFloat(css.lineHeight),
+            height: e.getBoundingClientRect().height,
+            contentWidth,
+            fullWidth,
+            boxWidth: e.clientWidth,
+            oneLine: css.whiteSpace === 'pre' || css.whiteSpace === 'nowrap',
+          };
+        });
+    },
+    [name, PAPER_LABEL] as const,
+  );
+}
+
+let browser: Browser;
+let page: Page;
+
+before(async () => {
+  const script = await bundlePaperPage();
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div></body></html>');
+  await page.addScriptTag({ content: script });
+  await page.locator('[data-testid="many"]').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('the paper uses the receipt face: the mono stack, 12.5 px, line height 1.35', async () => {
+  const lines = await drawnLines(page, 'ordinary');
+  const data = lines.filter((l) => /^\d\d:\d\d/.test(l.text));
+  assert.equal(data.length, 7);
+  for (const l of data) {
+    assert.equal(l.fontFamily, WEB_FONT_STACK);
+    assert.equal(l.fontSize, 12.5);
+    assert.ok(Math.abs(l.lineHeight - 12.5 * 1.35) < 0.01, `line height ${l.lineHeight}`);
+  }
+});
+
+for (const name of ['ordinary', 'missing', 'wide', 'many'] as const) {
+  test(`${name}: every column header and data line is one line, whole, inside the sheet`, async () => {
+    const lines = await drawnLines(page, name);
+    const rowsAndHeader = lines.filter((l) => /^(\d\d:\d\d|시간)/.test(l.text));
+    assert.ok(rowsAndHeader.length >= 4);
+    for (const l of rowsAndHeader) {
+      assert.ok(l.oneLine, `"${l.text}" may wrap`);
+      assert.ok(l.fontSize <= 12.5, `"${l.text}" at ${l.fontSize}px`);
+      assert.ok(l.contentWidth <= SHEET_INNER_WIDTH, `"${l.text}" is ${l.contentWidth}px wide`);
+      // The columns are made of spaces: none may collapse.
+      assert.ok(Math.abs(l.contentWidth - l.fullWidth) < 1, `"${l.text}" laid out ${l.contentWidth}px, not ${l.fullWidth}px`);
+      assert.ok(l.boxWidth <= SHEET_INNER_WIDTH + 0.5, `box ${l.boxWidth}px`);
+      assert.ok(l.height < l.lineHeight * 1.5, `"${l.text}" is ${l.height}px high`);
+    }
+  });
+}
+
+test('readings far wider than their column are scaled down, not cut', async () => {
+  const data = (await drawnLines(page, 'wide')).filter((l) => /^\d\d:\d\d/.test(l.text));
+  for (const l of data) {
+    assert.ok(l.fontSize < 12.5, `"${l.text}" at ${l.fontSize}px`);
+    assert.match(l.text, /-123456789012\.5℃ *98765432101\.5℃$/);
+    // Scaled to the edge, not far below it.
+    assert.ok(l.contentWidth > SHEET_INNER_WIDTH * 0.9, `"${l.text}" only ${l.contentWidth}px`);
+  }
+});
+
+test('the receipt face advances 0.6 em per column; Hangul and "℃" fit in two', async () => {
+  const samples = ['0123456789:-. SP', '가나다차량번호채널', '℃℃℃℃'];
+  const [ascii, hangul, celsius] = await page.evaluate(
+    ([family, texts]) =>
+      texts.map((text) => {
+        const probe = document.createElement('span');
+        probe.style.cssText = `font: 100px ${family}; white-space: pre`;
+        probe.textContent = text;
+        document.body.appendChild(probe);
+        const w = probe.getBoundingClientRect().width;
+        probe.remove();
+        return w / text.length / 100;
+      }),
+    [WEB_FONT_STACK, samples] as const,
+  );
+  const em = { ascii, hangul, celsius };
+  assert.ok(em.ascii > 0.55 && em.ascii <= COLUMN_EM, `ASCII ${em.ascii} em`);
+  assert.ok(em.hangul <= 2 * COLUMN_EM, `Hangul ${em.hangul} em`);
+  assert.ok(em.celsius <= 2 * COLUMN_EM, `℃ ${em.celsius} em`);
+});
+
+test('a business name wider than the sheet is shown whole, wrapped onto a second line', async () => {
+  const name = '한빛냉동냉장운송주식회사 수도권 제2물류센터 배송팀';
+  const info = (await drawnLines(page, 'longName')).find((l) => l.text.startsWith('상호'));
+  assert.ok(info);
+  assert.equal(info.text, `상호 : ${name}`);
+  assert.ok(info.height > info.lineHeight * 1.5, `height ${info.height}px`);
+  mkdirSync('.tmp', { recursive: true });
+  await page.locator('[data-testid="longName"]').screenshot({ path: '.tmp/e2e-paper-long-name.png' });
+  await page.locator('[data-testid="ordinary"]').screenshot({ path: '.tmp/e2e-paper.png' });
+});

@@ -1,0 +1,90 @@
+import { useCallback, useRef, useState } from 'react';
+import { useMounted } from '../../components/use_mounted';
+import { useToast } from '../../components/toast';
+import { errorText } from '../../error_text';
+import type { RootStackParamList } from '../../navigation';
+import { PrinterService } from '../../printer';
+import { ReceiptBuilder, type RcptLine } from '../../receipt';
+import type { TempRow } from '../../temp_generator';
+
+export type PreviewParams = RootStackParamList['Preview'];
+
+/** The last generation: its rows and the lines made from them, or why none could be made. */
+export type Generated =
+  | { readonly rows: readonly TempRow[]; readonly lines: readonly RcptLine[]; readonly error: null }
+  | { readonly rows: null; readonly lines: null; readonly error: string };
+
+/** What the screen needs to go back once a print is done. */
+export interface BackNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface Preview {
+  generated: Generated;
+  printing: boolean;
+  _generate(): void;
+  _print(): Promise<void>;
+}
+
+/**
+ * New readings for the fixed range. The settings are read afresh each time from the Home
+ * screen's own record. Settings the service handed over can make the generator throw (an
+ * interval below 1): that becomes a message on the screen instead of a crash.
+ */
+function generate(p: PreviewParams): Generated {
+  try {
+    const rows = PrinterService.buildRows(p.settings, p.start, p.end);
+    const lines = ReceiptBuilder.build(p.vehicleNo, p.businessName, p.end, rows);
+    return { rows, lines, error: null };
+  } catch (e) {
+    return { rows: null, lines: null, error: errorText(e) };
+  }
+}
+
+/** The preview's state and operations: regenerate, and print exactly the rows on screen. */
+export function usePreview(params: PreviewParams, navigation: BackNavigation): Preview {
+  const show = useToast();
+  const mounted = useMounted();
+  // Generated in the initialiser so the very first frame already shows the paper.
+  const [generated, setGenerated] = useState<Generated>(() => generate(params));
+  const [printing, setPrinting] = useState(false);
+  // Set at once on press, before any redraw, so a quick second press cannot start a second print.
+  const busy = useRef(false);
+
+  const _generate = useCallback(() => {
+    setGenerated(generate(params));
+  }, [params]);
+
+  const _print = useCallback(async () => {
+    if (busy.current) return;
+    if (!params.connected) {
+      show('프린터에 먼저 연결하세요.');
+      return;
+    }
+    const rows = generated.rows;
+    if (rows === null) return; // nothing generated: the message is on screen instead
+    busy.current = true;
+    setPrinting(true);
+    let failure: { error: unknown } | null = null;
+    try {
+      await params.onPrint(rows, params.start, params.end);
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      if (!mounted()) return;
+      if (failure === null) {
+        show('출력 완료');
+        if (navigation.canGoBack()) navigation.goBack();
+      } else {
+        show(`출력 실패: ${errorText(failure.error)}`);
+      }
+    } finally {
+      busy.current = false;
+      if (mounted()) setPrinting(false);
+    }
+  }, [generated, params, navigation, show, mounted]);
+
+  return { generated, printing, _generate, _print };
+}
