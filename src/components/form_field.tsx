@@ -54,6 +54,7 @@ export function FormField({
         mode="outlined"
         dense
         label={fieldLabel(name, rule)}
+        accessibilityLabel={fieldLabel(name, rule)}
         value={holder.value}
         onChangeText={(t) => {
           const text = applyFilters(t, filters);

@@ -127,6 +127,7 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
             mode="outlined"
             dense
             label="전화번호 *"
+            accessibilityLabel="전화번호 *"
             value={controller.value}
             onChangeText={(t) => controller.set(applyFilters(t, [phoneChars]))}
             inputMode="tel"
@@ -162,6 +163,7 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
                 mode="outlined"
                 dense
                 label="인증번호"
+                accessibilityLabel="인증번호"
                 value={_code}
                 onChangeText={(t) => _setCode(applyFilters(t, [digitsOnly]))}
                 inputMode="numeric"

@@ -74,6 +74,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
           mode="outlined"
           dense
           label="사업자번호 *"
+          accessibilityLabel="사업자번호 *"
           value={_bizNoCtl.value}
           onChangeText={(t) => _bizNoCtl.set(applyFilters(t, [digitsOnly]))}
           error={bizError !== null}
@@ -89,6 +90,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
           mode="outlined"
           dense
           label="차량번호 (뒤 4자리) *"
+          accessibilityLabel="차량번호 (뒤 4자리) *"
           value={_vehicleCtl.value}
           onChangeText={(t) => _vehicleCtl.set(applyFilters(t, [digitsOnly, maxChars(4)]))}
           error={vehicleError !== null}

@@ -13,6 +13,7 @@ export function AddressField({ holder, onSearch }: { holder: TextHolder; onSearc
           mode="outlined"
           dense
           label="주소"
+          accessibilityLabel="주소"
           value={holder.value}
           placeholder="탭하여 주소 검색"
           editable={false}
