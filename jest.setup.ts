@@ -7,3 +7,6 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // AsyncStorage's native module is missing under Jest and its package throws on import; the
 // package's own in-memory mock stands in.
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// The native web view cannot run under Jest; a stand-in at the adapter lets tests play the page.
+jest.mock('./src/platform/page_view', () => jest.requireActual('./test/helpers/fake_page_view'));

@@ -106,6 +106,11 @@ export const Api = {
     if (options.http !== undefined) http = options.http;
   },
 
+  /** The address of a page the service serves outside the API, e.g. `/postcode.html`. */
+  siteUrl(path: string): string {
+    return `${base()}${path}`;
+  },
+
   async status(): Promise<StatusResult> {
     const answer = await Api._get('/status');
     const result = StatusResult.fromJson(answer);

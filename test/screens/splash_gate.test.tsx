@@ -24,7 +24,7 @@ describe('start gate', () => {
   ])('%s opens the sign-up form without asking the service', async (_name, token) => {
     if (token !== null) stores.secure.values.set('api_token', token);
     renderApp('Splash');
-    expect(await screen.findByText('OnboardingScreen')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
     expect(server.seen).toHaveLength(0);
   });
 
@@ -34,15 +34,15 @@ describe('start gate', () => {
     renderApp('Splash');
     expect(screen.getByText('승인 여부 확인 중...')).toBeTruthy();
     expect(screen.getByText('Tundrel')).toBeTruthy();
-    await screen.findByText('PendingScreen');
+    await screen.findByText('관리자 승인 대기중입니다');
   });
 
   test.each([
     ['approved', 'HomeScreen'],
-    ['suspended', 'PendingScreen'],
-    ['pending', 'PendingScreen'],
-    ['something-new', 'PendingScreen'],
-    ['rejected', 'OnboardingScreen'],
+    ['suspended', '계정이 정지되었습니다'],
+    ['pending', '관리자 승인 대기중입니다'],
+    ['something-new', '관리자 승인 대기중입니다'],
+    ['rejected', '이전 가입이 거절되었습니다: 서류 미비'],
   ])('status %s opens %s', async (status, screenName) => {
     stores.secure.values.set('api_token', 't1');
     statusAnswer({ status, reject_reason: status === 'rejected' ? '서류 미비' : '' });
@@ -79,7 +79,7 @@ describe('start gate', () => {
     const refusal = '다른 기기에서 계정이 연결되어 이 기기의 인증이 해제되었습니다. 계정 복구로 다시 연결해 주세요.';
     server.answer((_req, res) => json(res, 401, { ok: false, error: refusal }));
     renderApp('Splash');
-    expect(await screen.findByText('OnboardingScreen')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
     expect(await screen.findByText(refusal)).toBeTruthy();
     expect(stores.secure.values.has('api_token')).toBe(false);
   });

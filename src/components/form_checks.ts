@@ -1,0 +1,64 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+/** A field's check: the message to show under it, or null when the value passes. */
+export type FieldCheck = () => string | null;
+
+/**
+ * The handle of one form: fields (the phone box's included) register their checks, and the
+ * submit button runs them all at once. Messages stay under the fields until the next run.
+ */
+export interface FormHandle {
+  register(name: string, check: FieldCheck): void;
+  unregister(name: string): void;
+  /** Runs every check, shows the messages, and answers whether all passed. */
+  validate(): boolean;
+  errorOf(name: string): string | null;
+}
+
+export function useForm(): FormHandle {
+  const checks = useRef(new Map<string, FieldCheck>());
+  const [errors, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
+
+  const register = useCallback((name: string, check: FieldCheck) => {
+    checks.current.set(name, check);
+  }, []);
+  const unregister = useCallback((name: string) => {
+    checks.current.delete(name);
+  }, []);
+  const validate = useCallback(() => {
+    const found = new Map<string, string>();
+    for (const [name, check] of checks.current) {
+      const message = check();
+      if (message !== null) found.set(name, message);
+    }
+    setErrors(found);
+    return found.size === 0;
+  }, []);
+  const errorOf = useCallback((name: string) => errors.get(name) ?? null, [errors]);
+
+  // A new handle only when the messages change, so fields re-render with them.
+  return useMemo(() => ({ register, unregister, validate, errorOf }), [register, unregister, validate, errorOf]);
+}
+
+/** An editable text owned by a screen and edited by a field or a block inside it. */
+export interface TextHolder {
+  readonly value: string;
+  set(text: string): void;
+}
+
+export function useTextHolder(initial = ''): TextHolder {
+  const [value, set] = useState(initial);
+  return { value, set };
+}
+
+/** Input filters, applied in order to every change of a field's text. */
+export type InputFilter = (text: string) => string;
+
+export const digitsOnly: InputFilter = (t) => t.replace(/[^0-9]/g, '');
+export const phoneChars: InputFilter = (t) => t.replace(/[^0-9-]/g, '');
+/** Cuts typed or pasted text to `n` characters, after the other filters have run. */
+export const maxChars = (n: number): InputFilter => (t) => t.slice(0, n);
+
+export function applyFilters(text: string, filters: readonly InputFilter[]): string {
+  return filters.reduce((t, f) => f(t), text);
+}

@@ -1,0 +1,81 @@
+import React from 'react';
+import type { TextInputProps as NativeTextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { checkField, fieldLabel, type FieldRule } from './field_rules';
+import { applyFilters, maxChars, type FormHandle, type InputFilter, type TextHolder } from './form_checks';
+import { useFieldCheck } from './use_field_check';
+
+/** The keyboards the forms use, each with its web input mode. */
+export type Keyboard = 'text' | 'numeric' | 'phone';
+
+export const KEYBOARD_PROPS: Record<Keyboard, Pick<NativeTextInputProps, 'inputMode' | 'keyboardType'>> = {
+  text: { inputMode: 'text', keyboardType: 'default' },
+  numeric: { inputMode: 'numeric', keyboardType: 'number-pad' },
+  phone: { inputMode: 'tel', keyboardType: 'phone-pad' },
+};
+
+export interface FormFieldProps extends FieldRule {
+  form: FormHandle;
+  /** The field's name: its label (with " *" when required) and the start of its messages. */
+  name: string;
+  holder: TextHolder;
+  keyboard?: Keyboard;
+  formatters?: readonly InputFilter[];
+  /** Cuts typed or pasted text; no character counter is shown. */
+  maxLength?: number;
+  helper?: string;
+  /** Called after every change of the text that the filters let through. */
+  onEdited?: (text: string) => void;
+  right?: React.ReactNode;
+}
+
+/** An outlined, compact text field whose check runs only when the form is submitted. */
+export function FormField({
+  form,
+  name,
+  holder,
+  required,
+  exactDigits,
+  keyboard = 'text',
+  formatters = [],
+  maxLength,
+  helper,
+  onEdited,
+  right,
+}: FormFieldProps): React.JSX.Element {
+  const rule = { required, exactDigits };
+  useFieldCheck(form, name, () => checkField(name, rule, holder.value));
+  const error = form.errorOf(name);
+  // The length limit runs after the filters, so pasted separators do not use up the limit.
+  const filters = maxLength === undefined ? formatters : [...formatters, maxChars(maxLength)];
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        dense
+        label={fieldLabel(name, rule)}
+        accessibilityLabel={fieldLabel(name, rule)}
+        value={holder.value}
+        onChangeText={(t) => {
+          const text = applyFilters(t, filters);
+          const changed = text !== holder.value;
+          holder.set(text);
+          // A refused character leaves the text as it was: that is no edit.
+          if (changed) onEdited?.(text);
+        }}
+        error={error !== null}
+        right={right}
+        {...KEYBOARD_PROPS[keyboard]}
+      />
+      {error !== null ? (
+        <HelperText type="error" padding="none">
+          {error}
+        </HelperText>
+      ) : helper !== undefined ? (
+        <HelperText type="info" padding="none">
+          {helper}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}

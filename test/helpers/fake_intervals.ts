@@ -1,0 +1,41 @@
+import { act } from '@testing-library/react-native';
+
+/**
+ * Fakes only the repeating timers (the countdown's tick), so requests to the local test server
+ * and RNTL's waits still run on real time.
+ */
+export function fakeIntervals(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+/**
+ * Waits on real time until `check` stops throwing (RNTL's own waits poll with setInterval,
+ * which `fakeIntervals` freezes).
+ */
+export async function waitReal<T>(check: () => T, timeoutMs = 4000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (e) {
+      if (Date.now() > until) throw e;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 15)));
+  }
+}

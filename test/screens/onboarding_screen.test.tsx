@@ -1,0 +1,351 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useClient, type FakeStores } from '../client/helpers/client_setup';
+import { TestServer } from '../client/helpers/test_server';
+import { renderApp } from '../helpers/app_harness';
+import { shownPages } from '../helpers/fake_page_view';
+import { bodiesOf, held, okWith, refuse, routes, type Handler } from '../helpers/routes';
+
+let server: TestServer;
+let stores: FakeStores;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  stores = useClient(server.url, 5000);
+});
+
+const BIZ_OK = okWith({ valid: true, status: '형식 확인', message: '사업자번호가 확인되었습니다.' });
+const PHONE = { '/phone/send': okWith({ dev_mode: true, dev_code: '123456', expires_in: 300 }), '/phone/verify': okWith({}) };
+
+function serve(extra: { [path: string]: Handler } = {}) {
+  routes(server, { '/biz/verify': BIZ_OK, ...PHONE, ...extra });
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const button = (name: string) => screen.getByRole('button', { name });
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+
+async function passBiz(number = '1234567891') {
+  type('사업자번호 *', number);
+  fireEvent.press(button('확인'));
+  await screen.findByText('확인 완료 (형식 확인)');
+}
+
+async function confirmPhone(number = '010-1234-5678') {
+  type('전화번호 *', number);
+  fireEvent.press(button('인증요청'));
+  await screen.findByLabelText('인증번호');
+  fireEvent.press(screen.getAllByRole('button', { name: '확인' }).at(-1)!);
+  await screen.findByText('전화번호 인증 완료', { exact: true }).catch(() => undefined);
+  await waitFor(() => expect(screen.queryByLabelText('인증번호')).toBeNull());
+}
+
+async function fillValid() {
+  await passBiz();
+  type('상호 (사업장명)', '  냉동상회 ');
+  type('차량번호 (뒤 4자리) *', '8901');
+  type('추천인 *', '4321');
+  type('대표자 / 담당자', ' 김운송');
+  await confirmPhone();
+}
+
+describe('sign-up form', () => {
+  test('a new user sees the sign-up mode without a banner; a rejected one sees the reason', async () => {
+    const first = renderApp('Onboarding', {});
+    expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
+    expect(screen.getByLabelText('추천인 *')).toBeTruthy();
+    expect(screen.getByText('이미 가입하셨나요? 전화번호로 복구')).toBeTruthy();
+    expect(screen.queryByText(/^이전 가입이 거절되었습니다/)).toBeNull();
+    first.unmount();
+    renderApp('Onboarding', { rejectReason: '서류 미비' });
+    expect(await screen.findByText('이전 가입이 거절되었습니다: 서류 미비')).toBeTruthy();
+    expect(field('사업자번호 *').props.value).toBe('');
+  });
+
+  test('checks run only on submit, and their messages stay until the next press', async () => {
+    serve();
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '123');
+    expect(screen.queryByText('숫자 10자리를 입력하세요')).toBeNull();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('숫자 10자리를 입력하세요')).toBeTruthy();
+    for (const message of ['차량번호 (뒤 4자리) 입력', '추천인 입력', '전화번호 입력']) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    type('차량번호 (뒤 4자리) *', '890');
+    expect(screen.getByText('차량번호 (뒤 4자리) 입력')).toBeTruthy();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('숫자 4자리를 입력하세요')).toBeTruthy();
+    expect(screen.queryByText('차량번호 (뒤 4자리) 입력')).toBeNull();
+    type('사업자번호 *', '');
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('사업자번호 입력')).toBeTruthy();
+    expect(server.seen).toHaveLength(0);
+  });
+
+  test.each([
+    ['사업자번호 *', '123-45-67891', '1234567891'],
+    ['사업자번호 *', '12a34b', '1234'],
+    ['사업자번호 *', '123456789012', '1234567890'],
+    ['차량번호 (뒤 4자리) *', '89012', '8901'],
+    ['차량번호 (뒤 4자리) *', '8a9-0', '890'],
+    ['추천인 *', '12345', '1234'],
+    ['상호 (사업장명)', '냉동상회 (주) 1호점', '냉동상회 (주) 1호점'],
+  ])('%s takes %p as %p', async (label, typed, kept) => {
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type(label, typed);
+    expect(field(label).props.value).toBe(kept);
+  });
+
+  test('the business check needs ten digits before any request', async () => {
+    serve();
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '123456789');
+    fireEvent.press(button('확인'));
+    expect(await screen.findByText('사업자번호 10자리를 입력하세요.')).toBeTruthy();
+    expect(server.seen).toHaveLength(0);
+  });
+
+  test('a passed check shows the mark and the green line and disables 확인; an edit undoes it', async () => {
+    serve();
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await passBiz();
+    expect(bodiesOf(server, '/biz/verify')).toEqual([{ business_no: '1234567891' }]);
+    expect(await screen.findByText('사업자번호가 확인되었습니다.')).toBeTruthy();
+    expect(screen.getByLabelText('확인됨')).toBeTruthy();
+    expect(button('확인')).toBeDisabled();
+    // Retyping the same digits still needs a new check.
+    type('사업자번호 *', '123456789');
+    type('사업자번호 *', '1234567891');
+    expect(screen.queryByText('확인 완료 (형식 확인)')).toBeNull();
+    expect(screen.getByText('형식 확인')).toBeTruthy();
+    expect(screen.queryByLabelText('확인됨')).toBeNull();
+    expect(button('확인')).toBeEnabled();
+  });
+
+  test.each([
+    [{ valid: 'true', status: '검증번호 불일치' }, '검증번호 불일치', '확인 실패', false],
+    [{ valid: false, status: '형식 오류', message: '사업자번호는 숫자 10자리입니다.' }, '형식 오류', '사업자번호는 숫자 10자리입니다.', false],
+    [{ valid: true }, null, '확인됨', true],
+    [{ valid: false }, null, '확인 실패', false],
+    [{ valid: 1, status: 7 }, '7', '확인 실패', false],
+  ])('a check answering %j shows the status line %p and the toast %p', async (answer, line, toast, passed) => {
+    serve({ '/biz/verify': okWith(answer) });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '1234567891');
+    fireEvent.press(button('확인'));
+    expect(await screen.findByText(toast)).toBeTruthy();
+    if (line === null) {
+      expect(screen.queryByText(/^확인 완료/)).toBeNull();
+    } else {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    if (passed) expect(button('확인')).toBeDisabled();
+    else expect(button('확인')).toBeEnabled();
+  });
+
+  test('a failed check call keeps the previous status line and counts as not passed', async () => {
+    serve();
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await passBiz();
+    type('사업자번호 *', '123456789');
+    type('사업자번호 *', '1234567891');
+    serve({ '/biz/verify': refuse(500, '서버 오류가 발생했습니다.') });
+    fireEvent.press(button('확인'));
+    expect(await screen.findByText('사업자번호 확인 실패: 서버 오류가 발생했습니다.')).toBeTruthy();
+    expect(screen.getByText('형식 확인')).toBeTruthy();
+    expect(button('확인')).toBeEnabled();
+  });
+
+  test('without the business check the submit names it first; then the phone', async () => {
+    serve();
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '1234567891');
+    type('차량번호 (뒤 4자리) *', '8901');
+    type('추천인 *', '4321');
+    type('전화번호 *', '01012345678');
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('사업자번호 확인을 완료해주세요.')).toBeTruthy();
+    await passBiz();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('전화번호 인증을 완료해주세요.')).toBeTruthy();
+    expect(bodiesOf(server, '/register')).toHaveLength(0);
+    expect(field('차량번호 (뒤 4자리) *').props.value).toBe('8901');
+  });
+
+  test('a registration sends the trimmed fields and restarts at the start gate', async () => {
+    serve({
+      '/register': okWith({ token: 'tok-1', status: 'pending', message: '가입 신청이 접수되었습니다.' }),
+      '/status': okWith({ status: 'pending' }),
+    });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    const [body] = bodiesOf(server, '/register');
+    expect(body).toEqual({
+      device_id: expect.any(String),
+      business_no: '1234567891',
+      business_name: '냉동상회',
+      vehicle_no: '8901',
+      owner_name: '김운송',
+      phone: '010-1234-5678',
+      address: '',
+      rep_code: '4321',
+    });
+    expect(stores.secure.values.get('api_token')).toBe('tok-1');
+    expect(server.last().headers.authorization).toBe('Bearer tok-1');
+    expect(screen.queryByText('기존 승인 계정으로 바로 사용합니다.')).toBeNull();
+  });
+
+  test('a registration that links an approved account says so and lands on Home', async () => {
+    serve({
+      '/register': okWith({ token: 'tok-2', status: 'approved', recovered: true }),
+      '/status': okWith({ status: 'approved', profile: { vehicle_no: '8901' } }),
+    });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(screen.getByText('기존 승인 계정으로 바로 사용합니다.')).toBeTruthy();
+  });
+
+  test('a refused registration keeps everything typed and both checks passed', async () => {
+    serve({ '/register': refuse(400, '등록되지 않은 추천인 코드입니다.') });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('가입 실패: 등록되지 않은 추천인 코드입니다.')).toBeTruthy();
+    expect(field('추천인 *').props.value).toBe('4321');
+    expect(field('상호 (사업장명)').props.value).toBe('  냉동상회 ');
+    expect(screen.getByText('확인 완료 (형식 확인)')).toBeTruthy();
+    expect(screen.getAllByText('전화번호 인증 완료').length).toBeGreaterThan(0);
+    expect(button('가입 신청')).toBeEnabled();
+  });
+
+  test('while a submission runs the button is disabled; a second press sends nothing', async () => {
+    const gate = held(refuse(409, '잠시 후 다시 시도하세요.'));
+    serve({ '/register': gate.handler });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    await waitFor(() => expect(bodiesOf(server, '/register')).toHaveLength(1));
+    expect(button('가입 신청')).toBeDisabled();
+    fireEvent.press(button('가입 신청'));
+    gate.release();
+    expect(await screen.findByText('가입 실패: 잠시 후 다시 시도하세요.')).toBeTruthy();
+    expect(bodiesOf(server, '/register')).toHaveLength(1);
+  });
+});
+
+describe('sign-up form in edit mode', () => {
+  const profile = {
+    business_no: '1234567891',
+    business_name: '냉동상회',
+    vehicle_no: 8901,
+    owner_name: null,
+    phone: '010-1234-5678',
+  };
+
+  test('fields start from the profile; a ten-digit number and a phone count as confirmed', async () => {
+    stores.secure.values.set('api_token', 'tok-e');
+    serve({ '/profile/update': okWith({ status: 'pending' }), '/status': okWith({ status: 'pending' }) });
+    renderApp('Onboarding', { editMode: true, profile });
+    expect(await screen.findByRole('button', { name: '수정 완료' })).toBeTruthy();
+    expect(screen.queryByLabelText('추천인 *')).toBeNull();
+    expect(screen.queryByText('이미 가입하셨나요? 전화번호로 복구')).toBeNull();
+    expect(field('차량번호 (뒤 4자리) *').props.value).toBe('8901');
+    expect(field('대표자 / 담당자').props.value).toBe('');
+    expect(screen.getByLabelText('확인됨')).toBeTruthy();
+    expect(button('확인')).toBeDisabled();
+    expect(screen.queryByText(/^확인 완료/)).toBeNull();
+    expect(screen.getByText('전화번호 인증 완료')).toBeTruthy();
+    fireEvent.press(button('수정 완료'));
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    const update = server.seen.find((r) => r.path === '/api/v1/profile/update')!;
+    expect(update.headers.authorization).toBe('Bearer tok-e');
+    expect(JSON.parse(update.body.toString())).toEqual({
+      business_no: '1234567891',
+      business_name: '냉동상회',
+      vehicle_no: '8901',
+      owner_name: '',
+      phone: '010-1234-5678',
+      address: '',
+    });
+  });
+
+  test('a profile number of another length and an empty phone must be confirmed first', async () => {
+    serve({ '/profile/update': refuse(403, '승인된 계정의 정보는 변경할 수 없습니다.') });
+    renderApp('Onboarding', { editMode: true, profile: { ...profile, business_no: '123-45-67891', phone: ' ' } });
+    await screen.findByRole('button', { name: '수정 완료' });
+    expect(screen.queryByLabelText('확인됨')).toBeNull();
+    expect(button('인증요청')).toBeEnabled();
+    type('전화번호 *', '');
+    fireEvent.press(button('수정 완료'));
+    expect(await screen.findByText('전화번호 입력')).toBeTruthy();
+    await passBiz();
+    await confirmPhone();
+    fireEvent.press(button('수정 완료'));
+    expect(await screen.findByText('가입 실패: 승인된 계정의 정보는 변경할 수 없습니다.')).toBeTruthy();
+  });
+});
+
+describe('address search from the sign-up form', () => {
+  async function chooseWith(message: string | null) {
+    fireEvent.press(screen.getByRole('button', { name: '주소 검색' }));
+    await waitFor(() => expect(shownPages).toHaveLength(1));
+    act(() => {
+      if (message === null) shownPages[0].onPageFinished();
+      else shownPages[0].onMessage(message);
+    });
+  }
+
+  test('a choice fills the address, a later one replaces it; closing or an empty text keeps it', async () => {
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await chooseWith(JSON.stringify({ address: '서울특별시 중구 세종대로 110', zonecode: '04524' }));
+    await waitFor(() => expect(field('주소').props.value).toBe('(04524) 서울특별시 중구 세종대로 110'));
+    await chooseWith(JSON.stringify({ address: '부산광역시 해운대구 APEC로 55', zonecode: 48060 }));
+    await waitFor(() => expect(field('주소').props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55'));
+    for (const kept of [JSON.stringify({ closed: true }), JSON.stringify({}), 'not json']) {
+      await chooseWith(kept);
+      await screen.findByRole('button', { name: '가입 신청' });
+      await waitFor(() => expect(shownPages).toHaveLength(0));
+      expect(field('주소').props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55');
+    }
+  });
+
+  test('a page that fails to load shows a short line and a way back; the address stays', async () => {
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await chooseWith(JSON.stringify({ address: 'A' }));
+    await waitFor(() => expect(field('주소').props.value).toBe('A'));
+    fireEvent.press(screen.getByRole('button', { name: '주소 검색' }));
+    await waitFor(() => expect(shownPages).toHaveLength(1));
+    act(() => shownPages[0].onLoadFailed());
+    expect(screen.getByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();
+    expect(screen.queryByLabelText('불러오는 중')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(field('주소').props.value).toBe('A');
+  });
+
+  test('the recover link opens the recover screen on top', async () => {
+    renderApp('Onboarding', {});
+    fireEvent.press(await screen.findByText('이미 가입하셨나요? 전화번호로 복구'));
+    expect(await screen.findByRole('button', { name: '계정 복구' })).toBeTruthy();
+  });
+});
