@@ -135,7 +135,7 @@ test('an approved operator connects the virtual printer, prints, previews and pr
   // Preview: a new draw changes readings, never the times.
   await page.getByText('미리보기', { exact: true }).click();
   await page.getByText('출력 미리보기', { exact: true }).waitFor();
-  const paperText = () => page.getByTestId('receipt-paper').innerText();
+  const paperText = () => page.getByLabel('영수증 미리보기', { exact: true }).innerText();
   const first = await paperText();
   await page.screenshot({ path: '.tmp/e2e-preview.png', fullPage: true });
   let second = first;

@@ -75,7 +75,7 @@ async function main(): Promise<void> {
               ) as HTMLElement;
               const t0 = performance.now();
               const check = () => {
-                const paper = document.querySelector('[data-testid="receipt-paper"]') as HTMLElement | null;
+                const paper = document.querySelector('[aria-label="영수증 미리보기"]') as HTMLElement | null;
                 const rows = paper ? (paper.innerText.match(/\d\d:\d\d/g) ?? []).length : 0;
                 if (rows >= 200) requestAnimationFrame(() => resolve(performance.now() - t0));
                 else requestAnimationFrame(check);

@@ -233,3 +233,29 @@ function keepStores(kept: FakeStores) {
   Storage.useStores({ kv: new MemoryKvStoreOpener(kept.kv), secure: kept.secure });
   Outbox.reset();
 }
+
+describe('preview from Home', () => {
+  test('the preview opens without a printer, and its print asks for one', async () => {
+    await openHome({ print_lines: 3 });
+    fireEvent.press(screen.getByText('미리보기'));
+    expect(await screen.findByLabelText('영수증 미리보기')).toBeTruthy();
+    expect(screen.getByText('차량번호 : 1234')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
+  });
+
+  test('printing from the preview prints the rows shown, saves them once and returns to Home', async () => {
+    await openHome({ print_lines: 3 });
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('미리보기'));
+    await screen.findByLabelText('영수증 미리보기');
+    const shown = screen.getAllByText(/^\d\d:\d\d[SP ]/).map((t) => String(t.props.children));
+    fireEvent.press(screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('영수증 미리보기')).toBeNull());
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    const log = JSON.parse(logRequests()[0].body.toString('utf8'));
+    expect(log.rows).toHaveLength(shown.length);
+    expect(channel.writes).toHaveLength(1);
+  });
+});

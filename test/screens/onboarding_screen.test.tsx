@@ -217,7 +217,7 @@ describe('sign-up form', () => {
     await screen.findByRole('button', { name: '가입 신청' });
     await fillValid();
     fireEvent.press(button('가입 신청'));
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('기본 정보')).toBeTruthy();
     expect(screen.getByText('기존 승인 계정으로 바로 사용합니다.')).toBeTruthy();
   });
 

@@ -176,7 +176,7 @@ describe('preview screen', () => {
 
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
     expect(stackNames(navigation)).toEqual(['Home']);
-    expect(screen.getByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('기본 정보')).toBeTruthy();
   });
 
   test('a failed print says why and stays, ready to try again', async () => {

@@ -38,7 +38,7 @@ describe('start gate', () => {
   });
 
   test.each([
-    ['approved', 'HomeScreen'],
+    ['approved', '기본 정보'],
     ['suspended', '계정이 정지되었습니다'],
     ['pending', '관리자 승인 대기중입니다'],
     ['something-new', '관리자 승인 대기중입니다'],
@@ -62,7 +62,7 @@ describe('start gate', () => {
     fireEvent.press(screen.getByText('다시 시도'));
     expect(screen.getByText('승인 여부 확인 중...')).toBeTruthy();
     expect(screen.queryByText('다시 시도')).toBeNull();
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('기본 정보')).toBeTruthy();
     expect(stores.secure.values.get('api_token')).toBe('t1');
   });
 
