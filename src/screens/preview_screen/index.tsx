@@ -41,7 +41,15 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
         )}
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
-        <Button mode="outlined" icon="dice-5" textColor={BRAND} style={styles.regenerate} onPress={_generate}>
+        {/* Compact: Paper's wide label margins leave no room for the label in a third of the bar. */}
+        <Button
+          mode="outlined"
+          icon="dice-5"
+          textColor={BRAND}
+          compact
+          style={styles.regenerate}
+          onPress={_generate}
+        >
           다시 생성
         </Button>
         <Button
@@ -70,8 +78,8 @@ const styles = StyleSheet.create({
   failureText: { marginTop: 8, color: ERROR, textAlign: 'center' },
   bar: {
     flexDirection: 'row',
-    gap: 10,
-    paddingHorizontal: 16,
+    gap: 8,
+    paddingHorizontal: 12,
     paddingTop: 10,
     backgroundColor: WHITE,
     borderTopWidth: StyleSheet.hairlineWidth,
