@@ -21,7 +21,7 @@ function RefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element 
 
 /** The record about to be printed, as paper; new readings on demand; prints what it shows. */
 export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): React.JSX.Element {
-  const { generated, printing, _generate, _print } = usePreview(route.params, navigation);
+  const { generated, _printing, _generate, _print } = usePreview(route.params, navigation);
   const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
@@ -32,7 +32,7 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
     <View style={styles.root}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {generated.error === null ? (
-          <_Paper lines={generated.lines} />
+          <_Paper lines={generated._lines} />
         ) : (
           <View style={styles.failure}>
             <Text variant="titleMedium">미리보기를 만들 수 없습니다</Text>
@@ -55,12 +55,12 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
         <Button
           mode="contained"
           icon="printer"
-          loading={printing}
+          loading={_printing}
           buttonColor={BRAND}
           textColor={WHITE}
-          labelStyle={printing ? styles.printLabel : undefined}
-          style={[styles.print, printing && styles.printBusy]}
-          disabled={printing || generated.error !== null}
+          labelStyle={_printing ? styles.printLabel : undefined}
+          style={[styles.print, _printing && styles.printBusy]}
+          disabled={_printing || generated.error !== null}
           onPress={_print}
         >
           프린트
