@@ -21,7 +21,7 @@ function RefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element 
 
 /** The record about to be printed, as paper; new readings on demand; prints what it shows. */
 export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): React.JSX.Element {
-  const { generated, printing, _generate, _print } = usePreview(route.params, navigation);
+  const { generated, _printing, _generate, _print } = usePreview(route.params, navigation);
   const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
@@ -32,7 +32,7 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
     <View style={styles.root}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {generated.error === null ? (
-          <_Paper lines={generated.lines} />
+          <_Paper lines={generated._lines} />
         ) : (
           <View style={styles.failure}>
             <Text variant="titleMedium">미리보기를 만들 수 없습니다</Text>
@@ -41,18 +41,26 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
         )}
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
-        <Button mode="outlined" icon="dice-5" textColor={BRAND} style={styles.regenerate} onPress={_generate}>
+        {/* Compact: Paper's wide label margins leave no room for the label in a third of the bar. */}
+        <Button
+          mode="outlined"
+          icon="dice-5"
+          textColor={BRAND}
+          compact
+          style={styles.regenerate}
+          onPress={_generate}
+        >
           다시 생성
         </Button>
         <Button
           mode="contained"
           icon="printer"
-          loading={printing}
+          loading={_printing}
           buttonColor={BRAND}
           textColor={WHITE}
-          labelStyle={printing ? styles.printLabel : undefined}
-          style={[styles.print, printing && styles.printBusy]}
-          disabled={printing || generated.error !== null}
+          labelStyle={_printing ? styles.printLabel : undefined}
+          style={[styles.print, _printing && styles.printBusy]}
+          disabled={_printing || generated.error !== null}
           onPress={_print}
         >
           프린트
@@ -70,8 +78,8 @@ const styles = StyleSheet.create({
   failureText: { marginTop: 8, color: ERROR, textAlign: 'center' },
   bar: {
     flexDirection: 'row',
-    gap: 10,
-    paddingHorizontal: 16,
+    gap: 8,
+    paddingHorizontal: 12,
     paddingTop: 10,
     backgroundColor: WHITE,
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -11,8 +11,8 @@ export type PreviewParams = RootStackParamList['Preview'];
 
 /** The last generation: its rows and the lines made from them, or why none could be made. */
 export type Generated =
-  | { readonly rows: readonly TempRow[]; readonly lines: readonly RcptLine[]; readonly error: null }
-  | { readonly rows: null; readonly lines: null; readonly error: string };
+  | { readonly _rows: readonly TempRow[]; readonly _lines: readonly RcptLine[]; readonly error: null }
+  | { readonly _rows: null; readonly _lines: null; readonly error: string };
 
 /** What the screen needs to go back once a print is done. */
 export interface BackNavigation {
@@ -22,7 +22,8 @@ export interface BackNavigation {
 
 export interface Preview {
   generated: Generated;
-  printing: boolean;
+  /** A print from this screen is under way. */
+  _printing: boolean;
   _generate(): void;
   _print(): Promise<void>;
 }
@@ -36,9 +37,9 @@ function generate(p: PreviewParams): Generated {
   try {
     const rows = PrinterService.buildRows(p.settings, p.start, p.end);
     const lines = ReceiptBuilder.build(p.vehicleNo, p.businessName, p.end, rows);
-    return { rows, lines, error: null };
+    return { _rows: rows, _lines: lines, error: null };
   } catch (e) {
-    return { rows: null, lines: null, error: errorText(e) };
+    return { _rows: null, _lines: null, error: errorText(e) };
   }
 }
 
@@ -48,7 +49,7 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
   const mounted = useMounted();
   // Generated in the initialiser so the very first frame already shows the paper.
   const [generated, setGenerated] = useState<Generated>(() => generate(params));
-  const [printing, setPrinting] = useState(false);
+  const [_printing, setPrinting] = useState(false);
   // Set at once on press, before any redraw, so a quick second press cannot start a second print.
   const busy = useRef(false);
 
@@ -62,7 +63,7 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
       show('프린터에 먼저 연결하세요.');
       return;
     }
-    const rows = generated.rows;
+    const rows = generated._rows;
     if (rows === null) return; // nothing generated: the message is on screen instead
     busy.current = true;
     setPrinting(true);
@@ -86,5 +87,5 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
     }
   }, [generated, params, navigation, show, mounted]);
 
-  return { generated, printing, _generate, _print };
+  return { generated, _printing, _generate, _print };
 }
