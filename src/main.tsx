@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { AppNavigator, type AppNavigatorProps } from './app_navigator';
 import { ToastProvider } from './components/toast';
 import { serviceBaseUrl } from './config';
@@ -85,6 +85,9 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
+  // Route params carry the status, the working settings and the preview's print operation;
+  // nothing persists or links to navigation state, so they never need to be serialisable.
+  LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   TempGenerator.useEntropy(secureEntropy);
   registerRootComponent(TundrelApp);
 }
