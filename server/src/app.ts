@@ -16,6 +16,7 @@ import { loggerOptions } from './logger';
 import { MAX_LOG_BYTES } from './log_check';
 import { MAX_SETTINGS_BYTES } from './settings_check';
 import { registerAdminApi } from './admin_http';
+import { registerVirtualPrinter } from './virtual_printer';
 
 export type { ServerConfig } from './config';
 
@@ -162,6 +163,8 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     },
     { prefix: '/api/v1' },
   );
+
+  await registerVirtualPrinter(app, { mode: config.mode, clock });
 
   const postcodePage = fs.readFileSync(path.join(PUBLIC_DIR, 'postcode.html'));
   app.get('/postcode.html', async (_req, reply) =>

@@ -6,6 +6,7 @@ async function main(): Promise<void> {
   const config = configFromEnv();
   const server = await startServer(config);
   process.stdout.write(`Tundrel service listening on ${server.url}\n`);
+  if (config.mode === 'development') process.stdout.write(`Virtual printer (development): ${server.url}/printer\n`);
   if (server.devRepCode !== null) process.stdout.write(`Referrer code (development): ${server.devRepCode}\n`);
   let stopping = false;
   const stop = () => {

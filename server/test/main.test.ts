@@ -48,6 +48,10 @@ test('npm run server: one listening line with the real port, a first referrer co
     assert.equal(first.lines.filter((l) => l.startsWith('Tundrel service listening on')).length, 1);
     const code = first.lines.map((l) => /^Referrer code \(development\): (\d{4})$/.exec(l)?.[1]).find(Boolean);
     assert.ok(code, first.lines.join('\n'));
+    assert.ok(first.lines.includes(`Virtual printer (development): ${first.url}/printer`), first.lines.join('\n'));
+    const printerPage = await fetch(`${first.url}/printer`);
+    assert.equal(printerPage.status, 200);
+    assert.match(await printerPage.text(), /가상 프린터/);
     const res = await fetch(`${first.url}/api/v1/status`);
     assert.equal(res.status, 401);
     assert.equal(((await res.json()) as { ok: boolean }).ok, false);
@@ -57,6 +61,23 @@ test('npm run server: one listening line with the real port, a first referrer co
     const second = await startMain(env);
     assert.ok(!second.lines.some((l) => l.startsWith('Referrer code')));
     await second.stop();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('production mode names no virtual printer', async () => {
+  const dir = tempDir();
+  try {
+    const prod = await startMain({
+      TUNDREL_PORT: '0',
+      TUNDREL_DATA: path.join(dir, 'db.sqlite'),
+      TUNDREL_MODE: 'production',
+      TUNDREL_WEB_ROOT: dir, // no web app: an unknown path is a plain 404
+    });
+    assert.ok(!prod.lines.some((l) => l.startsWith('Virtual printer')), prod.lines.join('\n'));
+    assert.equal((await fetch(`${prod.url}/printer`)).status, 404);
+    await prod.stop();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

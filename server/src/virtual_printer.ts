@@ -1,0 +1,76 @@
+// The virtual printer (development mode only): the browser build of the app, which has no
+// Bluetooth, sends each copy's ESC/POS bytes here. The last jobs are kept in memory and shown
+// as paper at GET /printer; GET /printer/jobs.json gives them decoded, for tests.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceMode } from './config';
+import { lineBold, lineText } from './escpos_decode';
+import { ApiError } from './errors';
+import { renderPrinterPage } from './virtual_printer_page';
+import { MAX_JOB_BYTES, type PrinterJob, PrinterJobs } from './virtual_printer_jobs';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const BYTES_TYPE = 'application/octet-stream';
+
+const Refusal = {
+  wrongType: '요청 형식이 올바르지 않습니다 (Content-Type은 application/octet-stream이어야 합니다).',
+  empty: '출력 데이터가 비어 있습니다.',
+};
+
+// The page needs no script at all.
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+export interface VirtualPrinterOptions {
+  mode: ServiceMode;
+  clock?: () => number;
+}
+
+function jobJson(job: PrinterJob) {
+  return {
+    job: job.id,
+    received_at: job.receivedAt,
+    size: job.bytes.length,
+    hex: Buffer.from(job.bytes).toString('hex'),
+    lines: job.decoded.lines.map((line) => ({ text: lineText(line), bold: lineBold(line) })),
+    cuts: job.decoded.cuts,
+  };
+}
+
+const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
+
+/** Adds the virtual printer's routes in development mode; in production it adds nothing. */
+export async function registerVirtualPrinter(app: FastifyInstance, options: VirtualPrinterOptions): Promise<void> {
+  if (options.mode !== 'development') return;
+  const jobs = new PrinterJobs(options.clock);
+
+  await app.register(async (printer) => {
+    printer.addContentTypeParser(BYTES_TYPE, { parseAs: 'buffer', bodyLimit: MAX_JOB_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+    // Refusals of this scope say which body it takes; everything else goes to the service's handler.
+    printer.setErrorHandler((err: FastifyError, _req, reply) => {
+      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        return reply.code(415).type(JSON_TYPE).send({ ok: false, error: Refusal.wrongType });
+      }
+      throw err;
+    });
+
+    printer.post('/printer/jobs', { bodyLimit: MAX_JOB_BYTES }, async (req, reply) => {
+      if (!Buffer.isBuffer(req.body)) throw new ApiError(415, Refusal.wrongType);
+      if (req.body.length === 0) throw new ApiError(400, Refusal.empty);
+      const job = jobs.add(req.body);
+      return noStore(reply).type(JSON_TYPE).send({ ok: true, job: job.id });
+    });
+
+    printer.get('/printer/jobs.json', async (_req, reply) =>
+      noStore(reply).type(JSON_TYPE).send({ ok: true, jobs: jobs.list().map(jobJson) }),
+    );
+
+    printer.get('/printer', async (_req, reply) =>
+      noStore(reply)
+        .type('text/html; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', PAGE_CSP)
+        .send(renderPrinterPage(jobs.list())),
+    );
+  });
+}
