@@ -57,12 +57,14 @@ async function openHome(page: Page): Promise<void> {
 async function connectVirtualPrinter(page: Page): Promise<void> {
   await page.getByText('연결 / 검색', { exact: true }).click();
   await page.getByText('프린터 선택', { exact: true }).waitFor();
+  await page.waitForTimeout(600); // the sheet slides in
   await page.screenshot({ path: '.tmp/e2e-home-chooser.png' });
   await page.getByText('Tundrel 가상 프린터', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
 }
 
 interface PrinterJob {
+  job: number;
   lines: { text: string; bold: boolean }[];
 }
 
@@ -127,9 +129,14 @@ test('an approved operator connects the virtual printer, prints, previews and pr
   const { record, rows } = saved[0];
   const tempRows = rows.map((r) => new TempRow(parseIsoLocal(r.time)!, r.a, r.b, r.marker as '' | 'S' | 'P'));
   const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'one printer job');
+  const newest = jobs.reduce((a, b) => (b.job > a.job ? b : a));
+  assert.deepEqual(newest.lines.map((l) => l.text), [
+    ...printedLines(account.vehicleNo, account.businessName, parseIsoLocal(record.endTime)!, tempRows),
+    ...['', '', ''], // the feed before the cut
+  ]);
   assert.deepEqual(
-    jobs[0].lines.map((l) => l.text),
-    printedLines(account.vehicleNo, account.businessName, parseIsoLocal(record.endTime)!, tempRows),
+    newest.lines.filter((l) => l.bold).map((l) => l.text),
+    [ReceiptBuilder.clamp(ReceiptBuilder.build('', '', new Date(), []).find((l) => l.style === RcptStyle.colHeader)!.text)],
   );
 
   // Preview: a new draw changes readings, never the times.

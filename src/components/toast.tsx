@@ -49,5 +49,6 @@ export function useToast(): ShowToast {
 }
 
 const styles = StyleSheet.create({
-  bar: { marginBottom: 16 },
+  // Above the bottom bars of Home and the preview, so a result never hides their buttons.
+  bar: { marginBottom: 76 },
 });

@@ -18,6 +18,8 @@ export function BottomBar({ printing, onPreview, onPrint }: BottomBarProps): Rea
         icon="receipt"
         textColor={BRAND}
         style={[styles.preview, { borderColor: BRAND }]}
+        compact
+        labelStyle={styles.previewLabel}
         onPress={onPreview}
       >
         미리보기
@@ -50,5 +52,7 @@ const styles = StyleSheet.create({
     borderTopColor: '#D5D8DE',
   },
   preview: { flex: 1, borderRadius: 10 },
+  // A third of a 360-wide bar: the icon and "미리보기" fit only without Paper's wide margins.
+  previewLabel: { marginHorizontal: 6 },
   print: { flex: 2, borderRadius: 10 },
 });
