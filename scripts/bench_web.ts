@@ -30,6 +30,22 @@ const GATE_PROBE = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
+// From the press of "미리보기" to the frame after the paper holds all 200 grid rows. Given as
+// text: the bench's compiler would wrap a function with helpers the page does not have.
+const PREVIEW_PROBE = `new Promise((resolve) => {
+  const button = Array.from(document.querySelectorAll('[role="button"]'))
+    .find((e) => e.innerText.includes('미리보기'));
+  const t0 = performance.now();
+  const check = () => {
+    const paper = document.querySelector('[aria-label="영수증 미리보기"]');
+    const rows = paper ? (paper.innerText.match(/\\d\\d:\\d\\d/g) || []).length : 0;
+    if (rows >= 200) requestAnimationFrame(() => resolve(performance.now() - t0));
+    else requestAnimationFrame(check);
+  };
+  button.click();
+  requestAnimationFrame(check);
+})`;
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     console.log('Building the web app...');
@@ -62,29 +78,11 @@ async function main(): Promise<void> {
       });
       const page = await context.newPage();
       await page.goto(server.url + '/');
-      await page.waitForFunction(() => (window as unknown as { __gateAt: number | null }).__gateAt !== null);
-      gate.push(await page.evaluate(() => (window as unknown as { __gateAt: number }).__gateAt));
+      await page.waitForFunction('window.__gateAt !== null');
+      gate.push((await page.evaluate('window.__gateAt')) as number);
       await page.getByText('기본 정보', { exact: true }).waitFor();
       // From the press to the frame after the paper holds all 200 grid rows.
-      preview.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const button = Array.from(document.querySelectorAll('[role="button"]')).find(
-                (e) => (e as HTMLElement).innerText.trim() === '미리보기',
-              ) as HTMLElement;
-              const t0 = performance.now();
-              const check = () => {
-                const paper = document.querySelector('[aria-label="영수증 미리보기"]') as HTMLElement | null;
-                const rows = paper ? (paper.innerText.match(/\d\d:\d\d/g) ?? []).length : 0;
-                if (rows >= 200) requestAnimationFrame(() => resolve(performance.now() - t0));
-                else requestAnimationFrame(check);
-              };
-              button.click();
-              requestAnimationFrame(check);
-            }),
-        ),
-      );
+      preview.push((await page.evaluate(PREVIEW_PROBE)) as number);
       await context.close();
     }
     console.log(`start gate first frame (from navigation start): ${fmt(gate)}`);
