@@ -112,6 +112,8 @@ test('an approved operator connects the virtual printer, prints, previews and pr
   await openHome(page);
   await page.getByText(account.vehicleNo, { exact: true }).waitFor();
   await page.screenshot({ path: '.tmp/e2e-home.png', fullPage: true });
+  await page.getByText('PowerOn', { exact: true }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '.tmp/e2e-home-lower.png' });
 
   await connectVirtualPrinter(page);
   await page.getByText('20분', { exact: true }).click();

@@ -15,7 +15,7 @@ export function BottomBar({ printing, onPreview, onPrint }: BottomBarProps): Rea
     <View style={styles.bar}>
       <Button
         mode="outlined"
-        icon="receipt"
+        icon="receipt-text-outline"
         textColor={BRAND}
         style={[styles.preview, { borderColor: BRAND }]}
         compact
