@@ -432,6 +432,24 @@ describe('range mode and the pickers', () => {
     expect(latest.s.rangeMode).toBe(RangeMode.startTime);
   });
 
+  test('the pickers open on the chosen day and time, or on the present moment', async () => {
+    jest.setSystemTime(new Date(2026, 5, 15, 14, 5, 30));
+    await open();
+    fireEvent.press(screen.getByText('시작 시간'));
+    fireEvent.press(await screen.findByText('Ok'));
+    expect(screen.getByText('2:05 PM')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 5, 15, 14, 5));
+    await chooseDay('03/01/2026');
+    jest.setSystemTime(new Date(2026, 5, 15, 16, 40));
+    fireEvent.press(screen.getByText('시작 시간'));
+    fireEvent.press(await screen.findByText('Ok'));
+    expect(latest.startTime).toEqual({ hour: 14, minute: 5 });
+    fireEvent.press(screen.getByText('날짜'));
+    fireEvent.press(await screen.findByText('Save'));
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 14, 5));
+  });
+
   test('the pickers complete when they close, not before', async () => {
     const home = await open();
     let done = false;
