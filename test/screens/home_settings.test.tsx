@@ -51,7 +51,7 @@ const toggle = (name: string) => screen.getByRole('switch', { name });
 const opacityOf = (e: ReactTestInstance) => StyleSheet.flatten(e.props.style)?.opacity ?? 1;
 
 /** The opacity an element is drawn with: the product of its own and its ancestors'. */
-function dimmedAncestor(e: ReactTestInstance): number {
+function drawnOpacity(e: ReactTestInstance): number {
   let at: ReactTestInstance | null = e;
   let opacity = 1;
   while (at) {
@@ -235,8 +235,8 @@ describe('steppers', () => {
     const home = await open();
     fireEvent.changeText(input('B 설정온도'), '4.5');
     fireEvent.press(radio('B 채널 없음'));
-    expect(dimmedAncestor(input('B 설정온도'))).toBeCloseTo(0.4);
-    expect(dimmedAncestor(input('A 설정온도'))).toBe(1);
+    expect(drawnOpacity(input('B 설정온도'))).toBeCloseTo(0.4);
+    expect(drawnOpacity(input('A 설정온도'))).toBe(1);
     press('B 설정온도 올리기');
     press('B 설정온도 낮추기');
     fireEvent.changeText(input('B 설정온도'), '9');
@@ -246,7 +246,7 @@ describe('steppers', () => {
     expect(home.s.tempB).toBe(4.5);
     expect(home.s.channelB).toBe(Channel.none);
     fireEvent.press(radio('B 채널 냉장'));
-    expect(dimmedAncestor(input('B 설정온도'))).toBe(1);
+    expect(drawnOpacity(input('B 설정온도'))).toBe(1);
     press('B 설정온도 올리기');
     expect(fieldText('B 설정온도')).toBe('5.5');
   });
@@ -360,7 +360,7 @@ describe('range mode and the pickers', () => {
     expect(home.s.rangeMode).toBe(RangeMode.startTime);
   });
 
-  test('start-time mode dims the date and time rows back to full, and the lines row to 45 %', async () => {
+  test('lines mode dims the date and time rows to 45 %, start-time mode the print-lines row instead', async () => {
     await open();
     const dateRow = screen.getByRole('button', { name: /^날짜 / });
     expect(opacityOf(dateRow)).toBeCloseTo(0.45);
