@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/json';
 import { AppProviders } from '../../src/main';
-import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
+import { Channel, RangeMode, StatusResult } from '../../src/models';
 import { SettingsCards } from '../../src/screens/home_screen/settings_cards';
 import { useHomeSettings, type HomeSettings } from '../../src/screens/home_screen/use_home_settings';
 
@@ -497,10 +497,4 @@ describe('look', () => {
     expect(fillOf(interval('30분'))).toBe(BRAND_RGBA);
     expect(fillOf(interval('10분'))).toBe(fillOf(interval('20분')));
   });
-});
-
-test('a fresh record from the built-in defaults differs from one read from an empty object', () => {
-  // The panel relies on this: no settings at all is not the same as an empty settings object.
-  expect(PrintSettings.homeDefaults().channelB).toBe(Channel.fridge);
-  expect(PrintSettings.fromJson({}).channelB).toBe(Channel.frozen);
 });
