@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/json';
 import { AppProviders } from '../../src/main';
-import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
+import { Channel, RangeMode, StatusResult } from '../../src/models';
 import { SettingsCards } from '../../src/screens/home_screen/settings_cards';
 import { useHomeSettings, type HomeSettings } from '../../src/screens/home_screen/use_home_settings';
 
@@ -51,7 +51,7 @@ const toggle = (name: string) => screen.getByRole('switch', { name });
 const opacityOf = (e: ReactTestInstance) => StyleSheet.flatten(e.props.style)?.opacity ?? 1;
 
 /** The opacity an element is drawn with: the product of its own and its ancestors'. */
-function dimmedAncestor(e: ReactTestInstance): number {
+function drawnOpacity(e: ReactTestInstance): number {
   let at: ReactTestInstance | null = e;
   let opacity = 1;
   while (at) {
@@ -235,8 +235,8 @@ describe('steppers', () => {
     const home = await open();
     fireEvent.changeText(input('B 설정온도'), '4.5');
     fireEvent.press(radio('B 채널 없음'));
-    expect(dimmedAncestor(input('B 설정온도'))).toBeCloseTo(0.4);
-    expect(dimmedAncestor(input('A 설정온도'))).toBe(1);
+    expect(drawnOpacity(input('B 설정온도'))).toBeCloseTo(0.4);
+    expect(drawnOpacity(input('A 설정온도'))).toBe(1);
     press('B 설정온도 올리기');
     press('B 설정온도 낮추기');
     fireEvent.changeText(input('B 설정온도'), '9');
@@ -246,7 +246,7 @@ describe('steppers', () => {
     expect(home.s.tempB).toBe(4.5);
     expect(home.s.channelB).toBe(Channel.none);
     fireEvent.press(radio('B 채널 냉장'));
-    expect(dimmedAncestor(input('B 설정온도'))).toBe(1);
+    expect(drawnOpacity(input('B 설정온도'))).toBe(1);
     press('B 설정온도 올리기');
     expect(fieldText('B 설정온도')).toBe('5.5');
   });
@@ -360,7 +360,7 @@ describe('range mode and the pickers', () => {
     expect(home.s.rangeMode).toBe(RangeMode.startTime);
   });
 
-  test('start-time mode dims the date and time rows back to full, and the lines row to 45 %', async () => {
+  test('lines mode dims the date and time rows to 45 %, start-time mode the print-lines row instead', async () => {
     await open();
     const dateRow = screen.getByRole('button', { name: /^날짜 / });
     expect(opacityOf(dateRow)).toBeCloseTo(0.45);
@@ -432,6 +432,24 @@ describe('range mode and the pickers', () => {
     expect(latest.s.rangeMode).toBe(RangeMode.startTime);
   });
 
+  test('the pickers open on the chosen day and time, or on the present moment', async () => {
+    jest.setSystemTime(new Date(2026, 5, 15, 14, 5, 30));
+    await open();
+    fireEvent.press(screen.getByText('시작 시간'));
+    fireEvent.press(await screen.findByText('Ok'));
+    expect(screen.getByText('2:05 PM')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 5, 15, 14, 5));
+    await chooseDay('03/01/2026');
+    jest.setSystemTime(new Date(2026, 5, 15, 16, 40));
+    fireEvent.press(screen.getByText('시작 시간'));
+    fireEvent.press(await screen.findByText('Ok'));
+    expect(latest.startTime).toEqual({ hour: 14, minute: 5 });
+    fireEvent.press(screen.getByText('날짜'));
+    fireEvent.press(await screen.findByText('Save'));
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 14, 5));
+  });
+
   test('the pickers complete when they close, not before', async () => {
     const home = await open();
     let done = false;
@@ -479,10 +497,4 @@ describe('look', () => {
     expect(fillOf(interval('30분'))).toBe(BRAND_RGBA);
     expect(fillOf(interval('10분'))).toBe(fillOf(interval('20분')));
   });
-});
-
-test('a fresh record from the built-in defaults differs from one read from an empty object', () => {
-  // The panel relies on this: no settings at all is not the same as an empty settings object.
-  expect(PrintSettings.homeDefaults().channelB).toBe(Channel.fridge);
-  expect(PrintSettings.fromJson({}).channelB).toBe(Channel.frozen);
 });

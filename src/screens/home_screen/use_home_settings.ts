@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useMounted } from '../../components/use_mounted';
 import type { JsonValue } from '../../json';
 import { Channel, PrintSettings, RangeMode, type StatusResult } from '../../models';
@@ -204,10 +204,24 @@ export function useHomeSettings(status: StatusResult): HomeSettings {
   // A picker still open when the screen closes completes without an answer.
   useEffect(() => () => settlePicker.current?.(), []);
 
-  const setText = useCallback(
-    (key: 'tempAText' | 'tempBText' | 'linesText') => (text: string) => change((w) => (w[key] = text)),
-    [change],
-  );
+  // The setters keep their identity across redraws, like the operations above.
+  const setters = useMemo(() => {
+    const setText = (key: 'tempAText' | 'tempBText' | 'linesText') => (text: string) =>
+      change((w) => (w[key] = text));
+    return {
+      setTempAText: setText('tempAText'),
+      setTempBText: setText('tempBText'),
+      setLinesText: setText('linesText'),
+      setIntervalMin: (minutes: number) => change((w) => (w.s.intervalMin = minutes)),
+      setChannelA: (c: Channel) => change((w) => (w.s.channelA = c)),
+      setChannelB: (c: Channel) => change((w) => (w.s.channelB = c)),
+      setRepeatPrint: (on: boolean) => change((w) => (w.s.repeatPrint = on)),
+      setUsePInput: (on: boolean) => change((w) => (w.s.usePInput = on)),
+      toggleFlag: (flag: DisplayFlag) => change((w) => (w.s[flag] = !w.s[flag])),
+      readStartDate: () => w.startDate,
+      readStartTime: () => w.startTime,
+    };
+  }, [change, w]);
 
   return {
     s: w.s,
@@ -219,17 +233,7 @@ export function useHomeSettings(status: StatusResult): HomeSettings {
     startDate: w.startDate,
     startTime: w.startTime,
     picker: w.picker,
-    readStartDate: () => w.startDate,
-    readStartTime: () => w.startTime,
-    setTempAText: setText('tempAText'),
-    setTempBText: setText('tempBText'),
-    setLinesText: setText('linesText'),
-    setIntervalMin: (minutes) => change((w) => (w.s.intervalMin = minutes)),
-    setChannelA: (c) => change((w) => (w.s.channelA = c)),
-    setChannelB: (c) => change((w) => (w.s.channelB = c)),
-    setRepeatPrint: (on) => change((w) => (w.s.repeatPrint = on)),
-    setUsePInput: (on) => change((w) => (w.s.usePInput = on)),
-    toggleFlag: (flag) => change((w) => (w.s[flag] = !w.s[flag])),
+    ...setters,
     syncSettingsFromUi: _syncSettingsFromUi,
     _syncSettingsFromUi,
     _activateLinesMode,
