@@ -259,3 +259,13 @@ describe('preview from Home', () => {
     expect(channel.writes).toHaveLength(1);
   });
 });
+
+test('an interval so large that the record would start before valid dates is refused, not printed', async () => {
+  await openHome({ interval_min: 2e12, print_lines: 9999 });
+  await connectThroughChooser();
+  fireEvent.press(screen.getByText('프린트'));
+  expect(await screen.findByText('출력 실패: 측정 구간의 시작 시각이 올바르지 않습니다.')).toBeTruthy();
+  expect(channel.writes).toHaveLength(0);
+  fireEvent.press(screen.getByText('미리보기'));
+  expect(await screen.findByText('미리보기 실패: 측정 구간의 시작 시각이 올바르지 않습니다.')).toBeTruthy();
+});

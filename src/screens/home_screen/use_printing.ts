@@ -11,6 +11,7 @@ import type { TempRow } from '../../temp_generator';
 export const NEED_START_TIME = '시작 시간을 선택하세요.';
 export const NEED_PRINTER = '프린터에 먼저 연결하세요.';
 export const PRINT_DONE = '출력 완료';
+export const BAD_START = '측정 구간의 시작 시각이 올바르지 않습니다.';
 
 const presentMoment = () => new Date();
 
@@ -67,7 +68,10 @@ export function usePrinting(inputs: PrintingInputs): Printing {
         0,
       );
     }
-    return new Date(present.getTime() - s.printLines * s.intervalMin * 60_000);
+    const start = new Date(present.getTime() - s.printLines * s.intervalMin * 60_000);
+    // Only an absurd interval from the service gets here; no record can start before time began.
+    if (!Number.isFinite(start.getTime())) throw new RangeError(BAD_START);
+    return start;
   }, [s, startDate, startTime, now]);
 
   const _doPrint = useCallback<PrintOperation>(
@@ -124,7 +128,13 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       return;
     }
     const end = now();
-    const start = _composeStart(end);
+    let start: Date;
+    try {
+      start = _composeStart(end);
+    } catch (e) {
+      toast(`미리보기 실패: ${errorText(e)}`);
+      return;
+    }
     openPreview({ vehicleNo, businessName, settings: s, start, end, connected, onPrint: _doPrint });
   }, [syncSettingsFromUi, s, startTime, toast, _composeStart, vehicleNo, businessName, connected, _doPrint, openPreview, now]);
 
