@@ -1,6 +1,7 @@
 // Reads back the ESC/POS stream the app sends to a receipt printer: the text lines, which of
 // them are emphasized, the feeds and the cuts. It knows exactly the commands the app uses;
-// every other byte is kept as a hex mark such as "<1B 74>" so nothing sent is hidden.
+// every other byte is kept as a hex mark such as "<1B 74 11>" (one mark for a run of them), so
+// nothing sent is hidden.
 import iconv from 'iconv-lite';
 
 /** The printer the app is made for: 384 dots a line, 12-dot characters (24 for double-byte). */
