@@ -1,6 +1,7 @@
 // Reads back the ESC/POS stream the app sends to a receipt printer: the text lines, which of
 // them are emphasized, the feeds and the cuts. It knows exactly the commands the app uses;
-// every other byte is kept as a hex mark such as "<1B 74>" so nothing sent is hidden.
+// every other byte is kept as a hex mark such as "<1B 74 11>" (one mark for a run of them), so
+// nothing sent is hidden.
 import iconv from 'iconv-lite';
 
 /** The printer the app is made for: 384 dots a line, 12-dot characters (24 for double-byte). */
@@ -24,6 +25,8 @@ export interface DecodedJob {
   lines: PrintedLine[];
   /** For each cut, the number of lines printed before it. */
   cuts: number[];
+  /** Decoding stopped at MAX_DECODED_ITEMS; the bytes after that are not shown. */
+  truncated: boolean;
 }
 
 const ESC = 0x1b;
@@ -52,79 +55,122 @@ function decodePair(lead: number, trail: number): string | null {
 
 const isKsByte = (b: number | undefined): b is number => b !== undefined && b >= 0xa1 && b <= 0xfe;
 
+/**
+ * Lines, pieces and cuts one job may decode to. A receipt of 501 rows needs about 1,100; the
+ * limit keeps a job of garbage from taking a hundred times its size in memory.
+ */
+export const MAX_DECODED_ITEMS = 10_000;
+
+/** The length of the known command at `i`, or 0. */
+function commandLength(bytes: Uint8Array, i: number): number {
+  const left = bytes.length - i;
+  const next = bytes[i + 1];
+  if (bytes[i] === ESC) {
+    if (next === 0x40 && left >= 2) return 2; // ESC @
+    if ((next === 0x20 || next === 0x45 || next === 0x64) && left >= 3) return 3; // ESC SP / E / d
+  } else if (bytes[i] === GS) {
+    if ((next === 0x4c || next === 0x57) && left >= 4) return 4; // GS L / W
+    if (next === 0x56 && left >= 3 && CUT_MODES.has(bytes[i + 2])) return 3; // GS V
+  }
+  return 0;
+}
+
 export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   const lines: PrintedLine[] = [];
   const cuts: number[] = [];
   let pieces: PrintedPiece[] = [];
+  let items = 0;
   let bold = false;
   let marginDots = 0;
   let areaDots = PRINTER_DOTS;
+  /** Start of the bytes not understood that are not yet written as one hex mark, or -1. */
+  let unknownFrom = -1;
 
   const columns = () => Math.max(1, Math.floor(Math.min(areaDots, PRINTER_DOTS - marginDots) / CHAR_DOTS));
+  // The characters of the last piece while it is text, joined once it ends: adding them one
+  // by one to a string would keep a chain of one node per character.
+  let openText: string[] | null = null;
+  const closeText = () => {
+    if (openText === null) return;
+    pieces[pieces.length - 1].text = openText.join('');
+    openText = null;
+  };
   const endLine = () => {
+    closeText();
     lines.push({ pieces, columns: columns() });
     pieces = [];
+    items++;
+  };
+  const addPiece = (piece: PrintedPiece) => {
+    closeText();
+    pieces.push(piece);
+    items++;
   };
   const text = (char: string) => {
-    const last = pieces.at(-1);
-    if (last && !last.raw && last.bold === bold) last.text += char;
-    else pieces.push({ text: char, bold, raw: false });
+    if (openText !== null && pieces[pieces.length - 1].bold === bold) {
+      openText.push(char);
+      return;
+    }
+    addPiece({ text: '', bold, raw: false });
+    openText = [char];
   };
-  const raw = (from: number, to: number) => {
-    pieces.push({ text: hexMark(bytes.subarray(from, to)), bold: false, raw: true });
+  const markUnknown = (to: number) => {
+    if (unknownFrom < 0) return;
+    addPiece({ text: hexMark(bytes.subarray(unknownFrom, to)), bold: false, raw: true });
+    unknownFrom = -1;
   };
 
   let i = 0;
-  while (i < bytes.length) {
+  while (i < bytes.length && items < MAX_DECODED_ITEMS) {
     const b = bytes[i];
-    const left = bytes.length - i;
+    const command = b === ESC || b === GS ? commandLength(bytes, i) : 0;
+    const char =
+      b >= 0x20 && b < 0x7f
+        ? String.fromCharCode(b)
+        : isKsByte(b) && isKsByte(bytes[i + 1])
+          ? decodePair(b, bytes[i + 1])
+          : null;
+    if (b !== LF && command === 0 && char === null) {
+      // Not understood: an unknown command's code, a control byte, a byte or two-byte code
+      // with no KS X 1001 character. A run of them becomes one mark.
+      if (unknownFrom < 0) unknownFrom = i;
+      const pair = b === ESC || b === GS || (isKsByte(b) && isKsByte(bytes[i + 1]));
+      i += pair && i + 1 < bytes.length ? 2 : 1;
+      continue;
+    }
+    markUnknown(i);
     if (b === LF) {
       endLine();
-      i += 1;
-    } else if (b === ESC && left >= 2 && bytes[i + 1] === 0x40) {
-      bold = false; // ESC @: initialise
-      marginDots = 0;
-      areaDots = PRINTER_DOTS;
-      i += 2;
-    } else if (b === ESC && left >= 3 && bytes[i + 1] === 0x20) {
-      i += 3; // ESC SP n: spacing right of characters; the app sends 0
-    } else if (b === ESC && left >= 3 && bytes[i + 1] === 0x45) {
-      bold = (bytes[i + 2] & 1) === 1; // ESC E n: emphasized on/off
-      i += 3;
-    } else if (b === ESC && left >= 3 && bytes[i + 1] === 0x64) {
-      if (pieces.length > 0) endLine(); // ESC d n: print, then feed n lines
-      for (let n = 0; n < bytes[i + 2]; n++) endLine();
-      i += 3;
-    } else if (b === GS && left >= 4 && bytes[i + 1] === 0x4c) {
-      marginDots = bytes[i + 2] + bytes[i + 3] * 256; // GS L: left margin
-      i += 4;
-    } else if (b === GS && left >= 4 && bytes[i + 1] === 0x57) {
-      areaDots = bytes[i + 2] + bytes[i + 3] * 256; // GS W: print area width
-      i += 4;
-    } else if (b === GS && left >= 3 && bytes[i + 1] === 0x56 && CUT_MODES.has(bytes[i + 2])) {
-      if (pieces.length > 0) endLine(); // GS V m: cut
-      cuts.push(lines.length);
-      i += 3;
-    } else if (b === ESC || b === GS) {
-      const end = Math.min(i + 2, bytes.length); // an unknown command: its code, then go on
-      raw(i, end);
-      i = end;
-    } else if (b >= 0x20 && b < 0x7f) {
-      text(String.fromCharCode(b));
-      i += 1;
-    } else if (isKsByte(b) && isKsByte(bytes[i + 1])) {
-      // A two-byte code; one without a character (e.g. the user-defined rows) stays one mark.
-      const char = decodePair(b, bytes[i + 1]);
-      if (char === null) raw(i, i + 2);
-      else text(char);
-      i += 2;
+    } else if (char !== null) {
+      text(char);
     } else {
-      raw(i, i + 1);
-      i += 1;
+      const op = bytes[i + 1];
+      const n = bytes[i + 2];
+      if (b === ESC && op === 0x40) {
+        bold = false; // initialise
+        marginDots = 0;
+        areaDots = PRINTER_DOTS;
+      } else if (b === ESC && op === 0x45) {
+        bold = (n & 1) === 1; // emphasized on/off
+      } else if (b === ESC && op === 0x64) {
+        if (pieces.length > 0) endLine(); // print, then feed n lines
+        for (let k = 0; k < n; k++) endLine();
+      } else if (b === GS && op === 0x4c) {
+        marginDots = n + bytes[i + 3] * 256;
+      } else if (b === GS && op === 0x57) {
+        areaDots = n + bytes[i + 3] * 256;
+      } else if (b === GS && op === 0x56) {
+        if (pieces.length > 0) endLine(); // cut
+        cuts.push(lines.length);
+        items++;
+      }
+      // ESC SP n (spacing right of characters): the app sends 0; the paper view ignores it.
     }
+    i += command > 0 ? command : b >= 0x80 ? 2 : 1;
   }
+  markUnknown(Math.min(i, bytes.length));
   if (pieces.length > 0) endLine(); // text never ended by LF still shows
-  return { lines, cuts };
+  return { lines, cuts, truncated: i < bytes.length };
 }
 
 /** A line's text with hex marks in place of unknown bytes. */

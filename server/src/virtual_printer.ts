@@ -32,6 +32,7 @@ function jobJson(job: PrinterJob) {
     hex: Buffer.from(job.bytes).toString('hex'),
     lines: job.decoded.lines.map((line) => ({ text: lineText(line), bold: lineBold(line) })),
     cuts: job.decoded.cuts,
+    truncated: job.decoded.truncated,
   };
 }
 

@@ -11,8 +11,14 @@ export function escapeHtml(text: string): string {
 
 // A double-byte character is drawn in a box two columns wide, so the columns line up as on
 // paper whatever width the font gives Hangul.
+/** Of a long run of bytes not understood, the paper shows the first ones (all are in the hex). */
+const MARK_CHARS = 3 * 64;
+
 function pieceHtml(piece: PrintedPiece): string {
-  if (piece.raw) return `<span class="raw">${escapeHtml(piece.text)}</span>`;
+  if (piece.raw) {
+    const mark = piece.text.length > MARK_CHARS ? `${piece.text.slice(0, MARK_CHARS - 1)} …>` : piece.text;
+    return `<span class="raw">${escapeHtml(mark)}</span>`;
+  }
   let html = '';
   for (const char of piece.text) {
     html += charColumns(char) === 2 ? `<span class="w">${escapeHtml(char)}</span>` : escapeHtml(char);
@@ -20,12 +26,19 @@ function pieceHtml(piece: PrintedPiece): string {
   return piece.bold ? `<b>${html}</b>` : html;
 }
 
+// A full receipt (501 rows) is about 520 rows of paper and 17 KB; the page shows that much of
+// any job, so that twenty jobs of garbage cannot make it hundreds of megabytes.
+export const PAGE_PAPER_ROWS = 1_000;
+export const PAGE_HEX_BYTES = 32 * 1024;
+
 function hexDump(bytes: Uint8Array): string {
   const rows: string[] = [];
-  for (let at = 0; at < bytes.length; at += 16) {
-    const hex = Array.from(bytes.subarray(at, at + 16), (b) => b.toString(16).toUpperCase().padStart(2, '0'));
+  const shown = Math.min(bytes.length, PAGE_HEX_BYTES);
+  for (let at = 0; at < shown; at += 16) {
+    const hex = Array.from(bytes.subarray(at, Math.min(at + 16, shown)), (b) => b.toString(16).toUpperCase().padStart(2, '0'));
     rows.push(`${at.toString(16).toUpperCase().padStart(6, '0')}  ${hex.join(' ')}`);
   }
+  if (shown < bytes.length) rows.push(`… ${bytes.length - shown} 바이트 더`);
   return rows.join('\n');
 }
 
@@ -33,11 +46,22 @@ function jobHtml(job: PrinterJob): string {
   const cutsAfter = new Map<number, number>();
   for (const at of job.decoded.cuts) cutsAfter.set(at, (cutsAfter.get(at) ?? 0) + 1);
   const cutMarks = (at: number) => '<div class="cut">✂ 절단</div>'.repeat(cutsAfter.get(at) ?? 0);
-  let paper = cutMarks(0);
-  job.decoded.lines.forEach((line, index) => {
-    for (const row of paperRows(line)) paper += `<div class="row">${row.map(pieceHtml).join('')}</div>`;
-    paper += cutMarks(index + 1);
-  });
+  const parts = [cutMarks(0)];
+  let rows = 0;
+  let cutShort = job.decoded.truncated;
+  for (const [index, line] of job.decoded.lines.entries()) {
+    for (const row of paperRows(line)) {
+      if (rows++ === PAGE_PAPER_ROWS) break;
+      parts.push(`<div class="row">${row.map(pieceHtml).join('')}</div>`);
+    }
+    if (rows > PAGE_PAPER_ROWS) {
+      cutShort = true;
+      break;
+    }
+    parts.push(cutMarks(index + 1));
+  }
+  if (cutShort) parts.push('<div class="more">… 이후는 너무 길어 표시하지 않았습니다 (원시 바이트 참고).</div>');
+  const paper = parts.join('');
   return `<section class="job">
 <h2>출력 #${job.id}</h2>
 <p class="meta">받은 시각 ${escapeHtml(job.receivedAt)} · ${job.bytes.length} 바이트 · ${job.decoded.lines.length}줄</p>
@@ -57,6 +81,7 @@ h2{font-size:17px;margin:0 0 2px}
 .row{white-space:pre;min-height:1.35em}
 .w{display:inline-block;width:2ch;text-align:center}
 .raw{color:#c62828;font-size:11px}
+.more{color:#c62828;font-size:12px;margin-top:6px}
 .cut{border-top:2px dashed #999;color:#999;font-size:11px;margin:6px 0;text-align:center}
 details{margin-top:8px}
 .hex{font-size:12px;background:#fff;padding:8px;overflow-x:auto}

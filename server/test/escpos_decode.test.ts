@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { type PrintedLine, decodeEscPos, lineBold, lineText, paperRows } from '../src/escpos_decode';
+import { MAX_DECODED_ITEMS, type PrintedLine, decodeEscPos, lineBold, lineText, paperRows } from '../src/escpos_decode';
 
 const bytes = (hex: string) => Uint8Array.from(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
 const ascii = (text: string) => Buffer.from(text, 'latin1').toString('hex');
@@ -13,8 +13,10 @@ describe('decodeEscPos', () => {
     ['KS X 1001 text and ℃', 'c2 f7 b7 ae 20 2d 31 39 2e 30 a1 c9 0a', ['차량 -19.0℃']],
     ['a bare LF is an empty line', '0a 0a', ['', '']],
     ['ESC d n feeds n lines after the pending text', '41 1b 64 02', ['A', '', '']],
-    ['an unknown ESC command: its two bytes as hex', '1b 74 11 41 0a', ['<1B 74><11>A']],
-    ['an unknown GS command', '1d 21 11 41 0a', ['<1D 21><11>A']],
+    ['an unknown ESC command and its parameter as hex', '1b 74 11 41 0a', ['<1B 74 11>A']],
+    ['an unknown GS command', '1d 21 11 41 0a', ['<1D 21 11>A']],
+    ['a run of bytes not understood is one mark', '00 01 ff 80 c9 a1 1b 0a', ['<00 01 FF 80 C9 A1 1B 0A>']],
+    ['a lead byte before an ASCII byte', 'b0 41 0a', ['<B0>A']],
     ['a cut mode the app does not use', '1d 56 41 03 0a', ['<1D 56>A<03>']],
     ['CR and DEL are control bytes', '0d 41 7f 0a', ['<0D>A<7F>']],
     ['a CP949 extension code is no KS X 1001 character', '8c 63 0a', ['<8C>c']],
@@ -26,6 +28,13 @@ describe('decodeEscPos', () => {
   for (const [name, hex, want] of cases) {
     test(name, () => assert.deepEqual(texts(hex), want));
   }
+
+  test('a job that decodes to too many items stops there and says so', () => {
+    const job = decodeEscPos(new Uint8Array(MAX_DECODED_ITEMS + 50).fill(0x0a));
+    assert.equal(job.lines.length, MAX_DECODED_ITEMS);
+    assert.equal(job.truncated, true);
+    assert.equal(decodeEscPos(bytes('41 0a')).truncated, false);
+  });
 
   test('ESC E marks the lines printed emphasized; ESC @ ends emphasis', () => {
     const job = decodeEscPos(bytes(`1b 45 01 ${ascii('HEAD')} 0a 1b 45 00 ${ascii('row')} 0a 1b 45 01 1b 40 ${ascii('x')} 0a`));

@@ -13,6 +13,7 @@ interface JobView {
   hex: string;
   lines: { text: string; bold: boolean }[];
   cuts: number[];
+  truncated: boolean;
 }
 
 async function postJob(t: TestServer, body: Uint8Array, type = 'application/octet-stream') {
@@ -79,6 +80,7 @@ describe('virtual printer (development mode)', () => {
     assert.deepEqual(job.lines, want);
     assert.equal(job.lines[1].text, '상호 : 한빛냉장유통주식회사 서울'); // cut at 32 columns
     assert.deepEqual(job.cuts, [want.length]);
+    assert.equal(job.truncated, false);
   });
 
   test('bytes the decoder does not know are shown as hex, the rest goes on', async () => {
@@ -87,7 +89,7 @@ describe('virtual printer (development mode)', () => {
     assert.ok(job);
     assert.deepEqual(
       job.lines.map((l) => l.text),
-      ['<1B 74><11>A', '<8C>c<0D>', '<1D 56>A<00>'],
+      ['<1B 74 11>A', '<8C>c<0D>', '<1D 56>A<00>'],
     );
     assert.deepEqual(job.cuts, []);
   });
@@ -113,6 +115,14 @@ describe('virtual printer (development mode)', () => {
     assert.doesNotMatch(p.html, /<script|https?:\/\/(?!127)/);
   });
 
+  test('the page draws at most 1,000 rows of paper and 32 KiB of hex of a job', async () => {
+    await postJob(t, new Uint8Array(40_000).fill(0x41)); // one line of 1,250 rows
+    const newest = (await page(t)).html.split('<section class="job">')[1];
+    assert.equal(newest.split('<div class="row">').length - 1, 1_000);
+    assert.match(newest, /이후는 너무 길어 표시하지 않았습니다/);
+    assert.match(newest, /007FF0 {2}(41 ){15}41\n… 7232 바이트 더/);
+  });
+
   test(`keeps the last ${MAX_JOBS} jobs; the oldest are dropped`, async () => {
     const ids: number[] = [];
     for (let i = 0; i < MAX_JOBS + 3; i++) ids.push((await postJob(t, bytes(`3${i % 10} 0a`))).body.job);
@@ -125,7 +135,11 @@ describe('virtual printer (development mode)', () => {
   });
 
   test('a job of the largest size is taken; one byte more is refused with 413', async () => {
-    assert.equal((await postJob(t, new Uint8Array(MAX_JOB_BYTES).fill(0x2d))).status, 200);
+    const largest = await postJob(t, new Uint8Array(MAX_JOB_BYTES).fill(0x0a));
+    assert.equal(largest.status, 200);
+    // Its 262,144 line feeds are more than the page draws: it says so instead.
+    assert.equal((await jobs(t)).find((j) => j.job === largest.body.job)?.truncated, true);
+    assert.match((await page(t)).html, /이후는 너무 길어 표시하지 않았습니다/);
     const big = await postJob(t, new Uint8Array(MAX_JOB_BYTES + 1).fill(0x2d));
     assertRefused(big, 413, Msg.tooLarge);
   });

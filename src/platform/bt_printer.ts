@@ -7,16 +7,15 @@ import type { PairedDevice, PrinterChannel } from './printer_channel';
 /** The library has no connect time-out; a printer that is off can keep the socket waiting. */
 export const CONNECT_TIMEOUT_MS = 10_000;
 
-// The "binary" connection writes the bytes it is given as they are (the library's default,
-// "delimited", is meant for reading text lines).
-const CONNECT_OPTIONS = { connectionType: 'binary' };
-
 const TIMED_OUT = Symbol('timed out');
 
 // Some of the library's calls throw before they return a promise (e.g. without the native
 // module); an async wrapper turns that into a rejection like any other platform error.
+// The library's default connection is kept: every connection type writes the bytes it is given
+// unchanged, and the default one keeps whatever the printer sends back in an unbounded buffer,
+// where the "binary" one fails the link once 1 KiB has come back unread.
 const openLink = async (address: string): Promise<boolean> => {
-  await RNBluetoothClassic.connectToDevice(address, CONNECT_OPTIONS);
+  await RNBluetoothClassic.connectToDevice(address);
   return true;
 };
 

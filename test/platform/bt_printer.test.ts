@@ -76,9 +76,9 @@ describe('paired devices', () => {
 });
 
 describe('connect', () => {
-  test('opens a binary link to the address as given', async () => {
+  test('opens a link to the address as given', async () => {
     expect(await channel.connect('AA:BB:CC:DD:EE:FF')).toBe(true);
-    expect(bt.connectToDevice).toHaveBeenCalledWith('AA:BB:CC:DD:EE:FF', { connectionType: 'binary' });
+    expect(bt.connectToDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF']]);
   });
 
   test('a platform error answers false and leaves nothing connected', async () => {
