@@ -13,6 +13,8 @@ export enum RcptStyle {
 export class RcptLine {
   static readonly blank = new RcptLine('', RcptStyle.blank);
   static readonly dash = new RcptLine('', RcptStyle.dash);
+  /** Every reading is drawn by the generator; the paper must say so to whoever reads it. */
+  static readonly synthesized = new RcptLine('모의 데이터: 실측값 아님', RcptStyle.info);
 
   constructor(
     readonly text: string,
@@ -126,12 +128,16 @@ function _rowText(row: TempRow): string {
 }
 
 export const ReceiptBuilder = {
-  /** The receipt's lines: three header lines, a gap, the column header, dashes, one per row. */
+  /**
+   * The receipt's lines: three header lines, the synthesized-data notice, a gap, the column
+   * header, dashes, one per row.
+   */
   build(vehicleNo: string, bizName: string, printTime: Date, rows: readonly TempRow[]): RcptLine[] {
     const lines: RcptLine[] = [
       _info('차량번호', vehicleNo === '' ? '-' : vehicleNo),
       _info('상호', bizName === '' ? '-' : bizName),
       new RcptLine(`출력일시 ${_dateTime(printTime)}`, RcptStyle.info),
+      RcptLine.synthesized,
       RcptLine.blank,
       new RcptLine(_padRight('시간') + _padLeft('A채널', A_COL) + _padLeft('B채널', B_COL), RcptStyle.colHeader),
       RcptLine.dash,

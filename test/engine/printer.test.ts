@@ -21,6 +21,8 @@ const SP = (n: number): string => repeat('20', n);
 const VEHICLE = bytesOf('c2 f7 b7 ae b9 f8 c8 a3  20 3a 20  31 32 b0 a1 33 34 35 36'); // 차량번호 : 12가3456
 const BIZ = bytesOf('bb f3 c8 a3  20 3a 20  c7 d1 ba fb b3 c3 c0 e5'); // 상호 : 한빛냉장
 const PRINTED = bytesOf('c3 e2 b7 c2 c0 cf bd c3  20  32 30 32 36 2d 30 33 2d 30 31 20 30 38 3a 30 35'); // 출력일시 2026-03-01 08:05
+// 모 b8f0 의 c0c7 데 b5a5 이 c0cc 터 c5cd 실 bdc7 측 c3f8 값 b0aa 아 bec6 님 b4d4.
+const NOTICE = bytesOf('b8 f0 c0 c7 20 b5 a5 c0 cc c5 cd 3a 20 bd c7 c3 f8 b0 aa 20 be c6 b4 d4'); // 모의 데이터: 실측값 아님
 const HEADER = `bd c3 b0 a3 ${SP(11)} 41 c3 a4 b3 ce ${SP(7)} 42 c3 a4 b3 ce`; // 시간 … A채널 … B채널
 const DASHES = repeat('2d', 32);
 const ROW_S = `31 30 3a 32 37 53 20 ${SP(6)} 2d 31 39 2e 30 a1 c9 ${SP(6)} 30 33 2e 30 a1 c9`; // 10:27S -19.0℃ 03.0℃
@@ -32,6 +34,7 @@ const FIXTURE_STREAM = bytesOf(
   VEHICLE, LF,
   BIZ, LF,
   PRINTED, LF,
+  NOTICE, LF,
   LF, // blank line
   '1b 45 01', HEADER, LF, '1b 45 00',
   DASHES, LF,
@@ -72,11 +75,11 @@ describe('printReceipt', () => {
     expect(channel.writes[0]).not.toBe(channel.writes[1]);
   });
 
-  test('no rows: set-up, six lines, feed and cut', async () => {
+  test('no rows: set-up, seven lines, feed and cut', async () => {
     await PrinterService.printReceipt('', '', PRINT_TIME, [], new PrintSettings());
     const dashLine = 'c2 f7 b7 ae b9 f8 c8 a3 20 3a 20 2d'; // 차량번호 : -
     expect(hex(channel.written())).toBe(
-      bytesOf(SETUP, dashLine, LF, 'bb f3 c8 a3 20 3a 20 2d', LF, PRINTED, LF, LF, '1b 45 01', HEADER, LF, '1b 45 00', DASHES, LF, TAIL),
+      bytesOf(SETUP, dashLine, LF, 'bb f3 c8 a3 20 3a 20 2d', LF, PRINTED, LF, NOTICE, LF, LF, '1b 45 01', HEADER, LF, '1b 45 00', DASHES, LF, TAIL),
     );
   });
 
