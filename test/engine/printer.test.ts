@@ -118,12 +118,22 @@ describe('a failing charset converter', () => {
   const ROW_S_FALLBACK = `31 30 3a 32 37 53 20 ${SP(6)} 2d 31 39 2e 30 03 ${SP(6)} 30 33 2e 30 03`;
   const ROW_P_FALLBACK = `31 30 3a 31 30 50 20 ${SP(12)} 2d ${SP(5)} 2d 30 30 2e 35 03`;
 
-  test.each<[string, CharsetConverter['encode']]>([
-    ['throws', async () => Promise.reject(new Error('no converter'))],
-    ['answers nothing', async () => new Uint8Array(0)],
-    ['answers null', async () => null as unknown as Uint8Array],
-  ])('that %s still prints digits, spaces, colons and dashes right', async (_name, encode) => {
-    PrinterService.use({ channel, charset: { encode } });
+  test.each<[string, CharsetConverter]>([
+    ['throws', { encode: async () => Promise.reject(new Error('no converter')) }],
+    ['answers nothing', { encode: async () => new Uint8Array(0) }],
+    ['answers null', { encode: async () => null as unknown as Uint8Array }],
+    ['throws in place', { encode: never, encodeInto: () => { throw new Error('no table'); } }],
+    ['writes nothing in place', { encode: never, encodeInto: () => 0 }],
+    ['claims more bytes than it has room for', { encode: never, encodeInto: (_c, text) => text.length * 2 + 1 }],
+    ['writes half a line, then throws', {
+      encode: never,
+      encodeInto: (_c, _text, out, at) => {
+        out[at] = 0x41;
+        throw new Error('cut');
+      },
+    }],
+  ])('that %s still prints digits, spaces, colons and dashes right', async (_name, charset) => {
+    PrinterService.use({ channel, charset });
     await print();
     const stream = hex(channel.written());
     expect(stream.startsWith(`${SETUP} `)).toBe(true);
@@ -156,6 +166,29 @@ describe('a failing charset converter', () => {
     expect(hex(bytes)).toBe(bytesOf(SETUP, '61', LF, LF, DASHES, LF, LF, '1b 45 01 62', LF, '1b 45 00', TAIL));
   });
 });
+
+test('a converter that encodes in place gives the same bytes as one that answers later, and is never awaited', async () => {
+  const encode = jest.fn(strictEucKrConverter.encode);
+  PrinterService.use({ channel, charset: { encode } });
+  await print(new PrintSettings(), ROWS, '한빛냉장 똠😀');
+  const later = hex(channel.written());
+  expect(encode).toHaveBeenCalledTimes(9); // every line but the blank one
+  expect(later).toContain('bb f3 c8 a3 20 3a 20 c7 d1 ba fb b3 c3 c0 e5 20 3f 3f 0a');
+
+  channel.writes.length = 0;
+  const inPlace = jest.fn<number, [string, string, Uint8Array, number]>(
+    (charset, text, out, at) => strictEucKrConverter.encodeInto?.(charset, text, out, at) ?? 0,
+  );
+  PrinterService.use({ channel, charset: { encode: never, encodeInto: inPlace } });
+  await print(new PrintSettings(), ROWS, '한빛냉장 똠😀');
+  expect(hex(channel.written())).toBe(later);
+  expect(inPlace).toHaveBeenCalledTimes(9);
+  expect(inPlace.mock.calls.map((c) => c[0])).toEqual(Array(9).fill('EUC-KR'));
+});
+
+async function never(): Promise<Uint8Array> {
+  throw new Error('the in-place encoder is the one to use');
+}
 
 test('_enc falls back on a text the converter cannot take, one byte per UTF-16 unit', async () => {
   PrinterService.use({ charset: { encode: async () => Promise.reject(new Error('x')) } });
