@@ -1,7 +1,7 @@
 import { PrintSettings, RangeMode } from './models';
 import { CharsetConverter, strictEucKrConverter } from './platform/charset';
 import { PrinterChannel } from './platform/printer_channel';
-import { RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
+import { clampedText, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
 import { TempGenerator, TempRow } from './temp_generator';
 
 /** A growable byte list: one receipt is built in one of these and written in one piece. */
@@ -100,7 +100,7 @@ function printedText(line: RcptLine): string | null {
     case RcptStyle.info:
     case RcptStyle.colHeader:
     case RcptStyle.data:
-      return ReceiptBuilder.clamp(line.text);
+      return clampedText(line);
   }
 }
 
@@ -133,16 +133,6 @@ function appendEncoded(buf: ByteBuffer, converter: CharsetConverter, encodeInto:
   }
   buf.truncate(start);
   buf.append(lowBytes(text));
-}
-
-/** The column header prints emphasized. */
-function startLine(buf: ByteBuffer, line: RcptLine): void {
-  if (line.style === RcptStyle.colHeader) buf.push(ESC, 0x45, 0x01);
-}
-
-function endLine(buf: ByteBuffer, line: RcptLine): void {
-  buf.pushByte(LF);
-  if (line.style === RcptStyle.colHeader) buf.push(ESC, 0x45, 0x00);
 }
 
 export const PrinterService = {
@@ -203,10 +193,12 @@ export const PrinterService = {
       const text = printedText(line);
       // An empty text is a bare LF and no request to the converter.
       const bytes = text && !encodeInto ? await PrinterService._enc(text) : null;
-      startLine(buf, line);
+      const bold = line.style === RcptStyle.colHeader;
+      if (bold) buf.push(ESC, 0x45, 0x01);
       if (bytes) buf.append(bytes);
       else if (text && encodeInto) appendEncoded(buf, converter, encodeInto, text);
-      endLine(buf, line);
+      buf.pushByte(LF);
+      if (bold) buf.push(ESC, 0x45, 0x00);
     }
     pushTail(buf);
     return buf.toBytes();

@@ -101,7 +101,10 @@ function spaces(n: number): string {
   return n <= SPACES.length ? SPACES.slice(0, n) : ' '.repeat(n);
 }
 
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+
 function _2(n: number): string {
+  if (n >= 0 && n < 100 && n === Math.floor(n)) return TWO_DIGITS[n];
   const s = String(n);
   return s.length < 2 ? `0${s}` : s;
 }
@@ -168,10 +171,27 @@ class ColumnTexts {
   }
 }
 
+// Data lines that the builder measured at no more than 32 columns while laying them out: the
+// printer need not walk them again to cut them.
+const measuredToFit = new WeakSet<RcptLine>();
+
 function _rowText(row: TempRow, a: ColumnTexts, b: ColumnTexts): string {
   const time = _hm(row.time) + (row.marker === '' ? ' ' : row.marker);
   const gap = FIRST_COL - time.length;
   return (gap >= 1 ? time + spaces(gap) : time) + a.of(row.a) + b.of(row.b);
+}
+
+function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts): RcptLine {
+  const line = new RcptLine(_rowText(row, a, b), RcptStyle.data);
+  // Every part is ASCII but the "℃" of each reading, which takes one column more than its unit.
+  const columns = line.text.length + (row.a === null ? 0 : 1) + (row.b === null ? 0 : 1);
+  if (columns <= RECEIPT_COLUMNS) measuredToFit.add(line);
+  return line;
+}
+
+/** The text a line prints: its own, cut to 32 columns. */
+export function clampedText(line: RcptLine): string {
+  return measuredToFit.has(line) ? line.text : clamp(line.text);
 }
 
 export const ReceiptBuilder = {
@@ -191,7 +211,7 @@ export const ReceiptBuilder = {
     ];
     const a = new ColumnTexts(A_COL);
     const b = new ColumnTexts(B_COL);
-    for (const row of rows) lines.push(new RcptLine(_rowText(row, a, b), RcptStyle.data));
+    for (const row of rows) lines.push(dataLine(row, a, b));
     return lines;
   },
 

@@ -33,6 +33,8 @@ export async function bundleForHermes(entry: string, outDir = mkdtempSync(path.j
     charset: 'utf8',
     logLevel: 'error',
     define: { 'process.env.NODE_ENV': '"production"' },
+    // Metro's Babel preset assigns class fields (loose mode) rather than defining them.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
   });
   const lowered = transformSync(result.outputFiles[0].text, {
     babelrc: false,

@@ -88,6 +88,17 @@ describe('printReceipt', () => {
     expect(hex(channel.written())).toContain(`${LF} bb f3 c8 a3 20 3a 20 ${repeat('78', 25)} ${LF} c3 e2`);
   });
 
+  test.each<[string, TempRow, string]>([
+    // 01:02, readings of 10 and 11 characters: 7 + 13 + 13 = 33 columns, cut before the last "℃".
+    ['a row one column too wide loses its last sign', new TempRow(at(1, 2), -1234567.8, -12345678.9, ''),
+      `30 31 3a 30 32 20 20 20 2d 31 32 33 34 35 36 37 2e 38 a1 c9 2d 31 32 33 34 35 36 37 38 2e 39`],
+    ['a row of exactly 32 columns is whole', new TempRow(at(1, 2), -123456.7, -1234567.8, 'S'),
+      `30 31 3a 30 32 53 20 ${SP(2)} 2d 31 32 33 34 35 36 2e 37 a1 c9 2d 31 32 33 34 35 36 37 2e 38 a1 c9`],
+  ])('%s', async (_name, row, want) => {
+    await print(new PrintSettings(), [row]);
+    expect(hex(channel.written())).toContain(`1b 45 00 ${DASHES} ${LF} ${want} ${LF} ${TAIL}`);
+  });
+
   test('characters without a KS X 1001 code print as one "?" each', async () => {
     await print(new PrintSettings(), [], '똠힣😀상회');
     expect(hex(channel.written())).toContain(`${LF} bb f3 c8 a3 20 3a 20 3f 3f 3f bb f3 c8 b8 ${LF}`);
