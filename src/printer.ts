@@ -1,7 +1,7 @@
 import { PrintSettings, RangeMode } from './models';
 import { CharsetConverter, strictEucKrConverter } from './platform/charset';
 import { PrinterChannel } from './platform/printer_channel';
-import { RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
+import { clampedText, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
 import { TempGenerator, TempRow } from './temp_generator';
 
 /** A growable byte list: one receipt is built in one of these and written in one piece. */
@@ -13,7 +13,8 @@ export class ByteBuffer {
     this.bytes = new Uint8Array(capacity);
   }
 
-  private reserve(extra: number): void {
+  /** Makes room for `extra` more bytes. */
+  reserve(extra: number): void {
     const need = this.length + extra;
     if (need <= this.bytes.length) return;
     let size = this.bytes.length * 2;
@@ -28,10 +29,39 @@ export class ByteBuffer {
     for (const b of bytes) this.bytes[this.length++] = b;
   }
 
+  /** One byte, without the argument list that `push` makes. */
+  pushByte(byte: number): void {
+    this.reserve(1);
+    this.bytes[this.length++] = byte;
+  }
+
   append(bytes: Uint8Array): void {
     this.reserve(bytes.length);
     this.bytes.set(bytes, this.length);
     this.length += bytes.length;
+  }
+
+  /**
+   * The backing array with room for `max` more bytes after `size`, for an encoder that writes
+   * in place; `advance` then takes what it wrote.
+   */
+  room(max: number): Uint8Array {
+    this.reserve(max);
+    return this.bytes;
+  }
+
+  advance(written: number, max: number): void {
+    if (!(written >= 0 && written <= max)) throw new RangeError(`encoder claimed ${written} of ${max} bytes`);
+    this.length += written;
+  }
+
+  /** Drops every byte after the first `length`. */
+  truncate(length: number): void {
+    if (length < this.length) this.length = length;
+  }
+
+  get size(): number {
+    return this.length;
   }
 
   /** A copy of the bytes so far. */
@@ -58,6 +88,51 @@ function lowBytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
   return out;
+}
+
+/** The text a line prints, cut to the paper; null for the blank line, which is a bare LF. */
+function printedText(line: RcptLine): string | null {
+  switch (line.style) {
+    case RcptStyle.blank:
+      return null;
+    case RcptStyle.dash:
+      return DASHES; // the line's own text is not used
+    case RcptStyle.info:
+    case RcptStyle.colHeader:
+    case RcptStyle.data:
+      return clampedText(line);
+  }
+}
+
+function pushSetup(buf: ByteBuffer): void {
+  buf.push(ESC, 0x40); // initialise
+  buf.push(ESC, 0x20, 0x00); // no extra right-side character spacing
+  buf.push(GS, 0x4c, 0x00, 0x00); // left margin 0
+  buf.push(GS, 0x57, 0x80, 0x01); // print area 384 dots
+}
+
+function pushTail(buf: ByteBuffer): void {
+  buf.push(ESC, 0x64, 0x03); // print and feed three lines
+  buf.push(GS, 0x56, 0x01); // partial cut
+}
+
+type EncodeInto = NonNullable<CharsetConverter['encodeInto']>;
+
+/**
+ * One line's encoded text straight into the buffer; when the converter fails or writes
+ * nothing, the fallback bytes instead.
+ */
+function appendEncoded(buf: ByteBuffer, converter: CharsetConverter, encodeInto: EncodeInto, text: string): void {
+  const start = buf.size;
+  const max = text.length * 2;
+  try {
+    buf.advance(encodeInto.call(converter, CHARSET, text, buf.room(max), start), max);
+    if (buf.size > start) return;
+  } catch {
+    // A converter failure must not stop the receipt.
+  }
+  buf.truncate(start);
+  buf.append(lowBytes(text));
 }
 
 export const PrinterService = {
@@ -105,41 +180,28 @@ export const PrinterService = {
     if (refused > 0) throw new Error('프린터로 보내지 못했습니다.');
   },
 
-  /** The command bytes of one copy, from initialisation to the cut. */
+  /**
+   * The command bytes of one copy, from initialisation to the cut. The converter is asked once
+   * per non-empty line, in line order; one that encodes in place is used without a wait.
+   */
   async _render(lines: readonly RcptLine[]): Promise<Uint8Array> {
     const buf = new ByteBuffer(64 + lines.length * 40);
-    buf.push(ESC, 0x40); // initialise
-    buf.push(ESC, 0x20, 0x00); // no extra right-side character spacing
-    buf.push(GS, 0x4c, 0x00, 0x00); // left margin 0
-    buf.push(GS, 0x57, 0x80, 0x01); // print area 384 dots
+    const converter = adapters.charset;
+    const encodeInto = converter.encodeInto;
+    pushSetup(buf);
     for (const line of lines) {
-      switch (line.style) {
-        case RcptStyle.colHeader:
-          buf.push(ESC, 0x45, 0x01);
-          await PrinterService._emit(buf, ReceiptBuilder.clamp(line.text));
-          buf.push(ESC, 0x45, 0x00);
-          break;
-        case RcptStyle.dash:
-          await PrinterService._emit(buf, DASHES);
-          break;
-        case RcptStyle.blank:
-          buf.push(LF);
-          break;
-        case RcptStyle.info:
-        case RcptStyle.data:
-          await PrinterService._emit(buf, ReceiptBuilder.clamp(line.text));
-          break;
-      }
+      const text = printedText(line);
+      // An empty text is a bare LF and no request to the converter.
+      const bytes = text && !encodeInto ? await PrinterService._enc(text) : null;
+      const bold = line.style === RcptStyle.colHeader;
+      if (bold) buf.push(ESC, 0x45, 0x01);
+      if (bytes) buf.append(bytes);
+      else if (text && encodeInto) appendEncoded(buf, converter, encodeInto, text);
+      buf.pushByte(LF);
+      if (bold) buf.push(ESC, 0x45, 0x00);
     }
-    buf.push(ESC, 0x64, 0x03); // print and feed three lines
-    buf.push(GS, 0x56, 0x01); // partial cut
+    pushTail(buf);
     return buf.toBytes();
-  },
-
-  /** Appends one encoded line and its LF; an empty text is a bare LF. */
-  async _emit(buf: ByteBuffer, text: string): Promise<void> {
-    if (text !== '') buf.append(await PrinterService._enc(text));
-    buf.push(LF);
   },
 
   /** The text as EUC-KR; whatever the converter does wrong falls back to one byte per unit. */

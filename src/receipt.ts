@@ -13,6 +13,8 @@ export enum RcptStyle {
 export class RcptLine {
   static readonly blank = new RcptLine('', RcptStyle.blank);
   static readonly dash = new RcptLine('', RcptStyle.dash);
+  /** Every reading is drawn by the generator; the paper must say so to whoever reads it. */
+  static readonly synthesized = new RcptLine('모의 데이터: 실측값 아님', RcptStyle.info);
 
   constructor(
     readonly text: string,
@@ -44,51 +46,80 @@ function cpWidth(cp: number): number {
   return 1;
 }
 
-/**
- * The code point at `i`, packed as width * 4 + its length in code units (1 or 2), so the hot
- * loops below allocate nothing. A surrogate pair is one code point; a lone surrogate is one
- * by itself.
- */
-function stepAt(text: string, i: number): number {
-  const c = text.charCodeAt(i);
-  if (c < 0x80) return 4 + 1;
-  if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-    const d = text.charCodeAt(i + 1);
-    if (d >= 0xdc00 && d <= 0xdfff) return 4 + 2; // above U+FFFF: always one column
-  }
-  return cpWidth(c) * 4 + 1;
+// The walks below take a code unit below U+1100 as one column without further tests: that is
+// every character of a data line but the "℃". A surrogate pair is one code point of one
+// column; a lone surrogate is one code point by itself. Written out in place, not through a
+// helper per character, because calls are what an interpreter pays most for.
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
 }
 
 function dw(text: string): number {
+  const n = text.length;
   let sum = 0;
-  for (let i = 0; i < text.length; ) {
-    const step = stepAt(text, i);
-    sum += step >> 2;
-    i += step & 3;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x1100) {
+      sum += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) {
+      sum += 1;
+      i++;
+    } else {
+      sum += cpWidth(c);
+    }
   }
   return sum;
 }
 
 function clamp(text: string): string {
+  const n = text.length;
   // No text has more columns than twice its code units.
-  if (text.length <= RECEIPT_COLUMNS / 2) return text;
+  if (n <= RECEIPT_COLUMNS / 2) return text;
   let sum = 0;
-  for (let i = 0; i < text.length; ) {
-    const step = stepAt(text, i);
-    sum += step >> 2;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    let pair = false;
+    if (c < 0x1100) {
+      sum += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) {
+      sum += 1;
+      pair = true;
+    } else {
+      sum += cpWidth(c);
+    }
     if (sum > RECEIPT_COLUMNS) return text.slice(0, i);
-    i += step & 3;
+    if (pair) i++;
   }
   return text;
 }
 
+const SPACES = ' '.repeat(RECEIPT_COLUMNS);
+
+/** Padding is most of every data line: cut it from one string of spaces. */
+function spaces(n: number): string {
+  return n <= SPACES.length ? SPACES.slice(0, n) : ' '.repeat(n);
+}
+
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+
 function _2(n: number): string {
+  if (n >= 0 && n < 100 && n === Math.floor(n)) return TWO_DIGITS[n];
   const s = String(n);
   return s.length < 2 ? `0${s}` : s;
 }
 
+const MINUTE_MS = 60000;
+const DAY_MINUTES = 24 * 60;
+
+/**
+ * Hour and minute of the local wall-clock time. One zone lookup per time instead of the two
+ * that getHours and getMinutes make: each costs microseconds on Hermes, and a record has 502.
+ */
 function _hm(t: Date): string {
-  return `${_2(t.getHours())}:${_2(t.getMinutes())}`;
+  const localMinutes = Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
+  const ofDay = ((localMinutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+  return `${_2(Math.floor(ofDay / 60))}:${_2(ofDay % 60)}`;
 }
 
 function _date(t: Date): string {
@@ -101,42 +132,86 @@ function _dateTime(t: Date): string {
 
 function _padLeft(text: string, width: number): string {
   const gap = width - dw(text);
-  return gap >= 1 ? ' '.repeat(gap) + text : text;
+  return gap >= 1 ? spaces(gap) + text : text;
 }
 
 function _padRight(text: string): string {
   const gap = FIRST_COL - dw(text);
-  return gap >= 1 ? text + ' '.repeat(gap) : text;
+  return gap >= 1 ? text + spaces(gap) : text;
 }
 
 function _info(label: string, value: string): RcptLine {
   return new RcptLine(`${label} : ${value}`, RcptStyle.info);
 }
 
-function reading(v: number | null): string {
-  return v === null ? '-' : `${TempGenerator.fmtTemp(v)}℃`;
+// Times, markers and readings are ASCII apart from the "℃" (two columns, one code unit), so the
+// data columns are padded by their length instead of a walk over every character: a record has
+// up to 502 rows, and on Hermes each walk costs microseconds.
+
+/** A reading right-aligned in its column: "-" when there is none, otherwise the value and ℃. */
+function readingColumn(v: number | null, width: number): string {
+  const text = v === null ? '-' : `${TempGenerator.fmtTemp(v)}℃`;
+  const gap = width - (v === null ? 1 : text.length + 1);
+  return gap >= 1 ? spaces(gap) + text : text;
 }
 
-function _rowText(row: TempRow): string {
-  return (
-    _padRight(_hm(row.time) + (row.marker === '' ? ' ' : row.marker)) +
-    _padLeft(reading(row.a), A_COL) +
-    _padLeft(reading(row.b), B_COL)
-  );
+/** Readings repeat a lot within a record; each column text is made once per build. */
+class ColumnTexts {
+  private readonly texts = new Map<number | null, string>();
+
+  constructor(private readonly width: number) {}
+
+  of(v: number | null): string {
+    let text = this.texts.get(v);
+    if (text === undefined) {
+      text = readingColumn(v, this.width);
+      this.texts.set(v, text);
+    }
+    return text;
+  }
+}
+
+// Data lines that the builder measured at no more than 32 columns while laying them out: the
+// printer need not walk them again to cut them.
+const measuredToFit = new WeakSet<RcptLine>();
+
+function _rowText(row: TempRow, a: ColumnTexts, b: ColumnTexts): string {
+  const time = _hm(row.time) + (row.marker === '' ? ' ' : row.marker);
+  const gap = FIRST_COL - time.length;
+  return (gap >= 1 ? time + spaces(gap) : time) + a.of(row.a) + b.of(row.b);
+}
+
+function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts): RcptLine {
+  const line = new RcptLine(_rowText(row, a, b), RcptStyle.data);
+  // Every part is ASCII but the "℃" of each reading, which takes one column more than its unit.
+  const columns = line.text.length + (row.a === null ? 0 : 1) + (row.b === null ? 0 : 1);
+  if (columns <= RECEIPT_COLUMNS) measuredToFit.add(line);
+  return line;
+}
+
+/** The text a line prints: its own, cut to 32 columns. */
+export function clampedText(line: RcptLine): string {
+  return measuredToFit.has(line) ? line.text : clamp(line.text);
 }
 
 export const ReceiptBuilder = {
-  /** The receipt's lines: three header lines, a gap, the column header, dashes, one per row. */
+  /**
+   * The receipt's lines: three header lines, the synthesized-data notice, a gap, the column
+   * header, dashes, one per row.
+   */
   build(vehicleNo: string, bizName: string, printTime: Date, rows: readonly TempRow[]): RcptLine[] {
     const lines: RcptLine[] = [
       _info('차량번호', vehicleNo === '' ? '-' : vehicleNo),
       _info('상호', bizName === '' ? '-' : bizName),
       new RcptLine(`출력일시 ${_dateTime(printTime)}`, RcptStyle.info),
+      RcptLine.synthesized,
       RcptLine.blank,
       new RcptLine(_padRight('시간') + _padLeft('A채널', A_COL) + _padLeft('B채널', B_COL), RcptStyle.colHeader),
       RcptLine.dash,
     ];
-    for (const row of rows) lines.push(new RcptLine(_rowText(row), RcptStyle.data));
+    const a = new ColumnTexts(A_COL);
+    const b = new ColumnTexts(B_COL);
+    for (const row of rows) lines.push(dataLine(row, a, b));
     return lines;
   },
 

@@ -100,25 +100,42 @@ export class _CycleWalker {
 
   /** The next reading, with one decimal, never above the set temperature. */
   next(): number {
+    return this.readings(1)[0];
+  }
+
+  /**
+   * The next `count` readings, exactly as `count` calls of `next` give them. The walk runs on
+   * locals: an interpreter pays for every property access of a step, and a record has 502.
+   */
+  readings(count: number): number[] {
+    const random = this.random;
     const T = this.setTemp;
     const low = this.low;
-    if (this.falling) {
-      this.level -= 0.1 + 0.4 * this.random();
-      if (this.level <= low) {
-        this.level = low + 0.15 * this.random();
-        this.falling = false;
+    let level = this.level;
+    let falling = this.falling;
+    const out = new Array<number>(count);
+    for (let k = 0; k < count; k++) {
+      if (falling) {
+        level -= 0.1 + 0.4 * random();
+        if (level <= low) {
+          level = low + 0.15 * random();
+          falling = false;
+        }
+      } else {
+        level += 0.1 + 0.35 * random();
+        if (level >= T) {
+          level = T - 0.15 * random();
+          falling = true;
+        }
       }
-    } else {
-      this.level += 0.1 + 0.35 * this.random();
-      if (this.level >= T) {
-        this.level = T - 0.15 * this.random();
-        this.falling = true;
-      }
+      let v = level + (0.1 * random() - 0.05);
+      if (v > T) v = T - 0.1 * random();
+      if (v < low - 0.3) v = low;
+      out[k] = Number(v.toFixed(1));
     }
-    let v = this.level + (0.1 * this.random() - 0.05);
-    if (v > T) v = T - 0.1 * this.random();
-    if (v < low - 0.3) v = low;
-    return Number(v.toFixed(1));
+    this.level = level;
+    this.falling = falling;
+    return out;
   }
 }
 
@@ -168,14 +185,11 @@ export const TempGenerator = {
 
     const walkerA = walkerFor(args.channelA, args.tempA, makeSource);
     const walkerB = walkerFor(args.channelB, args.tempB, makeSource);
-    // Timeline oldest first: grid reversed, then the present moment.
+    // Timeline oldest first: grid reversed, then the present moment. Each walker has its own
+    // source, so one channel's readings can be drawn all before the other's.
     const n = grid.length + 1;
-    const readA: (number | null)[] = new Array<number | null>(n);
-    const readB: (number | null)[] = new Array<number | null>(n);
-    for (let k = 0; k < n; k++) {
-      readA[k] = walkerA ? walkerA.next() : null;
-      readB[k] = walkerB ? walkerB.next() : null;
-    }
+    const readA: (number | null)[] = walkerA ? walkerA.readings(n) : new Array<null>(n).fill(null);
+    const readB: (number | null)[] = walkerB ? walkerB.readings(n) : new Array<null>(n).fill(null);
 
     const rows: TempRow[] = [new TempRow(end, readA[n - 1], readB[n - 1], 'S')];
     for (let i = 0; i < grid.length; i++) {

@@ -185,6 +185,30 @@ test.each<[Date, number, Date]>([
   expect(TempGenerator._floorToInterval(time, interval)).toEqual(want);
 });
 
+/** A small deterministic uniform source, so two walkers can be given the same draws. */
+function lcg(seed: number): RandomSource {
+  let x = seed >>> 0;
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return x / 4294967296;
+  };
+}
+
+test.each<[number, number, number[]]>([
+  [-19.0, 1.4, [1, 500]],
+  [3.0, 1.1, [7, 0, 13, 1, 480]],
+  [22.5, 0.9, [250, 250, 1]],
+])('readings in chunks equal one reading at a time (T %p, A %p, chunks %p)', (setTemp, amplitude, chunks) => {
+  const seed = Math.round(setTemp * 1000) + chunks.length;
+  const chunked = new _CycleWalker(setTemp, amplitude, lcg(seed));
+  const single = new _CycleWalker(setTemp, amplitude, lcg(seed));
+  const total = chunks.reduce((n, c) => n + c, 0);
+  const got = chunks.flatMap((c) => chunked.readings(c));
+  const want = Array.from({ length: total }, () => single.next());
+  expect(got).toEqual(want);
+  expect(new Set(want).size).toBeGreaterThan(5); // the walk moves
+});
+
 describe('_CycleWalker draws', () => {
   // T = -19, A = 1.4, low = -20.4. Each step lists the draws it must consume, in order.
   test('falls, bounces off the low edge, then rises', () => {

@@ -1,5 +1,5 @@
 import iconv from 'iconv-lite';
-import { encodeEucKrStrict, strictEucKrConverter } from '../../src/platform/charset';
+import { decodeEucKr, encodeEucKrStrict, strictEucKrConverter } from '../../src/platform/charset';
 import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
@@ -87,5 +87,48 @@ describe('MemoryPrinterChannel', () => {
     expect(await ch.write(new Uint8Array([0x0b]))).toBe(false);
     expect(Array.from(ch.written())).toEqual([0x1b, 0x40, 0x0a]);
     expect(ch.writes).toHaveLength(2);
+  });
+});
+
+describe('the compact KS X 1001 table against iconv-lite', () => {
+  // iconv-lite's "euc-kr" is CP949; its two-byte codes inside A1-FE are exactly KS X 1001.
+  const strictFromIconv = (ch: string): string => {
+    const b = iconv.encode(ch, 'euc-kr');
+    return b.length === 2 && b[0] >= 0xa1 && b[0] <= 0xfe && b[1] >= 0xa1 && b[1] <= 0xfe ? hex(b) : '3f';
+  };
+
+  test('every BMP code point encodes as iconv-lite gives it, or as one "?"', () => {
+    const differ: string[] = [];
+    for (let c = 0x80; c <= 0xffff; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const ch = String.fromCharCode(c);
+      const got = hex(encodeEucKrStrict(ch));
+      if (got !== strictFromIconv(ch)) differ.push(`U+${c.toString(16)} ${got}`);
+    }
+    expect(differ).toEqual([]);
+  });
+
+  test('every two-byte sequence decodes as iconv-lite decodes it, extension codes included', () => {
+    const differ: string[] = [];
+    for (let lead = 0x80; lead <= 0xff; lead++) {
+      for (let trail = 0x00; trail <= 0xff; trail++) {
+        const bytes = Buffer.from([lead, trail]);
+        const got = decodeEucKr(bytes);
+        if (got !== iconv.decode(bytes, 'euc-kr')) differ.push(hex(bytes));
+      }
+    }
+    expect(differ).toEqual([]);
+  });
+
+  test('mixed byte streams, cut anywhere, decode as iconv-lite decodes them', () => {
+    const text = 'ok 차량번호 똠 힣 ℃ 漢字 ①';
+    const bytes = iconv.encode(text, 'euc-kr');
+    expect(decodeEucKr(bytes)).toBe(text);
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const part = bytes.subarray(0, cut);
+      expect([cut, decodeEucKr(part)]).toEqual([cut, iconv.decode(part, 'euc-kr')]);
+    }
+    const odd = Buffer.from([0x80, 0xff, 0xa1, 0x0a, 0xc9, 0xa1, 0xb0, 0xa1, 0xfe]);
+    expect(decodeEucKr(odd)).toBe(iconv.decode(odd, 'euc-kr'));
   });
 });

@@ -21,6 +21,8 @@ const SP = (n: number): string => repeat('20', n);
 const VEHICLE = bytesOf('c2 f7 b7 ae b9 f8 c8 a3  20 3a 20  31 32 b0 a1 33 34 35 36'); // 차량번호 : 12가3456
 const BIZ = bytesOf('bb f3 c8 a3  20 3a 20  c7 d1 ba fb b3 c3 c0 e5'); // 상호 : 한빛냉장
 const PRINTED = bytesOf('c3 e2 b7 c2 c0 cf bd c3  20  32 30 32 36 2d 30 33 2d 30 31 20 30 38 3a 30 35'); // 출력일시 2026-03-01 08:05
+// 모 b8f0 의 c0c7 데 b5a5 이 c0cc 터 c5cd 실 bdc7 측 c3f8 값 b0aa 아 bec6 님 b4d4.
+const NOTICE = bytesOf('b8 f0 c0 c7 20 b5 a5 c0 cc c5 cd 3a 20 bd c7 c3 f8 b0 aa 20 be c6 b4 d4'); // 모의 데이터: 실측값 아님
 const HEADER = `bd c3 b0 a3 ${SP(11)} 41 c3 a4 b3 ce ${SP(7)} 42 c3 a4 b3 ce`; // 시간 … A채널 … B채널
 const DASHES = repeat('2d', 32);
 const ROW_S = `31 30 3a 32 37 53 20 ${SP(6)} 2d 31 39 2e 30 a1 c9 ${SP(6)} 30 33 2e 30 a1 c9`; // 10:27S -19.0℃ 03.0℃
@@ -32,6 +34,7 @@ const FIXTURE_STREAM = bytesOf(
   VEHICLE, LF,
   BIZ, LF,
   PRINTED, LF,
+  NOTICE, LF,
   LF, // blank line
   '1b 45 01', HEADER, LF, '1b 45 00',
   DASHES, LF,
@@ -72,17 +75,28 @@ describe('printReceipt', () => {
     expect(channel.writes[0]).not.toBe(channel.writes[1]);
   });
 
-  test('no rows: set-up, six lines, feed and cut', async () => {
+  test('no rows: set-up, seven lines, feed and cut', async () => {
     await PrinterService.printReceipt('', '', PRINT_TIME, [], new PrintSettings());
     const dashLine = 'c2 f7 b7 ae b9 f8 c8 a3 20 3a 20 2d'; // 차량번호 : -
     expect(hex(channel.written())).toBe(
-      bytesOf(SETUP, dashLine, LF, 'bb f3 c8 a3 20 3a 20 2d', LF, PRINTED, LF, LF, '1b 45 01', HEADER, LF, '1b 45 00', DASHES, LF, TAIL),
+      bytesOf(SETUP, dashLine, LF, 'bb f3 c8 a3 20 3a 20 2d', LF, PRINTED, LF, NOTICE, LF, LF, '1b 45 01', HEADER, LF, '1b 45 00', DASHES, LF, TAIL),
     );
   });
 
   test('a business name of 40 columns is cut to the first 32 columns of its line', async () => {
     await print(new PrintSettings(), [], 'x'.repeat(40));
     expect(hex(channel.written())).toContain(`${LF} bb f3 c8 a3 20 3a 20 ${repeat('78', 25)} ${LF} c3 e2`);
+  });
+
+  test.each<[string, TempRow, string]>([
+    // 01:02, readings of 10 and 11 characters: 7 + 13 + 13 = 33 columns, cut before the last "℃".
+    ['a row one column too wide loses its last sign', new TempRow(at(1, 2), -1234567.8, -12345678.9, ''),
+      `30 31 3a 30 32 20 20 20 2d 31 32 33 34 35 36 37 2e 38 a1 c9 2d 31 32 33 34 35 36 37 38 2e 39`],
+    ['a row of exactly 32 columns is whole', new TempRow(at(1, 2), -123456.7, -1234567.8, 'S'),
+      `30 31 3a 30 32 53 20 ${SP(2)} 2d 31 32 33 34 35 36 2e 37 a1 c9 2d 31 32 33 34 35 36 37 2e 38 a1 c9`],
+  ])('%s', async (_name, row, want) => {
+    await print(new PrintSettings(), [row]);
+    expect(hex(channel.written())).toContain(`1b 45 00 ${DASHES} ${LF} ${want} ${LF} ${TAIL}`);
   });
 
   test('characters without a KS X 1001 code print as one "?" each', async () => {
@@ -115,12 +129,22 @@ describe('a failing charset converter', () => {
   const ROW_S_FALLBACK = `31 30 3a 32 37 53 20 ${SP(6)} 2d 31 39 2e 30 03 ${SP(6)} 30 33 2e 30 03`;
   const ROW_P_FALLBACK = `31 30 3a 31 30 50 20 ${SP(12)} 2d ${SP(5)} 2d 30 30 2e 35 03`;
 
-  test.each<[string, CharsetConverter['encode']]>([
-    ['throws', async () => Promise.reject(new Error('no converter'))],
-    ['answers nothing', async () => new Uint8Array(0)],
-    ['answers null', async () => null as unknown as Uint8Array],
-  ])('that %s still prints digits, spaces, colons and dashes right', async (_name, encode) => {
-    PrinterService.use({ channel, charset: { encode } });
+  test.each<[string, CharsetConverter]>([
+    ['throws', { encode: async () => Promise.reject(new Error('no converter')) }],
+    ['answers nothing', { encode: async () => new Uint8Array(0) }],
+    ['answers null', { encode: async () => null as unknown as Uint8Array }],
+    ['throws in place', { encode: never, encodeInto: () => { throw new Error('no table'); } }],
+    ['writes nothing in place', { encode: never, encodeInto: () => 0 }],
+    ['claims more bytes than it has room for', { encode: never, encodeInto: (_c, text) => text.length * 2 + 1 }],
+    ['writes half a line, then throws', {
+      encode: never,
+      encodeInto: (_c, _text, out, at) => {
+        out[at] = 0x41;
+        throw new Error('cut');
+      },
+    }],
+  ])('that %s still prints digits, spaces, colons and dashes right', async (_name, charset) => {
+    PrinterService.use({ channel, charset });
     await print();
     const stream = hex(channel.written());
     expect(stream.startsWith(`${SETUP} `)).toBe(true);
@@ -153,6 +177,29 @@ describe('a failing charset converter', () => {
     expect(hex(bytes)).toBe(bytesOf(SETUP, '61', LF, LF, DASHES, LF, LF, '1b 45 01 62', LF, '1b 45 00', TAIL));
   });
 });
+
+test('a converter that encodes in place gives the same bytes as one that answers later, and is never awaited', async () => {
+  const encode = jest.fn(strictEucKrConverter.encode);
+  PrinterService.use({ channel, charset: { encode } });
+  await print(new PrintSettings(), ROWS, '한빛냉장 똠😀');
+  const later = hex(channel.written());
+  expect(encode).toHaveBeenCalledTimes(9); // every line but the blank one
+  expect(later).toContain('bb f3 c8 a3 20 3a 20 c7 d1 ba fb b3 c3 c0 e5 20 3f 3f 0a');
+
+  channel.writes.length = 0;
+  const inPlace = jest.fn<number, [string, string, Uint8Array, number]>(
+    (charset, text, out, at) => strictEucKrConverter.encodeInto?.(charset, text, out, at) ?? 0,
+  );
+  PrinterService.use({ channel, charset: { encode: never, encodeInto: inPlace } });
+  await print(new PrintSettings(), ROWS, '한빛냉장 똠😀');
+  expect(hex(channel.written())).toBe(later);
+  expect(inPlace).toHaveBeenCalledTimes(9);
+  expect(inPlace.mock.calls.map((c) => c[0])).toEqual(Array(9).fill('EUC-KR'));
+});
+
+async function never(): Promise<Uint8Array> {
+  throw new Error('the in-place encoder is the one to use');
+}
 
 test('_enc falls back on a text the converter cannot take, one byte per UTF-16 unit', async () => {
   PrinterService.use({ charset: { encode: async () => Promise.reject(new Error('x')) } });

@@ -6,6 +6,7 @@ const sp = (n: number): string => ' '.repeat(n);
 const view = (lines: RcptLine[]): [string, RcptStyle][] => lines.map((l) => [l.text, l.style]);
 
 const HEADER = `시간${sp(3)}${sp(8)}A채널${sp(7)}B채널`;
+const NOTICE = '모의 데이터: 실측값 아님';
 
 describe('ReceiptBuilder.build', () => {
   test('header, gap, column header, dashes and one line per row, exact to the column', () => {
@@ -20,6 +21,7 @@ describe('ReceiptBuilder.build', () => {
       ['차량번호 : 12가3456', RcptStyle.info],
       ['상호 : 한빛냉장', RcptStyle.info],
       ['출력일시 2026-03-01 08:05', RcptStyle.info],
+      [NOTICE, RcptStyle.info],
       ['', RcptStyle.blank],
       [HEADER, RcptStyle.colHeader],
       ['', RcptStyle.dash],
@@ -32,7 +34,7 @@ describe('ReceiptBuilder.build', () => {
   });
 
   test('the column header and ordinary data lines are exactly 32 columns', () => {
-    const [, , , , header, , ...data] = ReceiptBuilder.build('', '', at(0, 0), [
+    const [, , , , , header, , ...data] = ReceiptBuilder.build('', '', at(0, 0), [
       new TempRow(at(10, 27), -19.0, 3.0, 'S'),
       new TempRow(at(10, 27), -19.0, 3.0, ''),
       new TempRow(at(23, 59), null, null, 'P'),
@@ -41,12 +43,13 @@ describe('ReceiptBuilder.build', () => {
     expect(data[1].text.slice(0, 7)).toBe('10:27  ');
   });
 
-  test('empty vehicle number and business name print as "-"; no rows gives six lines', () => {
+  test('empty vehicle number and business name print as "-"; no rows gives seven lines', () => {
     const lines = ReceiptBuilder.build('', '', at(0, 0), []);
     expect(view(lines)).toEqual([
       ['차량번호 : -', RcptStyle.info],
       ['상호 : -', RcptStyle.info],
       ['출력일시 2026-03-01 00:00', RcptStyle.info],
+      [NOTICE, RcptStyle.info],
       ['', RcptStyle.blank],
       [HEADER, RcptStyle.colHeader],
       ['', RcptStyle.dash],
@@ -54,9 +57,22 @@ describe('ReceiptBuilder.build', () => {
   });
 
   test('a reading wider than its column is not cut by the layout', () => {
-    const [line] = ReceiptBuilder.build('', '', at(0, 0), [new TempRow(at(1, 2), -1234567.8, -12345678.9, '')]).slice(6);
+    const [line] = ReceiptBuilder.build('', '', at(0, 0), [new TempRow(at(1, 2), -1234567.8, -12345678.9, '')]).slice(7);
     expect(line.text).toBe(`01:02  ${sp(1)}-1234567.8℃-12345678.9℃`);
     expect(ReceiptBuilder.dw(line.text)).toBe(33);
+  });
+
+  test.each<[string, string, string, TempRow[]]>([
+    ['empty header and no rows', '', '', []],
+    ['long names', 'x'.repeat(40), '가'.repeat(20), [new TempRow(at(1, 2), null, null, 'S')]],
+    ['names that look like the notice', NOTICE, NOTICE, [new TempRow(at(1, 2), -19, 3, 'S'), new TempRow(at(1, 0), -19, 3, 'P')]],
+  ])('the synthesized-data notice follows the print time once, whatever the record (%s)', (_name, vehicle, biz, rows) => {
+    const lines = ReceiptBuilder.build(vehicle, biz, at(0, 0), rows);
+    expect(lines[2].text.startsWith('출력일시 ')).toBe(true);
+    expect([lines[3].text, lines[3].style, lines[4].style]).toEqual([NOTICE, RcptStyle.info, RcptStyle.blank]);
+    expect(lines.filter((l) => l.text === NOTICE)).toHaveLength(1);
+    expect(lines).toHaveLength(7 + rows.length);
+    expect(ReceiptBuilder.dw(lines[3].text)).toBe(24);
   });
 
   test('long header values are left whole for the printer to cut', () => {
