@@ -9,8 +9,11 @@ let current: PrinterChannel | null = null;
 export const PrinterLink = {
   /** The channel in use; the platform's own is made on first use. */
   channel(): PrinterChannel {
-    if (current === null) PrinterLink.use(createPlatformPrinterChannel());
-    return current as PrinterChannel;
+    if (current === null) {
+      current = createPlatformPrinterChannel();
+      PrinterService.use({ channel: current });
+    }
+    return current;
   },
 
   /** Puts another channel in use (tests, the browser build's virtual printer). */

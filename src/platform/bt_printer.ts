@@ -10,8 +10,9 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 const TIMED_OUT = Symbol('timed out');
 
 // Some of the library's calls throw before they return a promise (e.g. without the native
-// module); an async wrapper turns that into a rejection like any other platform error.
-// The library's default connection is kept: every connection type writes the bytes it is given
+// module); these async wrappers turn that into a rejection like any other platform error.
+//
+// The link uses the library's default connection type: every type writes the bytes it is given
 // unchanged, and the default one keeps whatever the printer sends back in an unbounded buffer,
 // where the "binary" one fails the link once 1 KiB has come back unread.
 const openLink = async (address: string): Promise<boolean> => {
