@@ -106,13 +106,21 @@ function flatStyle(el: HostElement): { fontSize?: number; fontWeight?: string } 
   return Object.assign({}, ...styles);
 }
 
+/** Text lines above the rows: four info lines, the column header and the rule. */
+const HEAD = 6;
+
 describe('preview screen', () => {
   test('opened without a printer it shows the receipt at once, and printing asks for a printer', async () => {
     const params = previewParams({ connected: false });
     renderApp('Preview', params);
     // The first frame already carries the whole receipt, in order.
     expect(paperTexts()).toEqual(replay(0, params).texts);
-    expect(paperTexts().slice(0, 3)).toEqual(['차량번호 : 12가3456', '상호 : 한빛냉동운송', '출력일시 2026-03-01 10:27']);
+    expect(paperTexts().slice(0, 4)).toEqual([
+      '차량번호 : 12가3456',
+      '상호 : 한빛냉동운송',
+      '출력일시 2026-03-01 10:27',
+      '모의 데이터: 실측값 아님', // every paper says its readings are synthesized
+    ]);
 
     fireEvent.press(printButton());
     expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
@@ -135,11 +143,10 @@ describe('preview screen', () => {
     expect(second).not.toEqual(first);
 
     // Everything but the readings stays: header lines, column header, rule, time and marker.
-    const head = 5; // three info lines, column header, rule
-    expect(second.slice(0, head)).toEqual(first.slice(0, head));
+    expect(second.slice(0, HEAD)).toEqual(first.slice(0, HEAD));
     const timeAndMarker = (t: string) => t.slice(0, 7);
-    expect(second.slice(head).map(timeAndMarker)).toEqual(first.slice(head).map(timeAndMarker));
-    expect(second.slice(head).map(timeAndMarker)).toEqual(
+    expect(second.slice(HEAD).map(timeAndMarker)).toEqual(first.slice(HEAD).map(timeAndMarker));
+    expect(second.slice(HEAD).map(timeAndMarker)).toEqual(
       ['10:27S ', '10:20  ', '10:10  ', '10:00  ', '09:50  ', '09:40  ', '09:30P '],
     );
   });
@@ -147,12 +154,12 @@ describe('preview screen', () => {
   test('each regeneration reads the settings record it was given, as it is now', () => {
     const params = previewParams();
     renderApp('Preview', params);
-    expect(paperTexts().slice(5).every((t) => t.endsWith('℃'))).toBe(true);
+    expect(paperTexts().slice(HEAD).every((t) => t.endsWith('℃'))).toBe(true);
 
     // The Home screen's record changes (the preview holds the record itself, not a copy).
     params.settings.channelB = Channel.none;
     fireEvent.press(screen.getByRole('button', { name: '다시 생성' }));
-    const rows = paperTexts().slice(5);
+    const rows = paperTexts().slice(HEAD);
     expect(rows).toHaveLength(7);
     expect(rows.every((t) => t.endsWith(' '.repeat(11) + '-'))).toBe(true);
   });
@@ -254,7 +261,7 @@ describe('preview screen', () => {
     renderApp('Preview', params);
     expect(paperTexts()).toEqual(replay(0, params).texts);
 
-    const rowLines = paperTextElements().slice(5);
+    const rowLines = paperTextElements().slice(HEAD);
     expect(rowLines).toHaveLength(count);
     for (const el of rowLines) {
       const text = String(el.props.children);
