@@ -27,16 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => TempGenerator.useEntropy(null));
 
-// The params hold a Date and a function on purpose (the app keeps no navigation state); the
-// navigator's warning about it is expected here and hides nothing else.
-const warn = console.warn;
-beforeAll(() => {
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values')) return;
-    warn(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } {
   let resolve!: () => void;
