@@ -3,7 +3,7 @@ import { Api } from '../../api';
 import { errorText } from '../../error_text';
 import { writeJson } from '../../json';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { PrintOperation } from '../../navigation';
+import type { PrintOperation, RootStackParamList } from '../../navigation';
 import { Outbox } from '../../outbox';
 import { PrinterService } from '../../printer';
 import type { TempRow } from '../../temp_generator';
@@ -26,15 +26,7 @@ export interface PrintingInputs {
   connected: boolean;
   toast: (text: string) => void;
   mounted: () => boolean;
-  openPreview: (params: {
-    vehicleNo: string;
-    businessName: string;
-    settings: PrintSettings;
-    start: Date;
-    end: Date;
-    connected: boolean;
-    onPrint: PrintOperation;
-  }) => void;
+  openPreview: (params: RootStackParamList['Preview']) => void;
   /** The present moment; tests fix it. */
   now?: () => Date;
 }
