@@ -110,7 +110,7 @@ describe('pending screen', () => {
     expect(server.seen).toHaveLength(1);
   });
 
-  test('editing opens the sign-up form in edit mode with the fresh profile; back returns here idle', async () => {
+  test('editing opens the sign-up form in edit mode with the fresh profile', async () => {
     routes(server, { '/status': okWith({ status: 'pending', profile: { business_no: '1234567891', vehicle_no: '8901' } }) });
     renderApp('Pending', { suspended: false });
     fireEvent.press(await screen.findByRole('button', { name: '입력 정보 확인 / 수정' }));
