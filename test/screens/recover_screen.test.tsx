@@ -109,6 +109,7 @@ describe('recover screen', () => {
     expect(field('사업자번호 *').props.value).toBe('1234567891');
     expect(field('차량번호 (뒤 4자리) *').props.value).toBe('8901');
     expect(screen.getByText('전화번호 인증 완료')).toBeTruthy();
+    expect(screen.queryByLabelText('인증번호')).toBeNull();
     expect(button('계정 복구')).toBeEnabled();
   });
 
