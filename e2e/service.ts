@@ -9,18 +9,21 @@ import { launchBrowser } from './browser';
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist');
 
 /** The reference service on a free loopback port with a fresh database, serving the web build. */
-export async function startTestService(): Promise<RunningServer & { stop(): Promise<void> }> {
+export async function startTestService(): Promise<RunningServer & { dataPath: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tundrel-e2e-'));
+  const dataPath = path.join(dir, 'tundrel.sqlite');
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
-    dataPath: path.join(dir, 'tundrel.sqlite'),
+    dataPath,
     mode: 'development',
     webRoot: WEB_ROOT,
     logLevel: 'silent',
   });
   return {
     ...server,
+    /** The service's database file, for the admin CLI. */
+    dataPath,
     async stop() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 export const HOURGLASS_CYCLE_MS = 1800;
@@ -12,23 +12,24 @@ export function Hourglass({ size, color }: { size: number; color: string }): Rea
   const anim = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
+    // The eased turn is its own timing, followed by the rest; each cycle starts again upright.
+    // Driven from JS: one small icon, and the screen does nothing else meanwhile.
     const clock = Animated.loop(
-      Animated.timing(anim, {
-        toValue: 1,
-        duration: HOURGLASS_CYCLE_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
+      Animated.sequence([
+        Animated.timing(anim, {
+          toValue: 1,
+          duration: HOURGLASS_CYCLE_MS * HOURGLASS_TURN_SHARE,
+          easing: EASE_IN_OUT,
+          useNativeDriver: false,
+        }),
+        Animated.delay(HOURGLASS_CYCLE_MS * (1 - HOURGLASS_TURN_SHARE)),
+      ]),
     );
     clock.start();
     return () => clock.stop();
   }, [anim]);
 
-  const rotate = anim.interpolate({
-    inputRange: [0, HOURGLASS_TURN_SHARE, 1],
-    outputRange: ['0deg', '180deg', '180deg'],
-    easing: EASE_IN_OUT,
-  });
+  const rotate = anim.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
 
   return (
     <Animated.View testID="hourglass" style={{ transform: [{ rotate }] }}>

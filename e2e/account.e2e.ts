@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useServiceAndBrowser } from './service';
+
+const ctx = useServiceAndBrowser();
+const VIEWPORT = { width: 360, height: 780 };
+const ROOT = path.resolve(__dirname, '..');
+// Ten digits whose last one is the check digit of the other nine.
+const BIZ_NO = '1234567891';
+const PHONE = '010-1234-5678';
+
+mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ROOT, '.tmp', `account-${name}.png`), fullPage: true });
+
+/** The administration CLI, as an operator runs it, on the test service's database. */
+function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args, '--data', ctx.service.dataPath], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+}
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await ctx.browser.newContext({ viewport: VIEWPORT, locale: 'ko-KR' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(ctx.service.url + '/');
+  return { context, page, errors };
+}
+
+// Screens under the top one stay in the page: only what is shown counts.
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+
+async function confirmPhone(page: Page, phone: string) {
+  await field(page, '전화번호 *').fill(phone);
+  await button(page, '인증요청').click();
+  await page.getByText('개발모드: 인증번호 자동 입력됨').waitFor();
+  assert.match(await field(page, '인증번호').inputValue(), /^\d{6}$/);
+  await button(page, '확인').last().click();
+  await page.getByText('전화번호 인증 완료').first().waitFor();
+}
+
+let first: { context: BrowserContext; page: Page; errors: string[] } | null = null;
+after(async () => {
+  await first?.context.close();
+});
+
+test('a fresh browser signs up, waits, is approved and reaches Home', async () => {
+  first = await freshPage();
+  const { page, errors } = first;
+  await button(page, '가입 신청').waitFor();
+  // The keyboards match the fields.
+  assert.equal(await field(page, '사업자번호 *').getAttribute('inputmode'), 'numeric');
+  assert.equal(await field(page, '차량번호 (뒤 4자리) *').getAttribute('inputmode'), 'numeric');
+  assert.equal(await field(page, '추천인 *').getAttribute('inputmode'), 'numeric');
+  assert.equal(await field(page, '전화번호 *').getAttribute('inputmode'), 'tel');
+  await shot(page, 'signup-form');
+
+  await field(page, '사업자번호 *').fill(BIZ_NO);
+  await button(page, '확인').first().click();
+  await page.getByText('확인 완료 (형식 확인)').waitFor();
+  await field(page, '상호 (사업장명)').fill('냉동상회');
+  await field(page, '차량번호 (뒤 4자리) *').fill('8901');
+  assert.ok(ctx.service.devRepCode !== null);
+  await field(page, '추천인 *').fill(ctx.service.devRepCode);
+  await field(page, '대표자 / 담당자').fill('김운송');
+  await field(page, '전화번호 *').fill(PHONE);
+  await shot(page, 'phone-not-sent');
+  await button(page, '인증요청').click();
+  await page.getByText('개발모드: 인증번호 자동 입력됨').waitFor();
+  assert.equal(await field(page, '인증번호').getAttribute('inputmode'), 'numeric');
+  await page.getByText(/^[45]:\d\d$/).waitFor();
+  await shot(page, 'phone-sent');
+  await button(page, '확인').last().click();
+  await page.getByText('전화번호 인증 완료').first().waitFor();
+  await page.waitForTimeout(300);
+  await shot(page, 'phone-confirmed');
+
+  await button(page, '주소 검색').click();
+  const frame = page.frameLocator('iframe[title="주소 검색"]');
+  await frame.locator('#q').fill('해운대');
+  await frame.locator('#search').click();
+  await frame.locator('button.result').first().click();
+  await button(page, '가입 신청').waitFor();
+  assert.equal(await field(page, '주소').inputValue(), '(48060) 부산광역시 해운대구 APEC로 55');
+
+  await button(page, '가입 신청').click();
+  await page.getByText('관리자 승인 대기중입니다').waitFor();
+  await page.waitForTimeout(300);
+  await shot(page, 'pending');
+
+  assert.match(admin('approve', '--phone', PHONE), /approved|승인/);
+  await button(page, '승인 여부 확인').click();
+  await page.getByText('출력 설정', { exact: true }).first().waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('refusals on the way show their toasts and lose nothing typed', async () => {
+  const { context, page } = await freshPage();
+  await button(page, '가입 신청').waitFor();
+  await field(page, '사업자번호 *').fill('1234567890');
+  await button(page, '확인').first().click();
+  await toast(page, '올바른 사업자번호가 아닙니다. 번호를 다시 확인하세요.');
+  await page.getByText('검증번호 불일치', { exact: true }).waitFor();
+
+  await field(page, '사업자번호 *').fill(BIZ_NO);
+  await button(page, '확인').first().click();
+  await page.getByText('확인 완료 (형식 확인)').waitFor();
+  await field(page, '차량번호 (뒤 4자리) *').fill('4567');
+  await field(page, '추천인 *').fill(ctx.service.devRepCode ?? '');
+  await field(page, '전화번호 *').fill('010-5555-6666');
+  await button(page, '인증요청').click();
+  await page.getByText('개발모드: 인증번호 자동 입력됨').waitFor();
+  const code = await field(page, '인증번호').inputValue();
+  await field(page, '인증번호').fill(code === '000000' ? '000001' : '000000');
+  await button(page, '확인').last().click();
+  await toast(page, '인증 실패: 인증번호가 일치하지 않습니다. (남은 횟수 4회)');
+
+  await button(page, '가입 신청').click();
+  await toast(page, '전화번호 인증을 완료해주세요.');
+  assert.equal(await field(page, '사업자번호 *').inputValue(), BIZ_NO);
+  assert.equal(await field(page, '차량번호 (뒤 4자리) *').inputValue(), '4567');
+  assert.equal(await field(page, '전화번호 *').inputValue(), '010-5555-6666');
+  assert.match(await field(page, '인증번호').inputValue(), /^\d{6}$/);
+  await context.close();
+});
+
+test('recovery in a second browser reaches Home; the first one is sent to sign-up', async () => {
+  assert.ok(first !== null, 'the sign-up test runs first');
+  const second = await freshPage();
+  const { page } = second;
+  await page.getByText('이미 가입하셨나요? 전화번호로 복구').click();
+  await button(page, '계정 복구').waitFor();
+  assert.equal(await field(page, '사업자번호 *').getAttribute('inputmode'), 'numeric');
+  await field(page, '사업자번호 *').fill(BIZ_NO);
+  await field(page, '차량번호 (뒤 4자리) *').fill('8901');
+  await shot(page, 'recover');
+  await confirmPhone(page, PHONE);
+  await button(page, '계정 복구').click();
+  await page.getByText('출력 설정', { exact: true }).first().waitFor();
+  await second.context.close();
+
+  // The first browser's token was replaced: its start gate forgets it and opens sign-up.
+  await first.page.reload();
+  await button(first.page, '가입 신청').waitFor();
+  await first.page.getByText(/다른 기기에서/).first().waitFor();
+  const token = await first.page.evaluate(() => Object.keys(localStorage).filter((k) => /token/.test(k)));
+  assert.deepEqual(token, []);
+});
+
+test('messages posted to the app from another origin or another window are ignored', async () => {
+  const { context, page } = await freshPage();
+  await button(page, '주소 검색').click();
+  const frame = page.frameLocator('iframe[title="주소 검색"]');
+  await frame.locator('#q').waitFor();
+  const forged = JSON.stringify({ address: '위조된 주소', zonecode: '99999' });
+
+  // A window of another origin (the same service under another host name) posts to the app.
+  const otherOrigin = ctx.service.url.replace('127.0.0.1', 'localhost') + '/other';
+  await page.evaluate((src) => {
+    const f = document.createElement('iframe');
+    f.name = 'other-origin';
+    f.src = src;
+    document.body.appendChild(f);
+  }, otherOrigin);
+  await page.waitForFunction(() => window.frames.length >= 2);
+  const other = page.frames().find((f) => f.name() === 'other-origin');
+  assert.ok(other);
+  await other.waitForLoadState();
+  await other.evaluate((text) => window.parent.postMessage(text, '*'), forged);
+  // The app's own window, same origin but not the address page.
+  await page.evaluate((text) => window.postMessage(text, '*'), forged);
+  await page.waitForTimeout(300);
+  assert.equal(await page.locator('iframe[title="주소 검색"]').count(), 1);
+
+  await frame.locator('#q').fill('06236');
+  await frame.locator('#search').click();
+  await frame.locator('button.result').first().click();
+  await button(page, '가입 신청').waitFor();
+  assert.equal(await field(page, '주소').inputValue(), '(06236) 서울특별시 강남구 테헤란로 152');
+  await context.close();
+});

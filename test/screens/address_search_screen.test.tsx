@@ -1,0 +1,49 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { useClient } from '../client/helpers/client_setup';
+import { renderApp } from '../helpers/app_harness';
+import { shownPages } from '../helpers/fake_page_view';
+
+beforeEach(() => {
+  useClient('http://127.0.0.1:8899');
+});
+
+async function open() {
+  const onResult = jest.fn();
+  renderApp('AddressSearch', { onResult });
+  await waitFor(() => expect(shownPages).toHaveLength(1));
+  return { onResult, page: shownPages[0] };
+}
+
+describe('address search screen', () => {
+  test('loads the service page; the ring stays until the first finished page and never returns', async () => {
+    const { page } = await open();
+    expect(page.url).toBe('http://127.0.0.1:8899/postcode.html');
+    expect(screen.getByLabelText('불러오는 중')).toBeTruthy();
+    act(() => page.onPageFinished());
+    expect(screen.queryByLabelText('불러오는 중')).toBeNull();
+    act(() => page.onPageFinished());
+    expect(screen.queryByLabelText('불러오는 중')).toBeNull();
+  });
+
+  test('the first message answers once; later messages are ignored', async () => {
+    const { onResult, page } = await open();
+    act(() => {
+      page.onMessage('{"address":"A","zonecode":"1"}');
+      page.onMessage('{"address":"B","zonecode":"2"}');
+    });
+    act(() => shownPages.at(-1)?.onMessage('{"address":"C"}'));
+    expect(onResult.mock.calls).toEqual([['(1) A']]);
+  });
+
+  test('a failed load shows a short line and a way back, which answers nothing', async () => {
+    const { onResult, page } = await open();
+    act(() => page.onLoadFailed());
+    expect(screen.getByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();
+    // Opened first here, the screen has nothing to go back to; in the app it returns to the
+    // sign-up form (see the sign-up tests), and its going answers null.
+    expect(screen.getByRole('button', { name: '돌아가기' })).toBeTruthy();
+    expect(onResult).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(onResult.mock.calls).toEqual([[null]]);
+  });
+});

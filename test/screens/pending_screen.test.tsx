@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { useClient, type FakeStores } from '../client/helpers/client_setup';
+import { TestServer } from '../client/helpers/test_server';
+import { renderApp } from '../helpers/app_harness';
+import { held, okWith, refuse, routes } from '../helpers/routes';
+
+let server: TestServer;
+let stores: FakeStores;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  stores = useClient(server.url, 5000);
+  stores.secure.values.set('api_token', 'tok-p');
+});
+afterEach(() => jest.useRealTimers());
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+function rotation(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('hourglass').props.style) as { transform: { rotate: string }[] };
+  return parseFloat(style.transform[0].rotate);
+}
+
+describe('pending screen', () => {
+  test('the waiting form shows the hourglass, the waiting texts and both buttons', async () => {
+    renderApp('Pending', { suspended: false });
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(screen.getByText(/^가입 신청이 접수되었습니다\. 관리자 승인 후/)).toBeTruthy();
+    expect(screen.getByTestId('hourglass')).toBeTruthy();
+    expect(button('승인 여부 확인')).toBeEnabled();
+    expect(button('입력 정보 확인 / 수정')).toBeEnabled();
+  });
+
+  test('the suspended form shows the red sign, its two texts and only the check button', async () => {
+    renderApp('Pending', { suspended: true });
+    expect(await screen.findByText('계정이 정지되었습니다')).toBeTruthy();
+    expect(screen.getByText('관리자에게 문의해주세요.')).toBeTruthy();
+    expect(screen.queryByTestId('hourglass')).toBeNull();
+    expect(screen.queryByRole('button', { name: '입력 정보 확인 / 수정' })).toBeNull();
+  });
+
+  test('the hourglass turns half a turn, eased, in 810 ms and rests upside down for 990 ms', async () => {
+    // React's scheduler keeps running on real immediates; the animation's frames, delays and
+    // clock are fake.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    renderApp('Pending', { suspended: false });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const at = (ms: number) => {
+      act(() => jest.advanceTimersByTime(ms));
+      return rotation();
+    };
+    expect(rotation()).toBeCloseTo(0, 0);
+    // Eased: a quarter of the turning time covers far less than a quarter of the turn.
+    expect(at(202)).toBeLessThan(30);
+    expect(at(203)).toBeCloseTo(90, -1);
+    expect(at(405)).toBeCloseTo(180, 0);
+    expect(at(500)).toBeCloseTo(180, 0);
+    expect(at(480)).toBeCloseTo(180, 0);
+    // The next cycle starts upright again.
+    expect(at(30)).toBeLessThan(5);
+    // The animation clock goes with the screen, while the fake clock still drives it.
+    screen.unmount();
+  });
+
+  test.each([
+    ['pending', '현재 상태: 승인 대기중'],
+    ['rejected', '현재 상태: 거절됨'],
+    ['suspended', '현재 상태: 정지됨'],
+    ['new-state', '현재 상태: 승인 대기중'],
+  ])('a check answering %s shows %p and keeps the waiting form', async (status, toast) => {
+    routes(server, { '/status': okWith({ status }) });
+    renderApp('Pending', { suspended: false });
+    fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(screen.getByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(button('승인 여부 확인')).toBeEnabled();
+    expect(server.last().headers.authorization).toBe('Bearer tok-p');
+  });
+
+  test.each([['승인 여부 확인'], ['입력 정보 확인 / 수정']])(
+    '%s on an approved account opens Home',
+    async (name) => {
+      routes(server, { '/status': okWith({ status: 'approved', profile: { vehicle_no: '8901' } }) });
+      renderApp('Pending', { suspended: false });
+      fireEvent.press(await screen.findByRole('button', { name }));
+      expect(await screen.findByText('HomeScreen')).toBeTruthy();
+      expect(screen.queryByText('관리자 승인 대기중입니다')).toBeNull();
+      expect(stores.kv.values.get('status')).toBe('approved');
+    },
+  );
+
+  test('while a query runs both buttons are disabled and a press sends nothing more', async () => {
+    const gate = held(okWith({ status: 'pending' }));
+    routes(server, { '/status': gate.handler });
+    renderApp('Pending', { suspended: false });
+    fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(button('승인 여부 확인')).toBeDisabled();
+    expect(button('입력 정보 확인 / 수정')).toBeDisabled();
+    fireEvent.press(button('입력 정보 확인 / 수정'));
+    fireEvent.press(button('승인 여부 확인'));
+    gate.release();
+    expect(await screen.findByText('현재 상태: 승인 대기중')).toBeTruthy();
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test('editing opens the sign-up form in edit mode with the fresh profile', async () => {
+    routes(server, { '/status': okWith({ status: 'pending', profile: { business_no: '1234567891', vehicle_no: '8901' } }) });
+    renderApp('Pending', { suspended: false });
+    fireEvent.press(await screen.findByRole('button', { name: '입력 정보 확인 / 수정' }));
+    expect(await screen.findByRole('button', { name: '수정 완료' })).toBeTruthy();
+    expect(screen.getByLabelText('사업자번호 *').props.value).toBe('1234567891');
+  });
+
+  test.each([
+    ['승인 여부 확인', '확인 실패: '],
+    ['입력 정보 확인 / 수정', '정보 불러오기 실패: '],
+  ])('%s with the service down shows %p and the error, and stays', async (name, prefix) => {
+    stores = useClient('http://127.0.0.1:9', 5000);
+    stores.secure.values.set('api_token', 'tok-p');
+    renderApp('Pending', { suspended: false });
+    fireEvent.press(await screen.findByRole('button', { name }));
+    expect(await screen.findByText(`${prefix}fetch failed`)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '수정 완료' })).toBeNull();
+    expect(button(name)).toBeEnabled();
+  });
+
+  test('a refusal shows the service text after the prefix', async () => {
+    routes(server, { '/status': refuse(500, '서버 오류가 발생했습니다.') });
+    renderApp('Pending', { suspended: true });
+    fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
+    expect(await screen.findByText('확인 실패: 서버 오류가 발생했습니다.')).toBeTruthy();
+  });
+});
