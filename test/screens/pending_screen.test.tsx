@@ -89,7 +89,7 @@ describe('pending screen', () => {
       routes(server, { '/status': okWith({ status: 'approved', profile: { vehicle_no: '8901' } }) });
       renderApp('Pending', { suspended: false });
       fireEvent.press(await screen.findByRole('button', { name }));
-      expect(await screen.findByText('HomeScreen')).toBeTruthy();
+      expect(await screen.findByText('기본 정보')).toBeTruthy();
       expect(screen.queryByText('관리자 승인 대기중입니다')).toBeNull();
       expect(stores.kv.values.get('status')).toBe('approved');
     },

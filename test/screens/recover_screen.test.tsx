@@ -79,7 +79,7 @@ describe('recover screen', () => {
     serve({ '/recover': okWith({ token: 'tok-r', status: 'approved', ...answer }), '/status': okWith({ status: 'approved' }) });
     await openAndFill();
     fireEvent.press(button('계정 복구'));
-    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(await screen.findByText('기본 정보')).toBeTruthy();
     expect(screen.getByText(toast)).toBeTruthy();
     expect(bodiesOf(server, '/recover')).toEqual([
       { device_id: expect.any(String), business_no: '1234567891', phone: '010-1234-5678', vehicle_no: '8901' },
