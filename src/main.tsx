@@ -11,7 +11,7 @@ import { serviceBaseUrl } from './config';
 import type { RouteName } from './navigation';
 import { secureEntropy } from './platform/entropy';
 import { TempGenerator } from './temp_generator';
-import { ERROR, theme } from './theme';
+import { ERROR, FONT_FAMILY, theme } from './theme';
 
 export { theme } from './theme';
 
@@ -36,10 +36,10 @@ const navigationTheme = {
     notification: theme.colors.secondary,
   },
   fonts: {
-    regular: { fontFamily: 'Roboto', fontWeight: '400' as const },
-    medium: { fontFamily: 'Roboto', fontWeight: '500' as const },
-    bold: { fontFamily: 'Roboto', fontWeight: '700' as const },
-    heavy: { fontFamily: 'Roboto', fontWeight: '900' as const },
+    regular: { fontFamily: FONT_FAMILY, fontWeight: '400' as const },
+    medium: { fontFamily: FONT_FAMILY, fontWeight: '500' as const },
+    bold: { fontFamily: FONT_FAMILY, fontWeight: '700' as const },
+    heavy: { fontFamily: FONT_FAMILY, fontWeight: '900' as const },
   },
 };
 

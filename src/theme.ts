@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The brand colour: title bars, the start gate, highlighted controls and main buttons. */
@@ -6,7 +7,9 @@ export const BRAND = '#3B4CCA';
 export const BRAND_LIGHT = '#6F7DE0';
 export const SECONDARY = '#E91E8C';
 export const PAGE_BACKGROUND = '#FFFFFF';
-export const FONT_FAMILY = 'Roboto';
+/** Roboto; browsers rarely have it, so the web build names sans-serif fallbacks with Korean glyphs. */
+export const FONT_FAMILY =
+  Platform.OS === 'web' ? 'Roboto, "Noto Sans KR", "Noto Sans CJK KR", sans-serif' : 'Roboto';
 /** Grey used for inactive rows, captions and dimmed icons. */
 export const GREY = '#8A8F98';
 export const LIGHT_GREY = '#F1F2F5';
