@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { openStore } from '../src/db';
+import { openSqliteStore as openStore } from '../src/sqlite_store';
 import { changeStatus } from '../src/admin_ops';
 import { bizCheckDigit } from '../src/biz_check';
 

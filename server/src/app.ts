@@ -4,11 +4,16 @@ import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { PUBLIC_DIR, type ServerConfig, resolveConfig } from './config';
-import { type Store, openStore } from './db';
+import { ConfigError, type ServerConfig, resolveConfig } from './config';
+import type { Store } from './db';
+import { openStore } from './open_store';
 import { ApiError, Msg } from './errors';
 import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from './biz_check';
-import { type SmsSender, devSmsSender, unconfiguredSmsSender } from './sms';
+import { registryBizChecker } from './biz_registry';
+import { type SmsSender, devSmsSender } from './sms';
+import { solapiSmsSender } from './solapi_sms';
+import { idempotencyKey } from './idempotency';
+import { postcodePage } from './postcode_page';
 import { PhoneService } from './phone';
 import { AccountService } from './accounts';
 import { type ParsedBody, bodyObject, phoneField, textField } from './body';
@@ -82,18 +87,25 @@ function webAppFolder(webRoot: string): string | null {
 
 /** Builds the service (routes, parsers, static files) without listening. */
 export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
+  if (config.mode === 'production' && !deps.sms && config.sms === null) {
+    // Without a gateway nobody could receive a code, so nobody could sign up.
+    throw new ConfigError('production mode needs an SMS gateway: set TUNDREL_SMS_GATEWAY=solapi and its key, secret and sender');
+  }
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: SMALL_BODY_BYTES,
+    // A path that cannot be decoded (/api/v1/%ff) never reaches a route: answer it in our shape.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code }, 'request refused');
+      if (req.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+      return sendError(reply, 400, Msg.methodOrRoute);
+    },
   });
-  const store = deps.store ?? openStore(config.dataPath);
+  const store = deps.store ?? (await openStore(config));
   const clock = deps.clock ?? Date.now;
-  const sms = deps.sms ?? (config.mode === 'development' ? devSmsSender(app.log) : unconfiguredSmsSender());
-  if (config.mode === 'production' && !deps.sms) {
-    app.log.warn('production mode without an SMS gateway: /phone/send refuses every request');
-  }
+  const sms = deps.sms ?? (config.sms !== null ? solapiSmsSender(config.sms) : devSmsSender(app.log));
   const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
-  const biz = deps.biz ?? checkDigitBizChecker;
+  const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
   app.addHook('onClose', async () => {
     if (!deps.store) await store.close();
@@ -103,7 +115,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   app.setErrorHandler(handleError);
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -154,7 +166,8 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
       api.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
         const account = await accounts.authenticate(req.headers.authorization);
-        const id = await accounts.saveLog(account, bodyObject(req.body).obj);
+        const key = idempotencyKey(req.headers['idempotency-key']);
+        const id = await accounts.saveLog(account, bodyObject(req.body).obj, key);
         return ok(reply, { record_id: id });
       });
 
@@ -163,16 +176,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     { prefix: '/api/v1' },
   );
 
-  const postcodePage = fs.readFileSync(path.join(PUBLIC_DIR, 'postcode.html'));
+  const page = postcodePage(config.mode, config.postcodeScript);
   app.get('/postcode.html', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('x-content-type-options', 'nosniff')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; frame-ancestors 'self'",
-      )
-      .send(postcodePage),
+      .header('content-security-policy', page.csp)
+      .send(page.html),
   );
 
   const webRoot = webAppFolder(config.webRoot);

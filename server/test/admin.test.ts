@@ -4,7 +4,6 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin';
-import { openStore } from '../src/db';
 import { assertOk, logBody, registerAccount, startTestServer, type TestServer } from './helpers';
 
 const run = promisify(execFile);
@@ -13,11 +12,8 @@ const SERVER_DIR = path.resolve(__dirname, '..');
 async function admin(t: TestServer, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(
-    [...argv, '--data', t.dataPath],
-    { out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now },
-    (file) => openStore(file ?? t.dataPath),
-  );
+  const where = t.target.databaseUrl !== null ? ['--database-url', t.target.databaseUrl] : ['--data', t.dataPath];
+  const code = await runAdmin([...argv, ...where], { out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -113,7 +109,7 @@ test('admin CLI as a process: approve --phone on the database of a running servi
   const t = await startTestServer();
   try {
     const acc = await registerAccount(t);
-    const env = { ...process.env, TUNDREL_DATA: t.dataPath };
+    const env = { ...process.env, TUNDREL_DATA: t.dataPath, TUNDREL_DATABASE_URL: t.target.databaseUrl ?? '' };
     const listed = await run('npx', ['tsx', 'src/admin.ts', 'list'], { cwd: SERVER_DIR, env });
     assert.match(listed.stdout, new RegExp(`^\\s*${acc.id}\\s+pending`, 'm'));
     const done = await run('npx', ['tsx', 'src/admin.ts', 'approve', '--phone', '010-1234-5678'], { cwd: SERVER_DIR, env });
