@@ -9,7 +9,7 @@ import { bizCheckDigit } from '../src/biz_check';
 import { changeStatus } from '../src/admin_ops';
 import type { SmsSender } from '../src/sms';
 import type { StoreTarget } from '../src/open_store';
-import { freshDatabase } from './test_store';
+import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tundrel-test-'));
@@ -85,8 +85,13 @@ export async function startTestServer(
   deps: ServerDeps = {},
 ): Promise<TestServer> {
   const dir = tempDir();
-  const db = await freshDatabase(dir);
-  const target = { ...db.target, ...(config.databaseUrl !== undefined ? { databaseUrl: config.databaseUrl } : {}) };
+  // A given database URL is shared (several instances) and not the test server's to drop;
+  // databaseUrl null asks for SQLite whatever the run's back end.
+  const db: TestDatabase =
+    typeof config.databaseUrl === 'string'
+      ? { target: { databaseUrl: config.databaseUrl, dataPath: '' }, drop: async () => undefined }
+      : await freshDatabase(dir, config.databaseUrl === null ? 'sqlite' : STORE_KIND);
+  const target = db.target;
   const dataPath = target.dataPath;
   const log = new LogCapture();
   const clock = {
