@@ -4,10 +4,12 @@
 #   pg_temp.sh stop DIR    stops it and removes DIR
 #   pg_temp.sh available   exit 0 when the server binaries are installed
 # The binaries come from Debian's postgresql package (under /usr/lib/postgresql/N/bin, or PG_BIN).
+# Tests run without fsync (a lost test database costs nothing); PG_TEMP_DURABLE=1 keeps the
+# server's default durability, for benchmarks.
 set -euo pipefail
 
 pg_bin() {
-  if [ -n "${PG_BIN:-}" ]; then echo "$PG_BIN"; return; fi
+  if [ -n "${PG_BIN:-}" ]; then [ -x "$PG_BIN/pg_ctl" ] && echo "$PG_BIN"; return; fi
   local found
   found=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
   [ -n "$found" ] && [ -x "$found/pg_ctl" ] && echo "$found"
@@ -34,8 +36,10 @@ case "${1:-}" in
     as_pg "$bin/initdb" -D "$dir/data" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
     port=$(free_port)
+    extra="-c fsync=off -c synchronous_commit=off"
+    [ "${PG_TEMP_DURABLE:-}" = 1 ] && extra=""
     as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null ||
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=200 $extra" start >/dev/null ||
       { cat "$dir/server.log" >&2; exit 1; }
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
