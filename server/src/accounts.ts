@@ -227,9 +227,9 @@ export class AccountService {
   }
 
   /** Stores an uploaded record; a repeated `key` answers the record first stored with it. */
-  async saveLog(account: Account, obj: JsonObject, key?: string): Promise<number> {
+  async saveLog(account: Account, obj: JsonObject, raw: string, key?: string): Promise<number> {
     this.requireApproved(account);
-    return this.deps.store.addRecord(account.id, checkLog(obj), this.deps.clock(), key);
+    return this.deps.store.addRecord(account.id, checkLog(obj, raw), this.deps.clock(), key);
   }
 
   private requireApproved(account: Account): void {

@@ -167,7 +167,8 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
       api.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
         const account = await accounts.authenticate(req.headers.authorization);
         const key = idempotencyKey(req.headers['idempotency-key']);
-        const id = await accounts.saveLog(account, bodyObject(req.body).obj, key);
+        const { obj, raw } = bodyObject(req.body);
+        const id = await accounts.saveLog(account, obj, raw, key);
         return ok(reply, { record_id: id });
       });
 

@@ -75,6 +75,11 @@ export interface NewRecord {
   startTime: string;
   endTime: string;
   rows: RecordRow[];
+  /**
+   * The upload's JSON text when it holds exactly these rows and nothing the store would drop:
+   * kept as it is instead of written anew.
+   */
+  sourceJson?: string;
 }
 
 export interface StoredRecord extends Omit<NewRecord, 'rows'> {

@@ -234,6 +234,29 @@ CREATE TABLE record_keys (
 );
 `,
   },
+  {
+    version: 3,
+    name: "a record's rows kept together, in the record's JSON text",
+    // One value per record instead of one table row per reading: taking in a full record was
+    // mostly the cost of 502 row inserts. The text is a JSON object whose `rows` member holds
+    // the rows as {time, a, b, marker}: the upload as the app sent it, or just its rows.
+    sqlite: `
+ALTER TABLE records ADD COLUMN body_json TEXT NOT NULL DEFAULT '{"rows":[]}';
+UPDATE records SET body_json = json_object('rows', json(COALESCE(
+  (SELECT json_group_array(json_object('time', time, 'a', a, 'b', b, 'marker', marker) ORDER BY idx)
+   FROM record_rows WHERE record_id = records.id),
+  '[]')));
+DROP TABLE record_rows;
+`,
+    postgres: `
+ALTER TABLE records ADD COLUMN body_json TEXT NOT NULL DEFAULT '{"rows":[]}';
+UPDATE records SET body_json = json_build_object('rows', COALESCE(
+  (SELECT json_agg(json_build_object('time', time, 'a', a, 'b', b, 'marker', marker) ORDER BY idx)
+   FROM record_rows WHERE record_id = records.id),
+  '[]'::json))::text;
+DROP TABLE record_rows;
+`,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -21,7 +21,16 @@ import type {
   StoredRecord,
   TokenInfo,
 } from './db';
-import { type AccountRowDb, type CodeRowDb, type EventRowDb, type RecordRowDb, toAccount, toStoredRecord } from './store_rows';
+import {
+  type AccountRowDb,
+  type CodeRowDb,
+  type EventRowDb,
+  type RecordRowDb,
+  packRecord,
+  toAccount,
+  toStoredRecord,
+  unpackRows,
+} from './store_rows';
 import { pendingMigrations } from './migrations';
 
 type Client = pg.PoolClient | pg.Pool;
@@ -351,9 +360,9 @@ class PgStore implements Store {
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
     const stored = await this.tx(async (c): Promise<number | null> => {
       const r = await this.one<{ id: number }>(
-        `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-        [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rows.length, now],
+        `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body_json)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rows.length, now, packRecord(rec)],
         c,
       );
       if (r === null) throw new Error('record insert returned no id');
@@ -366,19 +375,6 @@ class PgStore implements Store {
         );
         if (k.rowCount !== 1) throw new KeySeen();
       }
-      await c.query(
-        `INSERT INTO record_rows (record_id, idx, time, a, b, marker)
-         SELECT $1, t.idx, t.time, t.a, t.b, t.marker
-         FROM unnest($2::int[], $3::text[], $4::float8[], $5::float8[], $6::text[]) AS t (idx, time, a, b, marker)`,
-        [
-          r.id,
-          rec.rows.map((_, i) => i),
-          rec.rows.map((row) => row.time),
-          rec.rows.map((row) => row.a),
-          rec.rows.map((row) => row.b),
-          rec.rows.map((row) => row.marker),
-        ],
-      );
       return r.id;
     }).catch((e: unknown) => {
       if (e instanceof KeySeen) return null;
@@ -394,12 +390,17 @@ class PgStore implements Store {
   }
 
   async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {
-    const rows = await this.rows<RecordRowDb>('SELECT * FROM records WHERE account_id = $1 ORDER BY id DESC LIMIT $2', [accountId, limit]);
+    const rows = await this.rows<RecordRowDb>(
+      `SELECT id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at
+       FROM records WHERE account_id = $1 ORDER BY id DESC LIMIT $2`,
+      [accountId, limit],
+    );
     return rows.map(toStoredRecord);
   }
 
   async recordRows(recordId: number): Promise<RecordRow[]> {
-    return this.rows<RecordRow>('SELECT time, a, b, marker FROM record_rows WHERE record_id = $1 ORDER BY idx', [recordId]);
+    const r = await this.one<{ body_json: string }>('SELECT body_json FROM records WHERE id = $1', [recordId]);
+    return r ? unpackRows(r.body_json) : [];
   }
 
   async prune(before: number): Promise<void> {

@@ -21,11 +21,17 @@ import type {
   StoredRecord,
   TokenInfo,
 } from './db';
-import { type AccountRowDb, type CodeRowDb, type EventRowDb, type RecordRowDb, toAccount, toStoredRecord } from './store_rows';
+import {
+  type AccountRowDb,
+  type CodeRowDb,
+  type EventRowDb,
+  type RecordRowDb,
+  packRecord,
+  toAccount,
+  toStoredRecord,
+  unpackRows,
+} from './store_rows';
 import { pendingMigrations } from './migrations';
-
-/** Rows per INSERT statement: 600 parameters, well under SQLite's limit. */
-const ROWS_PER_INSERT = 100;
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && 'code' in e && String((e as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
@@ -108,8 +114,8 @@ function prepareStatements(db: Database.Database) {
     ),
     attInsert: db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)'),
     recInsert: db.prepare(
-      `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body_json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     keyInsert: db.prepare(
       'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -117,10 +123,11 @@ function prepareStatements(db: Database.Database) {
     keyFind: db.prepare<[number, string], { record_id: number }>(
       'SELECT record_id FROM record_keys WHERE account_id = ? AND key = ?',
     ),
-    recList: db.prepare<[number, number], RecordRowDb>('SELECT * FROM records WHERE account_id = ? ORDER BY id DESC LIMIT ?'),
-    rowList: db.prepare<[number], RecordRow>(
-      'SELECT time, a, b, marker FROM record_rows WHERE record_id = ? ORDER BY idx',
+    recList: db.prepare<[number, number], RecordRowDb>(
+      `SELECT id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at
+       FROM records WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
     ),
+    rowList: db.prepare<[number], { body_json: string }>('SELECT body_json FROM records WHERE id = ?'),
     pruneCodes: db.prepare('DELETE FROM phone_codes WHERE created_at < ?'),
     pruneConf: db.prepare('DELETE FROM phone_confirmations WHERE confirmed_at < ?'),
     pruneAttempts: db.prepare('DELETE FROM attempts WHERE at < ?'),
@@ -131,31 +138,9 @@ class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly stmts: ReturnType<typeof prepareStatements>;
 
-  private readonly rowInserts = new Map<number, Database.Statement>();
-
   constructor(db: Database.Database) {
     this.db = db;
     this.stmts = prepareStatements(db);
-  }
-
-  /** One INSERT for up to ROWS_PER_INSERT rows; statements are kept per row count. */
-  private rowInsert(count: number): Database.Statement {
-    let stmt = this.rowInserts.get(count);
-    if (stmt === undefined) {
-      const values = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
-      stmt = this.db.prepare(`INSERT INTO record_rows (record_id, idx, time, a, b, marker) VALUES ${values}`);
-      this.rowInserts.set(count, stmt);
-    }
-    return stmt;
-  }
-
-  private insertRows(recordId: number, rows: readonly RecordRow[]): void {
-    for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
-      const chunk = rows.slice(from, from + ROWS_PER_INSERT);
-      const params: (string | number | null)[] = [];
-      chunk.forEach((r, i) => params.push(recordId, from + i, r.time, r.a, r.b, r.marker));
-      this.rowInsert(chunk.length).run(params);
-    }
   }
 
   private addEvent(accountId: number | null, e: NewEvent, now: number): void {
@@ -368,11 +353,18 @@ class SqliteStore implements Store {
           if (seen) return seen.record_id;
         }
         const id = Number(
-          this.stmts.recInsert.run(accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rows.length, now)
-            .lastInsertRowid,
+          this.stmts.recInsert.run(
+            accountId,
+            rec.vehicleNo,
+            rec.intervalMin,
+            rec.startTime,
+            rec.endTime,
+            rec.rows.length,
+            now,
+            packRecord(rec),
+          ).lastInsertRowid,
         );
         if (key !== undefined) this.stmts.keyInsert.run(accountId, key, id, now);
-        this.insertRows(id, rec.rows);
         return id;
       })
       .immediate();
@@ -383,7 +375,8 @@ class SqliteStore implements Store {
   }
 
   async recordRows(recordId: number): Promise<RecordRow[]> {
-    return this.stmts.rowList.all(recordId);
+    const r = this.stmts.rowList.get(recordId);
+    return r ? unpackRows(r.body_json) : [];
   }
 
   async prune(before: number): Promise<void> {

@@ -1,5 +1,5 @@
 // Row shapes shared by both back ends: the columns are named and typed alike in each.
-import type { Account, AccountStatus, StoredRecord } from './db';
+import type { Account, AccountStatus, NewRecord, RecordRow, StoredRecord } from './db';
 
 export interface AccountRowDb {
   id: number;
@@ -76,4 +76,26 @@ export interface CodeRowDb {
   expires_at: number;
   wrong_tries: number;
   state: string;
+}
+
+/**
+ * A record's rows as stored: a JSON object with the rows in `rows`. The upload's own text is
+ * kept when it holds nothing else (no re-serialisation of 502 rows); otherwise just the rows.
+ */
+export function packRecord(rec: NewRecord): string {
+  return rec.sourceJson ?? JSON.stringify({ rows: rec.rows });
+}
+
+function reading(v: unknown): number | null {
+  return typeof v === 'number' ? v : null;
+}
+
+export function unpackRows(text: string): RecordRow[] {
+  const packed = JSON.parse(text) as { rows?: unknown };
+  if (!Array.isArray(packed.rows)) throw new Error('stored record has no rows array');
+  return packed.rows.map((r: unknown): RecordRow => {
+    const row = r as { time?: unknown; a?: unknown; b?: unknown; marker?: unknown } | null;
+    if (row === null || typeof row.time !== 'string' || typeof row.marker !== 'string') throw new Error('stored row has the wrong shape');
+    return { time: row.time, a: reading(row.a), b: reading(row.b), marker: row.marker };
+  });
 }

@@ -169,25 +169,77 @@ test(`store (${STORE_KIND}): migrations run once to the latest version; a newer 
   }
 });
 
-test('store (sqlite): a file made before schema versions were kept is brought up to date, data kept', async () => {
-  const dir = tempDir();
-  const file = path.join(dir, 'old.sqlite');
-  try {
-    const raw = new Database(file);
-    raw.exec(MIGRATIONS[0].sqlite);
-    raw
-      .prepare(
-        `INSERT INTO accounts (business_no, vehicle_no, phone_digits, phone, business_name, owner_name, address, rep_code, status, created_at, updated_at)
-         VALUES ('1234567891', '8901', '01012345678', '010-1234-5678', '', '', '', '1111', 'approved', 1, 1)`,
-      )
-      .run();
+const OLD_ACCOUNT = `INSERT INTO accounts (business_no, vehicle_no, phone_digits, phone, business_name, owner_name, address, rep_code, status, created_at, updated_at)
+  VALUES ('1234567891', '8901', '01012345678', '010-1234-5678', '', '', '', '1111', 'approved', 1, 1)`;
+const OLD_RECORD = `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at)
+  VALUES (1, '8901', 10, '2026-03-04T10:00:00.000', '2026-03-04T10:27:13.250', 3, 2)`;
+// Written out of order: the upgrade must keep the order of idx.
+const OLD_ROWS = `INSERT INTO record_rows (record_id, idx, time, a, b, marker) VALUES
+  (1, 2, '2026-03-04T10:00:00.000', -19.0, NULL, 'P'),
+  (1, 0, '2026-03-04T10:27:13.250', -19.5, 2.4, 'S'),
+  (1, 1, '2026-03-04T10:20:00.000', NULL, 3.0, '')`;
+const OLD_ROWS_READ = [
+  { time: '2026-03-04T10:27:13.250', a: -19.5, b: 2.4, marker: 'S' },
+  { time: '2026-03-04T10:20:00.000', a: null, b: 3, marker: '' },
+  { time: '2026-03-04T10:00:00.000', a: -19, b: null, marker: 'P' },
+];
+
+/** Builds the schema of the first `steps` migrations by hand, with one account and its record. */
+async function oldDatabase(db: TestDatabase, steps: number, versioned: boolean): Promise<void> {
+  const sqls = MIGRATIONS.slice(0, steps);
+  if (db.target.databaseUrl === null) {
+    const raw = new Database(db.target.dataPath);
+    for (const m of sqls) raw.exec(m.sqlite);
+    if (versioned) {
+      raw.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+      for (const m of sqls) raw.prepare('INSERT INTO schema_version VALUES (?, 0)').run(m.version);
+    }
+    for (const q of [OLD_ACCOUNT, OLD_RECORD, OLD_ROWS]) raw.exec(q);
     raw.close();
-    const store = await openStore({ databaseUrl: null, dataPath: file });
+    return;
+  }
+  const c = new pg.Client({ connectionString: db.target.databaseUrl });
+  await c.connect();
+  for (const m of sqls) await c.query(m.postgres);
+  await c.query('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+  for (const m of sqls) await c.query('INSERT INTO schema_version VALUES ($1, 0)', [m.version]);
+  for (const q of [OLD_ACCOUNT, OLD_RECORD, OLD_ROWS]) await c.query(q);
+  await c.end();
+}
+
+async function assertUpgraded(db: TestDatabase): Promise<void> {
+  const store = await openStore(db.target);
+  try {
     const [a] = await store.searchAccounts({});
     assert.equal(a.status, 'approved');
+    const [rec] = await store.listRecords(a.id, 5);
+    assert.equal(rec.rowCount, 3);
+    assert.deepEqual(await store.recordRows(rec.id), OLD_ROWS_READ, 'rows kept, in order, nulls and numbers intact');
     const id = await store.addRecord(a.id, record(2), 5, 'key-after-upgrade');
     assert.equal(await store.addRecord(a.id, record(2), 6, 'key-after-upgrade'), id);
+  } finally {
     await store.close();
+  }
+}
+
+test(`store (${STORE_KIND}): a database at schema version 2 is upgraded with its records' rows`, async () => {
+  const dir = tempDir();
+  const db = await freshDatabase(dir);
+  try {
+    await oldDatabase(db, 2, true);
+    await assertUpgraded(db);
+  } finally {
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('store (sqlite): a file made before schema versions were kept is brought up to date, data kept', async () => {
+  const dir = tempDir();
+  const db = await freshDatabase(dir, 'sqlite');
+  try {
+    await oldDatabase(db, 1, false);
+    await assertUpgraded(db);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
