@@ -5,7 +5,7 @@ import { type JsonObject, digitsField, phoneField, textField } from './body';
 import { newToken, hashToken, bearerToken } from './tokens';
 import type { PhoneService } from './phone';
 import { checkSettings } from './settings_check';
-import { checkLog } from './log_check';
+import type { IntakeResult } from './log_intake';
 
 const RECOVER_FAILURES_PER_HOUR = 10;
 
@@ -226,10 +226,17 @@ export class AccountService {
     await this.deps.store.saveSettings(account.id, raw.trim(), this.deps.clock());
   }
 
-  /** Stores an uploaded record; a repeated `key` answers the record first stored with it. */
-  async saveLog(account: Account, obj: JsonObject, raw: string, key?: string): Promise<number> {
+  /**
+   * Stores an uploaded record, taken in beforehand (a refusal of its shape comes after the
+   * account's own refusals); a repeated `key` answers the record first stored with it.
+   */
+  async saveLog(account: Account, intake: IntakeResult, key?: string): Promise<number> {
+    if (intake.kind === 'badJson' || intake.kind === 'notObject') {
+      throw new ApiError(400, intake.kind === 'badJson' ? Msg.badJson : Msg.notJsonObject);
+    }
     this.requireApproved(account);
-    return this.deps.store.addRecord(account.id, checkLog(obj, raw), this.deps.clock(), key);
+    if (intake.kind === 'refused') throw new ApiError(400, intake.message);
+    return this.deps.store.addRecord(account.id, intake.record, this.deps.clock(), key);
   }
 
   private requireApproved(account: Account): void {

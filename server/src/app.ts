@@ -14,6 +14,7 @@ import { type SmsSender, devSmsSender } from './sms';
 import { solapiSmsSender } from './solapi_sms';
 import { idempotencyKey } from './idempotency';
 import { postcodePage } from './postcode_page';
+import { IntakePool } from './intake_pool';
 import { PhoneService } from './phone';
 import { AccountService } from './accounts';
 import { type ParsedBody, bodyObject, phoneField, textField } from './body';
@@ -81,6 +82,13 @@ function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: 
   done(null, { raw, value });
 }
 
+/** The body as text, for a route that parses it itself. */
+function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: string) => void): void {
+  const raw = typeof body === 'string' ? body : body.toString('utf8');
+  if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
+  done(null, raw);
+}
+
 function webAppFolder(webRoot: string): string | null {
   return fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
 }
@@ -107,7 +115,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
   const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
+  const intakePool = new IntakePool(config.intakeWorkers);
   app.addHook('onClose', async () => {
+    await intakePool.close();
     if (!deps.store) await store.close();
   });
 
@@ -164,12 +174,21 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
         return ok(reply, {});
       });
 
-      api.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
-        const account = await accounts.authenticate(req.headers.authorization);
-        const key = idempotencyKey(req.headers['idempotency-key']);
-        const { obj, raw } = bodyObject(req.body);
-        const id = await accounts.saveLog(account, obj, raw, key);
-        return ok(reply, { record_id: id });
+      // Its own context: the body stays text here and is parsed, checked and packed off the
+      // main thread.
+      await api.register(async (logApi) => {
+        logApi.removeContentTypeParser('application/json');
+        logApi.addContentTypeParser('application/json', { parseAs: 'string' }, rawJsonBody);
+        logApi.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
+          const raw = typeof req.body === 'string' ? req.body : '';
+          const intake = await intakePool.takeIn(raw);
+          // Malformed JSON is refused before the token is looked at, as for every endpoint.
+          if (intake.kind === 'badJson') throw new ApiError(400, Msg.badJson);
+          const account = await accounts.authenticate(req.headers.authorization);
+          const key = idempotencyKey(req.headers['idempotency-key']);
+          const id = await accounts.saveLog(account, intake, key);
+          return ok(reply, { record_id: id });
+        });
       });
 
       if (config.adminKey !== null) registerAdminApi(api, store, config.adminKey, clock);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type ServiceMode = 'development' | 'production';
@@ -21,6 +22,7 @@ export type ServiceMode = 'development' | 'production';
  *                      the check digit only
  *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
  *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
+ *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
  */
 export interface ServerConfig {
   host: string;
@@ -35,6 +37,7 @@ export interface ServerConfig {
   sms: SmsGatewayConfig | null;
   bizRegistry: BizRegistryConfig | null;
   postcodeScript: string;
+  intakeWorkers: number;
 }
 
 export interface SmsGatewayConfig {
@@ -68,6 +71,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   sms: null,
   bizRegistry: null,
   postcodeScript: POSTCODE_SCRIPT,
+  intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
 };
 
 /** Folder of files the service always serves itself (the address page). */
@@ -137,6 +141,12 @@ function httpUrl(name: string, text: string): string {
   return text.replace(/\/+$/, '');
 }
 
+function intakeWorkersFromEnv(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_CONFIG.intakeWorkers;
+  if (!/^\d{1,2}$/.test(text) || Number(text) > 32) throw new ConfigError(`TUNDREL_INTAKE_WORKERS must be 0-32, got "${text}"`);
+  return Number(text);
+}
+
 function smsFromEnv(get: (name: string) => string | undefined): SmsGatewayConfig | null {
   const gateway = get('TUNDREL_SMS_GATEWAY') ?? 'none';
   if (gateway === 'none') return null;
@@ -191,6 +201,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
             baseUrl: httpUrl('TUNDREL_BIZ_REGISTRY_URL', get('TUNDREL_BIZ_REGISTRY_URL') ?? BIZ_REGISTRY_URL),
           },
     postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
+    intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
   };
 }
 

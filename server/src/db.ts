@@ -69,7 +69,8 @@ export interface RecordRow {
   marker: string;
 }
 
-export interface NewRecord {
+/** An uploaded record as checked: its fields and rows. */
+export interface CheckedRecord {
   vehicleNo: string;
   intervalMin: number;
   startTime: string;
@@ -82,9 +83,26 @@ export interface NewRecord {
   sourceJson?: string;
 }
 
-export interface StoredRecord extends Omit<NewRecord, 'rows'> {
+export type BodyEncoding = 'json' | 'br';
+
+/** A record as the store writes it: its rows in one JSON text, compressed (store_rows.ts). */
+export interface NewRecord {
+  vehicleNo: string;
+  intervalMin: number;
+  startTime: string;
+  endTime: string;
+  rowCount: number;
+  body: Uint8Array;
+  bodyEncoding: BodyEncoding;
+}
+
+export interface StoredRecord {
   id: number;
   accountId: number;
+  vehicleNo: string;
+  intervalMin: number;
+  startTime: string;
+  endTime: string;
   rowCount: number;
   receivedAt: number;
 }

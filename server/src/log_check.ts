@@ -1,7 +1,7 @@
 import { ApiError } from './errors';
 import { type JsonObject, isJsonObject } from './body';
 import { isLocalIsoDateTime } from './iso_time';
-import type { NewRecord, RecordRow } from './db';
+import type { CheckedRecord, RecordRow } from './db';
 
 /** A record holds at most 501 grid rows and the present-moment row. */
 export const MAX_LOG_ROWS = 502;
@@ -42,7 +42,7 @@ function row(v: unknown, i: number): RecordRow {
  * Checks an uploaded printed record and turns it into what the store keeps. With the body's
  * `raw` text, that text is handed on to be kept as it is when it holds nothing but the record.
  */
-export function checkLog(obj: JsonObject, raw?: string): NewRecord {
+export function checkLog(obj: JsonObject, raw?: string): CheckedRecord {
   const { vehicle_no, interval_min, start_time, end_time, rows } = obj;
   if (typeof vehicle_no !== 'string' || vehicle_no.length > 20) throw refuse('vehicle_no (20자 이하 문자열)');
   if (typeof interval_min !== 'number' || !Number.isSafeInteger(interval_min) || interval_min < 1) {

@@ -26,7 +26,7 @@ import {
   type CodeRowDb,
   type EventRowDb,
   type RecordRowDb,
-  packRecord,
+  asBuffer,
   toAccount,
   toStoredRecord,
   unpackRows,
@@ -34,7 +34,7 @@ import {
 import { pendingMigrations } from './migrations';
 
 type Client = pg.PoolClient | pg.Pool;
-type Param = string | number | boolean | null | readonly (string | number | null)[];
+type Param = string | number | boolean | null | Uint8Array | readonly (string | number | null)[];
 
 const INT8_OID = 20;
 /** Times are epoch milliseconds and counts are small: both fit a JS number exactly. */
@@ -360,9 +360,9 @@ class PgStore implements Store {
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
     const stored = await this.tx(async (c): Promise<number | null> => {
       const r = await this.one<{ id: number }>(
-        `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body_json)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rows.length, now, packRecord(rec)],
+        `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+        [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rowCount, now, asBuffer(rec.body), rec.bodyEncoding],
         c,
       );
       if (r === null) throw new Error('record insert returned no id');
@@ -399,8 +399,8 @@ class PgStore implements Store {
   }
 
   async recordRows(recordId: number): Promise<RecordRow[]> {
-    const r = await this.one<{ body_json: string }>('SELECT body_json FROM records WHERE id = $1', [recordId]);
-    return r ? unpackRows(r.body_json) : [];
+    const r = await this.one<{ body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = $1', [recordId]);
+    return r ? unpackRows(r.body, r.body_encoding) : [];
   }
 
   async prune(before: number): Promise<void> {

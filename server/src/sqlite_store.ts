@@ -26,7 +26,7 @@ import {
   type CodeRowDb,
   type EventRowDb,
   type RecordRowDb,
-  packRecord,
+  asBuffer,
   toAccount,
   toStoredRecord,
   unpackRows,
@@ -114,8 +114,8 @@ function prepareStatements(db: Database.Database) {
     ),
     attInsert: db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)'),
     recInsert: db.prepare(
-      `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body_json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     keyInsert: db.prepare(
       'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -127,7 +127,7 @@ function prepareStatements(db: Database.Database) {
       `SELECT id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at
        FROM records WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
     ),
-    rowList: db.prepare<[number], { body_json: string }>('SELECT body_json FROM records WHERE id = ?'),
+    rowList: db.prepare<[number], { body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = ?'),
     pruneCodes: db.prepare('DELETE FROM phone_codes WHERE created_at < ?'),
     pruneConf: db.prepare('DELETE FROM phone_confirmations WHERE confirmed_at < ?'),
     pruneAttempts: db.prepare('DELETE FROM attempts WHERE at < ?'),
@@ -359,9 +359,10 @@ class SqliteStore implements Store {
             rec.intervalMin,
             rec.startTime,
             rec.endTime,
-            rec.rows.length,
+            rec.rowCount,
             now,
-            packRecord(rec),
+            asBuffer(rec.body),
+            rec.bodyEncoding,
           ).lastInsertRowid,
         );
         if (key !== undefined) this.stmts.keyInsert.run(accountId, key, id, now);
@@ -376,7 +377,7 @@ class SqliteStore implements Store {
 
   async recordRows(recordId: number): Promise<RecordRow[]> {
     const r = this.stmts.rowList.get(recordId);
-    return r ? unpackRows(r.body_json) : [];
+    return r ? unpackRows(r.body, r.body_encoding) : [];
   }
 
   async prune(before: number): Promise<void> {

@@ -1,5 +1,6 @@
 // Row shapes shared by both back ends: the columns are named and typed alike in each.
-import type { Account, AccountStatus, NewRecord, RecordRow, StoredRecord } from './db';
+import zlib from 'node:zlib';
+import type { Account, AccountStatus, BodyEncoding, CheckedRecord, NewRecord, RecordRow, StoredRecord } from './db';
 
 export interface AccountRowDb {
   id: number;
@@ -78,24 +79,47 @@ export interface CodeRowDb {
   state: string;
 }
 
+// Quality 1: a full record (33 KB) takes under 0.1 ms and shrinks to about 2 KB, which is what
+// makes taking in a record cheap (the bytes written, not the compression, were the cost).
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+
 /**
- * A record's rows as stored: a JSON object with the rows in `rows`. The upload's own text is
- * kept when it holds nothing else (no re-serialisation of 502 rows); otherwise just the rows.
+ * A record's rows as stored: a JSON object with the rows in `rows`, compressed. The upload's
+ * own text is kept when it holds nothing else (no re-serialisation of 502 rows).
  */
-export function packRecord(rec: NewRecord): string {
-  return rec.sourceJson ?? JSON.stringify({ rows: rec.rows });
+export function packRecord(rec: CheckedRecord): NewRecord {
+  const text = rec.sourceJson ?? JSON.stringify({ rows: rec.rows });
+  return {
+    vehicleNo: rec.vehicleNo,
+    intervalMin: rec.intervalMin,
+    startTime: rec.startTime,
+    endTime: rec.endTime,
+    rowCount: rec.rows.length,
+    body: zlib.brotliCompressSync(Buffer.from(text, 'utf8'), BROTLI),
+    bodyEncoding: 'br',
+  };
+}
+
+/** The JSON text of a stored record. */
+export function recordText(body: Uint8Array, encoding: BodyEncoding | string): string {
+  return Buffer.from(encoding === 'br' ? zlib.brotliDecompressSync(body) : body).toString('utf8');
 }
 
 function reading(v: unknown): number | null {
   return typeof v === 'number' ? v : null;
 }
 
-export function unpackRows(text: string): RecordRow[] {
-  const packed = JSON.parse(text) as { rows?: unknown };
+export function unpackRows(body: Uint8Array, encoding: string): RecordRow[] {
+  const packed = JSON.parse(recordText(body, encoding)) as { rows?: unknown };
   if (!Array.isArray(packed.rows)) throw new Error('stored record has no rows array');
   return packed.rows.map((r: unknown): RecordRow => {
     const row = r as { time?: unknown; a?: unknown; b?: unknown; marker?: unknown } | null;
     if (row === null || typeof row.time !== 'string' || typeof row.marker !== 'string') throw new Error('stored row has the wrong shape');
     return { time: row.time, a: reading(row.a), b: reading(row.b), marker: row.marker };
   });
+}
+
+/** Bytes as a Buffer without a copy (a body handed over from a worker arrives as Uint8Array). */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }

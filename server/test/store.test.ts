@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { NewRecord, Profile, Store } from '../src/db';
+import type { CheckedRecord, NewRecord, Profile, Store } from '../src/db';
+import { packRecord } from '../src/store_rows';
 import { openStore } from '../src/open_store';
 import { LATEST_VERSION, MIGRATIONS } from '../src/migrations';
 import { tempDir } from './helpers';
@@ -35,7 +36,7 @@ async function withStore(fn: (store: Store, db: TestDatabase) => Promise<void>):
   }
 }
 
-function record(rows: number): NewRecord {
+function checked(rows: number): CheckedRecord {
   return {
     vehicleNo: '8901',
     intervalMin: 10,
@@ -48,6 +49,10 @@ function record(rows: number): NewRecord {
       marker: i === 0 ? 'S' : i === rows - 1 ? 'P' : '',
     })),
   };
+}
+
+function record(rows: number): NewRecord {
+  return packRecord(checked(rows));
 }
 
 test(`store (${STORE_KIND}): one account per identity, atomic updates, settings text kept byte for byte, reopened intact`, async () => {
@@ -99,8 +104,8 @@ test(`store (${STORE_KIND}): a record's rows come back as sent, in order, nulls 
     const a = await store.createAccount(profile(), '1111', { hash: 'h1', deviceId: 'd1' }, 1);
     assert.ok(a);
     for (const n of [1, 99, 100, 101, 502]) {
-      const rec = record(n);
-      const id = await store.addRecord(a.id, rec, 10);
+      const rec = checked(n);
+      const id = await store.addRecord(a.id, packRecord(rec), 10);
       assert.deepEqual(await store.recordRows(id), rec.rows, `${n} rows`);
     }
     assert.deepEqual(
