@@ -309,18 +309,18 @@ class SqliteStore implements Store {
   async checkPhoneCode(phoneDigits: string, codeHash: string, now: number, maxWrong: number): Promise<CodeCheck> {
     return this.db
       .transaction((): CodeCheck => {
-      const c = this.stmts.codeLatest.get(phoneDigits);
-      if (!c || c.state === 'used') return { result: 'none' };
-      if (c.state === 'dead') return { result: 'dead' };
-      if (c.expires_at <= now) return { result: 'expired' };
-      if (c.code_hash === codeHash) {
-        this.stmts.codeSetState.run('used', c.wrong_tries, c.id);
-        this.stmts.confUpsert.run(phoneDigits, now);
-        return { result: 'ok' };
-      }
-      const tries = c.wrong_tries + 1;
-      this.stmts.codeSetState.run(tries >= maxWrong ? 'dead' : 'live', tries, c.id);
-      return { result: 'wrong', triesLeft: Math.max(0, maxWrong - tries) };
+        const c = this.stmts.codeLatest.get(phoneDigits);
+        if (!c || c.state === 'used') return { result: 'none' };
+        if (c.state === 'dead') return { result: 'dead' };
+        if (c.expires_at <= now) return { result: 'expired' };
+        if (c.code_hash === codeHash) {
+          this.stmts.codeSetState.run('used', c.wrong_tries, c.id);
+          this.stmts.confUpsert.run(phoneDigits, now);
+          return { result: 'ok' };
+        }
+        const tries = c.wrong_tries + 1;
+        this.stmts.codeSetState.run(tries >= maxWrong ? 'dead' : 'live', tries, c.id);
+        return { result: 'wrong', triesLeft: Math.max(0, maxWrong - tries) };
       })
       .immediate();
   }

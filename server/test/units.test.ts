@@ -134,7 +134,10 @@ test('production settings from the environment: database, SMS gateway, business 
     [{ ...solapi, TUNDREL_SOLAPI_SENDER: 'Tundrel' }, /sender number/],
     [{ ...solapi, TUNDREL_SOLAPI_URL: 'ftp://x' }, /TUNDREL_SOLAPI_URL/],
     [{ TUNDREL_POSTCODE_SCRIPT: 'javascript:alert(1)' }, /TUNDREL_POSTCODE_SCRIPT/],
+    [{ TUNDREL_INTAKE_WORKERS: 'many' }, /TUNDREL_INTAKE_WORKERS/],
+    [{ TUNDREL_INTAKE_WORKERS: '64' }, /TUNDREL_INTAKE_WORKERS/],
   ];
+  assert.equal(configFromEnv({ TUNDREL_INTAKE_WORKERS: '0' }).intakeWorkers, 0);
   for (const [env, message] of refused) assert.throws(() => configFromEnv(env), (e: Error) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));
 });
 
