@@ -13,9 +13,3 @@ export async function openStore(target: StoreTarget, opts: { mustExist?: boolean
   return target.databaseUrl !== null ? openPgStore(target.databaseUrl) : openSqliteStore(target.dataPath, opts);
 }
 
-/** Where the store lives, for messages (no password). */
-export function describeStore(target: StoreTarget): string {
-  if (target.databaseUrl === null) return `SQLite ${target.dataPath}`;
-  const u = new URL(target.databaseUrl);
-  return `PostgreSQL ${u.host}${u.pathname}`;
-}
