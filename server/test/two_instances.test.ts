@@ -2,7 +2,7 @@
 // the same moment: the limits are the database's, not an instance's.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { type Answer, type TestServer, applicant, assertOk, startTestServer } from './helpers';
+import { type Answer, type TestServer, applicant, approve, assertOk, logBody, registerAccount, startTestServer } from './helpers';
 import { STORE_KIND, type TestDatabase, freshPgDatabase } from './test_store';
 
 const skip = STORE_KIND !== 'postgres' && 'several instances need PostgreSQL (TUNDREL_TEST_STORE=postgres)';
@@ -68,4 +68,16 @@ test('two instances: one confirmation serves one registration, and one identity 
     for (const r of same) assert.ok(r.status < 500, r.text);
     const accounts = await a.server.store.searchAccounts({ phoneDigits: '01055558888', vehicleNo: '2000' });
     assert.equal(accounts.length, 1);
+  }));
+
+test('two instances: one upload key stores one record when both receive it at once', { skip }, () =>
+  twoInstances(async (a, b) => {
+    const acc = await registerAccount(a);
+    await approve(a, acc.id);
+    const answers = await atOnce(6, a, b, (t) =>
+      t.call('POST', '/api/v1/log', logBody(501), { token: acc.token, headers: { 'idempotency-key': 'outbox-both-instances' } }),
+    );
+    for (const r of answers) assertOk(r);
+    assert.equal(new Set(answers.map((r) => r.body.record_id)).size, 1);
+    assert.equal((await b.server.store.listRecords(acc.id, 10)).length, 1);
   }));
