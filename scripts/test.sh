@@ -19,9 +19,29 @@ step "App tests (Jest)"
 npx jest --ci --json --outputFile=.tmp/jest.json
 
 step "Service tests (real HTTP, real SQLite)"
-(cd server && node --import tsx --test --test-concurrency=4 \
+(cd server && TUNDREL_TEST_STORE=sqlite node --import tsx --test --test-concurrency=4 \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=../.tmp/server.tap test/*.test.ts)
+
+step "Service tests on PostgreSQL (the same suites, and two instances on one database)"
+server_taps=(.tmp/server.tap)
+rm -f .tmp/server-pg.tap
+if bash scripts/pg_temp.sh available; then
+  pg_dir=$(mktemp -d /tmp/tundrel-pg.XXXXXX)
+  trap 'bash scripts/pg_temp.sh stop "$pg_dir"' EXIT
+  pg_url=$(bash scripts/pg_temp.sh start "$pg_dir")
+  (cd server && TUNDREL_TEST_STORE=postgres TUNDREL_TEST_PG_URL="$pg_url" node --import tsx --test --test-concurrency=4 \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination=../.tmp/server-pg.tap test/*.test.ts)
+  bash scripts/pg_temp.sh stop "$pg_dir"
+  trap - EXIT
+  server_taps+=(.tmp/server-pg.tap)
+elif [ "${CI:-}" = true ]; then
+  echo "PostgreSQL server binaries are missing (Debian: apt-get install postgresql); CI never skips these tests" >&2
+  exit 1
+else
+  echo "PostgreSQL server binaries not found: the PostgreSQL service tests are SKIPPED on this machine (CI runs them)"
+fi
 
 step "Bundles: web build and Android JS bundle"
 npx expo export --platform web --output-dir dist > .tmp/web-export.log 2>&1 || { cat .tmp/web-export.log; exit 1; }
@@ -33,4 +53,4 @@ node --import tsx --test --test-concurrency=1 \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=.tmp/e2e.tap e2e/*.e2e.ts
 
-node scripts/summary.mjs .tmp/jest.json .tmp/server.tap .tmp/e2e.tap
+node scripts/summary.mjs .tmp/jest.json "${server_taps[@]}" .tmp/e2e.tap

@@ -1,14 +1,16 @@
 // Load figures for the service on loopback: requests per second and p50/p99 latency of
 // GET /api/v1/status and POST /api/v1/log with a full record. The service runs as its own
-// process (as `npm run server` starts it), on a fresh database in a temporary folder; every
-// run is bounded in request count and in time, and everything it starts is stopped at the end.
-import { spawn } from 'node:child_process';
+// process (as `npm run server` starts it), on a fresh SQLite file in a temporary folder and
+// then on a throw-away PostgreSQL server (scripts/pg_temp.sh; default durability settings),
+// when its binaries are installed; every run is bounded in request count and in time, and
+// everything it starts is stopped at the end.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { openStore } from '../src/db';
+import { type StoreTarget, openStore } from '../src/open_store';
 import { changeStatus } from '../src/admin_ops';
 import { bizCheckDigit } from '../src/biz_check';
 
@@ -75,9 +77,15 @@ function fullRecord(): string {
   return `{"vehicle_no":"8901","interval_min":10,"start_time":"${isoLocal(start)}","end_time":"${isoLocal(end)}","rows":[${rows.join(',')}]}`;
 }
 
-async function startService(dataPath: string): Promise<{ url: URL; stop(): Promise<void> }> {
+async function startService(target: StoreTarget): Promise<{ url: URL; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, TUNDREL_PORT: '0', TUNDREL_DATA: dataPath, TUNDREL_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      TUNDREL_PORT: '0',
+      TUNDREL_DATA: target.dataPath,
+      TUNDREL_DATABASE_URL: target.databaseUrl ?? '',
+      TUNDREL_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<URL>((resolve, reject) => {
@@ -103,7 +111,7 @@ async function startService(dataPath: string): Promise<{ url: URL; stop(): Promi
 }
 
 /** Signs up one account over the API and approves it in the database, as an operator would. */
-async function approvedToken(base: URL, dataPath: string): Promise<string> {
+async function approvedToken(base: URL, target: StoreTarget): Promise<string> {
   const phone = '010-1234-5678';
   const post = async (p: string, body: object) => {
     const r = await request(base, 'POST', p, JSON.stringify(body));
@@ -111,7 +119,7 @@ async function approvedToken(base: URL, dataPath: string): Promise<string> {
     if (parsed.ok !== true) throw new Error(`${p}: ${r.body}`);
     return parsed;
   };
-  const store = openStore(dataPath);
+  const store = await openStore(target);
   try {
     const [rep] = await store.listRepCodes();
     const sent = await post('/phone/send', { phone });
@@ -171,35 +179,63 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tundrel-bench-'));
-  const dataPath = path.join(dir, 'bench.sqlite');
-  const service = await startService(dataPath);
+async function measure(label: string, target: StoreTarget, record: string): Promise<void> {
+  const service = await startService(target);
   try {
-    const token = await approvedToken(service.url, dataPath);
-    const record = fullRecord();
+    const token = await approvedToken(service.url, target);
     const sends = [
       () => request(service.url, 'GET', '/status', undefined, token),
       () => request(service.url, 'POST', '/log', record, token),
     ];
-    console.log(
-      `Tundrel service load on ${service.url.host} — ${CONCURRENCY} in flight, at most ${TIME_LIMIT_MS / 1000} s per endpoint, ` +
-        `node ${process.version}, ${os.cpus().length} cores; record body ${Buffer.byteLength(record)} bytes`,
-    );
-    console.log('endpoint                          requests  failed   req/s    p50 ms   p99 ms');
     for (const [i, s] of SCENARIOS.entries()) {
       await run(Math.min(200, s.requests), sends[i]); // warm-up
       const f = await run(s.requests, sends[i]);
       const sorted = [...f.latencies].sort((a, b) => a - b);
       console.log(
-        `${s.name.padEnd(32)}  ${String(f.done).padStart(8)}  ${String(f.failed).padStart(6)}  ` +
+        `${label.padEnd(10)}  ${s.name.padEnd(32)}  ${String(f.done).padStart(8)}  ${String(f.failed).padStart(6)}  ` +
           `${(f.done / f.seconds).toFixed(0).padStart(6)}  ${percentile(sorted, 50).toFixed(2).padStart(8)}  ` +
           `${percentile(sorted, 99).toFixed(2).padStart(7)}`,
       );
     }
   } finally {
-    agent.destroy();
     await service.stop();
+  }
+}
+
+const PG_TEMP = path.join(__dirname, '..', '..', 'scripts', 'pg_temp.sh');
+
+function pgAvailable(): boolean {
+  try {
+    execFileSync('bash', [PG_TEMP, 'available']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tundrel-bench-'));
+  const record = fullRecord();
+  try {
+    console.log(
+      `Tundrel service load on 127.0.0.1 — ${CONCURRENCY} in flight, at most ${TIME_LIMIT_MS / 1000} s per endpoint, ` +
+        `node ${process.version}, ${os.cpus().length} cores; record body ${Buffer.byteLength(record)} bytes`,
+    );
+    console.log('store       endpoint                          requests  failed   req/s    p50 ms   p99 ms');
+    await measure('SQLite', { databaseUrl: null, dataPath: path.join(dir, 'bench.sqlite') }, record);
+    if (!pgAvailable()) {
+      console.log('PostgreSQL  (not measured: server binaries not installed)');
+      return;
+    }
+    const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tundrel-bench-pg-'));
+    try {
+      const url = execFileSync('bash', [PG_TEMP, 'start', pgDir], { encoding: 'utf8', env: { ...process.env, PG_TEMP_DURABLE: '1' } }).trim();
+      await measure('PostgreSQL', { databaseUrl: url, dataPath: '' }, record);
+    } finally {
+      execFileSync('bash', [PG_TEMP, 'stop', pgDir]);
+    }
+  } finally {
+    agent.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,7 @@ import { type JsonObject, digitsField, phoneField, textField } from './body';
 import { newToken, hashToken, bearerToken } from './tokens';
 import type { PhoneService } from './phone';
 import { checkSettings } from './settings_check';
-import { checkLog } from './log_check';
+import type { IntakeResult } from './log_intake';
 
 const RECOVER_FAILURES_PER_HOUR = 10;
 
@@ -135,38 +135,37 @@ export class AccountService {
     if (!(await store.repCodeIsActive(repCode))) throw new ApiError(400, AccountMsg.repUnknown);
     await phone.requireConfirmed(profile.phoneDigits);
 
-    const now = clock();
-    const { token, stored } = freshToken(deviceId);
-    const existing = await store.findAccount(profile);
-    let answer: Answer;
-    if (existing === null) {
-      if ((await store.createAccount(profile, repCode, stored, now)) === null) throw new ApiError(409, Msg.busy);
-      answer = { token, status: 'pending', message: '가입 신청이 접수되었습니다. 관리자 승인 후 사용할 수 있습니다.' };
-    } else if (existing.status === 'approved') {
-      // The same business, vehicle and (freshly confirmed) phone: the owner on a new device.
-      await store.issueToken(existing.id, stored, { kind: 'device_linked', detail: `register, device ${deviceId}`, actor: 'app' }, now);
-      answer = { token, status: 'approved', recovered: true, message: '기존 승인 계정으로 연결되었습니다.' };
-    } else if (existing.status === 'suspended') {
-      throw new ApiError(403, AccountMsg.suspended);
-    } else {
-      // A waiting application is brought up to date; a rejected one goes back to waiting.
-      const reapply = existing.status === 'rejected';
-      const done = await store.updateAccount(
-        existing.id,
-        { profile, repCode, ...(reapply ? { status: 'pending' as const, rejectReason: '' } : {}) },
-        { kind: reapply ? 'reapplied' : 'application_updated', detail: `device ${deviceId}`, actor: 'app' },
-        now,
-        { onlyIf: [existing.status], token: stored },
-      );
-      if (!done) throw new ApiError(409, Msg.busy);
-      answer = {
-        token,
-        status: 'pending',
-        message: reapply ? '가입을 다시 신청했습니다. 관리자 승인 후 사용할 수 있습니다.' : '가입 신청 정보가 갱신되었습니다.',
-      };
-    }
-    await phone.consumeConfirmation(profile.phoneDigits);
-    return answer;
+    return phone.withConfirmation(profile.phoneDigits, async (): Promise<Answer> => {
+      const now = clock();
+      const { token, stored } = freshToken(deviceId);
+      const existing = await store.findAccount(profile);
+      if (existing === null) {
+        if ((await store.createAccount(profile, repCode, stored, now)) === null) throw new ApiError(409, Msg.busy);
+        return { token, status: 'pending', message: '가입 신청이 접수되었습니다. 관리자 승인 후 사용할 수 있습니다.' };
+      } else if (existing.status === 'approved') {
+        // The same business, vehicle and (freshly confirmed) phone: the owner on a new device.
+        await store.issueToken(existing.id, stored, { kind: 'device_linked', detail: `register, device ${deviceId}`, actor: 'app' }, now);
+        return { token, status: 'approved', recovered: true, message: '기존 승인 계정으로 연결되었습니다.' };
+      } else if (existing.status === 'suspended') {
+        throw new ApiError(403, AccountMsg.suspended);
+      } else {
+        // A waiting application is brought up to date; a rejected one goes back to waiting.
+        const reapply = existing.status === 'rejected';
+        const done = await store.updateAccount(
+          existing.id,
+          { profile, repCode, ...(reapply ? { status: 'pending' as const, rejectReason: '' } : {}) },
+          { kind: reapply ? 'reapplied' : 'application_updated', detail: `device ${deviceId}`, actor: 'app' },
+          now,
+          { onlyIf: [existing.status], token: stored },
+        );
+        if (!done) throw new ApiError(409, Msg.busy);
+        return {
+          token,
+          status: 'pending',
+          message: reapply ? '가입을 다시 신청했습니다. 관리자 승인 후 사용할 수 있습니다.' : '가입 신청 정보가 갱신되었습니다.',
+        };
+      }
+    });
   }
 
   async recover(obj: JsonObject): Promise<Answer> {
@@ -182,15 +181,16 @@ export class AccountService {
       throw new ApiError(429, AccountMsg.recoverLimit);
     }
     await phone.requireConfirmed(phoneDigits);
-    const account = await store.findAccount({ businessNo, vehicleNo, phoneDigits });
-    if (account === null) {
-      await store.addAttempt('recover_failed', phoneDigits, now);
-      throw new ApiError(404, AccountMsg.noMatch);
-    }
-    const { token, stored } = freshToken(deviceId);
-    await store.issueToken(account.id, stored, { kind: 'recovered', detail: `device ${deviceId}`, actor: 'app' }, now);
-    await phone.consumeConfirmation(phoneDigits);
-    return { token, status: account.status, message: RECOVER_MESSAGE[account.status] };
+    return phone.withConfirmation(phoneDigits, async (): Promise<Answer> => {
+      const account = await store.findAccount({ businessNo, vehicleNo, phoneDigits });
+      if (account === null) {
+        await store.addAttempt('recover_failed', phoneDigits, now);
+        throw new ApiError(404, AccountMsg.noMatch);
+      }
+      const { token, stored } = freshToken(deviceId);
+      await store.issueToken(account.id, stored, { kind: 'recovered', detail: `device ${deviceId}`, actor: 'app' }, now);
+      return { token, status: account.status, message: RECOVER_MESSAGE[account.status] };
+    });
   }
 
   async updateProfile(account: Account, obj: JsonObject): Promise<Answer> {
@@ -202,20 +202,22 @@ export class AccountService {
     if (!sameIdentity(profile, account) && (await store.findAccount(profile)) !== null) {
       throw new ApiError(409, AccountMsg.identityTaken);
     }
-    const done = await store.updateAccount(
-      account.id,
-      { profile },
-      { kind: 'profile_updated', detail: phoneChanged ? 'phone changed' : '', actor: 'app' },
-      clock(),
-      { onlyIf: ['pending'] },
-    );
-    if (!done) {
-      const now = await store.getAccount(account.id);
-      if (now && now.status !== 'pending') throw new ApiError(403, EDIT_REFUSED[now.status]);
-      throw new ApiError(409, AccountMsg.identityTaken);
-    }
-    if (phoneChanged) await phone.consumeConfirmation(profile.phoneDigits);
-    return { status: 'pending', message: '가입 정보를 수정했습니다.' };
+    const update = async (): Promise<Answer> => {
+      const done = await store.updateAccount(
+        account.id,
+        { profile },
+        { kind: 'profile_updated', detail: phoneChanged ? 'phone changed' : '', actor: 'app' },
+        clock(),
+        { onlyIf: ['pending'] },
+      );
+      if (!done) {
+        const now = await store.getAccount(account.id);
+        if (now && now.status !== 'pending') throw new ApiError(403, EDIT_REFUSED[now.status]);
+        throw new ApiError(409, AccountMsg.identityTaken);
+      }
+      return { status: 'pending', message: '가입 정보를 수정했습니다.' };
+    };
+    return phoneChanged ? phone.withConfirmation(profile.phoneDigits, update) : update();
   }
 
   async saveSettings(account: Account, obj: JsonObject, raw: string): Promise<void> {
@@ -224,9 +226,17 @@ export class AccountService {
     await this.deps.store.saveSettings(account.id, raw.trim(), this.deps.clock());
   }
 
-  async saveLog(account: Account, obj: JsonObject): Promise<number> {
+  /**
+   * Stores an uploaded record, taken in beforehand (a refusal of its shape comes after the
+   * account's own refusals); a repeated `key` answers the record first stored with it.
+   */
+  async saveLog(account: Account, intake: IntakeResult, key?: string): Promise<number> {
+    if (intake.kind === 'badJson' || intake.kind === 'notObject') {
+      throw new ApiError(400, intake.kind === 'badJson' ? Msg.badJson : Msg.notJsonObject);
+    }
     this.requireApproved(account);
-    return this.deps.store.addRecord(account.id, checkLog(obj), this.deps.clock());
+    if (intake.kind === 'refused') throw new ApiError(400, intake.message);
+    return this.deps.store.addRecord(account.id, intake.record, this.deps.clock(), key);
   }
 
   private requireApproved(account: Account): void {

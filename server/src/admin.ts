@@ -1,8 +1,10 @@
 // Administration on the service's database: `npm run admin -- <command>` (see README.md).
 import { parseArgs } from 'node:util';
-import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store, openStore } from './db';
+import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from './db';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
-import { dataPathFromEnv } from './config';
+import { ConfigError, dataPathFromEnv, databaseUrlFromEnv, operatorPath } from './config';
+import { type StoreTarget, openStore } from './open_store';
+import { MissingDatabaseError } from './sqlite_store';
 import { formatInstant } from './iso_time';
 import { normalizeBizNo } from './biz_check';
 
@@ -19,7 +21,9 @@ export const USAGE = `usage: npm run admin -- <command> [options]
   rep-code disable NNNN | rep-code enable NNNN
   records <id> [--limit N] [--rows]      printed records of an account, newest first
 
-  --data FILE  database file (default: TUNDREL_DATA, else server/data/tundrel.sqlite)`;
+  --data FILE          SQLite database file (default: TUNDREL_DATA, else server/data/tundrel.sqlite)
+  --database-url URL   PostgreSQL database (default: TUNDREL_DATABASE_URL); takes the place of --data
+  --create             create the SQLite file when it does not exist (otherwise that is refused)`;
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -39,6 +43,8 @@ const OPTIONS = {
   limit: { type: 'string' },
   rows: { type: 'boolean' },
   data: { type: 'string' },
+  'database-url': { type: 'string' },
+  create: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -176,8 +182,19 @@ async function dispatch(store: Store, command: string, args: string[], v: Values
   throw new UsageError(`unknown command: ${command}`);
 }
 
+/** What the command line asks to open: the options, else the environment. */
+export function storeTarget(v: Values, env: NodeJS.ProcessEnv = process.env): StoreTarget {
+  const url = v['database-url'];
+  return {
+    databaseUrl: url !== undefined ? databaseUrlFromEnv({ TUNDREL_DATABASE_URL: url }) : databaseUrlFromEnv(env),
+    dataPath: v.data !== undefined ? operatorPath(v.data, env) : dataPathFromEnv(env),
+  };
+}
+
+export type OpenDb = (target: StoreTarget, opts: { mustExist: boolean }) => Promise<Store>;
+
 /** Runs one admin command; answers the exit code (0 done, 1 refused, 2 usage). */
-export async function runAdmin(argv: string[], io: AdminIo, openDb: (file?: string) => Store): Promise<number> {
+export async function runAdmin(argv: string[], io: AdminIo, openDb: OpenDb = openStore, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
@@ -192,7 +209,23 @@ export async function runAdmin(argv: string[], io: AdminIo, openDb: (file?: stri
     io.out(USAGE);
     return command === undefined && !values.help ? 2 : 0;
   }
-  const store = openDb(values.data);
+  let target: StoreTarget;
+  let store: Store;
+  try {
+    target = storeTarget(values, env);
+    // A mistyped path must not turn into a new, empty database that "has no accounts".
+    store = await openDb(target, { mustExist: !values.create });
+  } catch (e) {
+    if (e instanceof MissingDatabaseError) {
+      io.err(`${e.message}: check --data or TUNDREL_DATA (the service creates its database at first start; --create makes an empty one)`);
+      return 1;
+    }
+    if (e instanceof ConfigError) {
+      io.err(e.message);
+      return 2;
+    }
+    throw e;
+  }
   try {
     await dispatch(store, command, args, values, io);
     return 0;
@@ -213,15 +246,18 @@ export async function runAdmin(argv: string[], io: AdminIo, openDb: (file?: stri
 }
 
 if (require.main === module) {
-  runAdmin(
-    process.argv.slice(2),
-    { out: (l) => process.stdout.write(`${l}\n`), err: (l) => process.stderr.write(`${l}\n`), now: Date.now },
-    (file) => openStore(file ?? dataPathFromEnv()),
-  ).then(
-    (code) => process.exit(code),
+  // exitCode, not exit(): output still waiting in a pipe (`… | less`) is written before the end.
+  runAdmin(process.argv.slice(2), {
+    out: (l) => process.stdout.write(`${l}\n`),
+    err: (l) => process.stderr.write(`${l}\n`),
+    now: Date.now,
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
     (e: unknown) => {
       process.stderr.write(`admin: ${e instanceof Error ? e.message : String(e)}\n`);
-      process.exit(1);
+      process.exitCode = 1;
     },
   );
 }

@@ -4,11 +4,17 @@ import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { PUBLIC_DIR, type ServerConfig, resolveConfig } from './config';
-import { type Store, openStore } from './db';
+import { ConfigError, type ServerConfig, resolveConfig } from './config';
+import type { Store } from './db';
+import { openStore } from './open_store';
 import { ApiError, Msg } from './errors';
 import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from './biz_check';
-import { type SmsSender, devSmsSender, unconfiguredSmsSender } from './sms';
+import { registryBizChecker } from './biz_registry';
+import { type SmsSender, devSmsSender } from './sms';
+import { solapiSmsSender } from './solapi_sms';
+import { idempotencyKey } from './idempotency';
+import { postcodePage } from './postcode_page';
+import { IntakePool } from './intake_pool';
 import { PhoneService } from './phone';
 import { AccountService } from './accounts';
 import { type ParsedBody, bodyObject, phoneField, textField } from './body';
@@ -77,26 +83,42 @@ function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: 
   done(null, { raw, value });
 }
 
+/** The body as text, for a route that parses it itself. */
+function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: string) => void): void {
+  const raw = typeof body === 'string' ? body : body.toString('utf8');
+  if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
+  done(null, raw);
+}
+
 function webAppFolder(webRoot: string): string | null {
   return fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
 }
 
 /** Builds the service (routes, parsers, static files) without listening. */
 export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
+  if (config.mode === 'production' && !deps.sms && config.sms === null) {
+    // Without a gateway nobody could receive a code, so nobody could sign up.
+    throw new ConfigError('production mode needs an SMS gateway: set TUNDREL_SMS_GATEWAY=solapi and its key, secret and sender');
+  }
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: SMALL_BODY_BYTES,
+    // A path that cannot be decoded (/api/v1/%ff) never reaches a route: answer it in our shape.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code }, 'request refused');
+      if (req.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+      return sendError(reply, 400, Msg.methodOrRoute);
+    },
   });
-  const store = deps.store ?? openStore(config.dataPath);
+  const store = deps.store ?? (await openStore(config));
   const clock = deps.clock ?? Date.now;
-  const sms = deps.sms ?? (config.mode === 'development' ? devSmsSender(app.log) : unconfiguredSmsSender());
-  if (config.mode === 'production' && !deps.sms) {
-    app.log.warn('production mode without an SMS gateway: /phone/send refuses every request');
-  }
+  const sms = deps.sms ?? (config.sms !== null ? solapiSmsSender(config.sms) : devSmsSender(app.log));
   const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
-  const biz = deps.biz ?? checkDigitBizChecker;
+  const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
+  const intakePool = new IntakePool(config.intakeWorkers);
   app.addHook('onClose', async () => {
+    await intakePool.close();
     if (!deps.store) await store.close();
   });
 
@@ -104,7 +126,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
   app.setErrorHandler(handleError);
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -153,10 +175,21 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
         return ok(reply, {});
       });
 
-      api.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
-        const account = await accounts.authenticate(req.headers.authorization);
-        const id = await accounts.saveLog(account, bodyObject(req.body).obj);
-        return ok(reply, { record_id: id });
+      // Its own context: the body stays text here and is parsed, checked and packed off the
+      // main thread.
+      await api.register(async (logApi) => {
+        logApi.removeContentTypeParser('application/json');
+        logApi.addContentTypeParser('application/json', { parseAs: 'string' }, rawJsonBody);
+        logApi.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
+          const raw = typeof req.body === 'string' ? req.body : '';
+          const intake = await intakePool.takeIn(raw);
+          // Malformed JSON is refused before the token is looked at, as for every endpoint.
+          if (intake.kind === 'badJson') throw new ApiError(400, Msg.badJson);
+          const account = await accounts.authenticate(req.headers.authorization);
+          const key = idempotencyKey(req.headers['idempotency-key']);
+          const id = await accounts.saveLog(account, intake, key);
+          return ok(reply, { record_id: id });
+        });
       });
 
       if (config.adminKey !== null) registerAdminApi(api, store, config.adminKey, clock);
@@ -166,16 +199,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
   await registerVirtualPrinter(app, { mode: config.mode, clock });
 
-  const postcodePage = fs.readFileSync(path.join(PUBLIC_DIR, 'postcode.html'));
+  const page = postcodePage(config.mode, config.postcodeScript);
   app.get('/postcode.html', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('x-content-type-options', 'nosniff')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; frame-ancestors 'self'",
-      )
-      .send(postcodePage),
+      .header('content-security-policy', page.csp)
+      .send(page.html),
   );
 
   const webRoot = webAppFolder(config.webRoot);

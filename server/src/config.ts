@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type ServiceMode = 'development' | 'production';
@@ -8,10 +9,20 @@ export type ServiceMode = 'development' | 'production';
  *   TUNDREL_HOST       address to listen on              default 127.0.0.1
  *   TUNDREL_PORT       port; 0 picks a free one          default 8787
  *   TUNDREL_DATA       SQLite database file              default server/data/tundrel.sqlite
+ *                      (a relative path is taken from the folder npm or the command was run in)
+ *   TUNDREL_DATABASE_URL  postgres://user:pass@host:port/db  default unset: SQLite at TUNDREL_DATA
  *   TUNDREL_MODE       development | production          default development
  *   TUNDREL_ADMIN_KEY  key of the admin HTTP API         default unset: the admin HTTP API is off
  *   TUNDREL_WEB_ROOT   folder of the built web app       default <repo>/dist (served at / when present)
  *   TUNDREL_LOG_LEVEL  fatal|error|warn|info|debug|silent default info
+ *   TUNDREL_SMS_GATEWAY   solapi | none                    default none (development: codes in the answer)
+ *   TUNDREL_SOLAPI_API_KEY, TUNDREL_SOLAPI_API_SECRET, TUNDREL_SOLAPI_SENDER (registered sender number)
+ *   TUNDREL_SOLAPI_URL    the gateway's API address         default https://api.solapi.com
+ *   TUNDREL_BIZ_REGISTRY_KEY  service key of the tax service's business-status API; default unset:
+ *                      the check digit only
+ *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
+ *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
+ *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
  */
 export interface ServerConfig {
   host: string;
@@ -21,7 +32,30 @@ export interface ServerConfig {
   adminKey: string | null;
   webRoot: string;
   logLevel: string;
+  /** PostgreSQL connection URL, or null for SQLite at `dataPath`. */
+  databaseUrl: string | null;
+  sms: SmsGatewayConfig | null;
+  bizRegistry: BizRegistryConfig | null;
+  postcodeScript: string;
+  intakeWorkers: number;
 }
+
+export interface SmsGatewayConfig {
+  kind: 'solapi';
+  apiKey: string;
+  apiSecret: string;
+  sender: string;
+  baseUrl: string;
+}
+
+export interface BizRegistryConfig {
+  serviceKey: string;
+  baseUrl: string;
+}
+
+export const SOLAPI_URL = 'https://api.solapi.com';
+export const BIZ_REGISTRY_URL = 'https://api.odcloud.kr/api/nts-businessman/v1';
+export const POSTCODE_SCRIPT = 'https://t1.daumcdn.net/mapjsapi/bundle/postcode/prod/postcode.v2.js';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -33,6 +67,11 @@ export const DEFAULT_CONFIG: ServerConfig = {
   adminKey: null,
   webRoot: path.resolve(SERVER_DIR, '..', 'dist'),
   logLevel: 'info',
+  databaseUrl: null,
+  sms: null,
+  bizRegistry: null,
+  postcodeScript: POSTCODE_SCRIPT,
+  intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
 };
 
 /** Folder of files the service always serves itself (the address page). */
@@ -60,10 +99,72 @@ function parseAdminKey(text: string | undefined): string | null {
   return text;
 }
 
-/** The database file named by TUNDREL_DATA, else the default (all the admin CLI needs). */
+/**
+ * A path as the operator typed it. npm runs scripts in the package's folder and keeps the
+ * folder it was called from in INIT_CWD: relative paths are taken from there, so they mean the
+ * same with `npm run …` as with the command run directly.
+ */
+export function operatorPath(text: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.INIT_CWD?.trim() || process.cwd(), text);
+}
+
+/** The database file named by TUNDREL_DATA, else the default. */
 export function dataPathFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const data = env.TUNDREL_DATA?.trim();
-  return data ? path.resolve(data) : DEFAULT_CONFIG.dataPath;
+  return data ? operatorPath(data, env) : DEFAULT_CONFIG.dataPath;
+}
+
+/** TUNDREL_DATABASE_URL when set (it must be a postgres:// URL), else null. */
+export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
+  const url = env.TUNDREL_DATABASE_URL?.trim();
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('TUNDREL_DATABASE_URL must be a postgres://user:password@host:port/database URL');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError(`TUNDREL_DATABASE_URL must start with postgres://, got "${parsed.protocol}//…"`);
+  }
+  return url;
+}
+
+function httpUrl(name: string, text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${text}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new ConfigError(`${name} must be an http(s) URL, got "${text}"`);
+  return text.replace(/\/+$/, '');
+}
+
+function intakeWorkersFromEnv(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_CONFIG.intakeWorkers;
+  if (!/^\d{1,2}$/.test(text) || Number(text) > 32) throw new ConfigError(`TUNDREL_INTAKE_WORKERS must be 0-32, got "${text}"`);
+  return Number(text);
+}
+
+function smsFromEnv(get: (name: string) => string | undefined): SmsGatewayConfig | null {
+  const gateway = get('TUNDREL_SMS_GATEWAY') ?? 'none';
+  if (gateway === 'none') return null;
+  if (gateway !== 'solapi') throw new ConfigError(`TUNDREL_SMS_GATEWAY must be "solapi" or "none", got "${gateway}"`);
+  const need = (name: string): string => {
+    const v = get(name);
+    if (v === undefined) throw new ConfigError(`TUNDREL_SMS_GATEWAY=solapi needs ${name}`);
+    return v;
+  };
+  const sender = need('TUNDREL_SOLAPI_SENDER').replace(/[\s-]/g, '');
+  if (!/^\d{8,11}$/.test(sender)) throw new ConfigError('TUNDREL_SOLAPI_SENDER must be the registered sender number (digits)');
+  return {
+    kind: 'solapi',
+    apiKey: need('TUNDREL_SOLAPI_API_KEY'),
+    apiSecret: need('TUNDREL_SOLAPI_API_SECRET'),
+    sender,
+    baseUrl: httpUrl('TUNDREL_SOLAPI_URL', get('TUNDREL_SOLAPI_URL') ?? SOLAPI_URL),
+  };
 }
 
 /** Reads the settings from the environment; unset or empty variables take the defaults. */
@@ -88,8 +189,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataPath: dataPathFromEnv(env),
     mode,
     adminKey: parseAdminKey(env.TUNDREL_ADMIN_KEY),
-    webRoot: webRoot === undefined ? DEFAULT_CONFIG.webRoot : path.resolve(webRoot),
+    webRoot: webRoot === undefined ? DEFAULT_CONFIG.webRoot : operatorPath(webRoot, env),
     logLevel,
+    databaseUrl: databaseUrlFromEnv(env),
+    sms: smsFromEnv(get),
+    bizRegistry:
+      get('TUNDREL_BIZ_REGISTRY_KEY') === undefined
+        ? null
+        : {
+            serviceKey: get('TUNDREL_BIZ_REGISTRY_KEY') as string,
+            baseUrl: httpUrl('TUNDREL_BIZ_REGISTRY_URL', get('TUNDREL_BIZ_REGISTRY_URL') ?? BIZ_REGISTRY_URL),
+          },
+    postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
+    intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
   };
 }
 

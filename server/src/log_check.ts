@@ -1,7 +1,7 @@
 import { ApiError } from './errors';
 import { type JsonObject, isJsonObject } from './body';
 import { isLocalIsoDateTime } from './iso_time';
-import type { NewRecord, RecordRow } from './db';
+import type { CheckedRecord, RecordRow } from './db';
 
 /** A record holds at most 501 grid rows and the present-moment row. */
 export const MAX_LOG_ROWS = 502;
@@ -20,6 +20,16 @@ function reading(v: unknown, where: string): number | null {
   throw refuse(`${where} (숫자 또는 null)`);
 }
 
+/** Members a row may have; a row with others is stored re-written without them. */
+const ROW_KEYS = 4;
+const RECORD_KEYS = 5;
+
+function memberCount(v: object): number {
+  let n = 0;
+  for (const key in v) if (Object.hasOwn(v, key)) n++;
+  return n;
+}
+
 function row(v: unknown, i: number): RecordRow {
   const where = `rows[${i}]`;
   if (!isJsonObject(v)) throw refuse(`${where} (객체)`);
@@ -28,8 +38,11 @@ function row(v: unknown, i: number): RecordRow {
   return { time: v.time, a: reading(v.a, `${where}.a`), b: reading(v.b, `${where}.b`), marker: v.marker };
 }
 
-/** Checks an uploaded printed record and turns it into what the store keeps. */
-export function checkLog(obj: JsonObject): NewRecord {
+/**
+ * Checks an uploaded printed record and turns it into what the store keeps. With the body's
+ * `raw` text, that text is handed on to be kept as it is when it holds nothing but the record.
+ */
+export function checkLog(obj: JsonObject, raw?: string): CheckedRecord {
   const { vehicle_no, interval_min, start_time, end_time, rows } = obj;
   if (typeof vehicle_no !== 'string' || vehicle_no.length > 20) throw refuse('vehicle_no (20자 이하 문자열)');
   if (typeof interval_min !== 'number' || !Number.isSafeInteger(interval_min) || interval_min < 1) {
@@ -40,11 +53,14 @@ export function checkLog(obj: JsonObject): NewRecord {
   if (!Array.isArray(rows) || rows.length < 1 || rows.length > MAX_LOG_ROWS) {
     throw refuse(`rows (1~${MAX_LOG_ROWS}개의 행)`);
   }
+  const checked = rows.map(row);
+  const onlyTheRecord = memberCount(obj) === RECORD_KEYS && rows.every((r: object) => memberCount(r) === ROW_KEYS);
   return {
     vehicleNo: vehicle_no.trim(),
     intervalMin: interval_min,
     startTime: start_time,
     endTime: end_time,
-    rows: rows.map(row),
+    rows: checked,
+    ...(raw !== undefined && onlyTheRecord ? { sourceJson: raw } : {}),
   };
 }

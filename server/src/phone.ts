@@ -50,13 +50,16 @@ export class PhoneService {
     const { store, clock } = this.deps;
     const now = clock();
     await this.pruneNowAndThen(now);
-    for (const limit of SEND_LIMITS) {
-      if ((await store.countCodesSentSince(phoneDigits, now - limit.windowMs)) >= limit.max) {
-        throw new ApiError(429, limit.message);
-      }
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = await store.putPhoneCode(phoneDigits, hashCode(phoneDigits, code), now, now + CODE_TTL_SECONDS * 1000);
+    const put = await store.putPhoneCode(
+      phoneDigits,
+      hashCode(phoneDigits, code),
+      now,
+      now + CODE_TTL_SECONDS * 1000,
+      SEND_LIMITS.map((l) => ({ since: now - l.windowMs, max: l.max })),
+    );
+    if (put.result === 'limited') throw new ApiError(429, SEND_LIMITS[put.limit].message);
+    const id = put.id;
     const text = `[Tundrel] 인증번호 ${code} (${CODE_TTL_SECONDS / 60}분 안에 입력하세요)`;
     try {
       await this.deps.sms.send(phoneDigits, text);
@@ -103,8 +106,20 @@ export class PhoneService {
     }
   }
 
-  async consumeConfirmation(phoneDigits: string): Promise<void> {
-    await this.deps.store.consumePhoneConfirmation(phoneDigits);
+  /**
+   * Runs `action` on the strength of the number's confirmation, which it uses up. Two actions
+   * at once cannot share one confirmation; one that fails gives it back.
+   */
+  async withConfirmation<T>(phoneDigits: string, action: () => Promise<T>): Promise<T> {
+    const { store, clock } = this.deps;
+    const confirmedAt = await store.takePhoneConfirmation(phoneDigits, clock() - CONFIRMATION_VALID_MS);
+    if (confirmedAt === null) throw new ApiError(403, PhoneMsg.notConfirmed);
+    try {
+      return await action();
+    } catch (e) {
+      await store.restorePhoneConfirmation(phoneDigits, confirmedAt);
+      throw e;
+    }
   }
 
   private async pruneNowAndThen(now: number): Promise<void> {

@@ -25,14 +25,3 @@ export function devSmsSender(log: InfoLogger): SmsSender {
     },
   };
 }
-
-export class SmsUnavailableError extends Error {}
-
-/** Production without a gateway: every send fails, so no user is told a code is on its way. */
-export function unconfiguredSmsSender(): SmsSender {
-  return {
-    async send() {
-      throw new SmsUnavailableError('no SMS gateway is configured');
-    },
-  };
-}

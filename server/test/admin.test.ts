@@ -4,20 +4,18 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin';
-import { openStore } from '../src/db';
-import { assertOk, logBody, registerAccount, startTestServer, type TestServer } from './helpers';
+import fs from 'node:fs';
+import { approve, assertOk, logBody, registerAccount, startTestServer, tempDir, type TestServer } from './helpers';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(__dirname, '..');
+const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
 async function admin(t: TestServer, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(
-    [...argv, '--data', t.dataPath],
-    { out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now },
-    (file) => openStore(file ?? t.dataPath),
-  );
+  const where = t.target.databaseUrl !== null ? ['--database-url', t.target.databaseUrl] : ['--data', t.dataPath];
+  const code = await runAdmin([...argv, ...where], { out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -113,7 +111,7 @@ test('admin CLI as a process: approve --phone on the database of a running servi
   const t = await startTestServer();
   try {
     const acc = await registerAccount(t);
-    const env = { ...process.env, TUNDREL_DATA: t.dataPath };
+    const env = { ...process.env, TUNDREL_DATA: t.dataPath, TUNDREL_DATABASE_URL: t.target.databaseUrl ?? '' };
     const listed = await run('npx', ['tsx', 'src/admin.ts', 'list'], { cwd: SERVER_DIR, env });
     assert.match(listed.stdout, new RegExp(`^\\s*${acc.id}\\s+pending`, 'm'));
     const done = await run('npx', ['tsx', 'src/admin.ts', 'approve', '--phone', '010-1234-5678'], { cwd: SERVER_DIR, env });
@@ -124,6 +122,60 @@ test('admin CLI as a process: approve --phone on the database of a running servi
       assert.match(e.stderr, /is approved/);
       return true;
     });
+  } finally {
+    await t.close();
+  }
+});
+
+test('admin CLI: a missing database file is refused, not created; --create makes an empty one', async () => {
+  const dir = tempDir();
+  try {
+    const missing = path.join(dir, 'typo.sqlite');
+    const env = { ...process.env, TUNDREL_DATA: missing, TUNDREL_DATABASE_URL: '' };
+    await assert.rejects(run('npx', ['tsx', 'src/admin.ts', 'list'], { cwd: SERVER_DIR, env }), (e: { code: number; stderr: string }) => {
+      assert.equal(e.code, 1);
+      assert.match(e.stderr, new RegExp(`no database at ${missing.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+      return true;
+    });
+    assert.equal(fs.existsSync(missing), false, 'nothing was created');
+    const made = await run('npx', ['tsx', 'src/admin.ts', 'list', '--create'], { cwd: SERVER_DIR, env });
+    assert.match(made.stdout, /0 account\(s\)/);
+    assert.equal(fs.existsSync(missing), true);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('admin CLI: a relative TUNDREL_DATA means the same file from npm run as from the command itself', async () => {
+  const t = await startTestServer({ databaseUrl: null });
+  try {
+    const acc = await registerAccount(t);
+    // Relative to the repository root, where both commands are started.
+    const relative = path.relative(REPO_DIR, t.dataPath);
+    const env = { ...process.env, TUNDREL_DATA: relative, TUNDREL_DATABASE_URL: '', INIT_CWD: '' };
+    const direct = await run('npx', ['tsx', 'server/src/admin.ts', 'list'], { cwd: REPO_DIR, env });
+    const viaNpm = await run('npm', ['run', '--silent', 'admin', '--', 'list'], { cwd: REPO_DIR, env: { ...env, INIT_CWD: undefined } });
+    for (const out of [direct.stdout, viaNpm.stdout]) {
+      assert.match(out, new RegExp(`^\\s*${acc.id}\\s+pending`, 'm'));
+      assert.match(out, /1 account\(s\)/);
+    }
+  } finally {
+    await t.close();
+  }
+});
+
+test('admin CLI: long output into a pipe arrives whole before the exit', async () => {
+  const t = await startTestServer();
+  try {
+    const acc = await registerAccount(t);
+    await approve(t, acc.id);
+    for (let i = 0; i < 6; i++) assertOk(await t.post('/log', logBody(501), acc.token));
+    const env = { ...process.env, TUNDREL_DATA: t.dataPath, TUNDREL_DATABASE_URL: t.target.databaseUrl ?? '' };
+    const out = await run('npx', ['tsx', 'src/admin.ts', 'records', String(acc.id), '--rows'], { cwd: SERVER_DIR, env, maxBuffer: 8 << 20 });
+    assert.ok(Buffer.byteLength(out.stdout) > 128 * 1024, `${Buffer.byteLength(out.stdout)} bytes: more than two pipe buffers`);
+    const lines = out.stdout.trimEnd().split('\n');
+    assert.equal(lines.length, 1 + 6 * (1 + 502) + 1);
+    assert.equal(lines.at(-1), '6 record(s)');
   } finally {
     await t.close();
   }

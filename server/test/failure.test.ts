@@ -2,15 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import fs from 'node:fs';
-import { type Store, openStore } from '../src/db';
+import type { Store } from '../src/db';
+import { openSqliteStore } from '../src/sqlite_store';
 import { assertRefused, startTestServer, tempDir } from './helpers';
 
 test('a failing database answers 500 with ok false and a plain Korean error; the log keeps the cause', async () => {
   const dir = tempDir();
-  const real = openStore(path.join(dir, 'db.sqlite'));
+  const real = openSqliteStore(path.join(dir, 'db.sqlite'));
   const broken = new Proxy(real, {
     get(target, prop, receiver) {
-      if (prop === 'findToken' || prop === 'countCodesSentSince') {
+      if (prop === 'findToken' || prop === 'putPhoneCode') {
         return async () => {
           throw new Error('SQLITE_IOERR: disk I/O error');
         };

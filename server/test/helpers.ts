@@ -8,6 +8,8 @@ import type { ServerConfig } from '../src/config';
 import { bizCheckDigit } from '../src/biz_check';
 import { changeStatus } from '../src/admin_ops';
 import type { SmsSender } from '../src/sms';
+import type { StoreTarget } from '../src/open_store';
+import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tundrel-test-'));
@@ -59,7 +61,10 @@ export interface TestServer {
   server: RunningServer;
   url: string;
   log: LogCapture;
+  /** The SQLite file, or '' on PostgreSQL. */
   dataPath: string;
+  /** Where the store lives (on either back end). */
+  target: StoreTarget;
   /** The service's clock; `advance` moves it forward. */
   clock: { now: number; advance(ms: number): void };
   repCode: string;
@@ -80,7 +85,14 @@ export async function startTestServer(
   deps: ServerDeps = {},
 ): Promise<TestServer> {
   const dir = tempDir();
-  const dataPath = path.join(dir, 'tundrel.sqlite');
+  // A given database URL is shared (several instances) and not the test server's to drop;
+  // databaseUrl null asks for SQLite whatever the run's back end.
+  const db: TestDatabase =
+    typeof config.databaseUrl === 'string'
+      ? { target: { databaseUrl: config.databaseUrl, dataPath: '' }, drop: async () => undefined }
+      : await freshDatabase(dir, config.databaseUrl === null ? 'sqlite' : STORE_KIND);
+  const target = db.target;
+  const dataPath = target.dataPath;
   const log = new LogCapture();
   const clock = {
     now: Date.UTC(2026, 2, 1, 0, 0, 0),
@@ -88,10 +100,17 @@ export async function startTestServer(
       this.now += ms;
     },
   };
-  const server = await startServer(
-    { host: '127.0.0.1', port: 0, dataPath, webRoot: path.join(dir, 'no-web-app'), ...config },
-    { clock: () => clock.now, logStream: log, ...deps },
-  );
+  let server: RunningServer;
+  try {
+    server = await startServer(
+      { host: '127.0.0.1', port: 0, ...target, webRoot: path.join(dir, 'no-web-app'), ...config },
+      { clock: () => clock.now, logStream: log, ...deps },
+    );
+  } catch (e) {
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   let repCode = server.devRepCode;
   if (repCode === null) {
     repCode = '4321';
@@ -117,12 +136,14 @@ export async function startTestServer(
     url: server.url,
     log,
     dataPath,
+    target,
     clock,
     repCode,
     call,
     post: (p, body, token) => call('POST', `/api/v1${p}`, body, { token }),
     async close() {
       await server.close();
+      await db.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import fs from 'node:fs';
+import os from 'node:os';
 import readline from 'node:readline';
 import { tempDir } from './helpers';
 
@@ -73,6 +74,10 @@ test('production mode names no virtual printer', async () => {
       TUNDREL_PORT: '0',
       TUNDREL_DATA: path.join(dir, 'db.sqlite'),
       TUNDREL_MODE: 'production',
+      TUNDREL_SMS_GATEWAY: 'solapi',
+      TUNDREL_SOLAPI_API_KEY: 'test-key',
+      TUNDREL_SOLAPI_API_SECRET: 'test-secret',
+      TUNDREL_SOLAPI_SENDER: '0212345678',
       TUNDREL_WEB_ROOT: dir, // no web app: an unknown path is a plain 404
     });
     assert.ok(!prod.lines.some((l) => l.startsWith('Virtual printer')), prod.lines.join('\n'));
@@ -83,15 +88,23 @@ test('production mode names no virtual printer', async () => {
   }
 });
 
-test('a bad setting stops the start with a message', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, TUNDREL_MODE: 'staging' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-  const code = await new Promise<number | null>((r) => child.on('exit', r));
-  assert.equal(code, 1);
-  assert.match(err, /TUNDREL_MODE/);
+test('a bad setting, or production mode without an SMS gateway, stops the start with a message', async () => {
+  const cases: [NodeJS.ProcessEnv, RegExp][] = [
+    [{ TUNDREL_MODE: 'staging' }, /TUNDREL_MODE/],
+    [{ TUNDREL_MODE: 'production', TUNDREL_SMS_GATEWAY: '' }, /^Configuration error: production mode needs an SMS gateway/m],
+    [{ TUNDREL_DATABASE_URL: 'sqlite:///tmp/x' }, /^Configuration error: TUNDREL_DATABASE_URL must start with postgres:\/\//m],
+  ];
+  for (const [over, message] of cases) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, TUNDREL_PORT: '0', TUNDREL_DATA: path.join(os.tmpdir(), 'tundrel-never-made.sqlite'), ...over },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const code = await new Promise<number | null>((r) => child.on('exit', r));
+    assert.equal(code, 1, JSON.stringify(over));
+    assert.match(err, message);
+  }
+  assert.equal(fs.existsSync(path.join(os.tmpdir(), 'tundrel-never-made.sqlite')), false, 'refused before any database was opened');
 });

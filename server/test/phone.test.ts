@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { ConfigError } from '../src/config';
 import assert from 'node:assert/strict';
 import { applicant, assertOk, assertRefused, confirmPhone, startTestServer } from './helpers';
 
@@ -82,7 +83,7 @@ test('a confirmation counts for 30 minutes and for one registration', async () =
   }
 });
 
-test('production mode: no dev_code, the code goes only to the SMS sender; no gateway means a refusal', async () => {
+test('production mode: no dev_code, the code goes only to the SMS sender; without a gateway it does not start', async () => {
   const outbox: { phone: string; text: string }[] = [];
   const t = await startTestServer(
     { mode: 'production' },
@@ -101,11 +102,9 @@ test('production mode: no dev_code, the code goes only to the SMS sender; no gat
     await t.close();
   }
 
-  const noGateway = await startTestServer({ mode: 'production' });
-  try {
-    assertRefused(await noGateway.post('/phone/send', { phone: PHONE }), 502, '발송에 실패');
-    assert.ok(noGateway.log.text.includes('without an SMS gateway'));
-  } finally {
-    await noGateway.close();
-  }
+  await assert.rejects(startTestServer({ mode: 'production' }), (e: Error) => {
+    assert.ok(e instanceof ConfigError);
+    assert.match(e.message, /production mode needs an SMS gateway: set TUNDREL_SMS_GATEWAY=solapi/);
+    return true;
+  });
 });

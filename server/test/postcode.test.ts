@@ -81,7 +81,11 @@ test('postcode.html is served as a self-contained page marked as a development l
     assert.match(html, /개발용 주소 목록/);
     for (const id of ['q', 'search', 'results', 'close']) assert.match(html, new RegExp(`id="${id}"`));
     const entries = [...html.matchAll(/\['(\d{5})', '([^']+)', '([^']+)'\]/g)];
-    assert.ok(entries.length >= 30, `${entries.length} addresses`);
+    const stated = /예시 주소 (\d+)개/.exec(html)?.[1];
+    assert.equal(entries.length, Number(stated), 'the notice says how many addresses the page holds');
+    const page = loadPage(html, true);
+    page.search('');
+    assert.equal(page.results().length, entries.length, 'an empty search lists them all');
   } finally {
     await t.close();
   }
@@ -120,6 +124,23 @@ test('postcode.html script: without the native bridge, closing posts {closed:tru
     page.ids.close.fire('click');
     page.ids.close.fire('click');
     assert.deepEqual(page.parent, [{ text: '{"closed":true}', origin: 'http://127.0.0.1:8787' }]);
+  } finally {
+    await t.close();
+  }
+});
+
+test('production: postcode.html embeds the postcode widget from the configured script address', async () => {
+  const script = 'https://cdn.example.kr/postcode/v2.js?a=1&b="2"';
+  const t = await startTestServer({ mode: 'production', postcodeScript: script }, { sms: { send: async () => undefined } });
+  try {
+    const res = await fetch(`${t.url}/postcode.html`);
+    assert.equal(res.status, 200);
+    const html = await res.text();
+    assert.doesNotMatch(html, /개발용 주소 목록/);
+    assert.ok(html.includes('<script src="https://cdn.example.kr/postcode/v2.js?a=1&amp;b=&quot;2&quot;"'), 'script address escaped');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /script-src [^;]*https:\/\/cdn\.example\.kr/);
+    assert.match(csp, /frame-ancestors 'self'/);
   } finally {
     await t.close();
   }

@@ -215,6 +215,17 @@ test('bodies beyond the size limits are refused as too large', async () => {
   assertRefused(await t.post('/log', bigLog, token), 413);
 });
 
+test('API paths with broken percent-encoding answer in the shape of every other refusal', async () => {
+  for (const path of ['/api/v1/%ff', '/api/v1/status%', '/api/v1/log/%E0%A4%A']) {
+    const a = await t.call('GET', path);
+    assertRefused(a, 400);
+    assert.equal(a.body.error, '요청 형식이 올바르지 않습니다.');
+    assert.deepEqual(Object.keys(a.body).sort(), ['error', 'ok']);
+    const res = await fetch(t.url + path);
+    assert.equal(res.headers.get('cache-control'), 'no-store', path);
+  }
+});
+
 test('unknown API paths and methods answer JSON, not HTML', async () => {
   for (const [method, path] of [
     ['GET', '/api/v1/nothing'],

@@ -3,7 +3,16 @@ import assert from 'node:assert/strict';
 import { bizCheckDigit, isValidBizNo } from '../src/biz_check';
 import { isIntegerText, topLevelNumberTexts } from '../src/raw_json';
 import { isLocalIsoDateTime } from '../src/iso_time';
-import { ConfigError, DEFAULT_CONFIG, configFromEnv } from '../src/config';
+import path from 'node:path';
+import {
+  BIZ_REGISTRY_URL,
+  ConfigError,
+  DEFAULT_CONFIG,
+  POSTCODE_SCRIPT,
+  SOLAPI_URL,
+  configFromEnv,
+  dataPathFromEnv,
+} from '../src/config';
 import { bearerToken, hashToken, newToken } from '../src/tokens';
 
 test('business number check digit: weights 1,3,7,1,3,7,1,3,5 plus the carry of the ninth digit', () => {
@@ -68,4 +77,72 @@ test('tokens: 256 random bits in base64url, stored as SHA-256, read from a Beare
   assert.equal(bearerToken(`bearer ${a}`), a);
   assert.equal(bearerToken(a), null);
   assert.equal(bearerToken(undefined), null);
+});
+
+test('local ISO date-times: the character reader agrees with a calendar on every day of leap and common years', () => {
+  // The calendar's answer, the slow way: a Date must give back the same fields.
+  const byCalendar = (y: number, mo: number, d: number): boolean => {
+    const t = new Date(0);
+    t.setUTCFullYear(y, mo - 1, d);
+    return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+  };
+  for (const y of [0, 1900, 2000, 2023, 2024, 2100, 9999]) {
+    for (let mo = 0; mo <= 13; mo++) {
+      for (let d = 0; d <= 32; d++) {
+        const text = `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T23:59:59.999`;
+        assert.equal(isLocalIsoDateTime(text), mo >= 1 && mo <= 12 && d >= 1 && byCalendar(y, mo, d), text);
+      }
+    }
+  }
+  for (const text of [
+    '2026-03-01T24:00:00.000',
+    '2026-03-01T08:30:60.000',
+    '2026-03-01T08:30:00.00',
+    '2026-03-01T08:30:00.1234',
+    '2026-03-01T08:30:00.12345a',
+    '2026-03-01T08:30:00,000',
+    '2026-3-01T08:30:00.000',
+    '+02026-03-01T08:30:0',
+    '２０２６-03-01T08:30:00.000',
+    '2026-03-01T08:30:00.',
+  ]) {
+    assert.equal(isLocalIsoDateTime(text), false, text);
+  }
+});
+
+test('production settings from the environment: database, SMS gateway, business registry, widget script', () => {
+  const c = configFromEnv({
+    TUNDREL_DATABASE_URL: 'postgres://tundrel:pw@db.internal:5432/tundrel',
+    TUNDREL_SMS_GATEWAY: 'solapi',
+    TUNDREL_SOLAPI_API_KEY: 'NCSKEY',
+    TUNDREL_SOLAPI_API_SECRET: 'secret',
+    TUNDREL_SOLAPI_SENDER: '02-1234-5678',
+    TUNDREL_BIZ_REGISTRY_KEY: 'svc-key',
+  });
+  assert.equal(c.databaseUrl, 'postgres://tundrel:pw@db.internal:5432/tundrel');
+  assert.deepEqual(c.sms, { kind: 'solapi', apiKey: 'NCSKEY', apiSecret: 'secret', sender: '0212345678', baseUrl: SOLAPI_URL });
+  assert.deepEqual(c.bizRegistry, { serviceKey: 'svc-key', baseUrl: BIZ_REGISTRY_URL });
+  assert.equal(c.postcodeScript, POSTCODE_SCRIPT);
+  assert.deepEqual([configFromEnv({}).sms, configFromEnv({}).bizRegistry, configFromEnv({}).databaseUrl], [null, null, null]);
+
+  const solapi = { TUNDREL_SMS_GATEWAY: 'solapi', TUNDREL_SOLAPI_API_KEY: 'k', TUNDREL_SOLAPI_API_SECRET: 's', TUNDREL_SOLAPI_SENDER: '0212345678' };
+  const refused: [NodeJS.ProcessEnv, RegExp][] = [
+    [{ TUNDREL_DATABASE_URL: 'mysql://db/tundrel' }, /postgres:\/\//],
+    [{ TUNDREL_DATABASE_URL: 'not a url' }, /TUNDREL_DATABASE_URL/],
+    [{ TUNDREL_SMS_GATEWAY: 'twilio' }, /"solapi" or "none"/],
+    [{ ...solapi, TUNDREL_SOLAPI_API_SECRET: '' }, /needs TUNDREL_SOLAPI_API_SECRET/],
+    [{ ...solapi, TUNDREL_SOLAPI_SENDER: 'Tundrel' }, /sender number/],
+    [{ ...solapi, TUNDREL_SOLAPI_URL: 'ftp://x' }, /TUNDREL_SOLAPI_URL/],
+    [{ TUNDREL_POSTCODE_SCRIPT: 'javascript:alert(1)' }, /TUNDREL_POSTCODE_SCRIPT/],
+    [{ TUNDREL_INTAKE_WORKERS: 'many' }, /TUNDREL_INTAKE_WORKERS/],
+    [{ TUNDREL_INTAKE_WORKERS: '64' }, /TUNDREL_INTAKE_WORKERS/],
+  ];
+  assert.equal(configFromEnv({ TUNDREL_INTAKE_WORKERS: '0' }).intakeWorkers, 0);
+  for (const [env, message] of refused) assert.throws(() => configFromEnv(env), (e: Error) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));
+});
+
+test('a relative TUNDREL_DATA is taken from the folder npm was started in', () => {
+  assert.equal(dataPathFromEnv({ TUNDREL_DATA: 'data/x.sqlite', INIT_CWD: '/srv/tundrel' }), '/srv/tundrel/data/x.sqlite');
+  assert.equal(dataPathFromEnv({ TUNDREL_DATA: '/abs/x.sqlite', INIT_CWD: '/srv/tundrel' }), '/abs/x.sqlite');
+  assert.equal(dataPathFromEnv({ TUNDREL_DATA: 'x.sqlite' }), path.resolve('x.sqlite'));
 });

@@ -1,0 +1,30 @@
+// Taking in an uploaded record: parse, check and pack it, the costly part of /log. Pure, so it
+// can run on a worker thread (intake_pool.ts) while the main thread serves other requests.
+import type { NewRecord } from './db';
+import { ApiError } from './errors';
+import { isJsonObject } from './body';
+import { checkLog } from './log_check';
+import { packRecord } from './store_rows';
+
+export type IntakeResult =
+  | { kind: 'badJson' }
+  | { kind: 'notObject' }
+  /** Valid JSON, but not a record: the refusal text. */
+  | { kind: 'refused'; message: string }
+  | { kind: 'ok'; record: NewRecord };
+
+export function takeInLog(raw: string): IntakeResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return { kind: 'badJson' };
+  }
+  if (!isJsonObject(value)) return { kind: 'notObject' };
+  try {
+    return { kind: 'ok', record: packRecord(checkLog(value, raw)) };
+  } catch (e) {
+    if (e instanceof ApiError) return { kind: 'refused', message: e.message };
+    throw e;
+  }
+}

@@ -1,0 +1,457 @@
+// The back end for several service instances: PostgreSQL through a connection pool. What one
+// instance reads and then writes (limits, tries, confirmations) happens in one transaction
+// under a lock that every instance takes, so the rules hold across instances.
+import pg from 'pg';
+import type {
+  Account,
+  AccountChanges,
+  AccountEvent,
+  AccountStatus,
+  CodeCheck,
+  Identity,
+  NewEvent,
+  NewRecord,
+  NewToken,
+  Profile,
+  PutCodeResult,
+  RecordRow,
+  RepCode,
+  SendLimit,
+  Store,
+  StoredRecord,
+  TokenInfo,
+} from './db';
+import {
+  type AccountRowDb,
+  type CodeRowDb,
+  type EventRowDb,
+  type RecordRowDb,
+  asBuffer,
+  toAccount,
+  toStoredRecord,
+  unpackRows,
+} from './store_rows';
+import { pendingMigrations } from './migrations';
+
+type Client = pg.PoolClient | pg.Pool;
+type Param = string | number | boolean | null | Uint8Array | readonly (string | number | null)[];
+
+const INT8_OID = 20;
+/** Times are epoch milliseconds and counts are small: both fit a JS number exactly. */
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Arbitrary constant for the lock held while the schema is brought up to date. */
+const MIGRATION_LOCK = 7_204_311;
+
+function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: unknown }).code === '23505';
+}
+
+class PgStore implements Store {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async rows<T>(sql: string, params: readonly Param[] = [], c: Client = this.pool): Promise<T[]> {
+    return (await c.query(sql, params as unknown[])).rows as T[];
+  }
+
+  private async one<T>(sql: string, params: readonly Param[] = [], c: Client = this.pool): Promise<T | null> {
+    return (await this.rows<T>(sql, params, c))[0] ?? null;
+  }
+
+  private async count(sql: string, params: readonly Param[], c: Client = this.pool): Promise<number> {
+    return (await this.one<{ n: number }>(sql, params, c))?.n ?? 0;
+  }
+
+  /** Runs `fn` in a transaction; anything it throws rolls it back. */
+  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const result = await fn(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  /** Serializes, across instances, everything done for one phone number until the transaction ends. */
+  private async lockPhone(c: pg.PoolClient, phoneDigits: string): Promise<void> {
+    await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`phone:${phoneDigits}`]);
+  }
+
+  private async addEvent(c: Client, accountId: number | null, e: NewEvent, now: number): Promise<void> {
+    await c.query('INSERT INTO events (account_id, kind, detail, actor, at) VALUES ($1, $2, $3, $4, $5)', [
+      accountId,
+      e.kind,
+      e.detail,
+      e.actor,
+      now,
+    ]);
+  }
+
+  private async issueTokenNow(c: Client, accountId: number, token: NewToken, now: number): Promise<void> {
+    await c.query('UPDATE tokens SET revoked_at = $1, revoked_reason = $2 WHERE account_id = $3 AND revoked_at IS NULL', [
+      now,
+      'replaced',
+      accountId,
+    ]);
+    await c.query('INSERT INTO tokens (account_id, token_hash, device_id, created_at) VALUES ($1, $2, $3, $4)', [
+      accountId,
+      token.hash,
+      token.deviceId,
+      now,
+    ]);
+  }
+
+  async repCodeIsActive(code: string): Promise<boolean> {
+    return (await this.one<{ active: number }>('SELECT active FROM rep_codes WHERE code = $1', [code]))?.active === 1;
+  }
+
+  async createRepCode(code: string, note: string, actor: string, now: number): Promise<boolean> {
+    return this.tx(async (c) => {
+      const r = await c.query(
+        'INSERT INTO rep_codes (code, note, active, created_at) VALUES ($1, $2, 1, $3) ON CONFLICT DO NOTHING',
+        [code, note, now],
+      );
+      if (r.rowCount !== 1) return false;
+      await this.addEvent(c, null, { kind: 'rep_code_created', detail: code, actor }, now);
+      return true;
+    });
+  }
+
+  async setRepCodeActive(code: string, active: boolean, actor: string, now: number): Promise<boolean> {
+    return this.tx(async (c) => {
+      const r = await c.query('UPDATE rep_codes SET active = $1 WHERE code = $2', [active ? 1 : 0, code]);
+      if (r.rowCount !== 1) return false;
+      await this.addEvent(c, null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, actor }, now);
+      return true;
+    });
+  }
+
+  async listRepCodes(): Promise<RepCode[]> {
+    const rows = await this.rows<{ code: string; note: string; active: number; created_at: number }>(
+      'SELECT code, note, active, created_at FROM rep_codes ORDER BY created_at, code',
+    );
+    return rows.map((r) => ({ code: r.code, note: r.note, active: r.active === 1, createdAt: r.created_at }));
+  }
+
+  async getAccount(id: number): Promise<Account | null> {
+    const r = await this.one<AccountRowDb>('SELECT * FROM accounts WHERE id = $1', [id]);
+    return r ? toAccount(r) : null;
+  }
+
+  async findAccount(id: Identity): Promise<Account | null> {
+    const r = await this.one<AccountRowDb>(
+      'SELECT * FROM accounts WHERE business_no = $1 AND vehicle_no = $2 AND phone_digits = $3',
+      [id.businessNo, id.vehicleNo, id.phoneDigits],
+    );
+    return r ? toAccount(r) : null;
+  }
+
+  async searchAccounts(f: Partial<Identity> & { status?: AccountStatus }): Promise<Account[]> {
+    const rows = await this.rows<AccountRowDb>(
+      `SELECT * FROM accounts
+       WHERE ($1::text IS NULL OR business_no = $1)
+         AND ($2::text IS NULL OR vehicle_no = $2)
+         AND ($3::text IS NULL OR phone_digits = $3)
+         AND ($4::text IS NULL OR status = $4)
+       ORDER BY id DESC`,
+      [f.businessNo ?? null, f.vehicleNo ?? null, f.phoneDigits ?? null, f.status ?? null],
+    );
+    return rows.map(toAccount);
+  }
+
+  async createAccount(p: Profile, repCode: string, token: NewToken, now: number): Promise<Account | null> {
+    try {
+      const id = await this.tx(async (c) => {
+        const r = await this.one<{ id: number }>(
+          `INSERT INTO accounts (business_no, vehicle_no, phone_digits, phone, business_name, owner_name,
+             address, rep_code, status, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'pending', $9, $9) RETURNING id`,
+          [p.businessNo, p.vehicleNo, p.phoneDigits, p.phone, p.businessName, p.ownerName, p.address, repCode, now],
+          c,
+        );
+        if (r === null) throw new Error('account insert returned no id');
+        await c.query('INSERT INTO tokens (account_id, token_hash, device_id, created_at) VALUES ($1, $2, $3, $4)', [
+          r.id,
+          token.hash,
+          token.deviceId,
+          now,
+        ]);
+        await this.addEvent(c, r.id, { kind: 'registered', detail: `device ${token.deviceId}`, actor: 'app' }, now);
+        return r.id;
+      });
+      return this.getAccount(id);
+    } catch (e) {
+      if (isUniqueViolation(e)) return null;
+      throw e;
+    }
+  }
+
+  async updateAccount(
+    id: number,
+    changes: AccountChanges,
+    event: NewEvent,
+    now: number,
+    opts: { onlyIf?: readonly AccountStatus[]; token?: NewToken } = {},
+  ): Promise<boolean> {
+    try {
+      return await this.tx(async (c) => {
+        const row = await this.one<AccountRowDb>('SELECT * FROM accounts WHERE id = $1 FOR UPDATE', [id], c);
+        if (!row) return false;
+        const cur = toAccount(row);
+        if (opts.onlyIf && !opts.onlyIf.includes(cur.status)) return false;
+        const p = changes.profile ?? cur;
+        await c.query(
+          `UPDATE accounts SET business_no = $2, vehicle_no = $3, phone_digits = $4, phone = $5,
+             business_name = $6, owner_name = $7, address = $8, rep_code = $9, status = $10,
+             reject_reason = $11, updated_at = $12
+           WHERE id = $1`,
+          [
+            id,
+            p.businessNo,
+            p.vehicleNo,
+            p.phoneDigits,
+            p.phone,
+            p.businessName,
+            p.ownerName,
+            p.address,
+            changes.repCode ?? cur.repCode,
+            changes.status ?? cur.status,
+            changes.rejectReason ?? cur.rejectReason,
+            now,
+          ],
+        );
+        if (opts.token) await this.issueTokenNow(c, id, opts.token, now);
+        await this.addEvent(c, id, event, now);
+        return true;
+      });
+    } catch (e) {
+      if (isUniqueViolation(e)) return false;
+      throw e;
+    }
+  }
+
+  async saveSettings(accountId: number, settingsJson: string, now: number): Promise<void> {
+    await this.pool.query('UPDATE accounts SET settings_json = $1, settings_at = $2 WHERE id = $3', [settingsJson, now, accountId]);
+  }
+
+  async listEvents(accountId: number): Promise<AccountEvent[]> {
+    const rows = await this.rows<EventRowDb>('SELECT * FROM events WHERE account_id = $1 ORDER BY id', [accountId]);
+    return rows.map((r) => ({ id: r.id, accountId: r.account_id, kind: r.kind, detail: r.detail, actor: r.actor, at: r.at }));
+  }
+
+  async issueToken(accountId: number, token: NewToken, event: NewEvent, now: number): Promise<void> {
+    await this.tx(async (c) => {
+      // The account row lock orders two issues for one account, so exactly one token stays live.
+      await c.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      await this.issueTokenNow(c, accountId, token, now);
+      await this.addEvent(c, accountId, event, now);
+    });
+  }
+
+  async findToken(hash: string): Promise<TokenInfo | null> {
+    const r = await this.one<{ account_id: number; device_id: string; revoked_at: number | null; revoked_reason: string | null }>(
+      'SELECT account_id, device_id, revoked_at, revoked_reason FROM tokens WHERE token_hash = $1',
+      [hash],
+    );
+    return r ? { accountId: r.account_id, deviceId: r.device_id, revokedAt: r.revoked_at, revokedReason: r.revoked_reason } : null;
+  }
+
+  async countCodesSentSince(phoneDigits: string, since: number, c: Client = this.pool): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM phone_codes WHERE phone_digits = $1 AND created_at > $2', [phoneDigits, since], c);
+  }
+
+  async putPhoneCode(
+    phoneDigits: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    limits: readonly SendLimit[],
+  ): Promise<PutCodeResult> {
+    return this.tx(async (c) => {
+      await this.lockPhone(c, phoneDigits);
+      for (let i = 0; i < limits.length; i++) {
+        if ((await this.countCodesSentSince(phoneDigits, limits[i].since, c)) >= limits[i].max) return { result: 'limited', limit: i };
+      }
+      await c.query("UPDATE phone_codes SET state = 'replaced' WHERE phone_digits = $1 AND state = 'live'", [phoneDigits]);
+      const r = await this.one<{ id: number }>(
+        "INSERT INTO phone_codes (phone_digits, code_hash, created_at, expires_at, state) VALUES ($1, $2, $3, $4, 'live') RETURNING id",
+        [phoneDigits, codeHash, now, expiresAt],
+        c,
+      );
+      if (r === null) throw new Error('code insert returned no id');
+      return { result: 'stored', id: r.id };
+    });
+  }
+
+  async withdrawPhoneCode(id: number): Promise<void> {
+    await this.pool.query("UPDATE phone_codes SET state = 'replaced' WHERE id = $1", [id]);
+  }
+
+  async checkPhoneCode(phoneDigits: string, codeHash: string, now: number, maxWrong: number): Promise<CodeCheck> {
+    return this.tx(async (c): Promise<CodeCheck> => {
+      await this.lockPhone(c, phoneDigits);
+      const code = await this.one<CodeRowDb>(
+        `SELECT id, code_hash, expires_at, wrong_tries, state FROM phone_codes
+         WHERE phone_digits = $1 AND state <> 'replaced' ORDER BY id DESC LIMIT 1`,
+        [phoneDigits],
+        c,
+      );
+      if (!code || code.state === 'used') return { result: 'none' };
+      if (code.state === 'dead') return { result: 'dead' };
+      if (code.expires_at <= now) return { result: 'expired' };
+      const setState = 'UPDATE phone_codes SET state = $1, wrong_tries = $2 WHERE id = $3';
+      if (code.code_hash === codeHash) {
+        await c.query(setState, ['used', code.wrong_tries, code.id]);
+        await c.query(
+          `INSERT INTO phone_confirmations (phone_digits, confirmed_at) VALUES ($1, $2)
+           ON CONFLICT (phone_digits) DO UPDATE SET confirmed_at = excluded.confirmed_at`,
+          [phoneDigits, now],
+        );
+        return { result: 'ok' };
+      }
+      const tries = code.wrong_tries + 1;
+      await c.query(setState, [tries >= maxWrong ? 'dead' : 'live', tries, code.id]);
+      return { result: 'wrong', triesLeft: Math.max(0, maxWrong - tries) };
+    });
+  }
+
+  async phoneConfirmedSince(phoneDigits: string, since: number): Promise<boolean> {
+    const n = await this.count('SELECT COUNT(*) AS n FROM phone_confirmations WHERE phone_digits = $1 AND confirmed_at > $2', [
+      phoneDigits,
+      since,
+    ]);
+    return n > 0;
+  }
+
+  async takePhoneConfirmation(phoneDigits: string, since: number): Promise<number | null> {
+    // A DELETE locks the row: of two at once, the second finds nothing left to delete.
+    const r = await this.one<{ confirmed_at: number }>(
+      'DELETE FROM phone_confirmations WHERE phone_digits = $1 AND confirmed_at > $2 RETURNING confirmed_at',
+      [phoneDigits, since],
+    );
+    return r?.confirmed_at ?? null;
+  }
+
+  async restorePhoneConfirmation(phoneDigits: string, confirmedAt: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO phone_confirmations (phone_digits, confirmed_at) VALUES ($1, $2)
+       ON CONFLICT (phone_digits) DO UPDATE SET confirmed_at = GREATEST(phone_confirmations.confirmed_at, excluded.confirmed_at)`,
+      [phoneDigits, confirmedAt],
+    );
+  }
+
+  async countAttemptsSince(kind: string, key: string, since: number): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM attempts WHERE kind = $1 AND key = $2 AND at > $3', [kind, key, since]);
+  }
+
+  async addAttempt(kind: string, key: string, now: number): Promise<void> {
+    await this.pool.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now]);
+  }
+
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
+    const stored = await this.tx(async (c): Promise<number | null> => {
+      const r = await this.one<{ id: number }>(
+        `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+        [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rowCount, now, asBuffer(rec.body), rec.bodyEncoding],
+        c,
+      );
+      if (r === null) throw new Error('record insert returned no id');
+      if (key !== undefined) {
+        // A concurrent upload with the same key waits here on the unique index until the other
+        // commits, then inserts nothing: this one is rolled back and answers the other's record.
+        const k = await c.query(
+          'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+          [accountId, key, r.id, now],
+        );
+        if (k.rowCount !== 1) throw new KeySeen();
+      }
+      return r.id;
+    }).catch((e: unknown) => {
+      if (e instanceof KeySeen) return null;
+      throw e;
+    });
+    if (stored !== null) return stored;
+    const seen = await this.one<{ record_id: number }>('SELECT record_id FROM record_keys WHERE account_id = $1 AND key = $2', [
+      accountId,
+      key ?? '',
+    ]);
+    if (seen === null) throw new Error('idempotency key vanished');
+    return seen.record_id;
+  }
+
+  async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {
+    const rows = await this.rows<RecordRowDb>(
+      `SELECT id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at
+       FROM records WHERE account_id = $1 ORDER BY id DESC LIMIT $2`,
+      [accountId, limit],
+    );
+    return rows.map(toStoredRecord);
+  }
+
+  async recordRows(recordId: number): Promise<RecordRow[]> {
+    const r = await this.one<{ body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = $1', [recordId]);
+    return r ? unpackRows(r.body, r.body_encoding) : [];
+  }
+
+  async prune(before: number): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('DELETE FROM phone_codes WHERE created_at < $1', [before]);
+      await c.query('DELETE FROM phone_confirmations WHERE confirmed_at < $1', [before]);
+      await c.query('DELETE FROM attempts WHERE at < $1', [before]);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+/** Thrown inside the record transaction to roll it back when the key was used before. */
+class KeySeen extends Error {}
+
+async function migrate(pool: pg.Pool, now: number): Promise<void> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    // Instances starting together wait here; the second finds the work done.
+    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+    const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
+    for (const m of pendingMigrations(r.rows[0]?.v ?? 0)) {
+      await c.query(m.postgres);
+      await c.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, now]);
+    }
+    await c.query('COMMIT');
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    c.release();
+  }
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
+export async function openPgStore(url: string, opts: { poolSize?: number } = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? DEFAULT_POOL_SIZE, types: TYPES });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool, Date.now());
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  return new PgStore(pool);
+}

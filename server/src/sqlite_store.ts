@@ -1,0 +1,436 @@
+// The embedded back end: one SQLite file, opened by one service process (and the admin CLI).
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  Account,
+  AccountChanges,
+  AccountEvent,
+  AccountStatus,
+  CodeCheck,
+  Identity,
+  NewEvent,
+  NewRecord,
+  NewToken,
+  Profile,
+  PutCodeResult,
+  RecordRow,
+  RepCode,
+  SendLimit,
+  Store,
+  StoredRecord,
+  TokenInfo,
+} from './db';
+import {
+  type AccountRowDb,
+  type CodeRowDb,
+  type EventRowDb,
+  type RecordRowDb,
+  asBuffer,
+  toAccount,
+  toStoredRecord,
+  unpackRows,
+} from './store_rows';
+import { pendingMigrations } from './migrations';
+
+function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && 'code' in e && String((e as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    repActive: db.prepare<[string], { active: number }>('SELECT active FROM rep_codes WHERE code = ?'),
+    repInsert: db.prepare('INSERT OR IGNORE INTO rep_codes (code, note, active, created_at) VALUES (?, ?, 1, ?)'),
+    repSetActive: db.prepare('UPDATE rep_codes SET active = ? WHERE code = ?'),
+    repList: db.prepare<[], { code: string; note: string; active: number; created_at: number }>(
+      'SELECT code, note, active, created_at FROM rep_codes ORDER BY created_at, code',
+    ),
+    accGet: db.prepare<[number], AccountRowDb>('SELECT * FROM accounts WHERE id = ?'),
+    accFind: db.prepare<[string, string, string], AccountRowDb>(
+      'SELECT * FROM accounts WHERE business_no = ? AND vehicle_no = ? AND phone_digits = ?',
+    ),
+    accSearch: db.prepare<Record<string, string | null>, AccountRowDb>(
+      `SELECT * FROM accounts
+       WHERE (@businessNo IS NULL OR business_no = @businessNo)
+         AND (@vehicleNo IS NULL OR vehicle_no = @vehicleNo)
+         AND (@phoneDigits IS NULL OR phone_digits = @phoneDigits)
+         AND (@status IS NULL OR status = @status)
+       ORDER BY id DESC`,
+    ),
+    accInsert: db.prepare(
+      `INSERT INTO accounts (business_no, vehicle_no, phone_digits, phone, business_name, owner_name,
+         address, rep_code, status, created_at, updated_at)
+       VALUES (@businessNo, @vehicleNo, @phoneDigits, @phone, @businessName, @ownerName,
+         @address, @repCode, 'pending', @now, @now)`,
+    ),
+    accUpdate: db.prepare(
+      `UPDATE accounts SET business_no = @businessNo, vehicle_no = @vehicleNo,
+         phone_digits = @phoneDigits, phone = @phone, business_name = @businessName,
+         owner_name = @ownerName, address = @address, rep_code = @repCode, status = @status,
+         reject_reason = @rejectReason, updated_at = @now
+       WHERE id = @id`,
+    ),
+    accSettings: db.prepare('UPDATE accounts SET settings_json = ?, settings_at = ? WHERE id = ?'),
+    evInsert: db.prepare('INSERT INTO events (account_id, kind, detail, actor, at) VALUES (?, ?, ?, ?, ?)'),
+    evList: db.prepare<[number], EventRowDb>(
+      'SELECT * FROM events WHERE account_id = ? ORDER BY id',
+    ),
+    tokRevokeAll: db.prepare(
+      'UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE account_id = ? AND revoked_at IS NULL',
+    ),
+    tokInsert: db.prepare('INSERT INTO tokens (account_id, token_hash, device_id, created_at) VALUES (?, ?, ?, ?)'),
+    tokFind: db.prepare<[string], { account_id: number; device_id: string; revoked_at: number | null; revoked_reason: string | null }>(
+      'SELECT account_id, device_id, revoked_at, revoked_reason FROM tokens WHERE token_hash = ?',
+    ),
+    codeCount: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM phone_codes WHERE phone_digits = ? AND created_at > ?',
+    ),
+    codeReplace: db.prepare("UPDATE phone_codes SET state = 'replaced' WHERE phone_digits = ? AND state = 'live'"),
+    codeInsert: db.prepare(
+      "INSERT INTO phone_codes (phone_digits, code_hash, created_at, expires_at, state) VALUES (?, ?, ?, ?, 'live')",
+    ),
+    codeWithdraw: db.prepare("UPDATE phone_codes SET state = 'replaced' WHERE id = ?"),
+    codeLatest: db.prepare<[string], CodeRowDb>(
+      `SELECT id, code_hash, expires_at, wrong_tries, state FROM phone_codes
+       WHERE phone_digits = ? AND state <> 'replaced' ORDER BY id DESC LIMIT 1`,
+    ),
+    codeSetState: db.prepare('UPDATE phone_codes SET state = ?, wrong_tries = ? WHERE id = ?'),
+    confTake: db.prepare<[string, number], { confirmed_at: number }>(
+      'DELETE FROM phone_confirmations WHERE phone_digits = ? AND confirmed_at > ? RETURNING confirmed_at',
+    ),
+    confRestore: db.prepare(
+      `INSERT INTO phone_confirmations (phone_digits, confirmed_at) VALUES (?, ?)
+       ON CONFLICT (phone_digits) DO UPDATE SET confirmed_at = MAX(confirmed_at, excluded.confirmed_at)`,
+    ),
+    confUpsert: db.prepare(
+      `INSERT INTO phone_confirmations (phone_digits, confirmed_at) VALUES (?, ?)
+       ON CONFLICT (phone_digits) DO UPDATE SET confirmed_at = excluded.confirmed_at`,
+    ),
+    confGet: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM phone_confirmations WHERE phone_digits = ? AND confirmed_at > ?',
+    ),
+    attCount: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?',
+    ),
+    attInsert: db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)'),
+    recInsert: db.prepare(
+      `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    keyInsert: db.prepare(
+      'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    keyFind: db.prepare<[number, string], { record_id: number }>(
+      'SELECT record_id FROM record_keys WHERE account_id = ? AND key = ?',
+    ),
+    recList: db.prepare<[number, number], RecordRowDb>(
+      `SELECT id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at
+       FROM records WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
+    ),
+    rowList: db.prepare<[number], { body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = ?'),
+    pruneCodes: db.prepare('DELETE FROM phone_codes WHERE created_at < ?'),
+    pruneConf: db.prepare('DELETE FROM phone_confirmations WHERE confirmed_at < ?'),
+    pruneAttempts: db.prepare('DELETE FROM attempts WHERE at < ?'),
+  };
+}
+
+class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly stmts: ReturnType<typeof prepareStatements>;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    this.stmts = prepareStatements(db);
+  }
+
+  private addEvent(accountId: number | null, e: NewEvent, now: number): void {
+    this.stmts.evInsert.run(accountId, e.kind, e.detail, e.actor, now);
+  }
+
+  private issueTokenNow(accountId: number, token: NewToken, now: number): void {
+    this.stmts.tokRevokeAll.run(now, 'replaced', accountId);
+    this.stmts.tokInsert.run(accountId, token.hash, token.deviceId, now);
+  }
+
+  async repCodeIsActive(code: string): Promise<boolean> {
+    return this.stmts.repActive.get(code)?.active === 1;
+  }
+
+  async createRepCode(code: string, note: string, actor: string, now: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      if (this.stmts.repInsert.run(code, note, now).changes !== 1) return false;
+      this.addEvent(null, { kind: 'rep_code_created', detail: code, actor }, now);
+      return true;
+    })();
+  }
+
+  async setRepCodeActive(code: string, active: boolean, actor: string, now: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      if (this.stmts.repSetActive.run(active ? 1 : 0, code).changes !== 1) return false;
+      this.addEvent(null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, actor }, now);
+      return true;
+    })();
+  }
+
+  async listRepCodes(): Promise<RepCode[]> {
+    return this.stmts.repList.all().map((r) => ({ code: r.code, note: r.note, active: r.active === 1, createdAt: r.created_at }));
+  }
+
+  async getAccount(id: number): Promise<Account | null> {
+    const r = this.stmts.accGet.get(id);
+    return r ? toAccount(r) : null;
+  }
+
+  async findAccount(id: Identity): Promise<Account | null> {
+    const r = this.stmts.accFind.get(id.businessNo, id.vehicleNo, id.phoneDigits);
+    return r ? toAccount(r) : null;
+  }
+
+  async searchAccounts(f: Partial<Identity> & { status?: AccountStatus }): Promise<Account[]> {
+    return this.stmts.accSearch
+      .all({
+        businessNo: f.businessNo ?? null,
+        vehicleNo: f.vehicleNo ?? null,
+        phoneDigits: f.phoneDigits ?? null,
+        status: f.status ?? null,
+      })
+      .map(toAccount);
+  }
+
+  async createAccount(p: Profile, repCode: string, token: NewToken, now: number): Promise<Account | null> {
+    const run = this.db.transaction((): number => {
+      const id = Number(this.stmts.accInsert.run({ ...p, repCode, now }).lastInsertRowid);
+      this.stmts.tokInsert.run(id, token.hash, token.deviceId, now);
+      this.addEvent(id, { kind: 'registered', detail: `device ${token.deviceId}`, actor: 'app' }, now);
+      return id;
+    });
+    try {
+      return this.getAccount(run());
+    } catch (e) {
+      if (isUniqueViolation(e)) return null;
+      throw e;
+    }
+  }
+
+  async updateAccount(
+    id: number,
+    changes: AccountChanges,
+    event: NewEvent,
+    now: number,
+    opts: { onlyIf?: readonly AccountStatus[]; token?: NewToken } = {},
+  ): Promise<boolean> {
+    const run = this.db.transaction((): boolean => {
+      const row = this.stmts.accGet.get(id);
+      if (!row) return false;
+      const cur = toAccount(row);
+      if (opts.onlyIf && !opts.onlyIf.includes(cur.status)) return false;
+      const p = changes.profile ?? cur;
+      this.stmts.accUpdate.run({
+        id,
+        businessNo: p.businessNo,
+        vehicleNo: p.vehicleNo,
+        phoneDigits: p.phoneDigits,
+        phone: p.phone,
+        businessName: p.businessName,
+        ownerName: p.ownerName,
+        address: p.address,
+        repCode: changes.repCode ?? cur.repCode,
+        status: changes.status ?? cur.status,
+        rejectReason: changes.rejectReason ?? cur.rejectReason,
+        now,
+      });
+      if (opts.token) this.issueTokenNow(id, opts.token, now);
+      this.addEvent(id, event, now);
+      return true;
+    });
+    try {
+      return run();
+    } catch (e) {
+      if (isUniqueViolation(e)) return false;
+      throw e;
+    }
+  }
+
+  async saveSettings(accountId: number, settingsJson: string, now: number): Promise<void> {
+    this.stmts.accSettings.run(settingsJson, now, accountId);
+  }
+
+  async listEvents(accountId: number): Promise<AccountEvent[]> {
+    return this.stmts.evList.all(accountId).map((r) => ({
+      id: r.id,
+      accountId: r.account_id,
+      kind: r.kind,
+      detail: r.detail,
+      actor: r.actor,
+      at: r.at,
+    }));
+  }
+
+  async issueToken(accountId: number, token: NewToken, event: NewEvent, now: number): Promise<void> {
+    this.db.transaction(() => {
+      this.issueTokenNow(accountId, token, now);
+      this.addEvent(accountId, event, now);
+    })();
+  }
+
+  async findToken(hash: string): Promise<TokenInfo | null> {
+    const r = this.stmts.tokFind.get(hash);
+    return r
+      ? { accountId: r.account_id, deviceId: r.device_id, revokedAt: r.revoked_at, revokedReason: r.revoked_reason }
+      : null;
+  }
+
+  async countCodesSentSince(phoneDigits: string, since: number): Promise<number> {
+    return this.stmts.codeCount.get(phoneDigits, since)?.n ?? 0;
+  }
+
+  async putPhoneCode(
+    phoneDigits: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    limits: readonly SendLimit[],
+  ): Promise<PutCodeResult> {
+    // IMMEDIATE: another process on the same file counts only after this one has stored.
+    return this.db
+      .transaction((): PutCodeResult => {
+        const limit = limits.findIndex((l) => (this.stmts.codeCount.get(phoneDigits, l.since)?.n ?? 0) >= l.max);
+        if (limit >= 0) return { result: 'limited', limit };
+        this.stmts.codeReplace.run(phoneDigits);
+        return { result: 'stored', id: Number(this.stmts.codeInsert.run(phoneDigits, codeHash, now, expiresAt).lastInsertRowid) };
+      })
+      .immediate();
+  }
+
+  async withdrawPhoneCode(id: number): Promise<void> {
+    this.stmts.codeWithdraw.run(id);
+  }
+
+  async checkPhoneCode(phoneDigits: string, codeHash: string, now: number, maxWrong: number): Promise<CodeCheck> {
+    return this.db
+      .transaction((): CodeCheck => {
+        const c = this.stmts.codeLatest.get(phoneDigits);
+        if (!c || c.state === 'used') return { result: 'none' };
+        if (c.state === 'dead') return { result: 'dead' };
+        if (c.expires_at <= now) return { result: 'expired' };
+        if (c.code_hash === codeHash) {
+          this.stmts.codeSetState.run('used', c.wrong_tries, c.id);
+          this.stmts.confUpsert.run(phoneDigits, now);
+          return { result: 'ok' };
+        }
+        const tries = c.wrong_tries + 1;
+        this.stmts.codeSetState.run(tries >= maxWrong ? 'dead' : 'live', tries, c.id);
+        return { result: 'wrong', triesLeft: Math.max(0, maxWrong - tries) };
+      })
+      .immediate();
+  }
+
+  async phoneConfirmedSince(phoneDigits: string, since: number): Promise<boolean> {
+    return (this.stmts.confGet.get(phoneDigits, since)?.n ?? 0) > 0;
+  }
+
+  async takePhoneConfirmation(phoneDigits: string, since: number): Promise<number | null> {
+    return this.stmts.confTake.get(phoneDigits, since)?.confirmed_at ?? null;
+  }
+
+  async restorePhoneConfirmation(phoneDigits: string, confirmedAt: number): Promise<void> {
+    this.stmts.confRestore.run(phoneDigits, confirmedAt);
+  }
+
+  async countAttemptsSince(kind: string, key: string, since: number): Promise<number> {
+    return this.stmts.attCount.get(kind, key, since)?.n ?? 0;
+  }
+
+  async addAttempt(kind: string, key: string, now: number): Promise<void> {
+    this.stmts.attInsert.run(kind, key, now);
+  }
+
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
+    return this.db
+      .transaction((): number => {
+        if (key !== undefined) {
+          const seen = this.stmts.keyFind.get(accountId, key);
+          if (seen) return seen.record_id;
+        }
+        const id = Number(
+          this.stmts.recInsert.run(
+            accountId,
+            rec.vehicleNo,
+            rec.intervalMin,
+            rec.startTime,
+            rec.endTime,
+            rec.rowCount,
+            now,
+            asBuffer(rec.body),
+            rec.bodyEncoding,
+          ).lastInsertRowid,
+        );
+        if (key !== undefined) this.stmts.keyInsert.run(accountId, key, id, now);
+        return id;
+      })
+      .immediate();
+  }
+
+  async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {
+    return this.stmts.recList.all(accountId, limit).map(toStoredRecord);
+  }
+
+  async recordRows(recordId: number): Promise<RecordRow[]> {
+    const r = this.stmts.rowList.get(recordId);
+    return r ? unpackRows(r.body, r.body_encoding) : [];
+  }
+
+  async prune(before: number): Promise<void> {
+    this.db.transaction(() => {
+      this.stmts.pruneCodes.run(before);
+      this.stmts.pruneConf.run(before);
+      this.stmts.pruneAttempts.run(before);
+    })();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export class MissingDatabaseError extends Error {
+  constructor(file: string) {
+    super(`no database at ${file}`);
+  }
+}
+
+/** Brings the file's schema up to date in one transaction; refuses a newer schema. */
+function migrate(db: Database.Database, now: number): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  db.transaction(() => {
+    const current = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_version').get()?.v ?? 0;
+    for (const m of pendingMigrations(current)) {
+      db.exec(m.sqlite);
+      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(m.version, now);
+    }
+  }).immediate();
+}
+
+/**
+ * Opens the SQLite database at `file`, creating it (folder included) unless `mustExist`, and
+ * brings its schema up to date.
+ */
+export function openSqliteStore(file: string, opts: { mustExist?: boolean } = {}): Store {
+  if (file !== ':memory:') {
+    if (opts.mustExist && !fs.existsSync(file)) throw new MissingDatabaseError(file);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+  }
+  const db = new Database(file, opts.mustExist ? { fileMustExist: true } : {});
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    // The admin CLI writes to the same file while the service runs.
+    db.pragma('busy_timeout = 5000');
+    migrate(db, Date.now());
+    return new SqliteStore(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}

@@ -1,0 +1,125 @@
+// Row shapes shared by both back ends: the columns are named and typed alike in each.
+import zlib from 'node:zlib';
+import type { Account, AccountStatus, BodyEncoding, CheckedRecord, NewRecord, RecordRow, StoredRecord } from './db';
+
+export interface AccountRowDb {
+  id: number;
+  business_no: string;
+  vehicle_no: string;
+  phone_digits: string;
+  phone: string;
+  business_name: string;
+  owner_name: string;
+  address: string;
+  rep_code: string;
+  status: AccountStatus;
+  reject_reason: string;
+  settings_json: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export function toAccount(r: AccountRowDb): Account {
+  return {
+    id: r.id,
+    businessNo: r.business_no,
+    vehicleNo: r.vehicle_no,
+    phoneDigits: r.phone_digits,
+    phone: r.phone,
+    businessName: r.business_name,
+    ownerName: r.owner_name,
+    address: r.address,
+    repCode: r.rep_code,
+    status: r.status,
+    rejectReason: r.reject_reason,
+    settingsJson: r.settings_json,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+export interface RecordRowDb {
+  id: number;
+  account_id: number;
+  vehicle_no: string;
+  interval_min: number;
+  start_time: string;
+  end_time: string;
+  row_count: number;
+  received_at: number;
+}
+
+export function toStoredRecord(r: RecordRowDb): StoredRecord {
+  return {
+    id: r.id,
+    accountId: r.account_id,
+    vehicleNo: r.vehicle_no,
+    intervalMin: r.interval_min,
+    startTime: r.start_time,
+    endTime: r.end_time,
+    rowCount: r.row_count,
+    receivedAt: r.received_at,
+  };
+}
+
+export interface EventRowDb {
+  id: number;
+  account_id: number | null;
+  kind: string;
+  detail: string;
+  actor: string;
+  at: number;
+}
+
+export interface CodeRowDb {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: number;
+  state: string;
+}
+
+// Quality 1: a full record (33 KB) takes under 0.1 ms and shrinks to about 2 KB, which is what
+// makes taking in a record cheap (the bytes written, not the compression, were the cost).
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+
+/**
+ * A record's rows as stored: a JSON object with the rows in `rows`, compressed. The upload's
+ * own text is kept when it holds nothing else (no re-serialisation of 502 rows).
+ */
+export function packRecord(rec: CheckedRecord): NewRecord {
+  const text = rec.sourceJson ?? JSON.stringify({ rows: rec.rows });
+  return {
+    vehicleNo: rec.vehicleNo,
+    intervalMin: rec.intervalMin,
+    startTime: rec.startTime,
+    endTime: rec.endTime,
+    rowCount: rec.rows.length,
+    body: zlib.brotliCompressSync(Buffer.from(text, 'utf8'), BROTLI),
+    bodyEncoding: 'br',
+  };
+}
+
+/** The JSON text of a stored record. */
+export function recordText(body: Uint8Array, encoding: BodyEncoding | string): string {
+  return Buffer.from(encoding === 'br' ? zlib.brotliDecompressSync(body) : body).toString('utf8');
+}
+
+function reading(v: unknown): number | null {
+  return typeof v === 'number' ? v : null;
+}
+
+export function unpackRows(body: Uint8Array, encoding: string): RecordRow[] {
+  const packed = JSON.parse(recordText(body, encoding)) as { rows?: unknown };
+  if (!Array.isArray(packed.rows)) throw new Error('stored record has no rows array');
+  return packed.rows.map((r: unknown): RecordRow => {
+    const row = r as { time?: unknown; a?: unknown; b?: unknown; marker?: unknown } | null;
+    if (row === null || typeof row.time !== 'string' || typeof row.marker !== 'string') throw new Error('stored row has the wrong shape');
+    return { time: row.time, a: reading(row.a), b: reading(row.b), marker: row.marker };
+  });
+}
+
+/** Bytes as a Buffer without a copy (a body handed over from a worker arrives as Uint8Array). */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
