@@ -141,6 +141,7 @@ test('recovery in a second browser reaches Home; the first one is sent to sign-u
   assert.equal(await field(page, '사업자번호 *').getAttribute('inputmode'), 'numeric');
   await field(page, '사업자번호 *').fill(BIZ_NO);
   await field(page, '차량번호 (뒤 4자리) *').fill('8901');
+  await page.waitForTimeout(400); // the labels float up
   await shot(page, 'recover');
   await confirmPhone(page, PHONE);
   await button(page, '계정 복구').click();
