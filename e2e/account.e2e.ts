@@ -96,6 +96,17 @@ test('a fresh browser signs up, waits, is approved and reaches Home', async () =
   await page.waitForTimeout(300);
   await shot(page, 'pending');
 
+  // The waiting user opens the application again, corrects it and is routed back here.
+  await button(page, '입력 정보 확인 / 수정').click();
+  await page.getByText('정보 수정', { exact: true }).first().waitFor();
+  assert.equal(await field(page, '사업자번호 *').inputValue(), BIZ_NO);
+  assert.equal(await field(page, '추천인 *').count(), 0);
+  await page.getByText('전화번호 인증 완료').first().waitFor();
+  await field(page, '대표자 / 담당자').fill('김운송 대표');
+  await button(page, '수정 완료').click();
+  await page.getByText('관리자 승인 대기중입니다').waitFor();
+  assert.match(admin('show', '--phone', PHONE), /김운송 대표/);
+
   assert.match(admin('approve', '--phone', PHONE), /approved|승인/);
   await button(page, '승인 여부 확인').click();
   await page.getByText('출력 설정', { exact: true }).first().waitFor();
