@@ -5,13 +5,13 @@ import { useServiceAndBrowser } from './service';
 
 const ctx = useServiceAndBrowser();
 
-test('the service serves the web app; a fresh browser passes the start gate to sign-up', async () => {
+test('the service serves the web app; a fresh browser lands on the sign-up form', async () => {
   const page = await ctx.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(ctx.service.url + '/');
-  // Without a token the start gate hands over to the sign-up form at once.
-  await page.getByText('Tundrel 가입', { exact: true }).waitFor();
+  await page.getByText('가입 신청', { exact: true }).waitFor();
+  assert.equal(await page.title(), 'Tundrel');
   mkdirSync('.tmp', { recursive: true });
   await page.screenshot({ path: '.tmp/e2e-first-screen.png' });
   assert.deepEqual(errors, []);
