@@ -62,6 +62,9 @@ test('a fresh browser signs up, waits, is approved and reaches Home', async () =
   assert.equal(await field(page, '추천인 *').getAttribute('inputmode'), 'numeric');
   assert.equal(await field(page, '전화번호 *').getAttribute('inputmode'), 'tel');
   await shot(page, 'signup-form');
+  await page.getByText('이미 가입하셨나요? 전화번호로 복구').scrollIntoViewIfNeeded();
+  await shot(page, 'signup-form-bottom');
+  await field(page, '사업자번호 *').scrollIntoViewIfNeeded();
 
   await field(page, '사업자번호 *').fill(BIZ_NO);
   await button(page, '확인').first().click();
