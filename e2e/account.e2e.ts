@@ -62,6 +62,9 @@ test('a fresh browser signs up, waits, is approved and reaches Home', async () =
   assert.equal(await field(page, '추천인 *').getAttribute('inputmode'), 'numeric');
   assert.equal(await field(page, '전화번호 *').getAttribute('inputmode'), 'tel');
   await shot(page, 'signup-form');
+  await page.getByText('이미 가입하셨나요? 전화번호로 복구').scrollIntoViewIfNeeded();
+  await shot(page, 'signup-form-bottom');
+  await field(page, '사업자번호 *').scrollIntoViewIfNeeded();
 
   await field(page, '사업자번호 *').fill(BIZ_NO);
   await button(page, '확인').first().click();
@@ -95,6 +98,17 @@ test('a fresh browser signs up, waits, is approved and reaches Home', async () =
   await page.getByText('관리자 승인 대기중입니다').waitFor();
   await page.waitForTimeout(300);
   await shot(page, 'pending');
+
+  // The waiting user opens the application again, corrects it and is routed back here.
+  await button(page, '입력 정보 확인 / 수정').click();
+  await page.getByText('정보 수정', { exact: true }).first().waitFor();
+  assert.equal(await field(page, '사업자번호 *').inputValue(), BIZ_NO);
+  assert.equal(await field(page, '추천인 *').count(), 0);
+  await page.getByText('전화번호 인증 완료').first().waitFor();
+  await field(page, '대표자 / 담당자').fill('김운송 대표');
+  await button(page, '수정 완료').click();
+  await page.getByText('관리자 승인 대기중입니다').waitFor();
+  assert.match(admin('show', '--phone', PHONE), /김운송 대표/);
 
   assert.match(admin('approve', '--phone', PHONE), /approved|승인/);
   await button(page, '승인 여부 확인').click();
@@ -141,6 +155,7 @@ test('recovery in a second browser reaches Home; the first one is sent to sign-u
   assert.equal(await field(page, '사업자번호 *').getAttribute('inputmode'), 'numeric');
   await field(page, '사업자번호 *').fill(BIZ_NO);
   await field(page, '차량번호 (뒤 4자리) *').fill('8901');
+  await page.waitForTimeout(400); // the labels float up
   await shot(page, 'recover');
   await confirmPhone(page, PHONE);
   await button(page, '계정 복구').click();

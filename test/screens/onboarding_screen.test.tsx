@@ -38,7 +38,8 @@ async function confirmPhone(number = '010-1234-5678') {
   fireEvent.press(button('인증요청'));
   await screen.findByLabelText('인증번호');
   fireEvent.press(screen.getAllByRole('button', { name: '확인' }).at(-1)!);
-  await screen.findByText('전화번호 인증 완료', { exact: true }).catch(() => undefined);
+  // The confirmed row, with the toast of the same words.
+  expect((await screen.findAllByText('전화번호 인증 완료')).length).toBeGreaterThan(0);
   await waitFor(() => expect(screen.queryByLabelText('인증번호')).toBeNull());
 }
 
