@@ -12,14 +12,27 @@ export interface PageViewProps {
   onLoadFailed: () => void;
 }
 
-/** A web page with scripts on, answering through the `ReactNativeWebView` channel. */
+/** scheme://host[:port] of an address, lower-cased; null when it has none. */
+export function originOf(address: string): string | null {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(address);
+  return m === null ? null : m[1].toLowerCase();
+}
+
+/**
+ * A web page with scripts on, answering through the `ReactNativeWebView` channel. Only a
+ * message posted by a page of the loaded address's origin is passed on: should the view ever
+ * show another site's page, what that page posts is ignored.
+ */
 export function PageView({ url, onMessage, onPageFinished, onLoadFailed }: PageViewProps): React.JSX.Element {
+  const origin = originOf(url);
   return (
     <WebView
       source={{ uri: url }}
       javaScriptEnabled
       style={styles.web}
-      onMessage={(e) => onMessage(e.nativeEvent.data)}
+      onMessage={(e) => {
+        if (origin !== null && originOf(e.nativeEvent.url) === origin) onMessage(e.nativeEvent.data);
+      }}
       onLoad={onPageFinished}
       onError={onLoadFailed}
       onHttpError={onLoadFailed}
