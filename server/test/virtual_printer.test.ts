@@ -159,7 +159,7 @@ describe('virtual printer (development mode)', () => {
 describe('virtual printer in production mode', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer({ mode: 'production' });
+    t = await startTestServer({ mode: 'production' }, { sms: { send: async () => undefined } });
   });
   after(() => t.close());
 
