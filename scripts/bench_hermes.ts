@@ -23,10 +23,16 @@ function parse(engine: string, output: string): Figures {
 
 const ms = (v: number): string => `${v.toFixed(2)} ms`;
 
+// Without TZ, the VM's C library re-reads the zone file at every local-time call (microseconds
+// each, 502 per record); the phone caches its zone. Korean phones run in Asia/Seoul.
+const TZ = process.env.TZ ?? 'Asia/Seoul';
+
 async function main(): Promise<void> {
   const script = await bundleForHermes(path.join(__dirname, 'hermes', 'bench_entry.ts'));
-  const hermes = parse('Hermes', runHermes(script));
-  const node = parse('Node', runNode(script));
+  const env = { ...process.env, TZ };
+  const hermes = parse('Hermes', runHermes(script, env));
+  const node = parse('Node', runNode(script, env));
+  console.log(`TZ=${TZ}${process.env.TZ === undefined ? ' (not set: the phone\'s zone is assumed)' : ''}`);
   console.log(`record: ${hermes.rows} rows, ${hermes.bytes} bytes per copy; medians per record`);
   for (const [name, f] of [['Hermes VM', hermes], ['Node', node]] as const) {
     console.log(
