@@ -11,6 +11,7 @@ interface Figures {
   build: number;
   render: number;
   total: number;
+  best: number;
   scripted: string;
   error?: string;
 }
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   for (const [name, f] of [['Hermes VM', hermes], ['Node', node]] as const) {
     console.log(
       `${name.padEnd(10)} total ${ms(f.total)} (generate ${ms(f.generate)}, build ${ms(f.build)}, ` +
-        `render ${ms(f.render)}); first record ${ms(f.cold)}`,
+        `render ${ms(f.render)}); best sample ${ms(f.best)}; first record ${ms(f.cold)}`,
     );
   }
   console.log(`Hermes / Node: ${(hermes.total / node.total).toFixed(1)} times`);
