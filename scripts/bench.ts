@@ -1,49 +1,33 @@
-// Times the record pipeline for the largest record: generate -> receipt layout -> printer bytes.
+// The record pipeline on Node for the largest record: generate -> receipt lines -> printer bytes.
+// Prints the first record of fresh processes, the warm medians, and the pipeline against the
+// receipt library receiptline turning the same lines into ESC/POS, measured side by side.
 // Run with `npm run bench`.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Channel, PrintSettings, RangeMode } from '../src/models';
+import receiptline from 'receiptline';
 import { PrinterService } from '../src/printer';
-import { ReceiptBuilder } from '../src/receipt';
+import { RcptLine, ReceiptBuilder } from '../src/receipt';
+import { BENCH_SETTINGS, BIZ_NAME, benchStart, VEHICLE_NO } from './bench/record';
+import { receiptlineDoc } from './bench/receiptline_doc';
 
+const FRESH_PROCESSES = 9;
 const WARMUP = 200;
 const RUNS = 2000;
+const SIDE_BY_SIDE = 300;
 
-const settings = new PrintSettings({
-  channelA: Channel.frozen,
-  channelB: Channel.fridge,
-  rangeMode: RangeMode.startTime,
-  usePInput: true,
-});
-const end = new Date();
-const start = new Date(end.getTime() - 4 * 24 * 60 * 60000 - 60000); // far enough for 501 grid rows
-
-interface Sample {
+interface Phases {
   total: number;
   generate: number;
   build: number;
   render: number;
-  rows: number;
-  lines: number;
-  bytes: number;
 }
 
-async function once(): Promise<Sample> {
-  const t0 = performance.now();
-  const rows = PrinterService.buildRows(settings, start, end);
-  const t1 = performance.now();
-  const lines = ReceiptBuilder.build('12가3456', '한빛냉장', end, rows);
-  const t2 = performance.now();
-  const bytes = await PrinterService._render(lines);
-  const t3 = performance.now();
-  return {
-    total: t3 - t0,
-    generate: t1 - t0,
-    build: t2 - t1,
-    render: t3 - t2,
-    rows: rows.length,
-    lines: lines.length,
-    bytes: bytes.length,
-  };
+const ms = (v: number): string => `${v.toFixed(3)} ms`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
 }
 
 function quantile(values: number[], q: number): number {
@@ -51,23 +35,79 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-const ms = (v: number): string => `${v.toFixed(3)} ms`;
+function medians(samples: Phases[]): Phases {
+  return {
+    total: median(samples.map((s) => s.total)),
+    generate: median(samples.map((s) => s.generate)),
+    build: median(samples.map((s) => s.build)),
+    render: median(samples.map((s) => s.render)),
+  };
+}
+
+const phases = (p: Phases): string =>
+  `${ms(p.total)} (generate ${ms(p.generate)}, build ${ms(p.build)}, render ${ms(p.render)})`;
+
+function coldRecords(): Phases[] {
+  const script = path.join(__dirname, 'bench', 'cold_record.ts');
+  return Array.from({ length: FRESH_PROCESSES }, () => {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    return JSON.parse(out.trim()) as Phases;
+  });
+}
+
+async function record(): Promise<{ phases: Phases; lines: RcptLine[]; bytes: Uint8Array }> {
+  const end = new Date();
+  const t0 = performance.now();
+  const rows = PrinterService.buildRows(BENCH_SETTINGS, benchStart(end), end);
+  const t1 = performance.now();
+  const lines = ReceiptBuilder.build(VEHICLE_NO, BIZ_NAME, end, rows);
+  const t2 = performance.now();
+  const bytes = await PrinterService._render(lines);
+  const t3 = performance.now();
+  return { phases: { total: t3 - t0, generate: t1 - t0, build: t2 - t1, render: t3 - t2 }, lines, bytes };
+}
+
+const RECEIPTLINE_PRINTER = { cpl: 32, encoding: 'ksc5601', command: 'escpos', spacing: false, cutting: true } as const;
+
+/** receiptline's ESC/POS for the same lines, from its document to its command text. */
+function viaReceiptline(lines: readonly RcptLine[]): { ms: number; bytes: number } {
+  const t0 = performance.now();
+  const out = receiptline.transform(receiptlineDoc(lines), RECEIPTLINE_PRINTER);
+  return { ms: performance.now() - t0, bytes: out.length };
+}
 
 async function main(): Promise<void> {
-  const cold = await once();
-  for (let i = 0; i < WARMUP; i++) await once();
-  const samples: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) samples.push(await once());
+  const cold = coldRecords();
+  console.log(`first record of a fresh process, median of ${FRESH_PROCESSES}: ${phases(medians(cold))}`);
+  console.log(`  each: ${cold.map((c) => c.total.toFixed(1)).join(', ')} ms`);
 
-  const pick = (k: 'total' | 'generate' | 'build' | 'render'): number[] => samples.map((s) => s[k]);
-  const { rows, lines, bytes } = samples[0];
-  console.log(`record: ${rows} rows (${rows - 1} grid rows + "S"), both channels on`);
-  console.log(`receipt: ${lines} lines, ${bytes} bytes per copy, ${(bytes / lines).toFixed(2)} bytes per printed line`);
-  console.log(`first run (cold): ${ms(cold.total)}`);
-  console.log(`median over ${RUNS} runs: ${ms(quantile(pick('total'), 0.5))} (p90 ${ms(quantile(pick('total'), 0.9))})`);
+  for (let i = 0; i < WARMUP; i++) await record();
+  const warm: Phases[] = [];
+  let sample = await record();
+  for (let i = 0; i < RUNS; i++) {
+    sample = await record();
+    warm.push(sample.phases);
+  }
+  const rows = sample.lines.length - 7;
+  console.log(`record: ${rows} rows, ${sample.lines.length} lines, ${sample.bytes.length} bytes per copy`);
+  console.log(`warm, median of ${RUNS}: ${phases(medians(warm))}; p90 ${ms(quantile(warm.map((w) => w.total), 0.9))}`);
+
+  // Side by side, alternating, so both see the same machine load.
+  for (let i = 0; i < 30; i++) viaReceiptline(sample.lines);
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  let theirBytes = 0;
+  for (let i = 0; i < SIDE_BY_SIDE; i++) {
+    const mine = await record();
+    ours.push(mine.phases.total);
+    const other = viaReceiptline(mine.lines);
+    theirs.push(other.ms);
+    theirBytes = other.bytes;
+  }
+  const ratio = median(theirs) / median(ours);
   console.log(
-    `  generate ${ms(quantile(pick('generate'), 0.5))}, build ${ms(quantile(pick('build'), 0.5))}, ` +
-      `render ${ms(quantile(pick('render'), 0.5))}`,
+    `side by side, median of ${SIDE_BY_SIDE}: pipeline ${ms(median(ours))} (generate + lines + bytes), ` +
+      `receiptline ${ms(median(theirs))} (same lines to ESC/POS, ${theirBytes} bytes): ${ratio.toFixed(1)} times faster`,
   );
 }
 

@@ -11,6 +11,7 @@ interface Figures {
   build: number;
   render: number;
   total: number;
+  best: number;
   scripted: string;
   error?: string;
 }
@@ -23,15 +24,21 @@ function parse(engine: string, output: string): Figures {
 
 const ms = (v: number): string => `${v.toFixed(2)} ms`;
 
+// Without TZ, the VM's C library re-reads the zone file at every local-time call (microseconds
+// each, 502 per record); the phone caches its zone. Korean phones run in Asia/Seoul.
+const TZ = process.env.TZ ?? 'Asia/Seoul';
+
 async function main(): Promise<void> {
   const script = await bundleForHermes(path.join(__dirname, 'hermes', 'bench_entry.ts'));
-  const hermes = parse('Hermes', runHermes(script));
-  const node = parse('Node', runNode(script));
+  const env = { ...process.env, TZ };
+  const hermes = parse('Hermes', runHermes(script, env));
+  const node = parse('Node', runNode(script, env));
+  console.log(`TZ=${TZ}${process.env.TZ === undefined ? ' (not set: the phone\'s zone is assumed)' : ''}`);
   console.log(`record: ${hermes.rows} rows, ${hermes.bytes} bytes per copy; medians per record`);
   for (const [name, f] of [['Hermes VM', hermes], ['Node', node]] as const) {
     console.log(
       `${name.padEnd(10)} total ${ms(f.total)} (generate ${ms(f.generate)}, build ${ms(f.build)}, ` +
-        `render ${ms(f.render)}); first record ${ms(f.cold)}`,
+        `render ${ms(f.render)}); best sample ${ms(f.best)}; first record ${ms(f.cold)}`,
     );
   }
   console.log(`Hermes / Node: ${(hermes.total / node.total).toFixed(1)} times`);

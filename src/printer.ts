@@ -13,8 +13,7 @@ export class ByteBuffer {
     this.bytes = new Uint8Array(capacity);
   }
 
-  /** Makes room for `extra` more bytes. */
-  reserve(extra: number): void {
+  private reserve(extra: number): void {
     const need = this.length + extra;
     if (need <= this.bytes.length) return;
     let size = this.bytes.length * 2;
@@ -39,29 +38,6 @@ export class ByteBuffer {
     this.reserve(bytes.length);
     this.bytes.set(bytes, this.length);
     this.length += bytes.length;
-  }
-
-  /**
-   * The backing array with room for `max` more bytes after `size`, for an encoder that writes
-   * in place; `advance` then takes what it wrote.
-   */
-  room(max: number): Uint8Array {
-    this.reserve(max);
-    return this.bytes;
-  }
-
-  advance(written: number, max: number): void {
-    if (!(written >= 0 && written <= max)) throw new RangeError(`encoder claimed ${written} of ${max} bytes`);
-    this.length += written;
-  }
-
-  /** Drops every byte after the first `length`. */
-  truncate(length: number): void {
-    if (length < this.length) this.length = length;
-  }
-
-  get size(): number {
-    return this.length;
   }
 
   /** A copy of the bytes so far. */
@@ -104,35 +80,53 @@ function printedText(line: RcptLine): string | null {
   }
 }
 
-function pushSetup(buf: ByteBuffer): void {
-  buf.push(ESC, 0x40); // initialise
-  buf.push(ESC, 0x20, 0x00); // no extra right-side character spacing
-  buf.push(GS, 0x4c, 0x00, 0x00); // left margin 0
-  buf.push(GS, 0x57, 0x80, 0x01); // print area 384 dots
-}
-
-function pushTail(buf: ByteBuffer): void {
-  buf.push(ESC, 0x64, 0x03); // print and feed three lines
-  buf.push(GS, 0x56, 0x01); // partial cut
-}
-
 type EncodeInto = NonNullable<CharsetConverter['encodeInto']>;
 
+const SETUP = [ESC, 0x40, ESC, 0x20, 0x00, GS, 0x4c, 0x00, 0x00, GS, 0x57, 0x80, 0x01];
+const TAIL = [ESC, 0x64, 0x03, GS, 0x56, 0x01];
+const BOLD_ON = [ESC, 0x45, 0x01];
+const BOLD_OFF = [ESC, 0x45, 0x00];
+
+function put(out: Uint8Array, at: number, bytes: readonly number[]): number {
+  for (let i = 0; i < bytes.length; i++) out[at + i] = bytes[i];
+  return at + bytes.length;
+}
+
 /**
- * One line's encoded text straight into the buffer; when the converter fails or writes
- * nothing, the fallback bytes instead.
+ * One copy with a converter that encodes in place: every line is written straight into one
+ * array sized for the worst case (two bytes per code unit), with no wait and no buffer per
+ * line. The bytes are those of the general path in `_render`.
  */
-function appendEncoded(buf: ByteBuffer, converter: CharsetConverter, encodeInto: EncodeInto, text: string): void {
-  const start = buf.size;
-  const max = text.length * 2;
-  try {
-    buf.advance(encodeInto.call(converter, CHARSET, text, buf.room(max), start), max);
-    if (buf.size > start) return;
-  } catch {
-    // A converter failure must not stop the receipt.
+function renderInPlace(lines: readonly RcptLine[], converter: CharsetConverter, encodeInto: EncodeInto): Uint8Array {
+  const texts = lines.map(printedText);
+  let capacity = SETUP.length + TAIL.length;
+  for (const text of texts) capacity += (text === null ? 0 : text.length * 2) + 1 + BOLD_ON.length + BOLD_OFF.length;
+  const out = new Uint8Array(capacity);
+  let n = put(out, 0, SETUP);
+  for (let i = 0; i < lines.length; i++) {
+    const text = texts[i];
+    const bold = lines[i].style === RcptStyle.colHeader;
+    if (bold) n = put(out, n, BOLD_ON);
+    if (text !== null && text !== '') {
+      let written = 0;
+      try {
+        written = encodeInto.call(converter, CHARSET, text, out, n);
+      } catch {
+        written = 0; // a converter failure must not stop the receipt
+      }
+      if (written > 0 && written <= text.length * 2) {
+        n += written;
+      } else {
+        const fallback = lowBytes(text);
+        out.set(fallback, n);
+        n += fallback.length;
+      }
+    }
+    out[n++] = LF;
+    if (bold) n = put(out, n, BOLD_OFF);
   }
-  buf.truncate(start);
-  buf.append(lowBytes(text));
+  n = put(out, n, TAIL);
+  return out.slice(0, n);
 }
 
 export const PrinterService = {
@@ -185,22 +179,21 @@ export const PrinterService = {
    * per non-empty line, in line order; one that encodes in place is used without a wait.
    */
   async _render(lines: readonly RcptLine[]): Promise<Uint8Array> {
-    const buf = new ByteBuffer(64 + lines.length * 40);
     const converter = adapters.charset;
-    const encodeInto = converter.encodeInto;
-    pushSetup(buf);
+    if (converter.encodeInto) return renderInPlace(lines, converter, converter.encodeInto);
+    const buf = new ByteBuffer(64 + lines.length * 40);
+    buf.push(...SETUP);
     for (const line of lines) {
       const text = printedText(line);
       // An empty text is a bare LF and no request to the converter.
-      const bytes = text && !encodeInto ? await PrinterService._enc(text) : null;
+      const bytes = text ? await PrinterService._enc(text) : null;
       const bold = line.style === RcptStyle.colHeader;
-      if (bold) buf.push(ESC, 0x45, 0x01);
+      if (bold) buf.push(...BOLD_ON);
       if (bytes) buf.append(bytes);
-      else if (text && encodeInto) appendEncoded(buf, converter, encodeInto, text);
       buf.pushByte(LF);
-      if (bold) buf.push(ESC, 0x45, 0x00);
+      if (bold) buf.push(...BOLD_OFF);
     }
-    pushTail(buf);
+    buf.push(...TAIL);
     return buf.toBytes();
   },
 

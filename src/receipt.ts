@@ -114,12 +114,16 @@ const DAY_MINUTES = 24 * 60;
 
 /**
  * Hour and minute of the local wall-clock time. One zone lookup per time instead of the two
- * that getHours and getMinutes make: each costs microseconds on Hermes, and a record has 502.
+ * that getHours and getMinutes make, and no call per digit pair: each costs microseconds on
+ * Hermes, and a record has 502 times.
  */
 function _hm(t: Date): string {
   const localMinutes = Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
   const ofDay = ((localMinutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
-  return `${_2(Math.floor(ofDay / 60))}:${_2(ofDay % 60)}`;
+  const minute = ofDay % 60;
+  const hour = (ofDay - minute) / 60;
+  // An invalid date gives NaN here, which _2 writes as it is.
+  return ofDay >= 0 ? `${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}` : `${_2(hour)}:${_2(minute)}`;
 }
 
 function _date(t: Date): string {
@@ -155,30 +159,28 @@ function readingColumn(v: number | null, width: number): string {
   return gap >= 1 ? spaces(gap) + text : text;
 }
 
-/** Readings repeat a lot within a record; each column text is made once per build. */
-class ColumnTexts {
-  private readonly texts = new Map<number | null, string>();
+/** Readings repeat a lot within a record: each column text is made once per build. */
+type ColumnTexts = Map<number | null, string>;
 
-  constructor(private readonly width: number) {}
-
-  of(v: number | null): string {
-    let text = this.texts.get(v);
-    if (text === undefined) {
-      text = readingColumn(v, this.width);
-      this.texts.set(v, text);
-    }
-    return text;
-  }
+function columnText(texts: ColumnTexts, v: number | null, width: number): string {
+  const text = readingColumn(v, width);
+  texts.set(v, text);
+  return text;
 }
 
 // Data lines that the builder measured at no more than 32 columns while laying them out: the
 // printer need not walk them again to cut them.
 const measuredToFit = new WeakSet<RcptLine>();
 
+/** The text of a row's data line; written flat, as this runs once per row. */
 function _rowText(row: TempRow, a: ColumnTexts, b: ColumnTexts): string {
   const time = _hm(row.time) + (row.marker === '' ? ' ' : row.marker);
   const gap = FIRST_COL - time.length;
-  return (gap >= 1 ? time + spaces(gap) : time) + a.of(row.a) + b.of(row.b);
+  return (
+    (gap === 1 ? `${time} ` : gap > 1 ? time + spaces(gap) : time) +
+    (a.get(row.a) ?? columnText(a, row.a, A_COL)) +
+    (b.get(row.b) ?? columnText(b, row.b, B_COL))
+  );
 }
 
 function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts): RcptLine {
@@ -209,8 +211,8 @@ export const ReceiptBuilder = {
       new RcptLine(_padRight('시간') + _padLeft('A채널', A_COL) + _padLeft('B채널', B_COL), RcptStyle.colHeader),
       RcptLine.dash,
     ];
-    const a = new ColumnTexts(A_COL);
-    const b = new ColumnTexts(B_COL);
+    const a: ColumnTexts = new Map();
+    const b: ColumnTexts = new Map();
     for (const row of rows) lines.push(dataLine(row, a, b));
     return lines;
   },

@@ -74,6 +74,22 @@ const AMPLITUDE: Record<Exclude<Channel, Channel.none>, number> = {
 };
 
 const MAX_GRID = 501;
+
+/**
+ * The value rounded to one decimal exactly as `Number(v.toFixed(1))` rounds it, without the
+ * text round trip that costs most of a walk step on an interpreter. No double is exactly
+ * halfway between two tenths, so rounding the product by ten is exact unless that product
+ * came out within rounding error of a half; then, and for values too large or not finite,
+ * the decimal conversion itself decides.
+ */
+export function roundToTenth(v: number): number {
+  const m = Math.abs(v) * 10;
+  if (!(m < 1e15)) return Number(v.toFixed(1));
+  const r = Math.round(m);
+  if (Math.abs(m - r) > 0.4999999) return Number(v.toFixed(1));
+  const q = r / 10;
+  return v < 0 ? -q : q;
+}
 const INTERVAL_ERROR = '기록 간격은 1분 이상이어야 합니다.';
 
 /**
@@ -131,7 +147,7 @@ export class _CycleWalker {
       let v = level + (0.1 * random() - 0.05);
       if (v > T) v = T - 0.1 * random();
       if (v < low - 0.3) v = low;
-      out[k] = Number(v.toFixed(1));
+      out[k] = roundToTenth(v);
     }
     this.level = level;
     this.falling = falling;

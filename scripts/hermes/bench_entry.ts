@@ -81,6 +81,7 @@ async function main(): Promise<void> {
       build: median(build),
       render: median(render),
       total: median(totals),
+      best: Math.min(...totals),
       scripted: fingerprint(await scriptedRecordBytes()),
     }),
   );

@@ -50,14 +50,15 @@ export async function bundleForHermes(entry: string, outDir = mkdtempSync(path.j
 }
 
 /** Runs a script under the Hermes VM and answers what it printed. */
-export function runHermes(script: string, args: string[] = []): string {
-  return execFileSync(HERMES_BIN, ['-w', ...args, script], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+export function runHermes(script: string, env: NodeJS.ProcessEnv = process.env): string {
+  return execFileSync(HERMES_BIN, ['-w', script], { encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 });
 }
 
 /** Runs the same script under Node, with Hermes's `print` provided. */
-export function runNode(script: string): string {
+export function runNode(script: string, env: NodeJS.ProcessEnv = process.env): string {
   return execFileSync(process.execPath, ['--require', path.join(__dirname, 'node_print.cjs'), script], {
     encoding: 'utf8',
+    env,
     maxBuffer: 64 * 1024 * 1024,
   });
 }

@@ -53,7 +53,8 @@ export function encodeEucKrStrictInto(text: string, out: Uint8Array, at: number)
       const d = text.charCodeAt(i + 1);
       if (d >= 0xdc00 && d <= 0xdfff) i++; // above U+FFFF: KS X 1001 has none of these
     }
-    const code = c >= 0xd800 && c <= 0xdfff ? NO_CODE : codeOf(c);
+    let code = c >= 0xd800 && c <= 0xdfff ? NO_CODE : codes !== null ? codes[c] : 0;
+    if (code === 0) code = codeOf(c);
     if (code === NO_CODE) {
       out[o++] = QUESTION;
     } else {
@@ -156,7 +157,7 @@ function isEucKr(charset: string): boolean {
 }
 
 function checkCharset(charset: string): void {
-  if (!isEucKr(charset)) throw new Error(`unsupported charset: ${charset}`);
+  if (charset !== 'EUC-KR' && !isEucKr(charset)) throw new Error(`unsupported charset: ${charset}`);
 }
 
 /** The converter the printer uses unless the app hands in another one. */

@@ -1,7 +1,7 @@
 import { writeJson } from '../../src/json';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { PrinterService } from '../../src/printer';
-import { _CycleWalker, RandomSource, TempGenerator, TempRow } from '../../src/temp_generator';
+import { _CycleWalker, RandomSource, roundToTenth, TempGenerator, TempRow } from '../../src/temp_generator';
 import { isoLocal } from '../../src/time';
 
 /** 2026-03-01 at the given local wall-clock time. */
@@ -342,4 +342,54 @@ test.each<[number | null, string]>([
   [null, '--.-'],
 ])('fmtTemp(%p) is %p', (v, want) => {
   expect(TempGenerator.fmtTemp(v)).toBe(want);
+});
+
+describe('roundToTenth rounds as Number(v.toFixed(1)) does', () => {
+  const viaText = (v: number): number => Number(v.toFixed(1));
+  const f64 = new Float64Array(1);
+  const i64 = new BigInt64Array(f64.buffer);
+  /** The double `steps` units in the last place away from v (same sign). */
+  const ulps = (v: number, steps: number): number => {
+    f64[0] = v;
+    i64[0] += BigInt(steps);
+    return f64[0];
+  };
+
+  test.each<[string, number]>([
+    ['zero', 0],
+    ['negative zero', -0],
+    ['a small negative value that rounds to -0', -0.03],
+    ['a small positive value', 0.04],
+    ['NaN', NaN],
+    ['infinity', Infinity],
+    ['minus infinity', -Infinity],
+    ['beyond 1e15', 123456789012345.67],
+    ['beyond 1e21', -1.5e21],
+    ['a reading', -19.049999999999997],
+    ['a set temperature', 3],
+  ])('%s', (_name, v) => {
+    expect(Object.is(roundToTenth(v), viaText(v))).toBe(true);
+  });
+
+  test('on the doubles nearest every half-tenth from -300 to 300, a few units either side', () => {
+    const differ: string[] = [];
+    for (let k = -3000; k <= 3000; k++) {
+      const half = (k + 0.5) / 10;
+      for (let s = -4; s <= 4; s++) {
+        const v = ulps(half, s);
+        if (!Object.is(roundToTenth(v), viaText(v))) differ.push(`${v}`);
+      }
+    }
+    expect(differ).toEqual([]);
+  });
+
+  test('on a million values drawn across the range of readings', () => {
+    const random = lcg(20261219);
+    const differ: number[] = [];
+    for (let i = 0; i < 1_000_000; i++) {
+      const v = (random() - 0.5) * 600;
+      if (!Object.is(roundToTenth(v), viaText(v))) differ.push(v);
+    }
+    expect(differ).toEqual([]);
+  });
 });

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
 
@@ -112,4 +114,30 @@ test.each<[string, string, string]>([
   ['short', '10:27S', '10:27S'],
 ])('clamp of %s', (_name, text, want) => {
   expect(ReceiptBuilder.clamp(text)).toBe(want);
+});
+
+// Jest's process.env is a copy, so the zones are switched in a child process of their own.
+describe('local wall-clock times across daylight-saving changes', () => {
+  const cases: [string, string, string][] = [
+    ['New York, clocks forward', 'America/New_York', '2026-03-08T05:00:00Z'],
+    ['New York, clocks back', 'America/New_York', '2026-11-01T04:30:00Z'],
+    ['Lord Howe Island, half an hour back', 'Australia/Lord_Howe', '2026-04-04T13:00:00Z'],
+    ['Seoul, no change', 'Asia/Seoul', '2026-03-01T00:00:00Z'],
+  ];
+  let results: Record<string, { shown: string[]; want: string[]; offsets: number }>;
+
+  beforeAll(() => {
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'helpers', 'zone_rows.ts'), JSON.stringify(cases.map(([, zone, from]) => [zone, from]))],
+      { encoding: 'utf8' },
+    );
+    results = JSON.parse(out) as typeof results;
+  }, 30000);
+
+  test.each(cases)('%s: every row shows the hour and minute its time has there', (_name, zone, from) => {
+    const { shown, want, offsets } = results[`${zone} ${from}`];
+    expect(shown).toEqual(want);
+    expect(offsets).toBe(zone === 'Asia/Seoul' ? 1 : 2);
+  });
 });
