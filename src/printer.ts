@@ -1,7 +1,7 @@
 import { PrintSettings, RangeMode } from './models';
-import { CharsetConverter, strictEucKrConverter } from './platform/charset';
+import { CharsetConverter, encodeEucKrStrict, encodeEucKrStrictInto, strictEucKrConverter } from './platform/charset';
 import { PrinterChannel } from './platform/printer_channel';
-import { clampedText, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
+import { clampedText, fittedDataParts, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
 import { TempGenerator, TempRow } from './temp_generator';
 
 /** A growable byte list: one receipt is built in one of these and written in one piece. */
@@ -66,18 +66,21 @@ function lowBytes(text: string): Uint8Array {
   return out;
 }
 
+// Read once: under the CommonJS that Node runs, every use of an imported name is a getter call,
+// and the render asks for these on every line.
+const BLANK = RcptStyle.blank;
+const DASH = RcptStyle.dash;
+const COL_HEADER = RcptStyle.colHeader;
+const textToPrint = clampedText;
+const dataParts = fittedDataParts;
+const strictInto = strictEucKrConverter.encodeInto;
+
 /** The text a line prints, cut to the paper; null for the blank line, which is a bare LF. */
 function printedText(line: RcptLine): string | null {
-  switch (line.style) {
-    case RcptStyle.blank:
-      return null;
-    case RcptStyle.dash:
-      return DASHES; // the line's own text is not used
-    case RcptStyle.info:
-    case RcptStyle.colHeader:
-    case RcptStyle.data:
-      return clampedText(line);
-  }
+  const style = line.style;
+  if (style === BLANK) return null;
+  if (style === DASH) return DASHES; // the line's own text is not used
+  return textToPrint(line);
 }
 
 type EncodeInto = NonNullable<CharsetConverter['encodeInto']>;
@@ -92,20 +95,51 @@ function put(out: Uint8Array, at: number, bytes: readonly number[]): number {
   return at + bytes.length;
 }
 
+/** The bytes of a column text, encoded on its first line of the receipt. */
+function columnBytes(cache: Map<string, Uint8Array>, text: string): Uint8Array {
+  let bytes = cache.get(text);
+  if (bytes === undefined) {
+    bytes = encodeEucKrStrict(text);
+    cache.set(text, bytes);
+  }
+  return bytes;
+}
+
 /**
  * One copy with a converter that encodes in place: every line is written straight into one
  * array sized for the worst case (two bytes per code unit), with no wait and no buffer per
  * line. The bytes are those of the general path in `_render`.
  */
 function renderInPlace(lines: readonly RcptLine[], converter: CharsetConverter, encodeInto: EncodeInto): Uint8Array {
-  const texts = lines.map(printedText);
   let capacity = SETUP.length + TAIL.length;
-  for (const text of texts) capacity += (text === null ? 0 : text.length * 2) + 1 + BOLD_ON.length + BOLD_OFF.length;
+  // No printed text is longer than its line's own, but for the dashes.
+  for (let i = 0; i < lines.length; i++) {
+    const units = lines[i].text.length;
+    capacity += (units > DASHES.length ? units : DASHES.length) * 2 + 1 + BOLD_ON.length + BOLD_OFF.length;
+  }
   const out = new Uint8Array(capacity);
+  // The built-in converter, untouched: a data line the builder laid out is its head and two
+  // column texts, and a receipt has only a few dozen column texts, so each is encoded once and
+  // copied after; a cold engine pays for every character it walks.
+  const strict = converter === strictEucKrConverter && encodeInto === strictInto;
+  const columns = new Map<string, Uint8Array>();
   let n = put(out, 0, SETUP);
   for (let i = 0; i < lines.length; i++) {
-    const text = texts[i];
-    const bold = lines[i].style === RcptStyle.colHeader;
+    const line = lines[i];
+    const parts = strict ? dataParts(line) : undefined;
+    if (parts !== undefined) {
+      n += encodeEucKrStrictInto(parts.head, out, n);
+      const a = columnBytes(columns, parts.a);
+      out.set(a, n);
+      n += a.length;
+      const b = columnBytes(columns, parts.b);
+      out.set(b, n);
+      n += b.length;
+      out[n++] = LF;
+      continue;
+    }
+    const text = printedText(line);
+    const bold = line.style === COL_HEADER;
     if (bold) n = put(out, n, BOLD_ON);
     if (text !== null && text !== '') {
       let written = 0;
@@ -187,7 +221,7 @@ export const PrinterService = {
       const text = printedText(line);
       // An empty text is a bare LF and no request to the converter.
       const bytes = text ? await PrinterService._enc(text) : null;
-      const bold = line.style === RcptStyle.colHeader;
+      const bold = line.style === COL_HEADER;
       if (bold) buf.push(...BOLD_ON);
       if (bytes) buf.append(bytes);
       buf.pushByte(LF);

@@ -1,5 +1,8 @@
 import { TempGenerator, TempRow } from './temp_generator';
 
+// Read once: a module's imports are getters under the CommonJS that Node runs, a call each.
+const fmtTemp = TempGenerator.fmtTemp;
+
 /** How a receipt line is printed and shown. */
 export enum RcptStyle {
   info = 'info',
@@ -154,7 +157,7 @@ function _info(label: string, value: string): RcptLine {
 
 /** A reading right-aligned in its column: "-" when there is none, otherwise the value and ℃. */
 function readingColumn(v: number | null, width: number): string {
-  const text = v === null ? '-' : `${TempGenerator.fmtTemp(v)}℃`;
+  const text = v === null ? '-' : `${fmtTemp(v)}℃`;
   const gap = width - (v === null ? 1 : text.length + 1);
   return gap >= 1 ? spaces(gap) + text : text;
 }
@@ -168,32 +171,44 @@ function columnText(texts: ColumnTexts, v: number | null, width: number): string
   return text;
 }
 
-// Data lines that the builder measured at no more than 32 columns while laying them out: the
-// printer need not walk them again to cut them.
-const measuredToFit = new WeakSet<RcptLine>();
-
-/** The text of a row's data line; written flat, as this runs once per row. */
-function _rowText(row: TempRow, a: ColumnTexts, b: ColumnTexts): string {
-  const time = _hm(row.time) + (row.marker === '' ? ' ' : row.marker);
-  const gap = FIRST_COL - time.length;
-  return (
-    (gap === 1 ? `${time} ` : gap > 1 ? time + spaces(gap) : time) +
-    (a.get(row.a) ?? columnText(a, row.a, A_COL)) +
-    (b.get(row.b) ?? columnText(b, row.b, B_COL))
-  );
+/**
+ * The three texts a data line joins: time and marker padded to the first column, then the two
+ * reading columns. The column texts are the very strings of the build's column maps, so a
+ * record has only a few dozen of them.
+ */
+export interface DataLineParts {
+  readonly head: string;
+  readonly a: string;
+  readonly b: string;
 }
 
+// Data lines that the builder measured at no more than 32 columns while laying them out, with
+// the texts they were joined from: the printer need not walk them again to cut them, and can
+// encode each column text once per receipt instead of once per line.
+const fittedParts = new WeakMap<RcptLine, DataLineParts>();
+
 function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts): RcptLine {
-  const line = new RcptLine(_rowText(row, a, b), RcptStyle.data);
+  // Written flat, as this runs once per row.
+  const time = _hm(row.time) + (row.marker === '' ? ' ' : row.marker);
+  const gap = FIRST_COL - time.length;
+  const head = gap === 1 ? `${time} ` : gap > 1 ? time + spaces(gap) : time;
+  const colA = a.get(row.a) ?? columnText(a, row.a, A_COL);
+  const colB = b.get(row.b) ?? columnText(b, row.b, B_COL);
+  const line = new RcptLine(head + colA + colB, RcptStyle.data);
   // Every part is ASCII but the "℃" of each reading, which takes one column more than its unit.
   const columns = line.text.length + (row.a === null ? 0 : 1) + (row.b === null ? 0 : 1);
-  if (columns <= RECEIPT_COLUMNS) measuredToFit.add(line);
+  if (columns <= RECEIPT_COLUMNS) fittedParts.set(line, { head, a: colA, b: colB });
   return line;
+}
+
+/** The texts of a data line the builder laid out within 32 columns; undefined for any other line. */
+export function fittedDataParts(line: RcptLine): DataLineParts | undefined {
+  return fittedParts.get(line);
 }
 
 /** The text a line prints: its own, cut to 32 columns. */
 export function clampedText(line: RcptLine): string {
-  return measuredToFit.has(line) ? line.text : clamp(line.text);
+  return fittedParts.has(line) ? line.text : clamp(line.text);
 }
 
 export const ReceiptBuilder = {
