@@ -30,13 +30,33 @@ export type EntropyFill = (words: Uint32Array) => void;
 
 let entropyFill: EntropyFill | null = null;
 
+interface WebCrypto {
+  getRandomValues?: EntropyFill;
+  randomUUID?: () => string;
+}
+
+/** The four words of a version 4 UUID's 32 hex digits; 122 of their 128 bits are random. */
+function uuidWords(uuid: string, words: Uint32Array): void {
+  words[0] = parseInt(uuid.slice(0, 8), 16);
+  words[1] = parseInt(uuid.slice(9, 13) + uuid.slice(14, 18), 16);
+  words[2] = parseInt(uuid.slice(19, 23) + uuid.slice(24, 28), 16);
+  words[3] = parseInt(uuid.slice(28, 36), 16);
+}
+
 function fillEntropy(words: Uint32Array): void {
   if (entropyFill) {
     entropyFill(words);
     return;
   }
   // Node and browsers have Web Crypto; Hermes has none, so the app hands in its own fill.
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: EntropyFill } }).crypto;
+  const webCrypto = (globalThis as { crypto?: WebCrypto }).crypto;
+  // A walker's seed is four words. Node's getRandomValues loads its argument checks on its
+  // first call, about a millisecond of the first record; randomUUID takes the same secure
+  // generator without them, and 122 random bits are plenty for synthesized readings.
+  if (words.length === 4 && typeof webCrypto?.randomUUID === 'function') {
+    uuidWords(webCrypto.randomUUID(), words);
+    return;
+  }
   if (webCrypto?.getRandomValues) {
     webCrypto.getRandomValues(words);
     return;

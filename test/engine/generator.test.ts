@@ -329,6 +329,57 @@ describe('readings', () => {
   });
 });
 
+describe('seeding without a fill from the app', () => {
+  const webCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  const useCrypto = (crypto: object | undefined): void => {
+    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true, writable: true });
+  };
+  afterEach(() => {
+    if (webCrypto) Object.defineProperty(globalThis, 'crypto', webCrypto);
+    else delete (globalThis as { crypto?: unknown }).crypto;
+  });
+  const s = settings({ printLines: 40 });
+  const rowsOf = (): (number | null)[][] => PrinterService.buildRows(s, new Date(0), at(10, 27)).map((r) => [r.a, r.b]);
+  const withFill = (seed: number[]): (number | null)[][] => {
+    TempGenerator.useEntropy((words) => words.set(seed));
+    try {
+      return rowsOf();
+    } finally {
+      TempGenerator.useEntropy(null);
+    }
+  };
+
+  test('a UUID from Web Crypto gives the seed words of its hex digits', () => {
+    const uuids = ['01234567-89ab-4cde-8f01-23456789abcd', 'fedcba98-7654-4321-bfed-cba987654321'];
+    let asked = 0;
+    useCrypto({ randomUUID: () => uuids[asked++], getRandomValues: () => { throw new Error('not this one'); } });
+    const seeded = rowsOf();
+    expect(asked).toBe(2); // one per walker
+
+    const words = [[0x01234567, 0x89ab4cde, 0x8f012345, 0x6789abcd], [0xfedcba98, 0x76544321, 0xbfedcba9, 0x87654321]];
+    let filled = 0;
+    TempGenerator.useEntropy((w) => w.set(words[filled++]));
+    try {
+      expect(rowsOf()).toEqual(seeded);
+    } finally {
+      TempGenerator.useEntropy(null);
+    }
+  });
+
+  test('without randomUUID the words come from getRandomValues', () => {
+    const seen: number[] = [];
+    useCrypto({ getRandomValues: (words: Uint32Array) => { seen.push(words.length); words.set([5, 6, 7, 8]); } });
+    const seeded = rowsOf();
+    expect(seen).toEqual([4, 4]);
+    expect(seeded).toEqual(withFill([5, 6, 7, 8]));
+  });
+
+  test('without Web Crypto there is no seed to draw', () => {
+    useCrypto(undefined);
+    expect(rowsOf).toThrow('난수 발생기를 사용할 수 없습니다.');
+  });
+});
+
 test.each<[number | null, string]>([
   [-19.0, '-19.0'],
   [3.0, '03.0'],
