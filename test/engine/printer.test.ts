@@ -1,9 +1,9 @@
-import { PrintSettings } from '../../src/models';
+import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { CharsetConverter, strictEucKrConverter } from '../../src/platform/charset';
 import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
 import { PrinterService } from '../../src/printer';
-import { RcptLine, RcptStyle } from '../../src/receipt';
-import { TempRow } from '../../src/temp_generator';
+import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
+import { TempGenerator, TempRow } from '../../src/temp_generator';
 
 /** Bytes as spaced lower-case hex, so a mismatch shows where it is. */
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -195,6 +195,29 @@ test('a converter that encodes in place gives the same bytes as one that answers
   expect(hex(channel.written())).toBe(later);
   expect(inPlace).toHaveBeenCalledTimes(9);
   expect(inPlace.mock.calls.map((c) => c[0])).toEqual(Array(9).fill('EUC-KR'));
+});
+
+test('the built-in converter prints a large record byte for byte as a converter that answers later', async () => {
+  TempGenerator.useEntropy((words) => words.set([7, 8, 9, 10]));
+  let rows: TempRow[];
+  try {
+    const end = new Date(2026, 2, 1, 10, 27, 13);
+    rows = PrinterService.buildRows(
+      new PrintSettings({ channelA: Channel.frozen, channelB: Channel.fridge, rangeMode: RangeMode.startTime, usePInput: true }),
+      new Date(end.getTime() - 4 * 24 * 3600000),
+      end,
+    );
+  } finally {
+    TempGenerator.useEntropy(null);
+  }
+  // Rows too wide for the paper, missing readings and repeated times of day among them.
+  rows.splice(3, 0, new TempRow(at(1, 2), -1234567.8, -12345678.9, ''), new TempRow(at(1, 2), null, -0.5, ''));
+  const lines = ReceiptBuilder.build('12가3456', '한빛냉장', PRINT_TIME, rows);
+  const direct = hex(await PrinterService._render(lines));
+  PrinterService.use({ charset: { encode: (charset, text) => strictEucKrConverter.encode(charset, text) } });
+  expect(direct).toBe(hex(await PrinterService._render(lines)));
+  expect(lines).toHaveLength(7 + 504);
+  expect(direct).toContain(`${LF} 30 31 3a 30 32 20 20 20 2d 31 32 33 34 35 36 37 2e 38 a1 c9 2d 31 32 33 34 35 36 37 38 2e 39 ${LF}`);
 });
 
 async function never(): Promise<Uint8Array> {
