@@ -6,9 +6,8 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import receiptline from 'receiptline';
-import { PrinterService } from '../src/printer';
-import { RcptLine, ReceiptBuilder } from '../src/receipt';
-import { BENCH_SETTINGS, BIZ_NAME, benchStart, VEHICLE_NO } from './bench/record';
+import type { RcptLine } from '../src/receipt';
+import { type Phases, timedRecord } from './bench/timed_record';
 import { receiptlineDoc } from './bench/receiptline_doc';
 
 const FRESH_PROCESSES = 9;
@@ -16,12 +15,6 @@ const WARMUP = 200;
 const RUNS = 2000;
 const SIDE_BY_SIDE = 300;
 
-interface Phases {
-  total: number;
-  generate: number;
-  build: number;
-  render: number;
-}
 
 const ms = (v: number): string => `${v.toFixed(3)} ms`;
 
@@ -55,18 +48,6 @@ function coldRecords(): Phases[] {
   });
 }
 
-async function record(): Promise<{ phases: Phases; lines: RcptLine[]; bytes: Uint8Array }> {
-  const end = new Date();
-  const t0 = performance.now();
-  const rows = PrinterService.buildRows(BENCH_SETTINGS, benchStart(end), end);
-  const t1 = performance.now();
-  const lines = ReceiptBuilder.build(VEHICLE_NO, BIZ_NAME, end, rows);
-  const t2 = performance.now();
-  const bytes = await PrinterService._render(lines);
-  const t3 = performance.now();
-  return { phases: { total: t3 - t0, generate: t1 - t0, build: t2 - t1, render: t3 - t2 }, lines, bytes };
-}
-
 const RECEIPTLINE_PRINTER = { cpl: 32, encoding: 'ksc5601', command: 'escpos', spacing: false, cutting: true } as const;
 
 /** receiptline's ESC/POS for the same lines, from its document to its command text. */
@@ -81,11 +62,11 @@ async function main(): Promise<void> {
   console.log(`first record of a fresh process, median of ${FRESH_PROCESSES}: ${phases(medians(cold))}`);
   console.log(`  each: ${cold.map((c) => c.total.toFixed(1)).join(', ')} ms`);
 
-  for (let i = 0; i < WARMUP; i++) await record();
+  for (let i = 0; i < WARMUP; i++) await timedRecord();
   const warm: Phases[] = [];
-  let sample = await record();
+  let sample = await timedRecord();
   for (let i = 0; i < RUNS; i++) {
-    sample = await record();
+    sample = await timedRecord();
     warm.push(sample.phases);
   }
   const rows = sample.lines.length - 7;
@@ -98,7 +79,7 @@ async function main(): Promise<void> {
   const theirs: number[] = [];
   let theirBytes = 0;
   for (let i = 0; i < SIDE_BY_SIDE; i++) {
-    const mine = await record();
+    const mine = await timedRecord();
     ours.push(mine.phases.total);
     const other = viaReceiptline(mine.lines);
     theirs.push(other.ms);

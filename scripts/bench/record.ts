@@ -1,4 +1,5 @@
 // The benchmarks' record: the largest one (501 grid rows and "S"), both channels on.
+// Plain engine imports only: the Hermes bench bundles this file too.
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 
 export const BENCH_SETTINGS = new PrintSettings({

@@ -2,7 +2,7 @@
 // Node: the largest record (501 grid rows and "S", both channels) from generation to bytes.
 // Hermes's command-line VM has only a millisecond clock, so each sample times a batch of records
 // per phase and keeps the mean; the figures are medians over the samples.
-import { Channel, PrintSettings, RangeMode } from '../../src/models';
+import { BENCH_SETTINGS as settings, BIZ_NAME, benchStart, VEHICLE_NO } from '../bench/record';
 import { PrinterService } from '../../src/printer';
 import { RcptLine, ReceiptBuilder } from '../../src/receipt';
 import { TempGenerator, TempRow } from '../../src/temp_generator';
@@ -17,12 +17,6 @@ const BATCH = 10;
 const WARMUP = 3;
 const SAMPLES = 21;
 
-const settings = new PrintSettings({
-  channelA: Channel.frozen,
-  channelB: Channel.fridge,
-  rangeMode: RangeMode.startTime,
-  usePInput: true,
-});
 
 // The VM has no secure random source; a benchmark needs none.
 function mathRandomFill(words: Uint32Array): void {
@@ -44,10 +38,10 @@ function fingerprint(bytes: Uint8Array): string {
 async function main(): Promise<void> {
   TempGenerator.useEntropy(mathRandomFill);
   const end = new Date();
-  const start = new Date(end.getTime() - 4 * 24 * 60 * 60000 - 60000);
+  const start = benchStart(end);
 
   const c0 = clock();
-  const firstLines = ReceiptBuilder.build('12가3456', '한빛냉장', end, PrinterService.buildRows(settings, start, end));
+  const firstLines = ReceiptBuilder.build(VEHICLE_NO, BIZ_NAME, end, PrinterService.buildRows(settings, start, end));
   const firstBytes = await PrinterService._render(firstLines);
   const cold = clock() - c0;
 
@@ -60,7 +54,7 @@ async function main(): Promise<void> {
     const t0 = clock();
     for (let i = 0; i < BATCH; i++) rows[i] = PrinterService.buildRows(settings, start, end);
     const t1 = clock();
-    for (let i = 0; i < BATCH; i++) lines[i] = ReceiptBuilder.build('12가3456', '한빛냉장', end, rows[i]);
+    for (let i = 0; i < BATCH; i++) lines[i] = ReceiptBuilder.build(VEHICLE_NO, BIZ_NAME, end, rows[i]);
     const t2 = clock();
     for (let i = 0; i < BATCH; i++) await PrinterService._render(lines[i]);
     const t3 = clock();
