@@ -5,6 +5,7 @@ import { PrintSettings, StatusResult } from './models';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
 import { Storage } from './storage';
 import { TempRow } from './temp_generator';
+import { textForm } from './text_form';
 import { isoLocal } from './time';
 
 /** A request the service rejected, or an answer that could not be read. */
@@ -65,10 +66,6 @@ function base(): string {
 
 function url(path: string): string {
   return `${base()}/api/v1${path}`;
-}
-
-function errorText(error: JsonOut): string {
-  return typeof error === 'string' ? error : writeJson(error);
 }
 
 // A successful account answer carries the token and status the store must hold before the
@@ -247,7 +244,7 @@ export const Api = {
     if (!isJsonObject(parsed)) throw unreadable();
     if (parsed.ok === true) return parsed;
     const error = parsed.error;
-    const message = error === null || error === undefined ? '요청 실패' : errorText(error);
+    const message = error === null || error === undefined ? '요청 실패' : textForm(error);
     throw new ApiException(message, parsed, response.status);
   },
 };

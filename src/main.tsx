@@ -8,6 +8,7 @@ import { LogBox, StyleSheet, View } from 'react-native';
 import { AppNavigator, type AppNavigatorProps } from './app_navigator';
 import { ToastProvider } from './components/toast';
 import { serviceBaseUrl } from './config';
+import { errorText } from './error_text';
 import type { RouteName } from './navigation';
 import { secureEntropy } from './platform/entropy';
 import { TempGenerator } from './temp_generator';
@@ -21,7 +22,7 @@ function baseUrlError(): string | null {
     serviceBaseUrl();
     return null;
   } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+    return errorText(e);
   }
 }
 

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
+import { errorText } from '../../error_text';
 import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { Outbox } from '../../outbox';
 import { BtPermissions } from '../../permissions';
@@ -60,7 +61,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const run = useCallback(
     (op: () => Promise<void>) => {
       op().catch((e: unknown) => {
-        if (mounted()) toast(e instanceof Error ? e.message : String(e));
+        if (mounted()) toast(errorText(e));
       });
     },
     [mounted, toast],
