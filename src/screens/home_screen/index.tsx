@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { PrintBar } from '../../components/print_bar';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../error_text';
@@ -9,7 +10,6 @@ import { BtPermissions } from '../../permissions';
 import type { PairedDevice } from '../../platform/printer_channel';
 import { PrinterLink } from '../../printer_link';
 import { LIGHT_GREY } from '../../theme';
-import { BottomBar } from './bottom_bar';
 import { PrinterCard, PrinterChooser } from './printer_card';
 import { SettingsCards } from './settings_cards';
 import { useHomeSettings } from './use_home_settings';
@@ -78,9 +78,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
         />
         <SettingsCards home={home} />
       </ScrollView>
-      <BottomBar
+      <PrintBar
+        side={{ label: '미리보기', icon: 'receipt-text-outline', onPress: printing._openPreview }}
         printing={printing.printing}
-        onPreview={printing._openPreview}
         onPrint={() => run(printing._print)}
       />
       <PrinterChooser

@@ -1,15 +1,13 @@
 import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { PrintBar } from '../../components/print_bar';
 import type { ScreenProps } from '../../navigation';
-import { BRAND, ERROR, LIGHT_GREY } from '../../theme';
+import { ERROR, LIGHT_GREY } from '../../theme';
 import { _Paper } from './paper';
 import { usePreview } from './use_preview';
 
 const WHITE = '#FFFFFF';
-/** While printing the button keeps its colour, dimmed, so its white spinner stays visible. */
-const BRAND_DIMMED = 'rgba(59, 76, 202, 0.6)';
 
 function RefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
@@ -22,7 +20,6 @@ function RefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element 
 /** The record about to be printed, as paper; new readings on demand; prints what it shows. */
 export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): React.JSX.Element {
   const { generated, _printing, _generate, _print } = usePreview(route.params, navigation);
-  const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <RefreshButton onPress={_generate} /> });
@@ -40,32 +37,12 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
           </View>
         )}
       </ScrollView>
-      <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
-        {/* Compact: Paper's wide label margins leave no room for the label in a third of the bar. */}
-        <Button
-          mode="outlined"
-          icon="dice-5"
-          textColor={BRAND}
-          compact
-          style={styles.regenerate}
-          onPress={_generate}
-        >
-          다시 생성
-        </Button>
-        <Button
-          mode="contained"
-          icon="printer"
-          loading={_printing}
-          buttonColor={BRAND}
-          textColor={WHITE}
-          labelStyle={_printing ? styles.printLabel : undefined}
-          style={[styles.print, _printing && styles.printBusy]}
-          disabled={_printing || generated.error !== null}
-          onPress={_print}
-        >
-          프린트
-        </Button>
-      </View>
+      <PrintBar
+        side={{ label: '다시 생성', icon: 'dice-5', onPress: _generate }}
+        printing={_printing}
+        printDisabled={generated.error !== null}
+        onPrint={_print}
+      />
     </View>
   );
 }
@@ -76,17 +53,4 @@ const styles = StyleSheet.create({
   bodyContent: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12 },
   failure: { maxWidth: 320, padding: 20, alignItems: 'center' },
   failureText: { marginTop: 8, color: ERROR, textAlign: 'center' },
-  bar: {
-    flexDirection: 'row',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    backgroundColor: WHITE,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D5D8DE',
-  },
-  regenerate: { flex: 1, borderColor: BRAND },
-  print: { flex: 2 },
-  printBusy: { backgroundColor: BRAND_DIMMED },
-  printLabel: { color: WHITE },
 });
