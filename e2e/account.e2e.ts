@@ -14,7 +14,11 @@ const BIZ_NO = '1234567891';
 const PHONE = '010-1234-5678';
 
 mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ROOT, '.tmp', `account-${name}.png`), fullPage: true });
+// Waits out the fields' floating-label animation, so the picture shows the settled form.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ROOT, '.tmp', `account-${name}.png`), fullPage: true });
+};
 
 /** The administration CLI, as an operator runs it, on the test service's database. */
 function admin(...args: string[]): string {
