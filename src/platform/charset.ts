@@ -157,7 +157,7 @@ function isEucKr(charset: string): boolean {
 }
 
 function checkCharset(charset: string): void {
-  if (charset !== 'EUC-KR' && !isEucKr(charset)) throw new Error(`unsupported charset: ${charset}`);
+  if (!isEucKr(charset)) throw new Error(`unsupported charset: ${charset}`);
 }
 
 /** The converter the printer uses unless the app hands in another one. */
