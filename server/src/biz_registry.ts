@@ -51,12 +51,8 @@ async function lookup(cfg: BizRegistryConfig, digits: string, timeoutMs: number)
     const timedOut = e instanceof Error && e.name === 'TimeoutError';
     throw new Unavailable(timedOut ? 'business registry timed out' : 'business registry unreachable');
   }
-  let body: unknown = null;
-  try {
-    body = await res.json();
-  } catch {
-    body = null;
-  }
+  // An answer that is not JSON is read as no answer.
+  const body: unknown = await res.json().catch(() => null);
   if (!res.ok || !isJsonObject(body) || body.status_code !== 'OK' || !Array.isArray(body.data)) {
     const code = isJsonObject(body) && typeof body.status_code === 'string' ? ` ${body.status_code}` : '';
     throw new Unavailable(`business registry refused the lookup: HTTP ${res.status}${code}`);

@@ -60,12 +60,8 @@ export function solapiSmsSender(cfg: SmsGatewayConfig, opts: { timeoutMs?: numbe
         const timedOut = e instanceof Error && e.name === 'TimeoutError';
         throw new SmsGatewayError(timedOut ? 'SMS gateway timed out' : `SMS gateway unreachable: ${e instanceof Error ? e.message : String(e)}`);
       }
-      let body: unknown = null;
-      try {
-        body = await res.json();
-      } catch {
-        body = null;
-      }
+      // An answer that is not JSON is read as no answer.
+      const body: unknown = await res.json().catch(() => null);
       const why = refusal(res.status, body);
       if (why !== null) throw new SmsGatewayError(`SMS gateway refused: ${why}`);
     },
