@@ -7,6 +7,7 @@
 import type { BizRegistryConfig } from './config';
 import { type BizChecker, type BizCheckResult, checkDigitBizChecker } from './biz_check';
 import { ApiError } from './errors';
+import { isJsonObject } from './body';
 
 export const REGISTRY_TIMEOUT_MS = 8_000;
 
@@ -22,10 +23,6 @@ interface StatusEntry {
   b_stt?: unknown;
   b_stt_cd?: unknown;
   tax_type?: unknown;
-}
-
-function isObject(v: unknown): v is { [key: string]: unknown } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function verdict(entry: StatusEntry): BizCheckResult {
@@ -54,17 +51,13 @@ async function lookup(cfg: BizRegistryConfig, digits: string, timeoutMs: number)
     const timedOut = e instanceof Error && e.name === 'TimeoutError';
     throw new Unavailable(timedOut ? 'business registry timed out' : 'business registry unreachable');
   }
-  let body: unknown = null;
-  try {
-    body = await res.json();
-  } catch {
-    body = null;
-  }
-  if (!res.ok || !isObject(body) || body.status_code !== 'OK' || !Array.isArray(body.data)) {
-    const code = isObject(body) && typeof body.status_code === 'string' ? ` ${body.status_code}` : '';
+  // An answer that is not JSON is read as no answer.
+  const body: unknown = await res.json().catch(() => null);
+  if (!res.ok || !isJsonObject(body) || body.status_code !== 'OK' || !Array.isArray(body.data)) {
+    const code = isJsonObject(body) && typeof body.status_code === 'string' ? ` ${body.status_code}` : '';
     throw new Unavailable(`business registry refused the lookup: HTTP ${res.status}${code}`);
   }
-  const entry = (body.data as unknown[]).find((d): d is StatusEntry => isObject(d) && d.b_no === digits);
+  const entry = (body.data as unknown[]).find((d): d is StatusEntry => isJsonObject(d) && d.b_no === digits);
   if (entry === undefined) throw new Unavailable('business registry answered without the number');
   return verdict(entry);
 }

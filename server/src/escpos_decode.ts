@@ -34,9 +34,14 @@ const GS = 0x1d;
 const LF = 0x0a;
 const CUT_MODES = new Set([0, 1, 48, 49]);
 
+/** "1B 74" */
+export function hexBytes(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+}
+
 /** "<1B 74>" */
 export function hexMark(bytes: ArrayLike<number>): string {
-  return `<${Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')}>`;
+  return `<${hexBytes(bytes)}>`;
 }
 
 const pairCache = new Map<number, string | null>();

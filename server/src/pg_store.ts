@@ -26,9 +26,16 @@ import {
   type CodeRowDb,
   type EventRowDb,
   type RecordRowDb,
+  type RepCodeRowDb,
+  type TokenRowDb,
   asBuffer,
+  changedAccount,
+  judgeCode,
   toAccount,
+  toEvent,
+  toRepCode,
   toStoredRecord,
+  toTokenInfo,
   unpackRows,
 } from './store_rows';
 import { pendingMigrations } from './migrations';
@@ -136,10 +143,8 @@ class PgStore implements Store {
   }
 
   async listRepCodes(): Promise<RepCode[]> {
-    const rows = await this.rows<{ code: string; note: string; active: number; created_at: number }>(
-      'SELECT code, note, active, created_at FROM rep_codes ORDER BY created_at, code',
-    );
-    return rows.map((r) => ({ code: r.code, note: r.note, active: r.active === 1, createdAt: r.created_at }));
+    const rows = await this.rows<RepCodeRowDb>('SELECT code, note, active, created_at FROM rep_codes ORDER BY created_at, code');
+    return rows.map(toRepCode);
   }
 
   async getAccount(id: number): Promise<Account | null> {
@@ -206,9 +211,8 @@ class PgStore implements Store {
       return await this.tx(async (c) => {
         const row = await this.one<AccountRowDb>('SELECT * FROM accounts WHERE id = $1 FOR UPDATE', [id], c);
         if (!row) return false;
-        const cur = toAccount(row);
-        if (opts.onlyIf && !opts.onlyIf.includes(cur.status)) return false;
-        const p = changes.profile ?? cur;
+        const next = changedAccount(toAccount(row), changes, opts.onlyIf);
+        if (next === null) return false;
         await c.query(
           `UPDATE accounts SET business_no = $2, vehicle_no = $3, phone_digits = $4, phone = $5,
              business_name = $6, owner_name = $7, address = $8, rep_code = $9, status = $10,
@@ -216,16 +220,16 @@ class PgStore implements Store {
            WHERE id = $1`,
           [
             id,
-            p.businessNo,
-            p.vehicleNo,
-            p.phoneDigits,
-            p.phone,
-            p.businessName,
-            p.ownerName,
-            p.address,
-            changes.repCode ?? cur.repCode,
-            changes.status ?? cur.status,
-            changes.rejectReason ?? cur.rejectReason,
+            next.businessNo,
+            next.vehicleNo,
+            next.phoneDigits,
+            next.phone,
+            next.businessName,
+            next.ownerName,
+            next.address,
+            next.repCode,
+            next.status,
+            next.rejectReason,
             now,
           ],
         );
@@ -245,7 +249,7 @@ class PgStore implements Store {
 
   async listEvents(accountId: number): Promise<AccountEvent[]> {
     const rows = await this.rows<EventRowDb>('SELECT * FROM events WHERE account_id = $1 ORDER BY id', [accountId]);
-    return rows.map((r) => ({ id: r.id, accountId: r.account_id, kind: r.kind, detail: r.detail, actor: r.actor, at: r.at }));
+    return rows.map(toEvent);
   }
 
   async issueToken(accountId: number, token: NewToken, event: NewEvent, now: number): Promise<void> {
@@ -258,11 +262,10 @@ class PgStore implements Store {
   }
 
   async findToken(hash: string): Promise<TokenInfo | null> {
-    const r = await this.one<{ account_id: number; device_id: string; revoked_at: number | null; revoked_reason: string | null }>(
-      'SELECT account_id, device_id, revoked_at, revoked_reason FROM tokens WHERE token_hash = $1',
-      [hash],
-    );
-    return r ? { accountId: r.account_id, deviceId: r.device_id, revokedAt: r.revoked_at, revokedReason: r.revoked_reason } : null;
+    const r = await this.one<TokenRowDb>('SELECT account_id, device_id, revoked_at, revoked_reason FROM tokens WHERE token_hash = $1', [
+      hash,
+    ]);
+    return r ? toTokenInfo(r) : null;
   }
 
   async countCodesSentSince(phoneDigits: string, since: number, c: Client = this.pool): Promise<number> {
@@ -305,22 +308,16 @@ class PgStore implements Store {
         [phoneDigits],
         c,
       );
-      if (!code || code.state === 'used') return { result: 'none' };
-      if (code.state === 'dead') return { result: 'dead' };
-      if (code.expires_at <= now) return { result: 'expired' };
-      const setState = 'UPDATE phone_codes SET state = $1, wrong_tries = $2 WHERE id = $3';
-      if (code.code_hash === codeHash) {
-        await c.query(setState, ['used', code.wrong_tries, code.id]);
+      const { check, write } = judgeCode(code, codeHash, now, maxWrong);
+      if (write) await c.query('UPDATE phone_codes SET state = $1, wrong_tries = $2 WHERE id = $3', [write.state, write.wrongTries, write.id]);
+      if (check.result === 'ok') {
         await c.query(
           `INSERT INTO phone_confirmations (phone_digits, confirmed_at) VALUES ($1, $2)
            ON CONFLICT (phone_digits) DO UPDATE SET confirmed_at = excluded.confirmed_at`,
           [phoneDigits, now],
         );
-        return { result: 'ok' };
       }
-      const tries = code.wrong_tries + 1;
-      await c.query(setState, [tries >= maxWrong ? 'dead' : 'live', tries, code.id]);
-      return { result: 'wrong', triesLeft: Math.max(0, maxWrong - tries) };
+      return check;
     });
   }
 

@@ -6,6 +6,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { SmsGatewayConfig } from './config';
 import type { SmsSender } from './sms';
+import { isJsonObject } from './body';
 
 export const SMS_TIMEOUT_MS = 10_000;
 export const SEND_PATH = '/messages/v4/send-many/detail';
@@ -21,19 +22,15 @@ interface FailedMessage {
   statusCode?: unknown;
 }
 
-function isObject(v: unknown): v is { [key: string]: unknown } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * Why the gateway did not take the message, from its answer; null when it did. Only the codes
  * are kept: the provider's texts may quote the number, and this goes to the log.
  */
 function refusal(status: number, body: unknown): string | null {
   if (status < 200 || status > 299) {
-    return isObject(body) && typeof body.errorCode === 'string' ? `HTTP ${status} ${body.errorCode}` : `HTTP ${status}`;
+    return isJsonObject(body) && typeof body.errorCode === 'string' ? `HTTP ${status} ${body.errorCode}` : `HTTP ${status}`;
   }
-  if (!isObject(body)) return 'unreadable answer';
+  if (!isJsonObject(body)) return 'unreadable answer';
   const failed = body.failedMessageList;
   if (Array.isArray(failed) && failed.length > 0) {
     const f = failed[0] as FailedMessage;
@@ -63,12 +60,8 @@ export function solapiSmsSender(cfg: SmsGatewayConfig, opts: { timeoutMs?: numbe
         const timedOut = e instanceof Error && e.name === 'TimeoutError';
         throw new SmsGatewayError(timedOut ? 'SMS gateway timed out' : `SMS gateway unreachable: ${e instanceof Error ? e.message : String(e)}`);
       }
-      let body: unknown = null;
-      try {
-        body = await res.json();
-      } catch {
-        body = null;
-      }
+      // An answer that is not JSON is read as no answer.
+      const body: unknown = await res.json().catch(() => null);
       const why = refusal(res.status, body);
       if (why !== null) throw new SmsGatewayError(`SMS gateway refused: ${why}`);
     },

@@ -26,9 +26,16 @@ import {
   type CodeRowDb,
   type EventRowDb,
   type RecordRowDb,
+  type RepCodeRowDb,
+  type TokenRowDb,
   asBuffer,
+  changedAccount,
+  judgeCode,
   toAccount,
+  toEvent,
+  toRepCode,
   toStoredRecord,
+  toTokenInfo,
   unpackRows,
 } from './store_rows';
 import { pendingMigrations } from './migrations';
@@ -42,7 +49,7 @@ function prepareStatements(db: Database.Database) {
     repActive: db.prepare<[string], { active: number }>('SELECT active FROM rep_codes WHERE code = ?'),
     repInsert: db.prepare('INSERT OR IGNORE INTO rep_codes (code, note, active, created_at) VALUES (?, ?, 1, ?)'),
     repSetActive: db.prepare('UPDATE rep_codes SET active = ? WHERE code = ?'),
-    repList: db.prepare<[], { code: string; note: string; active: number; created_at: number }>(
+    repList: db.prepare<[], RepCodeRowDb>(
       'SELECT code, note, active, created_at FROM rep_codes ORDER BY created_at, code',
     ),
     accGet: db.prepare<[number], AccountRowDb>('SELECT * FROM accounts WHERE id = ?'),
@@ -79,7 +86,7 @@ function prepareStatements(db: Database.Database) {
       'UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE account_id = ? AND revoked_at IS NULL',
     ),
     tokInsert: db.prepare('INSERT INTO tokens (account_id, token_hash, device_id, created_at) VALUES (?, ?, ?, ?)'),
-    tokFind: db.prepare<[string], { account_id: number; device_id: string; revoked_at: number | null; revoked_reason: string | null }>(
+    tokFind: db.prepare<[string], TokenRowDb>(
       'SELECT account_id, device_id, revoked_at, revoked_reason FROM tokens WHERE token_hash = ?',
     ),
     codeCount: db.prepare<[string, number], { n: number }>(
@@ -173,7 +180,7 @@ class SqliteStore implements Store {
   }
 
   async listRepCodes(): Promise<RepCode[]> {
-    return this.stmts.repList.all().map((r) => ({ code: r.code, note: r.note, active: r.active === 1, createdAt: r.created_at }));
+    return this.stmts.repList.all().map(toRepCode);
   }
 
   async getAccount(id: number): Promise<Account | null> {
@@ -222,23 +229,9 @@ class SqliteStore implements Store {
     const run = this.db.transaction((): boolean => {
       const row = this.stmts.accGet.get(id);
       if (!row) return false;
-      const cur = toAccount(row);
-      if (opts.onlyIf && !opts.onlyIf.includes(cur.status)) return false;
-      const p = changes.profile ?? cur;
-      this.stmts.accUpdate.run({
-        id,
-        businessNo: p.businessNo,
-        vehicleNo: p.vehicleNo,
-        phoneDigits: p.phoneDigits,
-        phone: p.phone,
-        businessName: p.businessName,
-        ownerName: p.ownerName,
-        address: p.address,
-        repCode: changes.repCode ?? cur.repCode,
-        status: changes.status ?? cur.status,
-        rejectReason: changes.rejectReason ?? cur.rejectReason,
-        now,
-      });
+      const next = changedAccount(toAccount(row), changes, opts.onlyIf);
+      if (next === null) return false;
+      this.stmts.accUpdate.run({ id, ...next, now });
       if (opts.token) this.issueTokenNow(id, opts.token, now);
       this.addEvent(id, event, now);
       return true;
@@ -256,14 +249,7 @@ class SqliteStore implements Store {
   }
 
   async listEvents(accountId: number): Promise<AccountEvent[]> {
-    return this.stmts.evList.all(accountId).map((r) => ({
-      id: r.id,
-      accountId: r.account_id,
-      kind: r.kind,
-      detail: r.detail,
-      actor: r.actor,
-      at: r.at,
-    }));
+    return this.stmts.evList.all(accountId).map(toEvent);
   }
 
   async issueToken(accountId: number, token: NewToken, event: NewEvent, now: number): Promise<void> {
@@ -275,9 +261,7 @@ class SqliteStore implements Store {
 
   async findToken(hash: string): Promise<TokenInfo | null> {
     const r = this.stmts.tokFind.get(hash);
-    return r
-      ? { accountId: r.account_id, deviceId: r.device_id, revokedAt: r.revoked_at, revokedReason: r.revoked_reason }
-      : null;
+    return r ? toTokenInfo(r) : null;
   }
 
   async countCodesSentSince(phoneDigits: string, since: number): Promise<number> {
@@ -309,18 +293,10 @@ class SqliteStore implements Store {
   async checkPhoneCode(phoneDigits: string, codeHash: string, now: number, maxWrong: number): Promise<CodeCheck> {
     return this.db
       .transaction((): CodeCheck => {
-        const c = this.stmts.codeLatest.get(phoneDigits);
-        if (!c || c.state === 'used') return { result: 'none' };
-        if (c.state === 'dead') return { result: 'dead' };
-        if (c.expires_at <= now) return { result: 'expired' };
-        if (c.code_hash === codeHash) {
-          this.stmts.codeSetState.run('used', c.wrong_tries, c.id);
-          this.stmts.confUpsert.run(phoneDigits, now);
-          return { result: 'ok' };
-        }
-        const tries = c.wrong_tries + 1;
-        this.stmts.codeSetState.run(tries >= maxWrong ? 'dead' : 'live', tries, c.id);
-        return { result: 'wrong', triesLeft: Math.max(0, maxWrong - tries) };
+        const { check, write } = judgeCode(this.stmts.codeLatest.get(phoneDigits), codeHash, now, maxWrong);
+        if (write) this.stmts.codeSetState.run(write.state, write.wrongTries, write.id);
+        if (check.result === 'ok') this.stmts.confUpsert.run(phoneDigits, now);
+        return check;
       })
       .immediate();
   }

@@ -1,6 +1,20 @@
 // Row shapes shared by both back ends: the columns are named and typed alike in each.
 import zlib from 'node:zlib';
-import type { Account, AccountStatus, BodyEncoding, CheckedRecord, NewRecord, RecordRow, StoredRecord } from './db';
+import type {
+  Account,
+  AccountChanges,
+  AccountEvent,
+  AccountStatus,
+  BodyEncoding,
+  CheckedRecord,
+  CodeCheck,
+  NewRecord,
+  Profile,
+  RecordRow,
+  RepCode,
+  StoredRecord,
+  TokenInfo,
+} from './db';
 
 export interface AccountRowDb {
   id: number;
@@ -38,6 +52,53 @@ export function toAccount(r: AccountRowDb): Account {
   };
 }
 
+/** An account's columns as `updateAccount` writes them: the current ones with `changes` applied. */
+export interface AccountFields extends Profile {
+  repCode: string;
+  status: AccountStatus;
+  rejectReason: string;
+}
+
+/** `cur` with `changes` applied, or null when `onlyIf` is given and `cur` is in none of those states. */
+export function changedAccount(cur: Account, changes: AccountChanges, onlyIf?: readonly AccountStatus[]): AccountFields | null {
+  if (onlyIf && !onlyIf.includes(cur.status)) return null;
+  const p = changes.profile ?? cur;
+  return {
+    businessNo: p.businessNo,
+    vehicleNo: p.vehicleNo,
+    phoneDigits: p.phoneDigits,
+    phone: p.phone,
+    businessName: p.businessName,
+    ownerName: p.ownerName,
+    address: p.address,
+    repCode: changes.repCode ?? cur.repCode,
+    status: changes.status ?? cur.status,
+    rejectReason: changes.rejectReason ?? cur.rejectReason,
+  };
+}
+
+export interface RepCodeRowDb {
+  code: string;
+  note: string;
+  active: number;
+  created_at: number;
+}
+
+export function toRepCode(r: RepCodeRowDb): RepCode {
+  return { code: r.code, note: r.note, active: r.active === 1, createdAt: r.created_at };
+}
+
+export interface TokenRowDb {
+  account_id: number;
+  device_id: string;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+}
+
+export function toTokenInfo(r: TokenRowDb): TokenInfo {
+  return { accountId: r.account_id, deviceId: r.device_id, revokedAt: r.revoked_at, revokedReason: r.revoked_reason };
+}
+
 export interface RecordRowDb {
   id: number;
   account_id: number;
@@ -71,12 +132,41 @@ export interface EventRowDb {
   at: number;
 }
 
+export function toEvent(r: EventRowDb): AccountEvent {
+  return { id: r.id, accountId: r.account_id, kind: r.kind, detail: r.detail, actor: r.actor, at: r.at };
+}
+
 export interface CodeRowDb {
   id: number;
   code_hash: string;
   expires_at: number;
   wrong_tries: number;
   state: string;
+}
+
+/** What checking a code decides, and the state and wrong tries to write back to the code's row. */
+export interface CodeVerdict {
+  check: CodeCheck;
+  write?: { id: number; state: 'used' | 'dead' | 'live'; wrongTries: number };
+}
+
+/**
+ * Judges `codeHash` against the number's latest code that was not replaced: a match uses the
+ * code up, a miss counts a wrong try and kills the code at `maxWrong`. The caller writes
+ * `write` back and, on 'ok', records the confirmation, in the transaction it read `code` in.
+ */
+export function judgeCode(code: CodeRowDb | null | undefined, codeHash: string, now: number, maxWrong: number): CodeVerdict {
+  if (!code || code.state === 'used') return { check: { result: 'none' } };
+  if (code.state === 'dead') return { check: { result: 'dead' } };
+  if (code.expires_at <= now) return { check: { result: 'expired' } };
+  if (code.code_hash === codeHash) {
+    return { check: { result: 'ok' }, write: { id: code.id, state: 'used', wrongTries: code.wrong_tries } };
+  }
+  const tries = code.wrong_tries + 1;
+  return {
+    check: { result: 'wrong', triesLeft: Math.max(0, maxWrong - tries) },
+    write: { id: code.id, state: tries >= maxWrong ? 'dead' : 'live', wrongTries: tries },
+  };
 }
 
 // Quality 1: a full record (33 KB) takes under 0.1 ms and shrinks to about 2 KB, which is what

@@ -47,12 +47,9 @@ export async function registerVirtualPrinter(app: FastifyInstance, options: Virt
     printer.addContentTypeParser(BYTES_TYPE, { parseAs: 'buffer', bodyLimit: MAX_JOB_BYTES }, (_req, body, done) =>
       done(null, body),
     );
-    // Refusals of this scope say which body it takes; everything else goes to the service's handler.
-    printer.setErrorHandler((err: FastifyError, _req, reply) => {
-      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-        return reply.code(415).type(JSON_TYPE).send({ ok: false, error: Refusal.wrongType });
-      }
-      throw err;
+    // Refusals of this scope say which body it takes; the service's handler answers every error.
+    printer.setErrorHandler((err: FastifyError) => {
+      throw err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? new ApiError(415, Refusal.wrongType) : err;
     });
 
     printer.post('/printer/jobs', { bodyLimit: MAX_JOB_BYTES }, async (req, reply) => {

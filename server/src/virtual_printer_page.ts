@@ -1,6 +1,6 @@
 // The virtual printer's page: each job drawn as receipt paper, newest first, with its bytes.
 // Self-contained (no script, no external resources); every text is escaped.
-import { type PrintedPiece, charColumns, paperRows } from './escpos_decode';
+import { type PrintedPiece, charColumns, hexBytes, paperRows } from './escpos_decode';
 import type { PrinterJob } from './virtual_printer_jobs';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -35,8 +35,7 @@ function hexDump(bytes: Uint8Array): string {
   const rows: string[] = [];
   const shown = Math.min(bytes.length, PAGE_HEX_BYTES);
   for (let at = 0; at < shown; at += 16) {
-    const hex = Array.from(bytes.subarray(at, Math.min(at + 16, shown)), (b) => b.toString(16).toUpperCase().padStart(2, '0'));
-    rows.push(`${at.toString(16).toUpperCase().padStart(6, '0')}  ${hex.join(' ')}`);
+    rows.push(`${at.toString(16).toUpperCase().padStart(6, '0')}  ${hexBytes(bytes.subarray(at, Math.min(at + 16, shown)))}`);
   }
   if (shown < bytes.length) rows.push(`… ${bytes.length - shown} 바이트 더`);
   return rows.join('\n');
