@@ -40,10 +40,11 @@ function medians(samples: Phases[]): Phases {
 const phases = (p: Phases): string =>
   `${ms(p.total)} (generate ${ms(p.generate)}, build ${ms(p.build)}, render ${ms(p.render)})`;
 
-function coldRecords(): Phases[] {
-  const script = path.join(__dirname, 'bench', 'cold_record.ts');
+/** The figures a script prints in each of a number of fresh processes. */
+function freshProcesses(script: string, ...args: string[]): Phases[] {
+  const file = path.join(__dirname, 'bench', script);
   return Array.from({ length: FRESH_PROCESSES }, () => {
-    const out = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    const out = execFileSync(process.execPath, ['--import', 'tsx', file, ...args], { encoding: 'utf8' });
     return JSON.parse(out.trim()) as Phases;
   });
 }
@@ -58,9 +59,13 @@ function viaReceiptline(lines: readonly RcptLine[]): { ms: number; bytes: number
 }
 
 async function main(): Promise<void> {
-  const cold = coldRecords();
+  const cold = freshProcesses('cold_record.ts');
   console.log(`first record of a fresh process, median of ${FRESH_PROCESSES}: ${phases(medians(cold))}`);
   console.log(`  each: ${cold.map((c) => c.total.toFixed(1)).join(', ')} ms`);
+  const afterSmall = freshProcesses('cold_record.ts', '--after-small');
+  console.log(`  the same right after a short record in its process: ${phases(medians(afterSmall))}`);
+  const floor = freshProcesses('cold_floor.ts');
+  console.log(`  floor, 502 rows of the least work in one flat function: ${phases(medians(floor))}`);
 
   for (let i = 0; i < WARMUP; i++) await timedRecord();
   const warm: Phases[] = [];

@@ -11,11 +11,15 @@ export interface Phases {
   render: number;
 }
 
-/** One record from generation to printer bytes, with the time of each phase. */
-export async function timedRecord(): Promise<{ phases: Phases; lines: RcptLine[]; bytes: Uint8Array }> {
+/**
+ * One record from generation to printer bytes, with the time of each phase: the benchmark's
+ * record, or with `minutesBack` a range that many minutes long.
+ */
+export async function timedRecord(minutesBack?: number): Promise<{ phases: Phases; lines: RcptLine[]; bytes: Uint8Array }> {
   const end = new Date();
+  const start = minutesBack === undefined ? benchStart(end) : new Date(end.getTime() - minutesBack * 60000);
   const t0 = performance.now();
-  const rows = PrinterService.buildRows(BENCH_SETTINGS, benchStart(end), end);
+  const rows = PrinterService.buildRows(BENCH_SETTINGS, start, end);
   const t1 = performance.now();
   const lines = ReceiptBuilder.build(VEHICLE_NO, BIZ_NAME, end, rows);
   const t2 = performance.now();
