@@ -2,16 +2,9 @@
 import iconv from 'iconv-lite';
 import { Api, ApiException } from '../../src/api';
 import type { JsonObject } from '../../src/json';
-import { useClient } from './helpers/client_setup';
-import { TestServer } from './helpers/test_server';
+import { useTestService } from './helpers/client_setup';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => useClient(server.url));
+const service = useTestService();
 
 type Outcome = { answer: JsonObject } | { message: string; body: JsonObject | null };
 
@@ -62,12 +55,12 @@ const cases: Array<[string, number, string | null, Buffer, Outcome]> = [
 ];
 
 test.each(cases)('%s', async (_name, status, contentType, body, expected) => {
-  server.answerRaw(status, contentType, body);
+  service.server.answerRaw(status, contentType, body);
   expect(await outcome(Api.verifyPhoneCode('01012345678', '123456'))).toEqual(expected);
 });
 
 test('an ApiException reads as its message alone', async () => {
-  server.answerRaw(400, JSON_TYPE, utf8('{"ok":false,"error":"승인 대기중"}'));
+  service.server.answerRaw(400, JSON_TYPE, utf8('{"ok":false,"error":"승인 대기중"}'));
   const error = await Api.verifyBiz('1234567890').catch((e: unknown) => e);
   expect(error).toBeInstanceOf(ApiException);
   expect(error).toBeInstanceOf(Error);

@@ -2,22 +2,16 @@
 import { Api, ApiException } from '../../src/api';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { TempRow } from '../../src/temp_generator';
-import { FakeStores, useClient } from './helpers/client_setup';
-import { json, TestServer } from './helpers/test_server';
+import { useTestService } from './helpers/client_setup';
+import { json } from './helpers/test_server';
 
-let server: TestServer;
-let stores: FakeStores;
+const service = useTestService();
 
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  stores = useClient(server.url);
-  server.answer((_req, res) => json(res, 200, { ok: true }));
+  service.server.answer((_req, res) => json(res, 200, { ok: true }));
 });
 
-// The device id the fake stores produce: 1 700 000 000 000 ms, random bytes 0..15.
+// The device id the fake service.stores produce: 1 700 000 000 000 ms, random bytes 0..15.
 const DEVICE_ID = 'td_18bcfe56800_0123456789abcdef';
 
 const profile = {
@@ -63,9 +57,9 @@ describe.each(endpoints)('%s', (_name, method, path, carriesToken, call) => {
     ['with a stored token', 'tok-1'],
     ['without a token', null],
   ])('headers %s', async (_case, token) => {
-    if (token !== null) stores.secure.values.set('api_token', token);
+    if (token !== null) service.stores.secure.values.set('api_token', token);
     await call();
-    const req = server.last();
+    const req = service.server.last();
     expect([req.method, req.path]).toEqual([method, path]);
     expect(req.headers.authorization).toBe(token !== null && carriesToken ? `Bearer ${token}` : undefined);
     expect(req.headers['content-type']).toBe(method === 'POST' ? 'application/json' : undefined);
@@ -115,13 +109,13 @@ describe('request bodies: keys in order, UTF-8, Korean as is, doubles keep their
 
   test.each(bodies)('%s', async (_name, call, expected) => {
     await call();
-    expect(server.last().body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
-    expect(server.last().body.toString('utf8')).toBe(expected);
+    expect(service.server.last().body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect(service.server.last().body.toString('utf8')).toBe(expected);
   });
 
   test('a GET carries no body', async () => {
     await Api.status();
-    expect(server.last().body.length).toBe(0);
+    expect(service.server.last().body.length).toBe(0);
   });
 
   test('the interval of a log is an integer', async () => {
@@ -129,7 +123,7 @@ describe('request bodies: keys in order, UTF-8, Korean as is, doubles keep their
   });
 
   test('saveSettings and saveLog answer nothing; the others the response map', async () => {
-    server.answer((_req, res) => json(res, 200, { ok: true, valid: true, message: '확인' }));
+    service.server.answer((_req, res) => json(res, 200, { ok: true, valid: true, message: '확인' }));
     await expect(Api.saveSettings(settings)).resolves.toBeUndefined();
     await expect(Api.saveLog('12가3456', 10, at(8, 30), at(9, 0), [])).resolves.toBeUndefined();
     await expect(Api.verifyBiz('1234567890')).resolves.toEqual({ ok: true, valid: true, message: '확인' });
@@ -137,23 +131,23 @@ describe('request bodies: keys in order, UTF-8, Korean as is, doubles keep their
 });
 
 describe('account-writing calls store token and status before they answer', () => {
-  // Both stores write into one log so the order across them shows.
+  // Both service.stores write into one log so the order across them shows.
   let log: string[];
   beforeEach(() => {
     log = [];
-    const kvSet = stores.kv.setItem.bind(stores.kv);
-    stores.kv.setItem = async (k, v) => {
+    const kvSet = service.stores.kv.setItem.bind(service.stores.kv);
+    service.stores.kv.setItem = async (k, v) => {
       log.push(`${k}=${v}`);
       await kvSet(k, v);
     };
-    const secureSet = stores.secure.setItem.bind(stores.secure);
-    stores.secure.setItem = async (k, v) => {
+    const secureSet = service.stores.secure.setItem.bind(service.stores.secure);
+    service.stores.secure.setItem = async (k, v) => {
       log.push(`${k}=${v}`);
       await secureSet(k, v);
     };
   });
 
-  const answering = (body: object, status = 200) => server.answer((_req, res) => json(res, status, body));
+  const answering = (body: object, status = 200) => service.server.answer((_req, res) => json(res, status, body));
 
   const calls: Array<[string, () => Promise<unknown>]> = [
     ['register', () => Api.register({ ...profile, repCode: '1234' })],
@@ -170,11 +164,11 @@ describe('account-writing calls store token and status before they answer', () =
   });
 
   test.each(calls)('%s: a token that is not a text is a type error and nothing is written', async (_name, call) => {
-    stores.secure.values.set('api_token', 'T-old');
+    service.stores.secure.values.set('api_token', 'T-old');
     answering({ ok: true, token: 12345, status: 'approved' });
     await expect(call()).rejects.toThrow(TypeError);
-    expect(await stores.secure.getItem('api_token')).toBe('T-old');
-    expect(await stores.kv.getItem('status')).toBeNull();
+    expect(await service.stores.secure.getItem('api_token')).toBe('T-old');
+    expect(await service.stores.kv.getItem('status')).toBeNull();
   });
 
   test.each(calls)('%s: a status that is not a text fails after the token is written', async (_name, call) => {
@@ -190,32 +184,32 @@ describe('account-writing calls store token and status before they answer', () =
   });
 
   test('/recover without token leaves the stored token as it was', async () => {
-    stores.secure.values.set('api_token', 'T-old');
+    service.stores.secure.values.set('api_token', 'T-old');
     answering({ ok: true, status: 'approved', message: '복구되었습니다' });
     await Api.recover('1234567890', '01012345678', '3456');
-    expect(await stores.secure.getItem('api_token')).toBe('T-old');
-    expect(await stores.kv.getItem('status')).toBe('approved');
+    expect(await service.stores.secure.getItem('api_token')).toBe('T-old');
+    expect(await service.stores.kv.getItem('status')).toBe('approved');
   });
 
   test('a null token or status is left alone', async () => {
-    stores.secure.values.set('api_token', 'T-old');
+    service.stores.secure.values.set('api_token', 'T-old');
     answering({ ok: true, token: null, status: null });
     await Api.register({ ...profile, repCode: '1234' });
     expect(log.filter((w) => !w.startsWith('device_id='))).toEqual([]);
-    expect(await stores.secure.getItem('api_token')).toBe('T-old');
+    expect(await service.stores.secure.getItem('api_token')).toBe('T-old');
   });
 
   test('the token is read at each request: a new token goes with the next call', async () => {
     answering({ ok: true, token: 'T-after-register', status: 'pending' });
     await Api.register({ ...profile, repCode: '1234' });
     await Api.saveSettings(settings);
-    expect(server.last().headers.authorization).toBe('Bearer T-after-register');
+    expect(service.server.last().headers.authorization).toBe('Bearer T-after-register');
   });
 
   test('register and recover send the one device id, made on first use and kept', async () => {
     await Api.register({ ...profile, repCode: '1234' });
     await Api.recover('1234567890', '01012345678', '3456');
-    const ids = server.seen.slice(-2).map((r) => JSON.parse(r.body.toString('utf8')).device_id);
+    const ids = service.server.seen.slice(-2).map((r) => JSON.parse(r.body.toString('utf8')).device_id);
     expect(ids).toEqual([DEVICE_ID, DEVICE_ID]);
     expect(log.filter((w) => w.startsWith('device_id='))).toEqual([`device_id=${DEVICE_ID}`]);
   });
@@ -224,20 +218,20 @@ describe('account-writing calls store token and status before they answer', () =
 test('a refused base address is not taken: requests keep going to the one configured before', async () => {
   expect(() => Api.configure({ baseUrl: 'http://service.example' })).toThrow('Invalid service base address');
   await Api.verifyBiz('1234567890');
-  expect(server.last().path).toBe('/api/v1/biz/verify');
+  expect(service.server.last().path).toBe('/api/v1/biz/verify');
 });
 
 describe('Api.status', () => {
-  test('answers the StatusResult and stores its status, also the default', async () => {
-    stores.kv.values.set('status', 'approved');
-    server.answer((_req, res) => json(res, 200, { ok: true }));
+  test('answers the StatusResult and service.stores its status, also the default', async () => {
+    service.stores.kv.values.set('status', 'approved');
+    service.server.answer((_req, res) => json(res, 200, { ok: true }));
     const result = await Api.status();
     expect([result.status, result.rejectReason, result.profile, result.settings]).toEqual(['pending', '', {}, null]);
-    expect(await stores.kv.getItem('status')).toBe('pending');
+    expect(await service.stores.kv.getItem('status')).toBe('pending');
   });
 
   test('reads profile and settings', async () => {
-    server.answer((_req, res) =>
+    service.server.answer((_req, res) =>
       json(res, 200, {
         ok: true,
         status: 'approved',
@@ -254,7 +248,7 @@ describe('Api.status', () => {
       -20,
       Channel.none,
     ]);
-    expect(await stores.kv.getItem('status')).toBe('approved');
+    expect(await service.stores.kv.getItem('status')).toBe('approved');
   });
 
   test.each([
@@ -264,9 +258,9 @@ describe('Api.status', () => {
     ['a profile that is not an object', 200, { ok: true, status: 'approved', profile: 'x' }, TypeError],
     ['unreadable settings', 200, { ok: true, status: 'approved', settings: { interval_min: 10.5 } }, TypeError],
   ])('%s fails the call and leaves the stored status', async (_name, code, body, errorType) => {
-    stores.kv.values.set('status', 'suspended');
-    server.answer((_req, res) => json(res, code, body));
+    service.stores.kv.values.set('status', 'suspended');
+    service.server.answer((_req, res) => json(res, code, body));
     await expect(Api.status()).rejects.toThrow(errorType);
-    expect(await stores.kv.getItem('status')).toBe('suspended');
+    expect(await service.stores.kv.getItem('status')).toBe('suspended');
   });
 });

@@ -3,22 +3,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, ApiException } from '../../src/api';
 import { createFetchHttp, DEFAULT_TIMEOUT_MS, FetchLike, TIMEOUT_MESSAGE } from '../../src/platform/http';
-import { useClient } from './helpers/client_setup';
-import { TestServer } from './helpers/test_server';
+import { useClient, useTestService } from './helpers/client_setup';
 
 const LIMIT_MS = 300;
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => useClient(server.url, LIMIT_MS));
+const service = useTestService(LIMIT_MS);
 
 /** Sends the JSON body in pieces, `gapMs` apart, stopping if the client goes away. */
 function trickle(pieces: string[], gapMs: number, done?: (finished: boolean) => void) {
-  server.answer((_req, res) => {
+  service.server.answer((_req, res) => {
     res.setHeader('Content-Type', 'application/json');
     res.flushHeaders();
     let i = 0;
@@ -53,7 +46,7 @@ function expectTimeout(error: unknown) {
 
 describe('the time limit runs from the request to the last byte of the body', () => {
   test('no answer at all', async () => {
-    server.answer((_req, res) => {
+    service.server.answer((_req, res) => {
       const timer = setTimeout(() => res.end('{"ok":true}'), 5 * LIMIT_MS);
       res.on('close', () => clearTimeout(timer));
     });
@@ -63,7 +56,7 @@ describe('the time limit runs from the request to the last byte of the body', ()
   });
 
   test('headers arrive at once but the body stalls', async () => {
-    server.answer((_req, res) => {
+    service.server.answer((_req, res) => {
       res.setHeader('Content-Type', 'application/json');
       res.flushHeaders();
       res.write('{"ok":');

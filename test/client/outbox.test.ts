@@ -1,29 +1,22 @@
 import { Outbox, OUTBOX_LIMIT } from '../../src/outbox';
 import { Storage } from '../../src/storage';
-import { useClient, type FakeStores } from './helpers/client_setup';
-import { json, TestServer, type SeenRequest } from './helpers/test_server';
+import { useTestService } from './helpers/client_setup';
+import { json, type SeenRequest } from './helpers/test_server';
 
-let server: TestServer;
-let stores: FakeStores;
+const service = useTestService(2000);
 
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.seen.length = 0;
-  stores = useClient(server.url, 2000);
-  stores.secure.values.set('api_token', 'tok');
+  service.stores.secure.values.set('api_token', 'tok');
   Outbox.reset();
   serviceUp();
 });
 
 function serviceUp(): void {
   let id = 0;
-  server.answer((_req, res) => json(res, 200, { ok: true, record_id: ++id }));
+  service.server.answer((_req, res) => json(res, 200, { ok: true, record_id: ++id }));
 }
 function serviceFailing(status = 503, error = '서버 오류가 발생했습니다.'): void {
-  server.answer((_req, res) => json(res, status, { ok: false, error }));
+  service.server.answer((_req, res) => json(res, status, { ok: false, error }));
 }
 
 const settings = (n: number) => `{"interval_min":${n},"temp_a":-19.0}`;
@@ -34,10 +27,10 @@ const calls = (seen: SeenRequest[]) =>
 describe('outbox of record uploads', () => {
   test('a print with the service up sends settings, then the record with its key, and keeps nothing', async () => {
     await Outbox.submit(settings(10), log(1));
-    expect(server.seen.map((r) => r.path)).toEqual(['/api/v1/settings', '/api/v1/log']);
-    expect(server.seen[1].body.toString('utf8')).toBe(log(1)); // -19.0 kept byte for byte
-    expect(server.seen[1].headers['idempotency-key']).toMatch(/^[0-9a-f]+-[0-9a-f]+-[0-9a-f]{32}$/);
-    expect(server.seen[1].headers.authorization).toBe('Bearer tok');
+    expect(service.server.seen.map((r) => r.path)).toEqual(['/api/v1/settings', '/api/v1/log']);
+    expect(service.server.seen[1].body.toString('utf8')).toBe(log(1)); // -19.0 kept byte for byte
+    expect(service.server.seen[1].headers['idempotency-key']).toMatch(/^[0-9a-f]+-[0-9a-f]+-[0-9a-f]{32}$/);
+    expect(service.server.seen[1].headers.authorization).toBe('Bearer tok');
     expect(await Outbox.waiting()).toBe(0);
   });
 
@@ -45,16 +38,16 @@ describe('outbox of record uploads', () => {
     serviceFailing();
     await Outbox.submit(settings(10), log(1));
     // The settings call failed, so the record was not sent.
-    expect(server.seen.map((r) => r.path)).toEqual(['/api/v1/settings']);
+    expect(service.server.seen.map((r) => r.path)).toEqual(['/api/v1/settings']);
     await Outbox.submit(settings(20), log(2));
     expect(await Outbox.waiting()).toBe(2);
-    server.seen.length = 0;
+    service.server.seen.length = 0;
 
     // A restarted app finds the queue in the store.
     Outbox.reset();
     serviceUp();
     await Outbox.flush();
-    const sent = calls(server.seen);
+    const sent = calls(service.server.seen);
     expect(sent).toHaveLength(3);
     expect(sent[0]).toMatch(new RegExp(`^/api/v1/log ${escape(log(1))} \\S+$`));
     expect(sent[1]).toBe(`/api/v1/settings ${settings(20)} -`);
@@ -64,7 +57,7 @@ describe('outbox of record uploads', () => {
 
   test('a record whose answer was lost is sent again under the key of its first attempt', async () => {
     let logs = 0;
-    server.answer((req, res) => {
+    service.server.answer((req, res) => {
       if (req.path === '/api/v1/log' && ++logs === 1) {
         res.destroy(); // the service may have stored it; the answer never arrives
         return;
@@ -74,11 +67,11 @@ describe('outbox of record uploads', () => {
     await Outbox.submit(settings(10), log(1));
     expect(await Outbox.waiting()).toBe(1);
     await Outbox.flush();
-    const keys = server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.headers['idempotency-key']);
+    const keys = service.server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     // The settings went through on the first attempt and are not sent twice.
-    expect(server.seen.filter((r) => r.path === '/api/v1/settings')).toHaveLength(1);
+    expect(service.server.seen.filter((r) => r.path === '/api/v1/settings')).toHaveLength(1);
     expect(await Outbox.waiting()).toBe(0);
   });
 
@@ -88,7 +81,7 @@ describe('outbox of record uploads', () => {
     [400, '요청 형식이 올바르지 않습니다: rows', 0, 1],
     [413, '요청이 너무 큽니다.', 0, 1],
   ])('a record refused with %i stays queued (%s) or is dropped and counted', async (status, error, waiting, dropped) => {
-    server.answer((req, res) =>
+    service.server.answer((req, res) =>
       req.path === '/api/v1/log' ? json(res, status, { ok: false, error }) : json(res, 200, { ok: true }),
     );
     await Outbox.submit(settings(10), log(1));
@@ -104,9 +97,9 @@ describe('outbox of record uploads', () => {
     expect(await Outbox.waiting()).toBe(OUTBOX_LIMIT);
     expect(await Outbox.dropped()).toBe(1);
     serviceUp();
-    server.seen.length = 0;
+    service.server.seen.length = 0;
     await Outbox.flush();
-    const logs = server.seen.filter((r) => r.path === '/api/v1/log');
+    const logs = service.server.seen.filter((r) => r.path === '/api/v1/log');
     expect(logs[0].headers['idempotency-key']).toBe('k1');
     expect(logs.at(-1)?.body.toString('utf8')).toBe(log(OUTBOX_LIMIT));
   });
@@ -115,9 +108,9 @@ describe('outbox of record uploads', () => {
     serviceFailing();
     await Outbox.submit(settings(10), log(1));
     serviceUp();
-    server.seen.length = 0;
+    service.server.seen.length = 0;
     await Promise.all([Outbox.flush(), Outbox.flush(), Outbox.submit(settings(11), log(2))]);
-    expect(server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(2);
+    expect(service.server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(2);
     expect(await Outbox.waiting()).toBe(0);
   });
 
@@ -127,7 +120,7 @@ describe('outbox of record uploads', () => {
       await Storage.setOutboxText(text);
       expect(await Outbox.waiting()).toBe(0);
       await Outbox.submit(settings(10), log(1));
-      expect(server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(1);
+      expect(service.server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(1);
     },
   );
 

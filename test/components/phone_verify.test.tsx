@@ -3,20 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useTextHolder } from '../../src/components/form_checks';
 import { PhoneVerifyBox } from '../../src/components/phone_verify';
 import { AppProviders } from '../../src/main';
-import { useClient } from '../client/helpers/client_setup';
-import { TestServer } from '../client/helpers/test_server';
+import { useTestService } from '../client/helpers/client_setup';
 import { fakeIntervals, waitReal } from '../helpers/fake_intervals';
 import { bodiesOf, held, okWith, refuse, routes } from '../helpers/routes';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  useClient(server.url, 5000);
-});
+const service = useTestService(5000);
 afterEach(() => {
   jest.useRealTimers();
 });
@@ -40,7 +31,7 @@ const phoneField = () => screen.getByLabelText('전화번호 *');
 const sendButton = (name = '인증요청') => screen.getByRole('button', { name });
 
 async function sendWith(body: object, number = '010-1234-5678') {
-  routes(server, { '/phone/send': okWith(body), '/phone/verify': okWith({ message: '인증되었습니다.' }) });
+  routes(service.server, { '/phone/send': okWith(body), '/phone/verify': okWith({ message: '인증되었습니다.' }) });
   fireEvent.changeText(phoneField(), number);
   fireEvent.press(sendButton());
   await waitReal(() => screen.getByLabelText('인증번호'));
@@ -50,7 +41,7 @@ describe('PhoneVerifyBox sending', () => {
   test('a number with hyphens is sent as typed; the development code and note show with a 5:00 countdown', async () => {
     const { onVerified } = renderBox();
     await sendWith({ message: '인증번호를 발송했습니다. (개발 모드: 자동 입력)', dev_mode: true, dev_code: '123456' });
-    expect(bodiesOf(server, '/phone/send')).toEqual([{ phone: '010-1234-5678' }]);
+    expect(bodiesOf(service.server, '/phone/send')).toEqual([{ phone: '010-1234-5678' }]);
     expect(screen.getByLabelText('인증번호').props.value).toBe('123456');
     expect(screen.getByText('개발모드: 인증번호 자동 입력됨')).toBeTruthy();
     expect(screen.getByText('5:00')).toBeTruthy();
@@ -65,11 +56,11 @@ describe('PhoneVerifyBox sending', () => {
     ['  ', 'blanks'],
   ])('%s (%s) is refused before any request', async (number) => {
     renderBox();
-    routes(server, {});
+    routes(service.server, {});
     fireEvent.changeText(phoneField(), number);
     fireEvent.press(sendButton());
     expect(await screen.findByText('전화번호를 정확히 입력하세요.')).toBeTruthy();
-    expect(server.seen).toHaveLength(0);
+    expect(service.server.seen).toHaveLength(0);
   });
 
   test('letters typed into the number are dropped; the code field takes digits only', async () => {
@@ -84,7 +75,7 @@ describe('PhoneVerifyBox sending', () => {
 
   test('a refused send shows its error and leaves the box not sent', async () => {
     const { onVerified } = renderBox();
-    routes(server, { '/phone/send': refuse(429, '인증번호 요청이 너무 잦습니다. 1분 후 다시 시도하세요.') });
+    routes(service.server, { '/phone/send': refuse(429, '인증번호 요청이 너무 잦습니다. 1분 후 다시 시도하세요.') });
     fireEvent.changeText(phoneField(), '01012345678');
     fireEvent.press(sendButton());
     expect(await screen.findByText('발송 실패: 인증번호 요청이 너무 잦습니다. 1분 후 다시 시도하세요.')).toBeTruthy();
@@ -108,9 +99,9 @@ describe('PhoneVerifyBox sending', () => {
     renderBox();
     await sendWith({ dev_mode: true, dev_code: '111111' });
     fireEvent.changeText(screen.getByLabelText('인증번호'), '222222');
-    routes(server, { '/phone/send': okWith({ expires_in: 300 }) });
+    routes(service.server, { '/phone/send': okWith({ expires_in: 300 }) });
     fireEvent.press(sendButton('재발송'));
-    await waitFor(() => expect(bodiesOf(server, '/phone/send')).toHaveLength(2));
+    await waitFor(() => expect(bodiesOf(service.server, '/phone/send')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('개발모드: 인증번호 자동 입력됨')).toBeNull());
     expect(screen.getByLabelText('인증번호').props.value).toBe('222222');
   });
@@ -118,15 +109,15 @@ describe('PhoneVerifyBox sending', () => {
   test('the send button shows a ring and refuses presses while the request runs', async () => {
     renderBox();
     const gate = held(okWith({}));
-    routes(server, { '/phone/send': gate.handler });
+    routes(service.server, { '/phone/send': gate.handler });
     fireEvent.changeText(phoneField(), '01012345678');
     fireEvent.press(sendButton());
-    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await waitFor(() => expect(service.server.seen).toHaveLength(1));
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
     gate.release();
     await screen.findByLabelText('인증번호');
-    expect(server.seen).toHaveLength(1);
+    expect(service.server.seen).toHaveLength(1);
   });
 });
 
@@ -161,7 +152,7 @@ describe('PhoneVerifyBox countdown', () => {
     await sendWith({ expires_in: 10 });
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.getByText('0:06')).toBeTruthy();
-    routes(server, { '/phone/send': okWith({ expires_in: 30 }) });
+    routes(service.server, { '/phone/send': okWith({ expires_in: 30 }) });
     fireEvent.press(sendButton('재발송'));
     expect(await waitReal(() => screen.getByText('0:30'))).toBeTruthy();
   });
@@ -174,14 +165,14 @@ describe('PhoneVerifyBox confirming', () => {
     fireEvent.changeText(screen.getByLabelText('인증번호'), '   ');
     fireEvent.press(screen.getByRole('button', { name: '확인' }));
     expect(await screen.findByText('인증번호를 입력하세요.')).toBeTruthy();
-    expect(bodiesOf(server, '/phone/verify')).toHaveLength(0);
+    expect(bodiesOf(service.server, '/phone/verify')).toHaveLength(0);
   });
 
   test('a wrong code keeps the box sent and the countdown running', async () => {
     fakeIntervals();
     const { onVerified } = renderBox();
     await sendWith({ dev_code: '000000', expires_in: 100 });
-    routes(server, { '/phone/verify': refuse(400, '인증번호가 일치하지 않습니다. (남은 횟수 4회)') });
+    routes(service.server, { '/phone/verify': refuse(400, '인증번호가 일치하지 않습니다. (남은 횟수 4회)') });
     fireEvent.press(screen.getByRole('button', { name: '확인' }));
     expect(await waitReal(() => screen.getByText('인증 실패: 인증번호가 일치하지 않습니다. (남은 횟수 4회)'))).toBeTruthy();
     expect(screen.getByLabelText('인증번호')).toBeTruthy();
@@ -200,7 +191,7 @@ describe('PhoneVerifyBox confirming', () => {
     fireEvent.press(screen.getByRole('button', { name: '확인' }));
     // The confirmed row and the toast.
     expect(await screen.findAllByText('전화번호 인증 완료')).toHaveLength(2);
-    expect(bodiesOf(server, '/phone/verify')).toEqual([{ phone: '010-9999-8888', code: '123456' }]);
+    expect(bodiesOf(service.server, '/phone/verify')).toEqual([{ phone: '010-9999-8888', code: '123456' }]);
     expect(screen.queryByLabelText('인증번호')).toBeNull();
     expect(phoneField().props.editable).toBe(false);
     expect(sendButton('재발송')).toBeDisabled();
@@ -213,7 +204,7 @@ describe('PhoneVerifyBox confirming', () => {
     expect(onVerified.mock.calls).toEqual([[false], [true], [false]]);
 
     // The code field comes back with its last text after the next send without a dev code.
-    routes(server, { '/phone/send': okWith({}) });
+    routes(service.server, { '/phone/send': okWith({}) });
     fireEvent.press(sendButton('인증요청'));
     expect((await screen.findByLabelText('인증번호')).props.value).toBe('123456');
   });
@@ -224,7 +215,7 @@ describe('PhoneVerifyBox confirming', () => {
     await sendWith({ dev_code: '123456', expires_in: 2 });
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('만료')).toBeTruthy();
-    routes(server, { '/phone/verify': refuse(400, '인증번호가 만료되었습니다. 인증번호를 다시 요청하세요.') });
+    routes(service.server, { '/phone/verify': refuse(400, '인증번호가 만료되었습니다. 인증번호를 다시 요청하세요.') });
     fireEvent.press(screen.getByRole('button', { name: '확인' }));
     expect(await waitReal(() => screen.getByText('인증 실패: 인증번호가 만료되었습니다. 인증번호를 다시 요청하세요.'))).toBeTruthy();
   });
@@ -235,16 +226,16 @@ describe('PhoneVerifyBox confirming', () => {
     expect(phoneField().props.value).toBe('010-1111-2222');
     expect(phoneField().props.editable).toBe(false);
     expect(onVerified.mock.calls).toEqual([[true]]);
-    expect(server.seen).toHaveLength(0);
+    expect(service.server.seen).toHaveLength(0);
   });
 
   test('an answer that arrives after the box is gone changes nothing and shows nothing', async () => {
     const { onVerified, unmount } = renderBox();
     const gate = held(okWith({ message: '늦은 답' }));
-    routes(server, { '/phone/send': gate.handler });
+    routes(service.server, { '/phone/send': gate.handler });
     fireEvent.changeText(phoneField(), '01012345678');
     fireEvent.press(sendButton());
-    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await waitFor(() => expect(service.server.seen).toHaveLength(1));
     unmount();
     gate.release();
     await new Promise((r) => setTimeout(r, 100));

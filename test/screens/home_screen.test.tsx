@@ -11,26 +11,19 @@ import { ReceiptBuilder } from '../../src/receipt';
 import { Storage } from '../../src/storage';
 import { TempRow } from '../../src/temp_generator';
 import { parseIsoLocal } from '../../src/time';
-import { useClient, type FakeStores } from '../client/helpers/client_setup';
-import { json, TestServer } from '../client/helpers/test_server';
+import { useClient, useTestService, type FakeStores } from '../client/helpers/client_setup';
+import { json } from '../client/helpers/test_server';
 import { renderApp } from '../helpers/app_harness';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'aa:bb:cc:dd:ee:ff' };
 
-let server: TestServer;
-let stores: FakeStores;
+const service = useTestService(2000);
 let channel: MemoryPrinterChannel;
 let permitted: boolean;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.seen.length = 0;
-  server.answer((_req, res) => json(res, 200, { ok: true, record_id: 1 }));
-  stores = useClient(server.url, 2000);
-  stores.secure.values.set('api_token', 'tok');
+  service.server.answer((_req, res) => json(res, 200, { ok: true, record_id: 1 }));
+  service.stores.secure.values.set('api_token', 'tok');
   Outbox.reset();
   channel = new MemoryPrinterChannel({ devices: [PRINTER] });
   // The memory channel matches addresses exactly; the screen connects upper-cased.
@@ -70,8 +63,8 @@ describe('printer card and link', () => {
   test('choosing a device lists it as given, remembers and connects it upper-cased', async () => {
     await openHome();
     await connectThroughChooser();
-    expect(stores.kv.values.get('printer_mac')).toBe('AA:BB:CC:DD:EE:FF');
-    expect(stores.kv.values.get('printer_name')).toBe(PRINTER.name);
+    expect(service.stores.kv.values.get('printer_mac')).toBe('AA:BB:CC:DD:EE:FF');
+    expect(service.stores.kv.values.get('printer_name')).toBe(PRINTER.name);
     expect(channel.connectedTo).toBe('AA:BB:CC:DD:EE:FF');
     expect(screen.getByText(PRINTER.name)).toBeTruthy();
     expect(screen.getByText('연결됨')).toBeTruthy();
@@ -98,7 +91,7 @@ describe('printer card and link', () => {
     expect(await screen.findByText('연결에 실패했습니다.')).toBeTruthy();
     expect(screen.getByText(PRINTER.name)).toBeTruthy();
     expect(screen.getByText('미연결')).toBeTruthy();
-    expect(stores.kv.values.get('printer_mac')).toBe('AA:BB:CC:DD:EE:FF');
+    expect(service.stores.kv.values.get('printer_mac')).toBe('AA:BB:CC:DD:EE:FF');
     screen.unmount();
 
     const tried: string[] = [];
@@ -125,8 +118,8 @@ describe('printer card and link', () => {
   });
 
   test('the remembered printer reconnects at opening; permissions refused stop it', async () => {
-    stores.kv.values.set('printer_mac', 'AA:BB:CC:DD:EE:FF');
-    stores.kv.values.set('printer_name', PRINTER.name);
+    service.stores.kv.values.set('printer_mac', 'AA:BB:CC:DD:EE:FF');
+    service.stores.kv.values.set('printer_name', PRINTER.name);
     await openHome();
     expect(await screen.findByText('프린터에 연결되었습니다.')).toBeTruthy();
     expect(screen.getByText('연결됨')).toBeTruthy();
@@ -151,7 +144,7 @@ describe('printer card and link', () => {
   });
 });
 
-const logRequests = () => server.seen.filter((r) => r.path === '/api/v1/log');
+const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 
 describe('printing from Home', () => {
   test('start-time mode without a time is refused before the printer is checked', async () => {
@@ -169,7 +162,7 @@ describe('printing from Home', () => {
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
 
-    const settings = server.seen.find((r) => r.path === '/api/v1/settings');
+    const settings = service.server.seen.find((r) => r.path === '/api/v1/settings');
     expect(settings?.body.toString('utf8')).toContain('"temp_a":-19.0');
     const log = JSON.parse(logRequests()[0].body.toString('utf8'));
     const start = parseIsoLocal(log.start_time)!;
@@ -189,7 +182,7 @@ describe('printing from Home', () => {
   });
 
   test('with the service down the print still ends with 출력 완료 and the record waits', async () => {
-    stores = useClient('http://127.0.0.1:9', 2000);
+    const stores = useClient('http://127.0.0.1:9', 2000);
     stores.secure.values.set('api_token', 'tok');
     await openHome();
     await connectThroughChooser();
@@ -200,7 +193,7 @@ describe('printing from Home', () => {
 
     // Service back: the next opening of Home sends it, once.
     screen.unmount();
-    useClient(server.url, 2000);
+    useClient(service.server.url, 2000);
     keepStores(stores);
     await openHome();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
@@ -214,7 +207,7 @@ describe('printing from Home', () => {
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 실패: 프린터로 보내지 못했습니다.')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
+    expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
     expect(screen.getByText('프린트')).toBeEnabled();
   });
 
@@ -228,7 +221,7 @@ describe('printing from Home', () => {
   });
 });
 
-/** Puts the earlier stores back under Storage (the phone's store outlives a restart). */
+/** Puts the earlier service.stores back under Storage (the phone's store outlives a restart). */
 function keepStores(kept: FakeStores) {
   Storage.useStores({ kv: new MemoryKvStoreOpener(kept.kv), secure: kept.secure });
   Outbox.reset();

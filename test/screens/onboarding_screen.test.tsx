@@ -1,26 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useClient, type FakeStores } from '../client/helpers/client_setup';
-import { TestServer } from '../client/helpers/test_server';
+import { useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { shownPages } from '../helpers/fake_page_view';
 import { bodiesOf, held, okWith, refuse, routes, type Handler } from '../helpers/routes';
 
-let server: TestServer;
-let stores: FakeStores;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  stores = useClient(server.url, 5000);
-});
+const service = useTestService(5000);
 
 const BIZ_OK = okWith({ valid: true, status: '형식 확인', message: '사업자번호가 확인되었습니다.' });
 const PHONE = { '/phone/send': okWith({ dev_mode: true, dev_code: '123456', expires_in: 300 }), '/phone/verify': okWith({}) };
 
 function serve(extra: { [path: string]: Handler } = {}) {
-  routes(server, { '/biz/verify': BIZ_OK, ...PHONE, ...extra });
+  routes(service.server, { '/biz/verify': BIZ_OK, ...PHONE, ...extra });
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -84,7 +74,7 @@ describe('sign-up form', () => {
     type('사업자번호 *', '');
     fireEvent.press(button('가입 신청'));
     expect(await screen.findByText('사업자번호 입력')).toBeTruthy();
-    expect(server.seen).toHaveLength(0);
+    expect(service.server.seen).toHaveLength(0);
   });
 
   test.each([
@@ -109,7 +99,7 @@ describe('sign-up form', () => {
     type('사업자번호 *', '123456789');
     fireEvent.press(button('확인'));
     expect(await screen.findByText('사업자번호 10자리를 입력하세요.')).toBeTruthy();
-    expect(server.seen).toHaveLength(0);
+    expect(service.server.seen).toHaveLength(0);
   });
 
   test('a passed check shows the mark and the green line and disables 확인; an edit undoes it', async () => {
@@ -117,7 +107,7 @@ describe('sign-up form', () => {
     renderApp('Onboarding', {});
     await screen.findByRole('button', { name: '가입 신청' });
     await passBiz();
-    expect(bodiesOf(server, '/biz/verify')).toEqual([{ business_no: '1234567891' }]);
+    expect(bodiesOf(service.server, '/biz/verify')).toEqual([{ business_no: '1234567891' }]);
     expect(await screen.findByText('사업자번호가 확인되었습니다.')).toBeTruthy();
     expect(screen.getByLabelText('확인됨')).toBeTruthy();
     expect(button('확인')).toBeDisabled();
@@ -179,7 +169,7 @@ describe('sign-up form', () => {
     await passBiz();
     fireEvent.press(button('가입 신청'));
     expect(await screen.findByText('전화번호 인증을 완료해주세요.')).toBeTruthy();
-    expect(bodiesOf(server, '/register')).toHaveLength(0);
+    expect(bodiesOf(service.server, '/register')).toHaveLength(0);
     expect(field('차량번호 (뒤 4자리) *').props.value).toBe('8901');
   });
 
@@ -193,7 +183,7 @@ describe('sign-up form', () => {
     await fillValid();
     fireEvent.press(button('가입 신청'));
     expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
-    const [body] = bodiesOf(server, '/register');
+    const [body] = bodiesOf(service.server, '/register');
     expect(body).toEqual({
       device_id: expect.any(String),
       business_no: '1234567891',
@@ -204,8 +194,8 @@ describe('sign-up form', () => {
       address: '',
       rep_code: '4321',
     });
-    expect(stores.secure.values.get('api_token')).toBe('tok-1');
-    expect(server.last().headers.authorization).toBe('Bearer tok-1');
+    expect(service.stores.secure.values.get('api_token')).toBe('tok-1');
+    expect(service.server.last().headers.authorization).toBe('Bearer tok-1');
     expect(screen.queryByText('기존 승인 계정으로 바로 사용합니다.')).toBeNull();
   });
 
@@ -243,12 +233,12 @@ describe('sign-up form', () => {
     await screen.findByRole('button', { name: '가입 신청' });
     await fillValid();
     fireEvent.press(button('가입 신청'));
-    await waitFor(() => expect(bodiesOf(server, '/register')).toHaveLength(1));
+    await waitFor(() => expect(bodiesOf(service.server, '/register')).toHaveLength(1));
     expect(button('가입 신청')).toBeDisabled();
     fireEvent.press(button('가입 신청'));
     gate.release();
     expect(await screen.findByText('가입 실패: 잠시 후 다시 시도하세요.')).toBeTruthy();
-    expect(bodiesOf(server, '/register')).toHaveLength(1);
+    expect(bodiesOf(service.server, '/register')).toHaveLength(1);
   });
 });
 
@@ -262,7 +252,7 @@ describe('sign-up form in edit mode', () => {
   };
 
   test('fields start from the profile; a ten-digit number and a phone count as confirmed', async () => {
-    stores.secure.values.set('api_token', 'tok-e');
+    service.stores.secure.values.set('api_token', 'tok-e');
     serve({ '/profile/update': okWith({ status: 'pending' }), '/status': okWith({ status: 'pending' }) });
     renderApp('Onboarding', { editMode: true, profile });
     expect(await screen.findByRole('button', { name: '수정 완료' })).toBeTruthy();
@@ -276,7 +266,7 @@ describe('sign-up form in edit mode', () => {
     expect(screen.getByText('전화번호 인증 완료')).toBeTruthy();
     fireEvent.press(button('수정 완료'));
     expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
-    const update = server.seen.find((r) => r.path === '/api/v1/profile/update')!;
+    const update = service.server.seen.find((r) => r.path === '/api/v1/profile/update')!;
     expect(update.headers.authorization).toBe('Bearer tok-e');
     expect(JSON.parse(update.body.toString())).toEqual({
       business_no: '1234567891',

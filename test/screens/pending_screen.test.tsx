@@ -1,20 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { useClient, type FakeStores } from '../client/helpers/client_setup';
-import { TestServer } from '../client/helpers/test_server';
+import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { held, okWith, refuse, routes } from '../helpers/routes';
 
-let server: TestServer;
-let stores: FakeStores;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
+const service = useTestService(5000);
 beforeEach(() => {
-  server.seen.length = 0;
-  stores = useClient(server.url, 5000);
-  stores.secure.values.set('api_token', 'tok-p');
+  service.stores.secure.values.set('api_token', 'tok-p');
 });
 afterEach(() => jest.useRealTimers());
 
@@ -74,44 +66,44 @@ describe('pending screen', () => {
     ['suspended', '현재 상태: 정지됨'],
     ['new-state', '현재 상태: 승인 대기중'],
   ])('a check answering %s shows %p and keeps the waiting form', async (status, toast) => {
-    routes(server, { '/status': okWith({ status }) });
+    routes(service.server, { '/status': okWith({ status }) });
     renderApp('Pending', { suspended: false });
     fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(screen.getByText('관리자 승인 대기중입니다')).toBeTruthy();
     expect(button('승인 여부 확인')).toBeEnabled();
-    expect(server.last().headers.authorization).toBe('Bearer tok-p');
+    expect(service.server.last().headers.authorization).toBe('Bearer tok-p');
   });
 
   test.each([['승인 여부 확인'], ['입력 정보 확인 / 수정']])(
     '%s on an approved account opens Home',
     async (name) => {
-      routes(server, { '/status': okWith({ status: 'approved', profile: { vehicle_no: '8901' } }) });
+      routes(service.server, { '/status': okWith({ status: 'approved', profile: { vehicle_no: '8901' } }) });
       renderApp('Pending', { suspended: false });
       fireEvent.press(await screen.findByRole('button', { name }));
       expect(await screen.findByText('기본 정보')).toBeTruthy();
       expect(screen.queryByText('관리자 승인 대기중입니다')).toBeNull();
-      expect(stores.kv.values.get('status')).toBe('approved');
+      expect(service.stores.kv.values.get('status')).toBe('approved');
     },
   );
 
   test('while a query runs both buttons are disabled and a press sends nothing more', async () => {
     const gate = held(okWith({ status: 'pending' }));
-    routes(server, { '/status': gate.handler });
+    routes(service.server, { '/status': gate.handler });
     renderApp('Pending', { suspended: false });
     fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
-    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await waitFor(() => expect(service.server.seen).toHaveLength(1));
     expect(button('승인 여부 확인')).toBeDisabled();
     expect(button('입력 정보 확인 / 수정')).toBeDisabled();
     fireEvent.press(button('입력 정보 확인 / 수정'));
     fireEvent.press(button('승인 여부 확인'));
     gate.release();
     expect(await screen.findByText('현재 상태: 승인 대기중')).toBeTruthy();
-    expect(server.seen).toHaveLength(1);
+    expect(service.server.seen).toHaveLength(1);
   });
 
   test('editing opens the sign-up form in edit mode with the fresh profile', async () => {
-    routes(server, { '/status': okWith({ status: 'pending', profile: { business_no: '1234567891', vehicle_no: '8901' } }) });
+    routes(service.server, { '/status': okWith({ status: 'pending', profile: { business_no: '1234567891', vehicle_no: '8901' } }) });
     renderApp('Pending', { suspended: false });
     fireEvent.press(await screen.findByRole('button', { name: '입력 정보 확인 / 수정' }));
     expect(await screen.findByRole('button', { name: '수정 완료' })).toBeTruthy();
@@ -122,7 +114,7 @@ describe('pending screen', () => {
     ['승인 여부 확인', '확인 실패: '],
     ['입력 정보 확인 / 수정', '정보 불러오기 실패: '],
   ])('%s with the service down shows %p and the error, and stays', async (name, prefix) => {
-    stores = useClient('http://127.0.0.1:9', 5000);
+    const stores = useClient('http://127.0.0.1:9', 5000);
     stores.secure.values.set('api_token', 'tok-p');
     renderApp('Pending', { suspended: false });
     fireEvent.press(await screen.findByRole('button', { name }));
@@ -132,7 +124,7 @@ describe('pending screen', () => {
   });
 
   test('a refusal shows the service text after the prefix', async () => {
-    routes(server, { '/status': refuse(500, '서버 오류가 발생했습니다.') });
+    routes(service.server, { '/status': refuse(500, '서버 오류가 발생했습니다.') });
     renderApp('Pending', { suspended: true });
     fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
     expect(await screen.findByText('확인 실패: 서버 오류가 발생했습니다.')).toBeTruthy();

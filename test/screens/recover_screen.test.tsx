@@ -1,22 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useClient, type FakeStores } from '../client/helpers/client_setup';
-import { TestServer } from '../client/helpers/test_server';
+import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { bodiesOf, held, okWith, refuse, routes, type Handler } from '../helpers/routes';
 
-let server: TestServer;
-let stores: FakeStores;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  stores = useClient(server.url, 5000);
-});
+const service = useTestService(5000);
 
 const PHONE = { '/phone/send': okWith({ dev_code: '123456' }), '/phone/verify': okWith({}) };
-const serve = (extra: { [path: string]: Handler } = {}) => routes(server, { ...PHONE, ...extra });
+const serve = (extra: { [path: string]: Handler } = {}) => routes(service.server, { ...PHONE, ...extra });
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
 
@@ -51,7 +41,7 @@ describe('recover screen', () => {
     if (bizMessage === null) expect(screen.queryByText('사업자번호 입력')).toBeNull();
     else expect(screen.getByText(bizMessage)).toBeTruthy();
     expect(screen.getByText('전화번호 입력')).toBeTruthy();
-    expect(server.seen).toHaveLength(0);
+    expect(service.server.seen).toHaveLength(0);
   });
 
   test('digit fields drop other characters; a fifth vehicle digit cannot be typed', async () => {
@@ -68,7 +58,7 @@ describe('recover screen', () => {
     await openAndFill({ confirm: false });
     fireEvent.press(button('계정 복구'));
     expect(await screen.findByText('전화번호 인증을 완료해주세요.')).toBeTruthy();
-    expect(bodiesOf(server, '/recover')).toHaveLength(0);
+    expect(bodiesOf(service.server, '/recover')).toHaveLength(0);
   });
 
   test.each([
@@ -81,10 +71,10 @@ describe('recover screen', () => {
     fireEvent.press(button('계정 복구'));
     expect(await screen.findByText('기본 정보')).toBeTruthy();
     expect(screen.getByText(toast)).toBeTruthy();
-    expect(bodiesOf(server, '/recover')).toEqual([
+    expect(bodiesOf(service.server, '/recover')).toEqual([
       { device_id: expect.any(String), business_no: '1234567891', phone: '010-1234-5678', vehicle_no: '8901' },
     ]);
-    expect(stores.secure.values.get('api_token')).toBe('tok-r');
+    expect(service.stores.secure.values.get('api_token')).toBe('tok-r');
   });
 
   test('a success without a token still restarts; with no token stored the gate opens sign-up', async () => {
@@ -100,12 +90,12 @@ describe('recover screen', () => {
     serve({ '/recover': gate.handler });
     await openAndFill();
     fireEvent.press(button('계정 복구'));
-    await waitFor(() => expect(bodiesOf(server, '/recover')).toHaveLength(1));
+    await waitFor(() => expect(bodiesOf(service.server, '/recover')).toHaveLength(1));
     expect(button('계정 복구')).toBeDisabled();
     fireEvent.press(button('계정 복구'));
     gate.release();
     expect(await screen.findByText('복구 실패: 일치하는 계정이 없습니다.')).toBeTruthy();
-    expect(bodiesOf(server, '/recover')).toHaveLength(1);
+    expect(bodiesOf(service.server, '/recover')).toHaveLength(1);
     expect(field('사업자번호 *').props.value).toBe('1234567891');
     expect(field('차량번호 (뒤 4자리) *').props.value).toBe('8901');
     expect(screen.getByText('전화번호 인증 완료')).toBeTruthy();

@@ -1,35 +1,25 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { useClient, type FakeStores } from '../client/helpers/client_setup';
-import { json, TestServer } from '../client/helpers/test_server';
+import { useClient, useTestService } from '../client/helpers/client_setup';
+import { json } from '../client/helpers/test_server';
 import { renderApp } from '../helpers/app_harness';
 
-let server: TestServer;
-let stores: FakeStores;
+const service = useTestService(2000);
 
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  stores = useClient(server.url, 2000);
-});
-
-const statusAnswer = (body: object) => server.answer((_req, res) => json(res, 200, { ok: true, ...body }));
+const statusAnswer = (body: object) => service.server.answer((_req, res) => json(res, 200, { ok: true, ...body }));
 
 describe('start gate', () => {
   test.each([
     ['no token', null],
     ['an empty token', ''],
   ])('%s opens the sign-up form without asking the service', async (_name, token) => {
-    if (token !== null) stores.secure.values.set('api_token', token);
+    if (token !== null) service.stores.secure.values.set('api_token', token);
     renderApp('Splash');
     expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
-    expect(server.seen).toHaveLength(0);
+    expect(service.server.seen).toHaveLength(0);
   });
 
   test('the first frame already shows the check under way', async () => {
-    stores.secure.values.set('api_token', 't1');
+    service.stores.secure.values.set('api_token', 't1');
     statusAnswer({ status: 'pending' });
     renderApp('Splash');
     expect(screen.getByText('승인 여부 확인 중...')).toBeTruthy();
@@ -44,17 +34,17 @@ describe('start gate', () => {
     ['something-new', '관리자 승인 대기중입니다'],
     ['rejected', '이전 가입이 거절되었습니다: 서류 미비'],
   ])('status %s opens %s', async (status, screenName) => {
-    stores.secure.values.set('api_token', 't1');
+    service.stores.secure.values.set('api_token', 't1');
     statusAnswer({ status, reject_reason: status === 'rejected' ? '서류 미비' : '' });
     renderApp('Splash');
     expect(await screen.findByText(screenName)).toBeTruthy();
-    expect(server.last().headers.authorization).toBe('Bearer t1');
+    expect(service.server.last().headers.authorization).toBe('Bearer t1');
     expect(screen.queryByText('승인 여부 확인 중...')).toBeNull();
   });
 
   test('a failed check shows the error and a retry, which runs the check again', async () => {
-    stores.secure.values.set('api_token', 't1');
-    server.answer((_req, res) => json(res, 500, { ok: false, error: '서버 오류가 발생했습니다.' }));
+    service.stores.secure.values.set('api_token', 't1');
+    service.server.answer((_req, res) => json(res, 500, { ok: false, error: '서버 오류가 발생했습니다.' }));
     renderApp('Splash');
     expect(await screen.findByText('서버 연결 실패\n서버 오류가 발생했습니다.')).toBeTruthy();
     expect(screen.queryByLabelText('확인 중')).toBeNull();
@@ -63,11 +53,11 @@ describe('start gate', () => {
     expect(screen.getByText('승인 여부 확인 중...')).toBeTruthy();
     expect(screen.queryByText('다시 시도')).toBeNull();
     expect(await screen.findByText('기본 정보')).toBeTruthy();
-    expect(stores.secure.values.get('api_token')).toBe('t1');
+    expect(service.stores.secure.values.get('api_token')).toBe('t1');
   });
 
   test('an unreachable service keeps the token and shows the platform error', async () => {
-    stores = useClient('http://127.0.0.1:9', 2000);
+    const stores = useClient('http://127.0.0.1:9', 2000);
     stores.secure.values.set('api_token', 't1');
     renderApp('Splash');
     expect(await screen.findByText(/^서버 연결 실패\s+fetch failed$/)).toBeTruthy();
@@ -75,20 +65,20 @@ describe('start gate', () => {
   });
 
   test('a token the service refuses as unknown or replaced is forgotten and sign-up opens', async () => {
-    stores.secure.values.set('api_token', 'old');
+    service.stores.secure.values.set('api_token', 'old');
     const refusal = '다른 기기에서 계정이 연결되어 이 기기의 인증이 해제되었습니다. 계정 복구로 다시 연결해 주세요.';
-    server.answer((_req, res) => json(res, 401, { ok: false, error: refusal }));
+    service.server.answer((_req, res) => json(res, 401, { ok: false, error: refusal }));
     renderApp('Splash');
     expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
     expect(await screen.findByText(refusal)).toBeTruthy();
-    expect(stores.secure.values.has('api_token')).toBe(false);
+    expect(service.stores.secure.values.has('api_token')).toBe(false);
   });
 
   test('a 401 without the service shape (a proxy page) is an ordinary failure', async () => {
-    stores.secure.values.set('api_token', 't1');
-    server.answerRaw(401, 'text/html', '<h1>401</h1>');
+    service.stores.secure.values.set('api_token', 't1');
+    service.server.answerRaw(401, 'text/html', '<h1>401</h1>');
     renderApp('Splash');
     expect(await screen.findByText('서버 연결 실패\n서버 응답 오류 (401)')).toBeTruthy();
-    expect(stores.secure.values.get('api_token')).toBe('t1');
+    expect(service.stores.secure.values.get('api_token')).toBe('t1');
   });
 });
