@@ -22,7 +22,7 @@ const shot = async (page: Page, name: string) => {
 
 /** The administration CLI, as an operator runs it, on the test service's database. */
 function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args, '--data', ctx.service.dataPath], {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/admin.ts', ...args, '--data', ctx.service.dataPath], {
     cwd: ROOT,
     encoding: 'utf8',
   });

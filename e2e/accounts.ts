@@ -1,6 +1,6 @@
-import type { RunningServer } from '../server/src/app';
-import { changeStatus } from '../server/src/admin_ops';
-import { bizCheckDigit } from '../server/src/biz_check';
+import type { RunningServer } from '../server/src/http/app';
+import { changeStatus } from '../server/src/admin/admin_ops';
+import { bizCheckDigit } from '../server/src/accounts/biz_check';
 
 export interface ApprovedAccount {
   token: string;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { type RunningServer, startServer } from '../server/src/app';
+import { type RunningServer, startServer } from '../server/src/http/app';
 import { launchBrowser } from './browser';
 
 const WIDGET = `

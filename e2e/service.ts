@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { startServer, RunningServer } from '../server/src/app';
+import { startServer, RunningServer } from '../server/src/http/app';
 import { launchBrowser } from './browser';
 
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist');

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer } from '../server/src/app';
+import { startServer } from '../server/src/http/app';
 import { approvedAccount } from '../e2e/accounts';
 import { launchBrowser } from '../e2e/browser';
 import { WEB_ROOT } from '../e2e/service';

@@ -1,12 +1,12 @@
-import { readBodyText } from './body_text';
-import { serviceBaseUrl, resolveBaseUrl } from './config';
-import { isJsonObject, JsonObject, JsonOut, writeJson } from './json';
+import { readBodyText } from './client/body_text';
+import { serviceBaseUrl, resolveBaseUrl } from './client/config';
+import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
 import { PrintSettings, StatusResult } from './models';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
 import { Storage } from './storage';
 import { TempRow } from './temp_generator';
-import { textForm } from './text_form';
-import { isoLocal } from './time';
+import { textForm } from './client/text_form';
+import { isoLocal } from './support/time';
 
 /** A request the service rejected, or an answer that could not be read. */
 export class ApiException extends Error {

@@ -5,16 +5,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LogBox, StyleSheet, View } from 'react-native';
-import { AppNavigator, type AppNavigatorProps } from './app_navigator';
+import { AppNavigator, type AppNavigatorProps } from './app/app_navigator';
 import { ToastProvider } from './components/toast';
-import { serviceBaseUrl } from './config';
-import { errorText } from './error_text';
-import type { RouteName } from './navigation';
+import { serviceBaseUrl } from './client/config';
+import { errorText } from './client/error_text';
+import type { RouteName } from './app/navigation';
 import { secureEntropy } from './platform/entropy';
 import { TempGenerator } from './temp_generator';
-import { ERROR, FONT_FAMILY, theme } from './theme';
+import { ERROR, FONT_FAMILY, theme } from './app/theme';
 
-export { theme } from './theme';
+export { theme } from './app/theme';
 
 /** The build's service address check: a refused address stops the app before any request. */
 function baseUrlError(): string | null {

@@ -1,5 +1,5 @@
-import { isJsonObject, JsonDouble, JsonObject, JsonOut, JsonValue } from './json';
-import { isoLocal, parseIsoLocal } from './time';
+import { isJsonObject, JsonDouble, JsonObject, JsonOut, JsonValue } from './support/json';
+import { isoLocal, parseIsoLocal } from './support/time';
 
 /** Mode of one measuring channel. */
 export enum Channel {

@@ -1,6 +1,6 @@
-import { JsonDouble, JsonOut } from './json';
+import { JsonDouble, JsonOut } from './support/json';
 import { Channel } from './models';
-import { isoLocal } from './time';
+import { isoLocal } from './support/time';
 
 /** One row of a temperature record. Immutable once built. */
 export class TempRow {

@@ -10,9 +10,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { type StoreTarget, openStore } from '../src/open_store';
-import { changeStatus } from '../src/admin_ops';
-import { bizCheckDigit } from '../src/biz_check';
+import { type StoreTarget, openStore } from '../src/store/open_store';
+import { changeStatus } from '../src/admin/admin_ops';
+import { bizCheckDigit } from '../src/accounts/biz_check';
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 8) * 1000;

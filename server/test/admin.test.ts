@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { runAdmin } from '../src/admin';
+import { runAdmin } from '../src/admin/admin';
 import fs from 'node:fs';
 import { approve, assertOk, logBody, registerAccount, startTestServer, tempDir, type TestServer } from './helpers';
 
@@ -112,12 +112,12 @@ test('admin CLI as a process: approve --phone on the database of a running servi
   try {
     const acc = await registerAccount(t);
     const env = { ...process.env, TUNDREL_DATA: t.dataPath, TUNDREL_DATABASE_URL: t.target.databaseUrl ?? '' };
-    const listed = await run('npx', ['tsx', 'src/admin.ts', 'list'], { cwd: SERVER_DIR, env });
+    const listed = await run('npx', ['tsx', 'src/admin/admin.ts', 'list'], { cwd: SERVER_DIR, env });
     assert.match(listed.stdout, new RegExp(`^\\s*${acc.id}\\s+pending`, 'm'));
-    const done = await run('npx', ['tsx', 'src/admin.ts', 'approve', '--phone', '010-1234-5678'], { cwd: SERVER_DIR, env });
+    const done = await run('npx', ['tsx', 'src/admin/admin.ts', 'approve', '--phone', '010-1234-5678'], { cwd: SERVER_DIR, env });
     assert.match(done.stdout, /pending -> approved/);
     assert.equal((await status(t, acc.token)).status, 'approved');
-    await assert.rejects(run('npx', ['tsx', 'src/admin.ts', 'approve', String(acc.id)], { cwd: SERVER_DIR, env }), (e: { code: number; stderr: string }) => {
+    await assert.rejects(run('npx', ['tsx', 'src/admin/admin.ts', 'approve', String(acc.id)], { cwd: SERVER_DIR, env }), (e: { code: number; stderr: string }) => {
       assert.equal(e.code, 1);
       assert.match(e.stderr, /is approved/);
       return true;
@@ -132,13 +132,13 @@ test('admin CLI: a missing database file is refused, not created; --create makes
   try {
     const missing = path.join(dir, 'typo.sqlite');
     const env = { ...process.env, TUNDREL_DATA: missing, TUNDREL_DATABASE_URL: '' };
-    await assert.rejects(run('npx', ['tsx', 'src/admin.ts', 'list'], { cwd: SERVER_DIR, env }), (e: { code: number; stderr: string }) => {
+    await assert.rejects(run('npx', ['tsx', 'src/admin/admin.ts', 'list'], { cwd: SERVER_DIR, env }), (e: { code: number; stderr: string }) => {
       assert.equal(e.code, 1);
       assert.match(e.stderr, new RegExp(`no database at ${missing.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
       return true;
     });
     assert.equal(fs.existsSync(missing), false, 'nothing was created');
-    const made = await run('npx', ['tsx', 'src/admin.ts', 'list', '--create'], { cwd: SERVER_DIR, env });
+    const made = await run('npx', ['tsx', 'src/admin/admin.ts', 'list', '--create'], { cwd: SERVER_DIR, env });
     assert.match(made.stdout, /0 account\(s\)/);
     assert.equal(fs.existsSync(missing), true);
   } finally {
@@ -153,7 +153,7 @@ test('admin CLI: a relative TUNDREL_DATA means the same file from npm run as fro
     // Relative to the repository root, where both commands are started.
     const relative = path.relative(REPO_DIR, t.dataPath);
     const env = { ...process.env, TUNDREL_DATA: relative, TUNDREL_DATABASE_URL: '', INIT_CWD: '' };
-    const direct = await run('npx', ['tsx', 'server/src/admin.ts', 'list'], { cwd: REPO_DIR, env });
+    const direct = await run('npx', ['tsx', 'server/src/admin/admin.ts', 'list'], { cwd: REPO_DIR, env });
     const viaNpm = await run('npm', ['run', '--silent', 'admin', '--', 'list'], { cwd: REPO_DIR, env: { ...env, INIT_CWD: undefined } });
     for (const out of [direct.stdout, viaNpm.stdout]) {
       assert.match(out, new RegExp(`^\\s*${acc.id}\\s+pending`, 'm'));
@@ -171,7 +171,7 @@ test('admin CLI: long output into a pipe arrives whole before the exit', async (
     await approve(t, acc.id);
     for (let i = 0; i < 6; i++) assertOk(await t.post('/log', logBody(501), acc.token));
     const env = { ...process.env, TUNDREL_DATA: t.dataPath, TUNDREL_DATABASE_URL: t.target.databaseUrl ?? '' };
-    const out = await run('npx', ['tsx', 'src/admin.ts', 'records', String(acc.id), '--rows'], { cwd: SERVER_DIR, env, maxBuffer: 8 << 20 });
+    const out = await run('npx', ['tsx', 'src/admin/admin.ts', 'records', String(acc.id), '--rows'], { cwd: SERVER_DIR, env, maxBuffer: 8 << 20 });
     assert.ok(Buffer.byteLength(out.stdout) > 128 * 1024, `${Buffer.byteLength(out.stdout)} bytes: more than two pipe buffers`);
     const lines = out.stdout.trimEnd().split('\n');
     assert.equal(lines.length, 1 + 6 * (1 + 502) + 1);

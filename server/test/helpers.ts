@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import assert from 'node:assert/strict';
-import { type RunningServer, type ServerDeps, startServer } from '../src/app';
+import { type RunningServer, type ServerDeps, startServer } from '../src/http/app';
 import type { ServerConfig } from '../src/config';
-import { bizCheckDigit } from '../src/biz_check';
-import { changeStatus } from '../src/admin_ops';
-import type { SmsSender } from '../src/sms';
-import type { StoreTarget } from '../src/open_store';
+import { bizCheckDigit } from '../src/accounts/biz_check';
+import { changeStatus } from '../src/admin/admin_ops';
+import type { SmsSender } from '../src/gateways/sms';
+import type { StoreTarget } from '../src/store/open_store';
 import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
 
 export function tempDir(): string {

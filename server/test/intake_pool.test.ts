@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { IntakePool } from '../src/intake_pool';
-import { takeInLog } from '../src/log_intake';
-import { recordText } from '../src/store_rows';
+import { IntakePool } from '../src/records/intake_pool';
+import { takeInLog } from '../src/records/log_intake';
+import { recordText } from '../src/store/store_rows';
 import { logBody } from './helpers';
 
 const full = () => logBody(501) as { rows: { [k: string]: unknown }[]; [k: string]: unknown };

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { type TestServer, approve, assertOk, logBody, registerAccount, startTestServer } from './helpers';
 import { STORE_KIND } from './test_store';
-import { recordText } from '../src/store_rows';
+import { recordText } from '../src/store/store_rows';
 
 interface StoredBody {
   body: Buffer;

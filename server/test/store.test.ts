@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { CheckedRecord, NewRecord, Profile, Store } from '../src/db';
-import { packRecord } from '../src/store_rows';
-import { openStore } from '../src/open_store';
-import { LATEST_VERSION, MIGRATIONS } from '../src/migrations';
+import type { CheckedRecord, NewRecord, Profile, Store } from '../src/store/db';
+import { packRecord } from '../src/store/store_rows';
+import { openStore } from '../src/store/open_store';
+import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
 import { tempDir } from './helpers';
 import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { StoreTarget } from '../src/open_store';
+import type { StoreTarget } from '../src/store/open_store';
 
 export type StoreKind = 'sqlite' | 'postgres';
 

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { PrinterService } from '../../src/printer';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
-import { Msg } from '../src/errors';
-import { MAX_JOB_BYTES, MAX_JOBS } from '../src/virtual_printer_jobs';
+import { Msg } from '../src/http/errors';
+import { MAX_JOB_BYTES, MAX_JOBS } from '../src/printer/virtual_printer_jobs';
 import { type TestServer, assertOk, assertRefused, startTestServer } from './helpers';
 
 interface JobView {

@@ -1,6 +1,6 @@
 // The browser build has no Bluetooth: it prints on the service's virtual printer, which keeps
 // each copy's bytes and shows them as paper at <service>/printer (development mode only).
-import { serviceBaseUrl } from '../config';
+import { serviceBaseUrl } from '../client/config';
 import { DEFAULT_TIMEOUT_MS } from './http';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
 

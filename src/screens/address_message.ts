@@ -1,5 +1,5 @@
-import { isJsonObject } from '../json';
-import { optionalText } from '../text_form';
+import { isJsonObject } from '../support/json';
+import { optionalText } from '../client/text_form';
 
 /**
  * What the address page's message means for the screen, which closes on every message: the

@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { Api } from '../api';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../app/navigation';
 import { PageView } from '../platform/page_view';
-import { BRAND } from '../theme';
+import { BRAND } from '../app/theme';
 import { AddressLoadFailure } from './address_load_failure';
 import { useAddressResult } from './use_address_result';
 

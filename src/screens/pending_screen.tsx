@@ -5,9 +5,9 @@ import { Api } from '../api';
 import { BusyButton } from '../components/busy_button';
 import { useMounted } from '../components/use_mounted';
 import { useToast } from '../components/toast';
-import { errorText } from '../error_text';
-import type { ScreenProps } from '../navigation';
-import { BRAND, ERROR } from '../theme';
+import { errorText } from '../client/error_text';
+import type { ScreenProps } from '../app/navigation';
+import { BRAND, ERROR } from '../app/theme';
 import { Hourglass } from './hourglass';
 
 const TEXTS = {

@@ -10,10 +10,10 @@ import { PhoneVerifyBox } from '../components/phone_verify';
 import { useFieldCheck } from '../components/use_field_check';
 import { useMounted } from '../components/use_mounted';
 import { useToast } from '../components/toast';
-import { errorText } from '../error_text';
-import type { ScreenProps } from '../navigation';
-import { optionalText } from '../text_form';
-import { BRAND } from '../theme';
+import { errorText } from '../client/error_text';
+import type { ScreenProps } from '../app/navigation';
+import { optionalText } from '../client/text_form';
+import { BRAND } from '../app/theme';
 
 const EXPLANATION =
   '앱을 다시 설치했거나 휴대폰을 변경하셨나요?\n가입했던 사업자번호·차량번호·전화번호가\n모두 일치하면 재승인 없이 바로 사용할 수 있습니다.';

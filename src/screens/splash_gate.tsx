@@ -4,10 +4,10 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { Api, ApiException } from '../api';
 import { useMounted } from '../components/use_mounted';
 import { useToast } from '../components/toast';
-import type { ScreenProps } from '../navigation';
-import { errorText } from '../error_text';
+import type { ScreenProps } from '../app/navigation';
+import { errorText } from '../client/error_text';
 import { Storage } from '../storage';
-import { BRAND } from '../theme';
+import { BRAND } from '../app/theme';
 
 export const CHECKING_MESSAGE = '승인 여부 확인 중...';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import iconv from 'iconv-lite';
 import { Api, ApiException } from '../../src/api';
-import type { JsonObject } from '../../src/json';
+import type { JsonObject } from '../../src/support/json';
 import { useTestService } from './helpers/client_setup';
 
 const service = useTestService();

@@ -1,4 +1,4 @@
-import { configuredBaseUrlText, DEFAULT_SERVICE_BASE_URL, resolveBaseUrl } from '../../src/config';
+import { configuredBaseUrlText, DEFAULT_SERVICE_BASE_URL, resolveBaseUrl } from '../../src/client/config';
 import { pageOrigin } from '../../src/platform/page_origin.web';
 
 test.each([

@@ -1,4 +1,4 @@
-import { Outbox, OUTBOX_LIMIT } from '../../src/outbox';
+import { Outbox, OUTBOX_LIMIT } from '../../src/client/outbox';
 import { Storage } from '../../src/storage';
 import { useTestService } from './helpers/client_setup';
 import { json, type SeenRequest } from './helpers/test_server';

@@ -43,7 +43,7 @@ async function startService(): Promise<{ url: string; repCode: string }> {
 }
 
 async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(TSX, ['server/src/admin.ts', ...args], { cwd: ROOT, env });
+  const { stdout } = await promisify(execFile)(TSX, ['server/src/admin/admin.ts', ...args], { cwd: ROOT, env });
   return stdout;
 }
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/json';
+import type { JsonObject } from '../../src/support/json';
 import { Channel, PrintSettings, StatusResult } from '../../src/models';
 
 const read = (o: JsonObject) => {

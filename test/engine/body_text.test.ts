@@ -1,5 +1,5 @@
 import iconv from 'iconv-lite';
-import { decodeUtf8Strict, readBodyText } from '../../src/body_text';
+import { decodeUtf8Strict, readBodyText } from '../../src/client/body_text';
 
 const bytes = (...b: number[]): Uint8Array => new Uint8Array(b);
 const fatal = new TextDecoder('utf-8', { fatal: true });

@@ -1,4 +1,4 @@
-import { JsonObject, JsonValue, toPlainJson, writeJson } from '../../src/json';
+import { JsonObject, JsonValue, toPlainJson, writeJson } from '../../src/support/json';
 import { Channel, ChannelX, PrintSettings, RangeMode, RangeModeX } from '../../src/models';
 
 const read = (o: JsonObject): PrintSettings => PrintSettings.fromJson(o);

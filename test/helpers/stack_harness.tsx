@@ -1,9 +1,9 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { AppNavigator } from '../../src/app_navigator';
+import { AppNavigator } from '../../src/app/app_navigator';
 import { AppProviders } from '../../src/main';
-import type { RootStackParamList, RouteName } from '../../src/navigation';
+import type { RootStackParamList, RouteName } from '../../src/app/navigation';
 
 export type StackEntry = { [R in RouteName]: { name: R; params: RootStackParamList[R] } }[RouteName];
 

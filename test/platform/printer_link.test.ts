@@ -2,7 +2,7 @@ import { BluetoothClassicPrinterChannel } from '../../src/platform/bt_printer';
 import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
 import { PrintSettings } from '../../src/models';
 import { PrinterService } from '../../src/printer';
-import { PrinterLink } from '../../src/printer_link';
+import { PrinterLink } from '../../src/printing/printer_link';
 
 const print = () => PrinterService.printReceipt('12가3456', '한빛냉장', new Date(2026, 2, 1, 8, 5), [], new PrintSettings());
 

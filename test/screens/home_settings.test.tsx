@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { JsonValue } from '../../src/json';
+import type { JsonValue } from '../../src/support/json';
 import { AppProviders } from '../../src/main';
 import { Channel, RangeMode, StatusResult } from '../../src/models';
 import { SettingsCards } from '../../src/screens/home_screen/settings_cards';

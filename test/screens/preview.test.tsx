@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
-import type { PrintOperation, RootStackParamList } from '../../src/navigation';
+import type { PrintOperation, RootStackParamList } from '../../src/app/navigation';
 import { PrinterService } from '../../src/printer';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { FACE_SIZE, faceWidth, SHEET_INNER_WIDTH } from '../../src/screens/preview_screen/receipt_face';

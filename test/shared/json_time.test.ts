@@ -1,5 +1,5 @@
-import { JsonDouble, writeJson } from '../../src/json';
-import { isoLocal, parseIsoLocal } from '../../src/time';
+import { JsonDouble, writeJson } from '../../src/support/json';
+import { isoLocal, parseIsoLocal } from '../../src/support/time';
 
 describe('writeJson', () => {
   test.each([

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { diagonalGradient } from '../../components/gradient';
 import type { PairedDevice } from '../../platform/printer_channel';
-import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../theme';
+import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../app/theme';
 import type { PrinterLink } from './use_printer_link';
 
 interface PrinterCardProps {

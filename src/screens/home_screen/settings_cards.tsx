@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Switch, Text } from 'react-native-paper';
 import { Channel, ChannelX, RangeMode } from '../../models';
 import { DayPicker, TimeOfDayPicker } from '../../platform/date_time_pickers';
-import { BRAND, GREY } from '../../theme';
+import { BRAND, GREY } from '../../app/theme';
 import { ChoiceButton } from './choice_button';
 import { dayText, shortTimeText } from './settings_text';
 import { StepperField } from './stepper_field';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { LIGHT_GREY } from '../../theme';
+import { LIGHT_GREY } from '../../app/theme';
 import { stepText, type StepperBounds } from './stepper';
 
 export interface StepperFieldProps {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useMounted } from '../../components/use_mounted';
-import type { JsonValue } from '../../json';
+import type { JsonValue } from '../../support/json';
 import { Channel, PrintSettings, RangeMode, type StatusResult } from '../../models';
 import { clampPrintLines, readDecimal, readWhole } from './stepper';
 import { atTimeOfDay, startOfDay, wholeDegreesText, type TimeOfDay } from './settings_text';

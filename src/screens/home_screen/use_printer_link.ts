@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
-import { errorText } from '../../error_text';
+import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
 
 export const BT_NEEDED = '블루투스 연결이 필요합니다.';

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { Api } from '../../api';
-import { errorText } from '../../error_text';
-import { writeJson } from '../../json';
+import { errorText } from '../../client/error_text';
+import { writeJson } from '../../support/json';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { PrintOperation, RootStackParamList } from '../../navigation';
-import { Outbox } from '../../outbox';
+import type { PrintOperation, RootStackParamList } from '../../app/navigation';
+import { Outbox } from '../../client/outbox';
 import { PrinterService } from '../../printer';
 import type { TempRow } from '../../temp_generator';
 

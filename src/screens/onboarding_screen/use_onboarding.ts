@@ -3,10 +3,10 @@ import { Api } from '../../api';
 import { useForm, useTextHolder, type FormHandle, type TextHolder } from '../../components/form_checks';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
-import { errorText } from '../../error_text';
-import type { JsonValue } from '../../json';
-import type { RootStackParamList, ScreenProps } from '../../navigation';
-import { optionalText, textForm } from '../../text_form';
+import { errorText } from '../../client/error_text';
+import type { JsonValue } from '../../support/json';
+import type { RootStackParamList, ScreenProps } from '../../app/navigation';
+import { optionalText, textForm } from '../../client/text_form';
 
 type Profile = NonNullable<RootStackParamList['Onboarding']['profile']>;
 type Navigation = ScreenProps<'Onboarding'>['navigation'];

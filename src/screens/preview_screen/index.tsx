@@ -2,8 +2,8 @@ import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
-import type { ScreenProps } from '../../navigation';
-import { ERROR, LIGHT_GREY } from '../../theme';
+import type { ScreenProps } from '../../app/navigation';
+import { ERROR, LIGHT_GREY } from '../../app/theme';
 import { _Paper } from './paper';
 import { usePreview } from './use_preview';
 

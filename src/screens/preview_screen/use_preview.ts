@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
-import { errorText } from '../../error_text';
-import type { RootStackParamList } from '../../navigation';
+import { errorText } from '../../client/error_text';
+import type { RootStackParamList } from '../../app/navigation';
 import { PrinterService } from '../../printer';
 import { ReceiptBuilder, type RcptLine } from '../../receipt';
 import type { TempRow } from '../../temp_generator';

@@ -1,7 +1,7 @@
-import { ApiError } from './errors';
-import { type JsonObject, isJsonObject } from './body';
+import { ApiError } from '../http/errors';
+import { type JsonObject, isJsonObject } from '../http/body';
 import { isLocalIsoDateTime } from './iso_time';
-import type { CheckedRecord, RecordRow } from './db';
+import type { CheckedRecord, RecordRow } from '../store/db';
 
 /** A record holds at most 501 grid rows and the present-moment row. */
 export const MAX_LOG_ROWS = 502;

@@ -1,11 +1,11 @@
-import type { Account, AccountStatus, Identity, Profile, Store } from './db';
-import { ApiError, Msg, badField } from './errors';
+import type { Account, AccountStatus, Identity, Profile, Store } from '../store/db';
+import { ApiError, Msg, badField } from '../http/errors';
 import { type BizChecker, normalizeBizNo } from './biz_check';
-import { type JsonObject, digitsField, phoneField, textField } from './body';
+import { type JsonObject, digitsField, phoneField, textField } from '../http/body';
 import { newToken, hashToken, bearerToken } from './tokens';
 import type { PhoneService } from './phone';
-import { checkSettings } from './settings_check';
-import type { IntakeResult } from './log_intake';
+import { checkSettings } from '../records/settings_check';
+import type { IntakeResult } from '../records/log_intake';
 
 const RECOVER_FAILURES_PER_HOUR = 10;
 

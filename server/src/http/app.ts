@@ -4,27 +4,27 @@ import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { ConfigError, type ServerConfig, resolveConfig } from './config';
-import type { Store } from './db';
-import { openStore } from './open_store';
+import { ConfigError, type ServerConfig, resolveConfig } from '../config';
+import type { Store } from '../store/db';
+import { openStore } from '../store/open_store';
 import { ApiError, Msg } from './errors';
-import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from './biz_check';
-import { registryBizChecker } from './biz_registry';
-import { type SmsSender, devSmsSender } from './sms';
-import { solapiSmsSender } from './solapi_sms';
-import { idempotencyKey } from './idempotency';
-import { postcodePage } from './postcode_page';
-import { IntakePool } from './intake_pool';
-import { PhoneService } from './phone';
-import { AccountService } from './accounts';
+import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../accounts/biz_check';
+import { registryBizChecker } from '../gateways/biz_registry';
+import { type SmsSender, devSmsSender } from '../gateways/sms';
+import { solapiSmsSender } from '../gateways/solapi_sms';
+import { idempotencyKey } from '../records/idempotency';
+import { postcodePage } from '../accounts/postcode_page';
+import { IntakePool } from '../records/intake_pool';
+import { PhoneService } from '../accounts/phone';
+import { AccountService } from '../accounts/accounts';
 import { type ParsedBody, bodyObject, phoneField, textField } from './body';
 import { loggerOptions } from './logger';
-import { MAX_LOG_BYTES } from './log_check';
-import { MAX_SETTINGS_BYTES } from './settings_check';
-import { registerAdminApi } from './admin_http';
-import { registerVirtualPrinter } from './virtual_printer';
+import { MAX_LOG_BYTES } from '../records/log_check';
+import { MAX_SETTINGS_BYTES } from '../records/settings_check';
+import { registerAdminApi } from '../admin/admin_http';
+import { registerVirtualPrinter } from '../printer/virtual_printer';
 
-export type { ServerConfig } from './config';
+export type { ServerConfig } from '../config';
 
 /** Parts that tests and deployments may replace. */
 export interface ServerDeps {

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { JsonValue } from './json';
-import type { PrintSettings, StatusResult } from './models';
-import type { TempRow } from './temp_generator';
+import type { JsonValue } from '../support/json';
+import type { PrintSettings, StatusResult } from '../models';
+import type { TempRow } from '../temp_generator';
 
 /** Prints and saves rows for a range: the Home screen's `_doPrint`, handed to the preview. */
 export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<void>;

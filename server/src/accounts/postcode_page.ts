@@ -2,7 +2,7 @@
 // needed), in production the Daum (Kakao) postcode widget, whose script address is a setting.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PUBLIC_DIR, type ServiceMode } from './config';
+import { PUBLIC_DIR, type ServiceMode } from '../config';
 
 export interface PostcodePage {
   html: Buffer;

@@ -1,4 +1,4 @@
-import { ApiError } from './errors';
+import { ApiError } from '../http/errors';
 
 /** What a client may send as Idempotency-Key: printable ASCII, 8 to 128 characters. */
 const KEY_RE = /^[\x20-\x7e]{8,128}$/;

@@ -1,6 +1,6 @@
-import { createPlatformPrinterChannel } from './platform/bt_printer';
-import type { PrinterChannel } from './platform/printer_channel';
-import { PrinterService } from './printer';
+import { createPlatformPrinterChannel } from '../platform/bt_printer';
+import type { PrinterChannel } from '../platform/printer_channel';
+import { PrinterService } from '../printer';
 
 // The one printer channel of the app: the Home screen connects through it and PrinterService
 // writes the receipt through it, so a print goes to the printer the card shows as connected.

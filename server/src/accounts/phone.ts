@@ -1,8 +1,8 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { Store } from './db';
-import { ApiError } from './errors';
-import { type SmsSender, maskPhone } from './sms';
-import type { ServiceMode } from './config';
+import type { Store } from '../store/db';
+import { ApiError } from '../http/errors';
+import { type SmsSender, maskPhone } from '../gateways/sms';
+import type { ServiceMode } from '../config';
 
 export const CODE_TTL_SECONDS = 300;
 export const MAX_WRONG_TRIES = 5;

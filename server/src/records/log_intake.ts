@@ -1,10 +1,10 @@
 // Taking in an uploaded record: parse, check and pack it, the costly part of /log. Pure, so it
 // can run on a worker thread (intake_pool.ts) while the main thread serves other requests.
-import type { NewRecord } from './db';
-import { ApiError } from './errors';
-import { isJsonObject } from './body';
+import type { NewRecord } from '../store/db';
+import { ApiError } from '../http/errors';
+import { isJsonObject } from '../http/body';
 import { checkLog } from './log_check';
-import { packRecord } from './store_rows';
+import { packRecord } from '../store/store_rows';
 
 export type IntakeResult =
   | { kind: 'badJson' }

@@ -1,5 +1,5 @@
 // Reads a response body as text in the charset its content type names.
-import { decodeEucKr, unitsToString } from './platform/charset';
+import { decodeEucKr, unitsToString } from '../platform/charset';
 
 interface MediaType {
   /** type/subtype in lower case. */

@@ -1,4 +1,4 @@
-import { writeJson, type JsonValue } from './json';
+import { writeJson, type JsonValue } from '../support/json';
 
 /** A JSON value as the text a screen shows: texts as they are, anything else as JSON text. */
 export function textForm(value: JsonValue): string {

@@ -4,7 +4,7 @@
 // the bundle), e.g.  EXPO_PUBLIC_API_BASE_URL=https://service.example npx expo export ...
 // Without it, the web build talks to the origin that served it (the service serves the web
 // build) and the Android app to DEFAULT_SERVICE_BASE_URL.
-import { pageOrigin } from './platform/page_origin';
+import { pageOrigin } from '../platform/page_origin';
 
 /** Placeholder production host; a real deployment sets EXPO_PUBLIC_API_BASE_URL. */
 export const DEFAULT_SERVICE_BASE_URL = 'https://api.tundrel.app';

@@ -2,9 +2,9 @@
 // Bluetooth, sends each copy's ESC/POS bytes here. The last jobs are kept in memory and shown
 // as paper at GET /printer; GET /printer/jobs.json gives them decoded, for tests.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { ServiceMode } from './config';
+import type { ServiceMode } from '../config';
 import { lineBold, lineText } from './escpos_decode';
-import { ApiError } from './errors';
+import { ApiError } from '../http/errors';
 import { renderPrinterPage } from './virtual_printer_page';
 import { MAX_JOB_BYTES, type PrinterJob, PrinterJobs } from './virtual_printer_jobs';
 

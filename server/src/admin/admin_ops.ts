@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Account, AccountStatus, Store } from './db';
+import type { Account, AccountStatus, Store } from '../store/db';
 
 /** A refused admin action, with a message for the operator. */
 export class AdminError extends Error {}

@@ -1,6 +1,6 @@
-import { ApiError } from './errors';
-import { type JsonObject } from './body';
-import { isIntegerText, topLevelNumberTexts } from './raw_json';
+import { ApiError } from '../http/errors';
+import { type JsonObject } from '../http/body';
+import { isIntegerText, topLevelNumberTexts } from '../http/raw_json';
 import { isLocalIsoDateTime } from './iso_time';
 
 /** Largest settings body kept; the app's is about 300 bytes. */

@@ -1,10 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from './db';
-import { ApiError } from './errors';
+import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '../store/db';
+import { ApiError } from '../http/errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
-import { isJsonObject } from './body';
-import { profileJson } from './accounts';
+import { isJsonObject } from '../http/body';
+import { profileJson } from '../accounts/accounts';
 
 function sameKey(given: string, key: string): boolean {
   // Equal-length digests, so the comparison takes the same time whatever was sent.

@@ -1,12 +1,12 @@
 // Administration on the service's database: `npm run admin -- <command>` (see README.md).
 import { parseArgs } from 'node:util';
-import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from './db';
+import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '../store/db';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
-import { ConfigError, dataPathFromEnv, databaseUrlFromEnv, operatorPath } from './config';
-import { type StoreTarget, openStore } from './open_store';
-import { MissingDatabaseError } from './sqlite_store';
-import { formatInstant } from './iso_time';
-import { normalizeBizNo } from './biz_check';
+import { ConfigError, dataPathFromEnv, databaseUrlFromEnv, operatorPath } from '../config';
+import { type StoreTarget, openStore } from '../store/open_store';
+import { MissingDatabaseError } from '../store/sqlite_store';
+import { formatInstant } from '../records/iso_time';
+import { normalizeBizNo } from '../accounts/biz_check';
 
 export const USAGE = `usage: npm run admin -- <command> [options]
 

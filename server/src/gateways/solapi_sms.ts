@@ -4,9 +4,9 @@
 // pointed at another address, so the tests could not run it against a local stand-in; the
 // one call needed is made here with fetch.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { SmsGatewayConfig } from './config';
+import type { SmsGatewayConfig } from '../config';
 import type { SmsSender } from './sms';
-import { isJsonObject } from './body';
+import { isJsonObject } from '../http/body';
 
 export const SMS_TIMEOUT_MS = 10_000;
 export const SEND_PATH = '/messages/v4/send-many/detail';

@@ -4,10 +4,10 @@
 // b_stt_cd 01 is an open business, 02 suspended (휴업), 03 closed (폐업); an unknown number has an
 // empty b_stt_cd and the reason in tax_type. The form and check digit are checked first, so a
 // mistyped number costs no lookup.
-import type { BizRegistryConfig } from './config';
-import { type BizChecker, type BizCheckResult, checkDigitBizChecker } from './biz_check';
-import { ApiError } from './errors';
-import { isJsonObject } from './body';
+import type { BizRegistryConfig } from '../config';
+import { type BizChecker, type BizCheckResult, checkDigitBizChecker } from '../accounts/biz_check';
+import { ApiError } from '../http/errors';
+import { isJsonObject } from '../http/body';
 
 export const REGISTRY_TIMEOUT_MS = 8_000;
 

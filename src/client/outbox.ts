@@ -1,5 +1,5 @@
-import { Api, ApiException } from './api';
-import { Storage } from './storage';
+import { Api, ApiException } from '../api';
+import { Storage } from '../storage';
 
 /** One printed record whose upload has not been confirmed by the service yet. */
 export interface OutboxEntry {
