@@ -1,4 +1,16 @@
 import tseslint from 'typescript-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// The layers, and the one direction of imports between them (README.md, "Layout").
+// The engine: the record, its series, the receipt, the byte stream, and what they share.
+const ENGINE = ['./src/models.ts', './src/temp_generator.ts', './src/receipt.ts', './src/printer.ts', './src/support/**'];
+// The only platform files the engine reaches: its converter and printer-channel interfaces.
+const ENGINE_PLATFORM = ['./src/platform/charset.ts', './src/platform/ksx1001_data.ts', './src/platform/printer_channel.ts'];
+const APP_ABOVE_ENGINE = [
+  './src/screens', './src/components', './src/app', './src/client', './src/printing',
+  './src/main.tsx', './src/api.ts', './src/storage.ts', './src/permissions.ts',
+];
+const REACT_PACKAGES = ['react', 'react-native', 'react-native-*', '@react-navigation/*', '@react-native-async-storage/*', 'expo', 'expo-*', '@expo/*'];
 
 export default tseslint.config(
   {
@@ -9,6 +21,50 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          {
+            target: ENGINE,
+            from: APP_ABOVE_ENGINE,
+            message: 'The engine looks down only: no screen, component, app shell or client code.',
+          },
+          {
+            target: ENGINE,
+            from: './src/platform',
+            except: ENGINE_PLATFORM.map((p) => p.replace('./src/platform/', './')),
+            message: 'The engine reaches the platform only through its converter and printer-channel interfaces.',
+          },
+          {
+            target: './src/platform',
+            from: ['./src/screens', './src/components', './src/app', './src/main.tsx'],
+            message: 'Platform adapters import no screen, component or app shell.',
+          },
+          {
+            target: './server',
+            from: './src',
+            except: [...ENGINE, ...ENGINE_PLATFORM].map((p) => p.replace('./src/', './')),
+            message: 'The service imports only the engine units of the app.',
+          },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/models.ts', 'src/temp_generator.ts', 'src/receipt.ts', 'src/printer.ts', 'src/support/**', ...ENGINE_PLATFORM.map((p) => p.slice(2))],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: REACT_PACKAGES, message: 'The engine runs without React or Expo (and under Hermes, Node and the browser alike).' }],
+      }],
     },
   },
 );
