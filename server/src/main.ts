@@ -1,6 +1,6 @@
 // Starts the service with the settings of the environment (see config.ts and README.md).
 import { ConfigError, configFromEnv } from './config';
-import { startServer } from './app';
+import { startServer } from './http/app';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
