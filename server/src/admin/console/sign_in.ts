@@ -32,22 +32,23 @@ export async function signIn(store: Store, form: SignInForm, clientIp: string, n
   const nameKey = name.toLowerCase();
   const actor = consoleActor(name);
   if (await store.admin.loginLocked(nameKey, clientIp, now, LOGIN_LIMITS)) {
-    await store.admin.addEvent(null, { kind: 'admin_login_refused', detail: 'locked', actor, clientIp }, now);
+    await store.admin.addEvent(null, { kind: 'admin_login_refused', detail: '시도 제한 중', actor, clientIp }, now);
     return { kind: 'locked' };
   }
   const user = name === '' ? null : await store.admin.getUser(name);
+  // Why it failed, for the audit record only: the form says the same to everyone.
   let why: string | null = null;
   if (user === null) {
     await burnPasswordCheck(form.password);
-    why = 'unknown name';
+    why = '없는 아이디';
   } else if (!(await passwordMatches(user.passwordHash, form.password))) {
-    why = 'wrong password';
+    why = '비밀번호 틀림';
   } else if (!user.active) {
-    why = 'disabled';
+    why = '중지된 관리자';
   } else {
     const step = await totpStep(user.totpSecret, form.otp.replace(/\s/g, ''), now, user.totpLastStep);
-    if (step === null) why = 'wrong or used code';
-    else if (!(await store.admin.takeTotpStep(user.id, step))) why = 'used code';
+    if (step === null) why = '인증 코드 틀림 또는 재사용';
+    else if (!(await store.admin.takeTotpStep(user.id, step))) why = '이미 쓴 인증 코드';
   }
   if (why !== null || user === null) {
     await store.admin.addLoginFailure(nameKey, clientIp, now, LOGIN_LIMITS);
