@@ -144,7 +144,7 @@ test('console accounts: oldest first in the queue, filter by state, search by ph
 
     const rowsOf = async (query: string) => {
       const html = (await b.get(`/admin/accounts?${query}`)).html;
-      return { names: [...html.matchAll(/<td><a href="\/admin\/accounts\/\d+">(상회\d+)<\/a><\/td>/g)].map((m) => m[1]), text: pageText(html) };
+      return { names: [...html.matchAll(/<td data-label="상호"><a href="\/admin\/accounts\/\d+">(상회\d+)<\/a><\/td>/g)].map((m) => m[1]), text: pageText(html) };
     };
     const all = await rowsOf('');
     assert.equal(all.names.length, 50);

@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { registerAccount, startTestServer, SmsOutbox } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { registerAccount, startTestServer, SmsOutbox, tempDir } from './helpers';
 import { ConsoleBrowser, PASSWORD, adminCli, csrfOf, makeAdmin, signedIn, totp } from './console_client';
 
 const FAILED = '아이디, 비밀번호 또는 인증 코드가 올바르지 않습니다.';
@@ -240,6 +242,25 @@ test('console in production mode: the session cookie is Secure', async () => {
     assert.match(cookie, /; Secure(;|$)/);
   } finally {
     await t.close();
+  }
+});
+
+test('console: an unknown console address is the console\'s 404 with its headers, also beside the web app', async () => {
+  const web = tempDir();
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  const t = await startTestServer({ webRoot: web });
+  try {
+    await makeAdmin(t, 'boss');
+    for (const p of ['/admin/nope', '/admin/accounts/1/nope']) {
+      const r = await new ConsoleBrowser(t).get(p);
+      assert.equal(r.status, 404, p);
+      assert.match(r.html, /페이지를 찾을 수 없습니다/);
+      assertPageHeaders(r.headers, p);
+    }
+    assert.match((await new ConsoleBrowser(t).get('/somewhere')).html, /<title>app<\/title>/, 'the app keeps its own fallback');
+  } finally {
+    await t.close();
+    fs.rmSync(web, { recursive: true, force: true });
   }
 });
 

@@ -109,9 +109,11 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         }, status);
       });
 
-      admin.setNotFoundHandler(async (req, reply) =>
-        renderPage(req, reply, 'message', { title: '없는 페이지', heading: '페이지를 찾을 수 없습니다', text: '주소를 확인하세요.' }, 404),
-      );
+      const notFound = async (req: FastifyRequest, reply: FastifyReply) =>
+        renderPage(req, reply, 'message', { title: '없는 페이지', heading: '페이지를 찾을 수 없습니다', text: '주소를 확인하세요.' }, 404);
+      admin.setNotFoundHandler(notFound);
+      // Without this, the web app's catch-all would answer unknown console addresses with its page.
+      admin.get('/*', notFound);
 
       admin.get('/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
