@@ -52,7 +52,8 @@ export default tseslint.config(
           {
             target: './server',
             from: './src',
-            except: [...ENGINE, ...ENGINE_PLATFORM].map((p) => p.replace('./src/', './')),
+            // `except` takes files and folders, not globs: src/support/** is the folder ./support.
+            except: [...ENGINE, ...ENGINE_PLATFORM].map((p) => p.replace('./src/', './').replace(/\/\*\*$/, '')),
             message: 'The service imports only the engine units of the app.',
           },
         ],

@@ -23,6 +23,8 @@ export type ServiceMode = 'development' | 'production';
  *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
  *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
  *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
+ *   TUNDREL_TRUST_PROXY  true, or proxy addresses/CIDRs (comma-separated), whose
+ *                      X-Forwarded-For names the client   default false: the socket address
  */
 export interface ServerConfig {
   host: string;
@@ -38,6 +40,8 @@ export interface ServerConfig {
   bizRegistry: BizRegistryConfig | null;
   postcodeScript: string;
   intakeWorkers: number;
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives `request.ip`. */
+  trustProxy: boolean | string[];
 }
 
 export interface SmsGatewayConfig {
@@ -72,6 +76,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   bizRegistry: null,
   postcodeScript: POSTCODE_SCRIPT,
   intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
+  trustProxy: false,
 };
 
 /** Folder of files the service always serves itself (the address page). */
@@ -167,6 +172,17 @@ function smsFromEnv(get: (name: string) => string | undefined): SmsGatewayConfig
   };
 }
 
+/** TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy, "true" every one, else a list of addresses/CIDRs. */
+export function trustProxyFromEnv(text: string | undefined): boolean | string[] {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.length === 0 || list.some((a) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new ConfigError('TUNDREL_TRUST_PROXY must be true, false, or comma-separated proxy addresses/CIDRs');
+  }
+  return list;
+}
+
 /** Reads the settings from the environment; unset or empty variables take the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const get = (name: string): string | undefined => {
@@ -202,6 +218,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
           },
     postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
     intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
+    trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
   };
 }
 

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { type Answer, type TestServer, applicant, approve, assertOk, logBody, registerAccount, startTestServer } from './helpers';
 import { STORE_KIND, type TestDatabase, freshPgDatabase } from './test_store';
+import { ConsoleBrowser, PASSWORD, makeAdmin, signedIn, totp } from './console_client';
 
 const skip = STORE_KIND !== 'postgres' && 'several instances need PostgreSQL (TUNDREL_TEST_STORE=postgres)';
 
@@ -80,4 +81,24 @@ test('two instances: one upload key stores one record when both receive it at on
     for (const r of answers) assertOk(r);
     assert.equal(new Set(answers.map((r) => r.body.record_id)).size, 1);
     assert.equal((await b.server.store.listRecords(acc.id, 10)).length, 1);
+  }));
+
+test('two instances: a console session from one serves the other; sign-in failures and used codes count over both', { skip }, () =>
+  twoInstances(async (a, b) => {
+    const secret = await makeAdmin(a, 'boss');
+    const onA = await signedIn(a, 'boss', secret);
+    const onB = new ConsoleBrowser(b);
+    onB.jar.set('tundrel_admin', onA.jar.get('tundrel_admin') as string);
+    assert.equal((await onB.get('/admin/pending')).status, 200, 'the session row is shared');
+
+    const sameCode = await totp(secret, b.clock.now);
+    assert.equal((await new ConsoleBrowser(b).signIn('boss', PASSWORD, sameCode)).status, 401, 'a code used on one is used on both');
+
+    const tries = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => new ConsoleBrowser(i % 2 === 0 ? a : b).signIn('boss', 'wrong password!', '000000')),
+    );
+    assert.ok(tries.every((r) => r.status === 401 || r.status === 429));
+    b.clock.advance(60_000);
+    const locked = await new ConsoleBrowser(b).signIn('boss', PASSWORD, await totp(secret, b.clock.now));
+    assert.equal(locked.status, 429, 'five failures over both instances lock the name');
   }));

@@ -146,3 +146,19 @@ test('a relative TUNDREL_DATA is taken from the folder npm was started in', () =
   assert.equal(dataPathFromEnv({ TUNDREL_DATA: '/abs/x.sqlite', INIT_CWD: '/srv/tundrel' }), '/abs/x.sqlite');
   assert.equal(dataPathFromEnv({ TUNDREL_DATA: 'x.sqlite' }), path.resolve('x.sqlite'));
 });
+
+test('TUNDREL_TRUST_PROXY: off unless set; true, or a list of proxy addresses and ranges', () => {
+  const cases: [string | undefined, boolean | string[]][] = [
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ];
+  for (const [text, want] of cases) {
+    assert.deepEqual(configFromEnv(text === undefined ? {} : { TUNDREL_TRUST_PROXY: text }).trustProxy, want, String(text));
+  }
+  for (const bad of ['yes', 'proxy.internal', '10.0.0.1;rm', ',']) {
+    assert.throws(() => configFromEnv({ TUNDREL_TRUST_PROXY: bad }), ConfigError, bad);
+  }
+});

@@ -7,6 +7,12 @@ import { type StoreTarget, openStore } from '../store/open_store';
 import { MissingDatabaseError } from '../store/sqlite_store';
 import { formatInstant } from '../records/iso_time';
 import { normalizeBizNo } from '../accounts/biz_check';
+import { addAdminUser, listAdminUsers, resetAdminTotp, setAdminActive, setAdminPassword } from './admin_users';
+
+import { CLI_ACTOR_NAME } from './actors';
+
+/** The actor of the CLI's changes in the events (and so in the console's audit record). */
+export const CLI_ACTOR = CLI_ACTOR_NAME;
 
 export const USAGE = `usage: npm run admin -- <command> [options]
 
@@ -20,6 +26,12 @@ export const USAGE = `usage: npm run admin -- <command> [options]
   rep-code list
   rep-code disable NNNN | rep-code enable NNNN
   records <id> [--limit N] [--rows]      printed records of an account, newest first
+  admin-user add <name>                  a console administrator; the password is the first line
+                                         of standard input; prints the time-code secret
+  admin-user list
+  admin-user disable <name> | admin-user enable <name>
+  admin-user password <name>             new password from standard input
+  admin-user reset-totp <name>           prints the new time-code secret
 
   --data FILE          SQLite database file (default: TUNDREL_DATA, else server/data/tundrel.sqlite)
   --database-url URL   PostgreSQL database (default: TUNDREL_DATABASE_URL); takes the place of --data
@@ -29,6 +41,8 @@ export interface AdminIo {
   out: (line: string) => void;
   err: (line: string) => void;
   now: () => number;
+  /** The first line of standard input (a password), or null when there is none. */
+  readLine?: () => Promise<string | null>;
 }
 
 class UsageError extends Error {}
@@ -147,7 +161,7 @@ async function repCode(store: Store, args: string[], v: Values, io: AdminIo): Pr
   const [sub, code] = args;
   switch (sub) {
     case 'create': {
-      const created = await createRepCode(store, code, v.note ?? '', 'admin', io.now());
+      const created = await createRepCode(store, code, v.note ?? '', CLI_ACTOR, io.now());
       io.out(`referrer code ${created} created`);
       return;
     }
@@ -158,7 +172,7 @@ async function repCode(store: Store, args: string[], v: Values, io: AdminIo): Pr
       return;
     case 'disable':
     case 'enable':
-      if (code === undefined || !(await store.setRepCodeActive(code, sub === 'enable', 'admin', io.now()))) {
+      if (code === undefined || !(await store.setRepCodeActive(code, sub === 'enable', CLI_ACTOR, io.now()))) {
         throw new AdminError(`no referrer code ${code ?? ''}`);
       }
       io.out(`referrer code ${code} ${sub}d`);
@@ -168,14 +182,62 @@ async function repCode(store: Store, args: string[], v: Values, io: AdminIo): Pr
   }
 }
 
+async function passwordFromStdin(io: AdminIo): Promise<string> {
+  const line = io.readLine ? await io.readLine() : null;
+  if (line === null || line === '') throw new AdminError('give the password on the first line of standard input');
+  return line;
+}
+
+function printSecret(made: { name: string; secret: string; uri: string }, io: AdminIo): void {
+  io.out(`TOTP secret: ${made.secret}`);
+  io.out(made.uri);
+  io.out('Add it to an authenticator app (the address above as a QR code, or the secret by hand).');
+}
+
+async function adminUser(store: Store, args: string[], io: AdminIo): Promise<void> {
+  const [sub, name] = args;
+  if (sub === 'list') {
+    const users = await listAdminUsers(store);
+    for (const u of users) io.out(`  ${u.name.padEnd(32)} ${u.active ? 'active  ' : 'disabled'}  ${formatInstant(u.createdAt)}`);
+    io.out(`${users.length} administrator(s)`);
+    return;
+  }
+  if (name === undefined || !['add', 'disable', 'enable', 'password', 'reset-totp'].includes(sub ?? '')) {
+    throw new UsageError('admin-user add <name> | list | disable <name> | enable <name> | password <name> | reset-totp <name>');
+  }
+  switch (sub) {
+    case 'add': {
+      const made = await addAdminUser(store, name, await passwordFromStdin(io), CLI_ACTOR, io.now());
+      io.out(`administrator ${name} created`);
+      printSecret(made, io);
+      return;
+    }
+    case 'disable':
+    case 'enable':
+      await setAdminActive(store, name, sub === 'enable', CLI_ACTOR, io.now());
+      io.out(`administrator ${name} ${sub}d`);
+      return;
+    case 'password':
+      await setAdminPassword(store, name, await passwordFromStdin(io), CLI_ACTOR, io.now());
+      io.out(`password of ${name} changed; their sessions are ended`);
+      return;
+    default: {
+      const made = await resetAdminTotp(store, name, CLI_ACTOR, io.now());
+      io.out(`time codes of ${name} reset; their sessions are ended`);
+      printSecret(made, io);
+    }
+  }
+}
+
 async function dispatch(store: Store, command: string, args: string[], v: Values, io: AdminIo): Promise<void> {
   if (command === 'list') return list(store, v, io);
+  if (command === 'admin-user') return adminUser(store, args, io);
   if (command === 'rep-code') return repCode(store, args, v, io);
   if (command === 'show') return show(store, await selectAccount(store, args[0], v), io);
   if (command === 'records') return records(store, await selectAccount(store, args[0], v), v, io);
   if (isStatusAction(command)) {
     const target = await selectAccount(store, args[0], v);
-    const after = await changeStatus(store, target.id, command, v.reason ?? '', 'admin', io.now());
+    const after = await changeStatus(store, target.id, command, v.reason ?? '', CLI_ACTOR, io.now());
     io.out(`account ${after.id}: ${target.status} -> ${after.status}`);
     return;
   }
@@ -245,12 +307,38 @@ export async function runAdmin(argv: string[], io: AdminIo, openDb: OpenDb = ope
   }
 }
 
+/** Reads standard input up to its first line break (or its end) and stops reading. */
+export function firstStdinLine(input: NodeJS.ReadableStream & { isTTY?: boolean }): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const done = (line: string | null) => {
+      input.removeListener('data', onData);
+      input.removeListener('end', onEnd);
+      input.removeListener('error', reject);
+      input.pause();
+      resolve(line);
+    };
+    const onData = (chunk: Buffer | string) => {
+      text += chunk.toString();
+      const nl = text.search(/\r?\n/);
+      if (nl >= 0) done(text.slice(0, nl));
+      else if (text.length > 4096) done(null);
+    };
+    const onEnd = () => done(text === '' ? null : text);
+    input.on('data', onData);
+    input.on('end', onEnd);
+    input.on('error', reject);
+    input.resume();
+  });
+}
+
 if (require.main === module) {
   // exitCode, not exit(): output still waiting in a pipe (`… | less`) is written before the end.
   runAdmin(process.argv.slice(2), {
     out: (l) => process.stdout.write(`${l}\n`),
     err: (l) => process.stderr.write(`${l}\n`),
     now: Date.now,
+    readLine: () => firstStdinLine(process.stdin),
   }).then(
     (code) => {
       process.exitCode = code;

@@ -5,6 +5,10 @@ import { ApiError } from '../http/errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
 import { isJsonObject } from '../http/body';
 import { profileJson } from '../accounts/accounts';
+import { API_ACTOR_NAME } from './actors';
+
+/** The actor of the admin HTTP API's changes in the events (and the console's audit record). */
+export const API_ACTOR = API_ACTOR_NAME;
 
 function sameKey(given: string, key: string): boolean {
   // Equal-length digests, so the comparison takes the same time whatever was sent.
@@ -60,7 +64,7 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
         const body = req.body as { value?: unknown } | undefined;
         const value = body?.value;
         const reason = isJsonObject(value) && typeof value.reason === 'string' ? value.reason : '';
-        const account = await changeStatus(store, Number(id), action, reason, 'admin-api', clock()).catch(adminRefusal);
+        const account = await changeStatus(store, Number(id), action, reason, { actor: API_ACTOR, clientIp: req.ip }, clock()).catch(adminRefusal);
         return { ok: true, account: accountJson(account) };
       });
 
@@ -68,7 +72,7 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
         const body = req.body as { value?: unknown } | undefined;
         const value = body?.value;
         const code = isJsonObject(value) && typeof value.code === 'string' ? value.code : undefined;
-        const created = await createRepCode(store, code, '', 'admin-api', clock()).catch(adminRefusal);
+        const created = await createRepCode(store, code, '', { actor: API_ACTOR, clientIp: req.ip }, clock()).catch(adminRefusal);
         return { ok: true, code: created };
       });
     },

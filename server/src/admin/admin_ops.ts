@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Account, AccountStatus, Store } from '../store/db';
+import { type Account, type AccountStatus, type EventActor, type Store, eventActor } from '../store/db';
 
 /** A refused admin action, with a message for the operator. */
 export class AdminError extends Error {}
@@ -26,7 +26,7 @@ export async function changeStatus(
   id: number,
   action: StatusAction,
   reason: string,
-  actor: string,
+  actor: EventActor,
   now: number,
 ): Promise<Account> {
   const t = TRANSITIONS[action];
@@ -42,7 +42,7 @@ export async function changeStatus(
   const done = await store.updateAccount(
     id,
     { status: t.to, rejectReason },
-    { kind: t.event, detail: trimmed, actor },
+    { kind: t.event, detail: trimmed, ...eventActor(actor) },
     now,
     { onlyIf: t.from },
   );
@@ -57,7 +57,7 @@ export async function createRepCode(
   store: Store,
   code: string | undefined,
   note: string,
-  actor: string,
+  actor: EventActor,
   now: number,
 ): Promise<string> {
   if (code !== undefined) {

@@ -23,6 +23,7 @@ import { MAX_LOG_BYTES } from '../records/log_check';
 import { MAX_SETTINGS_BYTES } from '../records/settings_check';
 import { registerAdminApi } from '../admin/admin_http';
 import { registerVirtualPrinter } from '../printer/virtual_printer';
+import { registerConsole } from '../admin/console';
 
 export type { ServerConfig } from '../config';
 
@@ -103,6 +104,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: SMALL_BODY_BYTES,
+    trustProxy: config.trustProxy,
     // A path that cannot be decoded (/api/v1/%ff) never reaches a route: answer it in our shape.
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'request refused');
@@ -198,6 +200,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   );
 
   await registerVirtualPrinter(app, { mode: config.mode, clock });
+  await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production' });
 
   const page = postcodePage(config.mode, config.postcodeScript);
   app.get('/postcode.html', async (_req, reply) =>

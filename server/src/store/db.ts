@@ -3,6 +3,8 @@
 // Every method is asynchronous and atomic on its own, also against other instances on the
 // same database. SQL is parameterized throughout.
 
+import type { AdminStore } from './admin_store';
+
 export type AccountStatus = 'pending' | 'approved' | 'rejected' | 'suspended';
 export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['pending', 'approved', 'rejected', 'suspended'];
 
@@ -39,9 +41,18 @@ export interface AccountEvent {
   detail: string;
   actor: string;
   at: number;
+  /** The client address of the request that made it; empty for the app's own events. */
+  clientIp: string;
 }
 
-export type NewEvent = Omit<AccountEvent, 'id' | 'accountId' | 'at'>;
+export type NewEvent = Omit<AccountEvent, 'id' | 'accountId' | 'at' | 'clientIp'> & { clientIp?: string };
+
+/** Who made a change: the actor's name, with the client address when it came over HTTP. */
+export type EventActor = string | { actor: string; clientIp: string };
+
+export function eventActor(a: EventActor): { actor: string; clientIp: string } {
+  return typeof a === 'string' ? { actor: a, clientIp: '' } : a;
+}
 
 export interface NewToken {
   hash: string;
@@ -131,9 +142,9 @@ export interface Store {
   // Referrer codes
   repCodeIsActive(code: string): Promise<boolean>;
   /** False when the code already exists. Records an event. */
-  createRepCode(code: string, note: string, actor: string, now: number): Promise<boolean>;
+  createRepCode(code: string, note: string, actor: EventActor, now: number): Promise<boolean>;
   /** False when there is no such code. Records an event. */
-  setRepCodeActive(code: string, active: boolean, actor: string, now: number): Promise<boolean>;
+  setRepCodeActive(code: string, active: boolean, actor: EventActor, now: number): Promise<boolean>;
   listRepCodes(): Promise<RepCode[]>;
 
   // Accounts
@@ -199,6 +210,9 @@ export interface Store {
   addRecord(accountId: number, record: NewRecord, now: number, key?: string): Promise<number>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
+
+  /** Administrators of the web console, their sessions, sign-in limits and the console's views. */
+  readonly admin: AdminStore;
 
   /** Deletes codes, confirmations and attempts older than `before`. */
   prune(before: number): Promise<void>;

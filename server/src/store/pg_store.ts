@@ -20,7 +20,11 @@ import type {
   Store,
   StoredRecord,
   TokenInfo,
+  EventActor,
 } from './db';
+import { eventActor } from './db';
+import type { AdminStore } from './admin_store';
+import { PgAdminStore } from './pg_admin_store';
 import {
   type AccountRowDb,
   type CodeRowDb,
@@ -58,7 +62,11 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 class PgStore implements Store {
-  constructor(private readonly pool: pg.Pool) {}
+  readonly admin: AdminStore;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.admin = new PgAdminStore(pool);
+  }
 
   private async rows<T>(sql: string, params: readonly Param[] = [], c: Client = this.pool): Promise<T[]> {
     return (await c.query(sql, params as unknown[])).rows as T[];
@@ -94,12 +102,13 @@ class PgStore implements Store {
   }
 
   private async addEvent(c: Client, accountId: number | null, e: NewEvent, now: number): Promise<void> {
-    await c.query('INSERT INTO events (account_id, kind, detail, actor, at) VALUES ($1, $2, $3, $4, $5)', [
+    await c.query('INSERT INTO events (account_id, kind, detail, actor, at, client_ip) VALUES ($1, $2, $3, $4, $5, $6)', [
       accountId,
       e.kind,
       e.detail,
       e.actor,
       now,
+      e.clientIp ?? '',
     ]);
   }
 
@@ -121,23 +130,23 @@ class PgStore implements Store {
     return (await this.one<{ active: number }>('SELECT active FROM rep_codes WHERE code = $1', [code]))?.active === 1;
   }
 
-  async createRepCode(code: string, note: string, actor: string, now: number): Promise<boolean> {
+  async createRepCode(code: string, note: string, actor: EventActor, now: number): Promise<boolean> {
     return this.tx(async (c) => {
       const r = await c.query(
         'INSERT INTO rep_codes (code, note, active, created_at) VALUES ($1, $2, 1, $3) ON CONFLICT DO NOTHING',
         [code, note, now],
       );
       if (r.rowCount !== 1) return false;
-      await this.addEvent(c, null, { kind: 'rep_code_created', detail: code, actor }, now);
+      await this.addEvent(c, null, { kind: 'rep_code_created', detail: code, ...eventActor(actor) }, now);
       return true;
     });
   }
 
-  async setRepCodeActive(code: string, active: boolean, actor: string, now: number): Promise<boolean> {
+  async setRepCodeActive(code: string, active: boolean, actor: EventActor, now: number): Promise<boolean> {
     return this.tx(async (c) => {
       const r = await c.query('UPDATE rep_codes SET active = $1 WHERE code = $2', [active ? 1 : 0, code]);
       if (r.rowCount !== 1) return false;
-      await this.addEvent(c, null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, actor }, now);
+      await this.addEvent(c, null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, ...eventActor(actor) }, now);
       return true;
     });
   }

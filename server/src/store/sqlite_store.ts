@@ -20,7 +20,11 @@ import type {
   Store,
   StoredRecord,
   TokenInfo,
+  EventActor,
 } from './db';
+import { eventActor } from './db';
+import type { AdminStore } from './admin_store';
+import { SqliteAdminStore } from './sqlite_admin_store';
 import {
   type AccountRowDb,
   type CodeRowDb,
@@ -78,7 +82,7 @@ function prepareStatements(db: Database.Database) {
        WHERE id = @id`,
     ),
     accSettings: db.prepare('UPDATE accounts SET settings_json = ?, settings_at = ? WHERE id = ?'),
-    evInsert: db.prepare('INSERT INTO events (account_id, kind, detail, actor, at) VALUES (?, ?, ?, ?, ?)'),
+    evInsert: db.prepare('INSERT INTO events (account_id, kind, detail, actor, at, client_ip) VALUES (?, ?, ?, ?, ?, ?)'),
     evList: db.prepare<[number], EventRowDb>(
       'SELECT * FROM events WHERE account_id = ? ORDER BY id',
     ),
@@ -144,14 +148,16 @@ function prepareStatements(db: Database.Database) {
 class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly stmts: ReturnType<typeof prepareStatements>;
+  readonly admin: AdminStore;
 
   constructor(db: Database.Database) {
     this.db = db;
     this.stmts = prepareStatements(db);
+    this.admin = new SqliteAdminStore(db);
   }
 
   private addEvent(accountId: number | null, e: NewEvent, now: number): void {
-    this.stmts.evInsert.run(accountId, e.kind, e.detail, e.actor, now);
+    this.stmts.evInsert.run(accountId, e.kind, e.detail, e.actor, now, e.clientIp ?? '');
   }
 
   private issueTokenNow(accountId: number, token: NewToken, now: number): void {
@@ -163,18 +169,18 @@ class SqliteStore implements Store {
     return this.stmts.repActive.get(code)?.active === 1;
   }
 
-  async createRepCode(code: string, note: string, actor: string, now: number): Promise<boolean> {
+  async createRepCode(code: string, note: string, actor: EventActor, now: number): Promise<boolean> {
     return this.db.transaction((): boolean => {
       if (this.stmts.repInsert.run(code, note, now).changes !== 1) return false;
-      this.addEvent(null, { kind: 'rep_code_created', detail: code, actor }, now);
+      this.addEvent(null, { kind: 'rep_code_created', detail: code, ...eventActor(actor) }, now);
       return true;
     })();
   }
 
-  async setRepCodeActive(code: string, active: boolean, actor: string, now: number): Promise<boolean> {
+  async setRepCodeActive(code: string, active: boolean, actor: EventActor, now: number): Promise<boolean> {
     return this.db.transaction((): boolean => {
       if (this.stmts.repSetActive.run(active ? 1 : 0, code).changes !== 1) return false;
-      this.addEvent(null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, actor }, now);
+      this.addEvent(null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, ...eventActor(actor) }, now);
       return true;
     })();
   }

@@ -130,10 +130,11 @@ export interface EventRowDb {
   detail: string;
   actor: string;
   at: number;
+  client_ip: string;
 }
 
 export function toEvent(r: EventRowDb): AccountEvent {
-  return { id: r.id, accountId: r.account_id, kind: r.kind, detail: r.detail, actor: r.actor, at: r.at };
+  return { id: r.id, accountId: r.account_id, kind: r.kind, detail: r.detail, actor: r.actor, at: r.at, clientIp: r.client_ip };
 }
 
 export interface CodeRowDb {
