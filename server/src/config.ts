@@ -23,6 +23,7 @@ export type ServiceMode = 'development' | 'production';
  *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
  *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
  *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
+ *   TUNDREL_METRICS_TOKEN     bearer token of GET /metrics      default unset: no metrics served
  */
 export interface ServerConfig {
   host: string;
@@ -38,6 +39,8 @@ export interface ServerConfig {
   bizRegistry: BizRegistryConfig | null;
   postcodeScript: string;
   intakeWorkers: number;
+  /** Bearer token of GET /metrics; null: the metrics are not served. */
+  metricsToken: string | null;
 }
 
 export interface SmsGatewayConfig {
@@ -72,6 +75,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   bizRegistry: null,
   postcodeScript: POSTCODE_SCRIPT,
   intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
+  metricsToken: null,
 };
 
 /** Folder of files the service always serves itself (the address page). */
@@ -95,6 +99,17 @@ function parseAdminKey(text: string | undefined): string | null {
   if (text === undefined || text === '') return null;
   if (text.length < MIN_ADMIN_KEY_LENGTH) {
     throw new ConfigError(`TUNDREL_ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters`);
+  }
+  return text;
+}
+
+// The metrics name routes and counts; a short token would let anyone read them.
+export const MIN_METRICS_TOKEN_LENGTH = 24;
+
+function parseMetricsToken(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (text.length < MIN_METRICS_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(text)) {
+    throw new ConfigError(`TUNDREL_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} printable characters without blanks`);
   }
   return text;
 }
@@ -202,6 +217,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
           },
     postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
     intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
+    metricsToken: parseMetricsToken(get('TUNDREL_METRICS_TOKEN')),
   };
 }
 
