@@ -121,6 +121,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: SMALL_BODY_BYTES,
+    // While stopping, a request that still arrives on an open connection is answered as usual
+    // (the store stays open until the drain ends) and its connection is closed after it.
+    return503OnClosing: false,
     // A path that cannot be decoded (/api/v1/%ff) never reaches a route: answer it in our shape.
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'request refused');
