@@ -155,8 +155,18 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   registerHealth(app, store, (e) => {
     if (isStoreUnavailable(e)) metrics.storeError();
   });
+  // Stopping: each connection is closed once its request is answered, so the drain ends as
+  // soon as the last request in flight does (a kept-alive idle connection would hold it open).
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
+    if (stopping) reply.header('connection', 'close');
     return payload;
   });
 
