@@ -78,6 +78,12 @@ class PgStore implements Store {
   private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
     let broken: Error | undefined;
+    // A connection lost while checked out is reported on the client as well as to the query
+    // under way; unheard, that report would end the process.
+    const lost = (e: Error) => {
+      broken = e;
+    };
+    c.on('error', lost);
     try {
       await c.query('BEGIN');
       const result = await fn(c);
@@ -90,6 +96,7 @@ class PgStore implements Store {
       else await c.query('ROLLBACK').catch(() => undefined);
       throw e;
     } finally {
+      c.off('error', lost);
       c.release(broken);
     }
   }
