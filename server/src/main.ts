@@ -1,4 +1,5 @@
 // Starts the service with the settings of the environment (see config.ts and README.md).
+import './node_check';
 import { ConfigError, configFromEnv } from './config';
 import { startServer } from './http/app';
 

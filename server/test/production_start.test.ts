@@ -2,13 +2,14 @@
 // stopped by a signal.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { nodeTooOld } from '../src/node_check';
 import { logBody, tempDir } from './helpers';
 
 const SERVER_DIR = path.join(__dirname, '..');
@@ -142,3 +143,34 @@ test('a second stop signal ends the service at once, without waiting for request
   assert.ok(Date.now() - started < 2000, 'ended within 2 s');
   assert.doesNotMatch(await inFlight.answer, /HTTP\/1\.1 200/);
 });
+
+test('an older Node is refused with a message naming the Node it needs', () => {
+  for (const [version, refused] of [
+    ['v20.20.2', true],
+    ['v22.12.0', true],
+    ['v23.11.1', true],
+    ['v24.0.0', false],
+    ['v24.21.0', false],
+    ['v26.1.0', false],
+  ] as const) {
+    const text = nodeTooOld(version);
+    assert.equal(text !== null, refused, version);
+    if (text !== null) assert.match(text, new RegExp(`needs Node 24 or later; this is Node ${version.replace(/\./g, '\\.')}`));
+  }
+});
+
+// Where the machine's own Node is older (the project brings Node 24 along), the compiled
+// service started on it stops with that message instead of crashing in the SQLite driver.
+const SYSTEM_NODE = '/usr/bin/node';
+const systemNodeVersion = fs.existsSync(SYSTEM_NODE) ? execFileSync(SYSTEM_NODE, ['--version'], { encoding: 'utf8' }).trim() : null;
+if (systemNodeVersion !== null && nodeTooOld(systemNodeVersion) !== null) {
+  test(`the compiled service on this machine's Node ${systemNodeVersion} exits 1 with the message`, () => {
+    const r = spawnSync(SYSTEM_NODE, [path.join(OUT_DIR, 'main.js')], {
+      env: { PATH: process.env.PATH ?? '', TUNDREL_PORT: '0', TUNDREL_DATA: path.join(dataDir, 'old-node.sqlite') },
+      encoding: 'utf8',
+    });
+    assert.equal(r.status, 1, r.stderr);
+    assert.match(r.stderr, /needs Node 24 or later/);
+    assert.equal(fs.existsSync(path.join(dataDir, 'old-node.sqlite')), false, 'nothing opened');
+  });
+}
