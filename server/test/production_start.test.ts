@@ -11,19 +11,25 @@ import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeTooOld } from '../src/node_check';
 import { logBody, tempDir } from './helpers';
+import { STORE_KIND } from './test_store';
+
+// These start the service on SQLite whatever the run's back end: they run once, in the SQLite
+// pass.
+const once = STORE_KIND === 'sqlite';
+const onceTest = (once ? test : () => undefined) as typeof test;
 
 const SERVER_DIR = path.join(__dirname, '..');
 // Inside server/ like server/dist, so that paths taken from the compiled files' folder hold.
 const OUT_DIR = path.join(SERVER_DIR, `.build-test-${process.pid}-${randomBytes(3).toString('hex')}`);
 let dataDir = '';
 
-before(() => {
+if (once) before(() => {
   const tsc = require.resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', path.join(SERVER_DIR, 'tsconfig.build.json'), '--outDir', OUT_DIR], { stdio: 'inherit' });
   dataDir = tempDir();
 });
 
-after(() => {
+if (once) after(() => {
   fs.rmSync(OUT_DIR, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -88,7 +94,7 @@ async function requestInFlight(url: URL, body: string): Promise<{ finish(): void
   return { finish: () => socket.write(bytes.subarray(half)), answer };
 }
 
-test('the compiled service starts with plain node, answers its probes and takes records in on its worker', async () => {
+onceTest('the compiled service starts with plain node, answers its probes and takes records in on its worker', async () => {
   assert.ok(fs.existsSync(path.join(OUT_DIR, 'records', 'log_intake_worker.js')));
   const s = await startCompiled('probes');
   try {
@@ -113,7 +119,7 @@ test('the compiled service starts with plain node, answers its probes and takes 
   }
 });
 
-test('a stop signal lets a request in flight finish, takes no new connection, and exits 0', async () => {
+onceTest('a stop signal lets a request in flight finish, takes no new connection, and exits 0', async () => {
   const s = await startCompiled('drain');
   const inFlight = await requestInFlight(s.url, JSON.stringify({ business_no: '123-45-67891' }));
   await sleep(100);
@@ -129,7 +135,7 @@ test('a stop signal lets a request in flight finish, takes no new connection, an
   assert.ok(s.output.some((l) => l.includes('SIGTERM: finishing requests in flight')));
 });
 
-test('a second stop signal ends the service at once, without waiting for requests in flight', async () => {
+onceTest('a second stop signal ends the service at once, without waiting for requests in flight', async () => {
   const s = await startCompiled('second');
   const inFlight = await requestInFlight(s.url, JSON.stringify({ business_no: '123-45-67891' }));
   await sleep(100);
@@ -144,7 +150,7 @@ test('a second stop signal ends the service at once, without waiting for request
   assert.doesNotMatch(await inFlight.answer, /HTTP\/1\.1 200/);
 });
 
-test('an older Node is refused with a message naming the Node it needs', () => {
+onceTest('an older Node is refused with a message naming the Node it needs', () => {
   for (const [version, refused] of [
     ['v20.20.2', true],
     ['v22.12.0', true],
@@ -164,7 +170,7 @@ test('an older Node is refused with a message naming the Node it needs', () => {
 const SYSTEM_NODE = '/usr/bin/node';
 const systemNodeVersion = fs.existsSync(SYSTEM_NODE) ? execFileSync(SYSTEM_NODE, ['--version'], { encoding: 'utf8' }).trim() : null;
 if (systemNodeVersion !== null && nodeTooOld(systemNodeVersion) !== null) {
-  test(`the compiled service on this machine's Node ${systemNodeVersion} exits 1 with the message`, () => {
+  onceTest(`the compiled service on this machine's Node ${systemNodeVersion} exits 1 with the message`, () => {
     const r = spawnSync(SYSTEM_NODE, [path.join(OUT_DIR, 'main.js')], {
       env: { PATH: process.env.PATH ?? '', TUNDREL_PORT: '0', TUNDREL_DATA: path.join(dataDir, 'old-node.sqlite') },
       encoding: 'utf8',

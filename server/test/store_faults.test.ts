@@ -21,9 +21,13 @@ function assertUnavailable(a: Answer, what: string): void {
   assert.equal(a.body.error, UNAVAILABLE, what);
 }
 
+// The classification and the SQLite lock do not depend on the run's back end: once, in the
+// SQLite pass.
+const onceTest = (STORE_KIND === 'sqlite' ? test : () => undefined) as typeof test;
+
 const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
 
-test('store faults are told from request and code faults', () => {
+onceTest('store faults are told from request and code faults', () => {
   const unavailable: [string, unknown][] = [
     ['connection refused', withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED')],
     ['connection reset', withCode('read ECONNRESET', 'ECONNRESET')],
@@ -64,7 +68,7 @@ async function storeRequests(t: TestServer): Promise<Answer[]> {
   ]);
 }
 
-test('SQLite locked by another connection longer than the busy time-out: 503 with Retry-After, then served again', async () => {
+onceTest('SQLite locked by another connection longer than the busy time-out: 503 with Retry-After, then served again', async () => {
   const dir = tempDir();
   const file = path.join(dir, 'locked.sqlite');
   const store = openSqliteStore(file, { busyTimeoutMs: 150 });
