@@ -14,7 +14,7 @@ const REACT_PACKAGES = ['react', 'react-native', 'react-native-*', '@react-navig
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-android/', 'android/', '.expo/', 'coverage/', 'server/data/', '**/*.js', '**/*.cjs', '**/*.mjs'],
+    ignores: ['node_modules/', 'dist/', 'server/dist/', 'dist-android/', 'android/', '.expo/', 'coverage/', 'server/data/', '**/*.js', '**/*.cjs', '**/*.mjs'],
   },
   ...tseslint.configs.recommended,
   {

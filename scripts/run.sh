@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
+export PATH="$PWD/node_modules/.bin:$PATH"
+hash -r
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 echo "Building the web app..."
 npx expo export --platform web --output-dir dist > /dev/null

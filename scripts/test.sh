@@ -3,10 +3,17 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
+bash scripts/system_deps.sh
+# The scripts run on the locked Node (node_modules/.bin comes first on PATH under npm; put it
+# there too when this file is run directly).
+export PATH="$PWD/node_modules/.bin:$PATH"
+hash -r
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 mkdir -p .tmp
 
 step() { printf '\n== %s\n' "$*"; }
+
+printf 'Node %s\n' "$(node --version)"
 
 step "Type check"
 npx tsc --noEmit
@@ -14,6 +21,9 @@ npx tsc --noEmit -p server
 
 step "Lint"
 npx eslint .
+
+step "Production build of the service (tsc to server/dist)"
+npm run --silent build:server
 
 step "App tests (Jest)"
 npx jest --ci --json --outputFile=.tmp/jest.json

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -25,6 +26,7 @@ export type ServiceMode = 'development' | 'production';
  *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
  *   TUNDREL_TRUST_PROXY  true, or proxy addresses/CIDRs (comma-separated), whose
  *                      X-Forwarded-For names the client   default false: the socket address
+ *   TUNDREL_METRICS_TOKEN     bearer token of GET /metrics      default unset: no metrics served
  */
 export interface ServerConfig {
   host: string;
@@ -42,6 +44,8 @@ export interface ServerConfig {
   intakeWorkers: number;
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives `request.ip`. */
   trustProxy: boolean | string[];
+  /** Bearer token of GET /metrics; null: the metrics are not served. */
+  metricsToken: string | null;
 }
 
 export interface SmsGatewayConfig {
@@ -61,7 +65,16 @@ export const SOLAPI_URL = 'https://api.solapi.com';
 export const BIZ_REGISTRY_URL = 'https://api.odcloud.kr/api/nts-businessman/v1';
 export const POSTCODE_SCRIPT = 'https://t1.daumcdn.net/mapjsapi/bundle/postcode/prod/postcode.v2.js';
 
-const SERVER_DIR = path.resolve(__dirname, '..');
+/** The service's folder: the nearest one above this file that holds its package.json (server/src
+ * in development; deeper in a compiled build, which mirrors the repository from its root). */
+function serviceDir(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '..');
+  }
+}
+
+const SERVER_DIR = serviceDir(__dirname);
 
 export const DEFAULT_CONFIG: ServerConfig = {
   host: '127.0.0.1',
@@ -77,6 +90,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   postcodeScript: POSTCODE_SCRIPT,
   intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
   trustProxy: false,
+  metricsToken: null,
 };
 
 /** Folder of files the service always serves itself (the address page). */
@@ -100,6 +114,17 @@ function parseAdminKey(text: string | undefined): string | null {
   if (text === undefined || text === '') return null;
   if (text.length < MIN_ADMIN_KEY_LENGTH) {
     throw new ConfigError(`TUNDREL_ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters`);
+  }
+  return text;
+}
+
+// The metrics name routes and counts; a short token would let anyone read them.
+export const MIN_METRICS_TOKEN_LENGTH = 24;
+
+function parseMetricsToken(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (text.length < MIN_METRICS_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(text)) {
+    throw new ConfigError(`TUNDREL_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} printable characters without blanks`);
   }
   return text;
 }
@@ -219,6 +244,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
     intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
     trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
+    metricsToken: parseMetricsToken(get('TUNDREL_METRICS_TOKEN')),
   };
 }
 

@@ -105,7 +105,7 @@ test(`store (${STORE_KIND}): a record's rows come back as sent, in order, nulls 
     assert.ok(a);
     for (const n of [1, 99, 100, 101, 502]) {
       const rec = checked(n);
-      const id = await store.addRecord(a.id, packRecord(rec), 10);
+      const { id } = await store.addRecord(a.id, packRecord(rec), 10);
       assert.deepEqual(await store.recordRows(id), rec.rows, `${n} rows`);
     }
     assert.deepEqual(
@@ -141,10 +141,13 @@ test(`store (${STORE_KIND}): rules hold under concurrent calls`, () =>
     await store.restorePhoneConfirmation('01088880000', 200);
     assert.equal(await store.phoneConfirmedSince('01088880000', 0), true, 'given back');
 
-    const ids = await ten(() => store.addRecord(account.id, record(20), 300, 'retry-key-1'));
-    assert.equal(new Set(ids).size, 1, 'one record per key');
+    const added = await ten(() => store.addRecord(account.id, record(20), 300, 'retry-key-1'));
+    assert.equal(new Set(added.map((r) => r.id)).size, 1, 'one record per key');
+    assert.equal(added.filter((r) => !r.repeated).length, 1, 'the others are told they repeated it');
     assert.equal((await store.listRecords(account.id, 50)).length, 1);
-    assert.notEqual(await store.addRecord(account.id, record(2), 301, 'retry-key-2'), ids[0]);
+    const other = await store.addRecord(account.id, record(2), 301, 'retry-key-2');
+    assert.notEqual(other.id, added[0].id);
+    assert.equal(other.repeated, false);
   }));
 
 async function setVersion(db: TestDatabase, version: number): Promise<void> {
@@ -220,8 +223,8 @@ async function assertUpgraded(db: TestDatabase): Promise<void> {
     const [rec] = await store.listRecords(a.id, 5);
     assert.equal(rec.rowCount, 3);
     assert.deepEqual(await store.recordRows(rec.id), OLD_ROWS_READ, 'rows kept, in order, nulls and numbers intact');
-    const id = await store.addRecord(a.id, record(2), 5, 'key-after-upgrade');
-    assert.equal(await store.addRecord(a.id, record(2), 6, 'key-after-upgrade'), id);
+    const first = await store.addRecord(a.id, record(2), 5, 'key-after-upgrade');
+    assert.deepEqual(await store.addRecord(a.id, record(2), 6, 'key-after-upgrade'), { id: first.id, repeated: true });
   } finally {
     await store.close();
   }

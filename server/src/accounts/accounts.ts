@@ -1,4 +1,4 @@
-import type { Account, AccountStatus, Identity, Profile, Store } from '../store/db';
+import type { Account, AccountStatus, AddedRecord, Identity, Profile, Store } from '../store/db';
 import { ApiError, Msg, badField } from '../http/errors';
 import { type BizChecker, normalizeBizNo } from './biz_check';
 import { type JsonObject, digitsField, phoneField, textField } from '../http/body';
@@ -230,7 +230,7 @@ export class AccountService {
    * Stores an uploaded record, taken in beforehand (a refusal of its shape comes after the
    * account's own refusals); a repeated `key` answers the record first stored with it.
    */
-  async saveLog(account: Account, intake: IntakeResult, key?: string): Promise<number> {
+  async saveLog(account: Account, intake: IntakeResult, key?: string): Promise<AddedRecord> {
     if (intake.kind === 'badJson' || intake.kind === 'notObject') {
       throw new ApiError(400, intake.kind === 'badJson' ? Msg.badJson : Msg.notJsonObject);
     }

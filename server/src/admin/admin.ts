@@ -1,4 +1,5 @@
 // Administration on the service's database: `npm run admin -- <command>` (see README.md).
+import '../node_check';
 import { parseArgs } from 'node:util';
 import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '../store/db';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';

@@ -24,6 +24,9 @@ import { MAX_SETTINGS_BYTES } from '../records/settings_check';
 import { registerAdminApi } from '../admin/admin_http';
 import { registerVirtualPrinter } from '../printer/virtual_printer';
 import { registerConsole } from '../admin/console';
+import { isStoreUnavailable } from '../store/store_faults';
+import { registerHealth } from './health';
+import { type ServiceMetrics, createMetrics, registerMetrics } from './metrics';
 
 export type { ServerConfig } from '../config';
 
@@ -51,9 +54,24 @@ function sendError(reply: FastifyReply, statusCode: number, message: string): Fa
   return reply.code(statusCode).type(JSON_TYPE).send({ ok: false, error: message });
 }
 
+/** Seconds a client is asked to wait before it sends again while the store cannot be reached. */
+export const STORE_RETRY_AFTER_SECONDS = 5;
+
+/** Paths of the service itself: never answered with the web app's page. */
+function isServicePath(p: string): boolean {
+  const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
+  return under('/api') || under('/printer') || p === '/metrics' || p === '/healthz' || p === '/readyz';
+}
+
 /** Maps framework errors to refusals the user can read; anything unexpected is a 500 without details. */
-function handleError(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+function handleError(metrics: ServiceMetrics, err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof ApiError) return sendError(reply, err.statusCode, err.message);
+  if (isStoreUnavailable(err)) {
+    // The same request succeeds once the database answers again; the app's outbox sends again.
+    metrics.storeError();
+    req.log.warn({ err: { type: err.name, code: err.code, message: err.message } }, 'store unavailable');
+    return sendError(reply.header('retry-after', String(STORE_RETRY_AFTER_SECONDS)), 503, Msg.storeUnavailable);
+  }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return sendError(reply, 415, Msg.wrongContentType);
@@ -105,6 +123,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: SMALL_BODY_BYTES,
     trustProxy: config.trustProxy,
+    // While stopping, a request that still arrives on an open connection is answered as usual
+    // (the store stays open until the drain ends) and its connection is closed after it.
+    return503OnClosing: false,
     // A path that cannot be decoded (/api/v1/%ff) never reaches a route: answer it in our shape.
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'request refused');
@@ -114,11 +135,12 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   });
   const store = deps.store ?? (await openStore(config));
   const clock = deps.clock ?? Date.now;
-  const sms = deps.sms ?? (config.sms !== null ? solapiSmsSender(config.sms) : devSmsSender(app.log));
+  const intakePool = new IntakePool(config.intakeWorkers);
+  const metrics = createMetrics(() => intakePool.queued, config.metricsToken !== null);
+  const sms = metrics.countingSms(deps.sms ?? (config.sms !== null ? solapiSmsSender(config.sms) : devSmsSender(app.log)));
   const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
   const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
-  const intakePool = new IntakePool(config.intakeWorkers);
   app.addHook('onClose', async () => {
     await intakePool.close();
     if (!deps.store) await store.close();
@@ -126,9 +148,27 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
-  app.setErrorHandler(handleError);
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => handleError(metrics, err, req, reply));
+  registerMetrics(app, metrics, {
+    token: config.metricsToken,
+    notFound: (reply) => sendError(reply, 404, Msg.notFound),
+    unauthorized: (reply) => sendError(reply, 401, Msg.authRequired),
+  });
+  registerHealth(app, store, (e) => {
+    if (isStoreUnavailable(e)) metrics.storeError();
+  });
+  // Stopping: each connection is closed once its request is answered, so the drain ends as
+  // soon as the last request in flight does (a kept-alive idle connection would hold it open).
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
+    if (stopping) reply.header('connection', 'close');
     return payload;
   });
 
@@ -189,8 +229,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
           if (intake.kind === 'badJson') throw new ApiError(400, Msg.badJson);
           const account = await accounts.authenticate(req.headers.authorization);
           const key = idempotencyKey(req.headers['idempotency-key']);
-          const id = await accounts.saveLog(account, intake, key);
-          return ok(reply, { record_id: id });
+          const added = await accounts.saveLog(account, intake, key);
+          metrics.recordTaken(added.repeated);
+          return ok(reply, { record_id: added.id });
         });
       });
 
@@ -216,8 +257,8 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
-    const isApi = p === '/api' || p.startsWith('/api/');
-    if (!isApi && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+    // In production the virtual printer's routes do not exist: they are 404s, not app pages.
+    if (!isServicePath(p) && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD')) {
       // Client-side routes of the web app all load its index page.
       return reply.sendFile('index.html');
     }

@@ -21,6 +21,7 @@ export const Msg = {
   methodOrRoute: '요청 형식이 올바르지 않습니다.',
   internal: '서버 오류가 발생했습니다. 잠시 후 다시 시도하세요.',
   busy: '요청이 겹쳤습니다. 잠시 후 다시 시도하세요.',
+  storeUnavailable: '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.',
 };
 
 /** "요청 형식이 올바르지 않습니다: <key> (<what>)" — a body the app itself never sends. */

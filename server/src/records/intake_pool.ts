@@ -39,6 +39,11 @@ export class IntakePool {
   /** `size` 0 takes every record in on the calling thread. */
   constructor(private readonly size: number) {}
 
+  /** Uploads handed to a worker and not yet answered. */
+  get queued(): number {
+    return this.slots.reduce((n, s) => n + s.jobs.size, 0);
+  }
+
   async takeIn(raw: string): Promise<IntakeResult> {
     if (this.size === 0 || raw.length < INLINE_BELOW_CHARS || this.closed) return takeInLog(raw);
     const slot = this.pick();

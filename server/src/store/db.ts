@@ -205,9 +205,9 @@ export interface Store {
   // Printed records
   /**
    * Stores a record and answers its id. With `key`, a key the account has used before stores
-   * nothing and answers the id of the record first stored with it.
+   * nothing and answers the id of the record first stored with it (`repeated`).
    */
-  addRecord(accountId: number, record: NewRecord, now: number, key?: string): Promise<number>;
+  addRecord(accountId: number, record: NewRecord, now: number, key?: string): Promise<AddedRecord>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
 
@@ -216,6 +216,14 @@ export interface Store {
 
   /** Deletes codes, confirmations and attempts older than `before`. */
   prune(before: number): Promise<void>;
+  /** A trivial query: resolves when the store answers (readiness). */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface AddedRecord {
+  id: number;
+  /** True when the upload key was used before and nothing was stored. */
+  repeated: boolean;
 }
 

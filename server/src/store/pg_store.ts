@@ -7,6 +7,7 @@ import type {
   AccountChanges,
   AccountEvent,
   AccountStatus,
+  AddedRecord,
   CodeCheck,
   Identity,
   NewEvent,
@@ -43,6 +44,7 @@ import {
   unpackRows,
 } from './store_rows';
 import { pendingMigrations } from './migrations';
+import { isStoreUnavailable } from './store_faults';
 
 type Client = pg.PoolClient | pg.Pool;
 type Param = string | number | boolean | null | Uint8Array | readonly (string | number | null)[];
@@ -83,16 +85,27 @@ class PgStore implements Store {
   /** Runs `fn` in a transaction; anything it throws rolls it back. */
   private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
+    let broken: Error | undefined;
+    // A connection lost while checked out is reported on the client as well as to the query
+    // under way; unheard, that report would end the process.
+    const lost = (e: Error) => {
+      broken = e;
+    };
+    c.on('error', lost);
     try {
       await c.query('BEGIN');
       const result = await fn(c);
       await c.query('COMMIT');
       return result;
     } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
+      // A connection that timed out or broke may still be busy with its last query: it is
+      // dropped from the pool instead of being handed to the next request.
+      if (isStoreUnavailable(e)) broken = e instanceof Error ? e : new Error(String(e));
+      else await c.query('ROLLBACK').catch(() => undefined);
       throw e;
     } finally {
-      c.release();
+      c.off('error', lost);
+      c.release(broken);
     }
   }
 
@@ -363,7 +376,7 @@ class PgStore implements Store {
     await this.pool.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now]);
   }
 
-  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<AddedRecord> {
     const stored = await this.tx(async (c): Promise<number | null> => {
       const r = await this.one<{ id: number }>(
         `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
@@ -386,13 +399,13 @@ class PgStore implements Store {
       if (e instanceof KeySeen) return null;
       throw e;
     });
-    if (stored !== null) return stored;
+    if (stored !== null) return { id: stored, repeated: false };
     const seen = await this.one<{ record_id: number }>('SELECT record_id FROM record_keys WHERE account_id = $1 AND key = $2', [
       accountId,
       key ?? '',
     ]);
     if (seen === null) throw new Error('idempotency key vanished');
-    return seen.record_id;
+    return { id: seen.record_id, repeated: true };
   }
 
   async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {
@@ -415,6 +428,10 @@ class PgStore implements Store {
       await c.query('DELETE FROM phone_confirmations WHERE confirmed_at < $1', [before]);
       await c.query('DELETE FROM attempts WHERE at < $1', [before]);
     });
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {
@@ -448,16 +465,47 @@ async function migrate(pool: pg.Pool, now: number): Promise<void> {
 
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * How long a request waits for the database before it is answered 503: a server that is down
+ * or frozen must not hold requests (and the pool) forever.
+ */
+export interface PgTimeouts {
+  /** Waiting for a free pooled connection, or for a new connection to be set up. */
+  connectMs: number;
+  /** A statement on the server (statement_timeout: the server cancels it). */
+  statementMs: number;
+  /** No answer at all on a connection (a frozen server cannot cancel anything itself). */
+  queryMs: number;
+}
+
+export const DEFAULT_PG_TIMEOUTS: PgTimeouts = { connectMs: 3000, statementMs: 5000, queryMs: 6000 };
+
+export interface PgStoreOptions {
+  poolSize?: number;
+  timeouts?: Partial<PgTimeouts>;
+}
+
 /** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
-export async function openPgStore(url: string, opts: { poolSize?: number } = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? DEFAULT_POOL_SIZE, types: TYPES });
+export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<Store> {
+  const t = { ...DEFAULT_PG_TIMEOUTS, ...opts.timeouts };
+  // Migrations may rewrite a large table: they run on a connection of their own, without the
+  // time limits of request queries.
+  const setup = new pg.Pool({ connectionString: url, max: 1, types: TYPES, connectionTimeoutMillis: t.connectMs });
+  setup.on('error', () => undefined);
+  try {
+    await migrate(setup, Date.now());
+  } finally {
+    await setup.end();
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+    types: TYPES,
+    connectionTimeoutMillis: t.connectMs,
+    statement_timeout: t.statementMs,
+    query_timeout: t.queryMs,
+  });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
-  try {
-    await migrate(pool, Date.now());
-  } catch (e) {
-    await pool.end();
-    throw e;
-  }
   return new PgStore(pool);
 }

@@ -7,6 +7,7 @@ import type {
   AccountChanges,
   AccountEvent,
   AccountStatus,
+  AddedRecord,
   CodeCheck,
   Identity,
   NewEvent,
@@ -327,12 +328,12 @@ class SqliteStore implements Store {
     this.stmts.attInsert.run(kind, key, now);
   }
 
-  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<AddedRecord> {
     return this.db
-      .transaction((): number => {
+      .transaction((): AddedRecord => {
         if (key !== undefined) {
           const seen = this.stmts.keyFind.get(accountId, key);
-          if (seen) return seen.record_id;
+          if (seen) return { id: seen.record_id, repeated: true };
         }
         const id = Number(
           this.stmts.recInsert.run(
@@ -348,7 +349,7 @@ class SqliteStore implements Store {
           ).lastInsertRowid,
         );
         if (key !== undefined) this.stmts.keyInsert.run(accountId, key, id, now);
-        return id;
+        return { id, repeated: false };
       })
       .immediate();
   }
@@ -368,6 +369,10 @@ class SqliteStore implements Store {
       this.stmts.pruneConf.run(before);
       this.stmts.pruneAttempts.run(before);
     })();
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {
@@ -397,7 +402,14 @@ function migrate(db: Database.Database, now: number): void {
  * Opens the SQLite database at `file`, creating it (folder included) unless `mustExist`, and
  * brings its schema up to date.
  */
-export function openSqliteStore(file: string, opts: { mustExist?: boolean } = {}): Store {
+/**
+ * How long a statement waits for a lock another connection holds (the admin CLI writing to the
+ * same file) before it fails with SQLITE_BUSY, answered as 503. The driver is synchronous, so
+ * the wait holds up the whole process: keep it short.
+ */
+export const SQLITE_BUSY_TIMEOUT_MS = 2000;
+
+export function openSqliteStore(file: string, opts: { mustExist?: boolean; busyTimeoutMs?: number } = {}): Store {
   if (file !== ':memory:') {
     if (opts.mustExist && !fs.existsSync(file)) throw new MissingDatabaseError(file);
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -408,7 +420,7 @@ export function openSqliteStore(file: string, opts: { mustExist?: boolean } = {}
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     // The admin CLI writes to the same file while the service runs.
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.trunc(opts.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS)}`);
     migrate(db, Date.now());
     return new SqliteStore(db);
   } catch (e) {

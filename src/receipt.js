@@ -1,0 +1,212 @@
+"use strict";
+Object.defineProperty(exports, "__esModule", { value: true });
+exports.ReceiptBuilder = exports.RECEIPT_COLUMNS = exports.RcptLine = exports.RcptStyle = void 0;
+exports.fittedDataParts = fittedDataParts;
+exports.clampedText = clampedText;
+const temp_generator_1 = require("./temp_generator");
+// Read once: a module's imports are getters under the CommonJS that Node runs, a call each.
+const fmtTemp = temp_generator_1.TempGenerator.fmtTemp;
+/** How a receipt line is printed and shown. */
+var RcptStyle;
+(function (RcptStyle) {
+    RcptStyle["info"] = "info";
+    RcptStyle["colHeader"] = "colHeader";
+    RcptStyle["dash"] = "dash";
+    RcptStyle["data"] = "data";
+    RcptStyle["blank"] = "blank";
+})(RcptStyle || (exports.RcptStyle = RcptStyle = {}));
+/** One line of a receipt. */
+class RcptLine {
+    text;
+    style;
+    static blank = new RcptLine('', RcptStyle.blank);
+    static dash = new RcptLine('', RcptStyle.dash);
+    /** Every reading is drawn by the generator; the paper must say so to whoever reads it. */
+    static synthesized = new RcptLine('모의 데이터: 실측값 아님', RcptStyle.info);
+    constructor(text, style) {
+        this.text = text;
+        this.style = style;
+    }
+}
+exports.RcptLine = RcptLine;
+/** Printer columns of one receipt line (384 dots). */
+exports.RECEIPT_COLUMNS = 32;
+const FIRST_COL = 7;
+const A_COL = 13;
+const B_COL = 12;
+/** Columns one code point takes on the printer: two for Hangul, CJK and a few signs. */
+function cpWidth(cp) {
+    if ((cp >= 0xac00 && cp <= 0xd7a3) ||
+        (cp >= 0x1100 && cp <= 0x11ff) ||
+        (cp >= 0x3130 && cp <= 0x318f) ||
+        (cp >= 0x4e00 && cp <= 0x9fff) ||
+        (cp >= 0xff00 && cp <= 0xffef) ||
+        cp === 0x2103 ||
+        cp === 0x25b6 ||
+        cp === 0x25cf) {
+        return 2;
+    }
+    return 1;
+}
+// The walks below take a code unit below U+1100 as one column without further tests: that is
+// every character of a data line but the "℃". A surrogate pair is one code point of one
+// column; a lone surrogate is one code point by itself. Written out in place, not through a
+// helper per character, because calls are what an interpreter pays most for.
+function isLowSurrogate(c) {
+    return c >= 0xdc00 && c <= 0xdfff;
+}
+function dw(text) {
+    const n = text.length;
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c < 0x1100) {
+            sum += 1;
+        }
+        else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) {
+            sum += 1;
+            i++;
+        }
+        else {
+            sum += cpWidth(c);
+        }
+    }
+    return sum;
+}
+function clamp(text) {
+    const n = text.length;
+    // No text has more columns than twice its code units.
+    if (n <= exports.RECEIPT_COLUMNS / 2)
+        return text;
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+        const c = text.charCodeAt(i);
+        let pair = false;
+        if (c < 0x1100) {
+            sum += 1;
+        }
+        else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) {
+            sum += 1;
+            pair = true;
+        }
+        else {
+            sum += cpWidth(c);
+        }
+        if (sum > exports.RECEIPT_COLUMNS)
+            return text.slice(0, i);
+        if (pair)
+            i++;
+    }
+    return text;
+}
+const SPACES = ' '.repeat(exports.RECEIPT_COLUMNS);
+/** Padding is most of every data line: cut it from one string of spaces. */
+function spaces(n) {
+    return n <= SPACES.length ? SPACES.slice(0, n) : ' '.repeat(n);
+}
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+function _2(n) {
+    if (n >= 0 && n < 100 && n === Math.floor(n))
+        return TWO_DIGITS[n];
+    const s = String(n);
+    return s.length < 2 ? `0${s}` : s;
+}
+const MINUTE_MS = 60000;
+const DAY_MINUTES = 24 * 60;
+/**
+ * Hour and minute of the local wall-clock time. One zone lookup per time instead of the two
+ * that getHours and getMinutes make, and no call per digit pair: each costs microseconds on
+ * Hermes, and a record has 502 times.
+ */
+function _hm(t) {
+    const localMinutes = Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
+    const ofDay = ((localMinutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+    const minute = ofDay % 60;
+    const hour = (ofDay - minute) / 60;
+    // An invalid date gives NaN here, which _2 writes as it is.
+    return ofDay >= 0 ? `${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}` : `${_2(hour)}:${_2(minute)}`;
+}
+function _date(t) {
+    return `${t.getFullYear()}-${_2(t.getMonth() + 1)}-${_2(t.getDate())}`;
+}
+function _dateTime(t) {
+    return `${_date(t)} ${_hm(t)}`;
+}
+function _padLeft(text, width) {
+    const gap = width - dw(text);
+    return gap >= 1 ? spaces(gap) + text : text;
+}
+function _padRight(text) {
+    const gap = FIRST_COL - dw(text);
+    return gap >= 1 ? text + spaces(gap) : text;
+}
+function _info(label, value) {
+    return new RcptLine(`${label} : ${value}`, RcptStyle.info);
+}
+// Times, markers and readings are ASCII apart from the "℃" (two columns, one code unit), so the
+// data columns are padded by their length instead of a walk over every character: a record has
+// up to 502 rows, and on Hermes each walk costs microseconds.
+/** A reading right-aligned in its column: "-" when there is none, otherwise the value and ℃. */
+function readingColumn(v, width) {
+    const text = v === null ? '-' : `${fmtTemp(v)}℃`;
+    const gap = width - (v === null ? 1 : text.length + 1);
+    return gap >= 1 ? spaces(gap) + text : text;
+}
+function columnText(texts, v, width) {
+    const text = readingColumn(v, width);
+    texts.set(v, text);
+    return text;
+}
+// Data lines that the builder measured at no more than 32 columns while laying them out, with
+// the texts they were joined from: the printer need not walk them again to cut them, and can
+// encode each column text once per receipt instead of once per line.
+const fittedParts = new WeakMap();
+function dataLine(row, a, b) {
+    // Written flat, as this runs once per row.
+    const time = _hm(row.time) + (row.marker === '' ? ' ' : row.marker);
+    const gap = FIRST_COL - time.length;
+    const head = gap === 1 ? `${time} ` : gap > 1 ? time + spaces(gap) : time;
+    const colA = a.get(row.a) ?? columnText(a, row.a, A_COL);
+    const colB = b.get(row.b) ?? columnText(b, row.b, B_COL);
+    const line = new RcptLine(head + colA + colB, RcptStyle.data);
+    // Every part is ASCII but the "℃" of each reading, which takes one column more than its unit.
+    const columns = line.text.length + (row.a === null ? 0 : 1) + (row.b === null ? 0 : 1);
+    if (columns <= exports.RECEIPT_COLUMNS)
+        fittedParts.set(line, { head, a: colA, b: colB });
+    return line;
+}
+/** The texts of a data line the builder laid out within 32 columns; undefined for any other line. */
+function fittedDataParts(line) {
+    return fittedParts.get(line);
+}
+/** The text a line prints: its own, cut to 32 columns. */
+function clampedText(line) {
+    return fittedParts.has(line) ? line.text : clamp(line.text);
+}
+exports.ReceiptBuilder = {
+    /**
+     * The receipt's lines: three header lines, the synthesized-data notice, a gap, the column
+     * header, dashes, one per row.
+     */
+    build(vehicleNo, bizName, printTime, rows) {
+        const lines = [
+            _info('차량번호', vehicleNo === '' ? '-' : vehicleNo),
+            _info('상호', bizName === '' ? '-' : bizName),
+            new RcptLine(`출력일시 ${_dateTime(printTime)}`, RcptStyle.info),
+            RcptLine.synthesized,
+            RcptLine.blank,
+            new RcptLine(_padRight('시간') + _padLeft('A채널', A_COL) + _padLeft('B채널', B_COL), RcptStyle.colHeader),
+            RcptLine.dash,
+        ];
+        const a = new Map();
+        const b = new Map();
+        for (const row of rows)
+            lines.push(dataLine(row, a, b));
+        return lines;
+    },
+    /** Display width in printer columns. */
+    dw,
+    /** The text cut to at most 32 columns, never splitting a code point. */
+    clamp,
+};
+//# sourceMappingURL=receipt.js.map

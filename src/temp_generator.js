@@ -1,0 +1,237 @@
+"use strict";
+Object.defineProperty(exports, "__esModule", { value: true });
+exports.TempGenerator = exports._CycleWalker = exports.TempRow = void 0;
+exports.roundToTenth = roundToTenth;
+const json_1 = require("./support/json");
+const models_1 = require("./models");
+const time_1 = require("./support/time");
+/** One row of a temperature record. Immutable once built. */
+class TempRow {
+    time;
+    a;
+    b;
+    marker;
+    constructor(time, a, b, marker) {
+        this.time = time;
+        this.a = a;
+        this.b = b;
+        this.marker = marker;
+    }
+    /** The row as the log call sends it; write it with `writeJson` so -19 stays -19.0. */
+    toJson() {
+        return {
+            time: (0, time_1.isoLocal)(this.time),
+            a: this.a === null ? null : new json_1.JsonDouble(this.a),
+            b: this.b === null ? null : new json_1.JsonDouble(this.b),
+            marker: this.marker,
+        };
+    }
+}
+exports.TempRow = TempRow;
+let entropyFill = null;
+/** The four words of a version 4 UUID's 32 hex digits; 122 of their 128 bits are random. */
+function uuidWords(uuid, words) {
+    words[0] = parseInt(uuid.slice(0, 8), 16);
+    words[1] = parseInt(uuid.slice(9, 13) + uuid.slice(14, 18), 16);
+    words[2] = parseInt(uuid.slice(19, 23) + uuid.slice(24, 28), 16);
+    words[3] = parseInt(uuid.slice(28, 36), 16);
+}
+function fillEntropy(words) {
+    if (entropyFill) {
+        entropyFill(words);
+        return;
+    }
+    // Node and browsers have Web Crypto; Hermes has none, so the app hands in its own fill.
+    const webCrypto = globalThis.crypto;
+    // A walker's seed is four words. Node's getRandomValues loads its argument checks on its
+    // first call, about a millisecond of the first record; randomUUID takes the same secure
+    // generator without them, and 122 random bits are plenty for synthesized readings.
+    if (words.length === 4 && typeof webCrypto?.randomUUID === 'function') {
+        uuidWords(webCrypto.randomUUID(), words);
+        return;
+    }
+    if (webCrypto?.getRandomValues) {
+        webCrypto.getRandomValues(words);
+        return;
+    }
+    throw new Error('난수 발생기를 사용할 수 없습니다.');
+}
+// sfc32: small and fast, 128 bits of state, plenty for synthesized readings.
+function sfc32(a, b, c, d) {
+    return () => {
+        const t = (((a + b) | 0) + d) | 0;
+        d = (d + 1) | 0;
+        a = b ^ (b >>> 9);
+        b = (c + (c << 3)) | 0;
+        c = (c << 21) | (c >>> 11);
+        c = (c + t) | 0;
+        return (t >>> 0) / 4294967296;
+    };
+}
+function entropySeededSource() {
+    const seed = new Uint32Array(4);
+    fillEntropy(seed);
+    const next = sfc32(seed[0], seed[1], seed[2], seed[3]);
+    // The first outputs of a fresh sfc32 state are poorly mixed.
+    for (let i = 0; i < 12; i++)
+        next();
+    return next;
+}
+/** Depth of the swing below the set temperature; `none` has no walker. */
+const AMPLITUDE = {
+    [models_1.Channel.frozen]: 1.4,
+    [models_1.Channel.fridge]: 1.1,
+    [models_1.Channel.room]: 0.9,
+};
+const MAX_GRID = 501;
+/**
+ * The value rounded to one decimal exactly as `Number(v.toFixed(1))` rounds it, without the
+ * text round trip that costs most of a walk step on an interpreter. No double is exactly
+ * halfway between two tenths, so rounding the product by ten is exact unless that product
+ * came out within rounding error of a half; then, and for values too large or not finite,
+ * the decimal conversion itself decides.
+ */
+function roundToTenth(v) {
+    const m = Math.abs(v) * 10;
+    if (!(m < 1e15))
+        return Number(v.toFixed(1));
+    const r = Math.round(m);
+    if (Math.abs(m - r) > 0.4999999)
+        return Number(v.toFixed(1));
+    const q = r / 10;
+    return v < 0 ? -q : q;
+}
+const INTERVAL_ERROR = '기록 간격은 1분 이상이어야 합니다.';
+/**
+ * One channel's random walk between the set temperature and `amplitude` below it, the way a
+ * cooling unit cycles. Draws happen strictly in the order below: tests script them.
+ * @internal exported for tests; the app only reaches it through `TempGenerator.generate`.
+ */
+class _CycleWalker {
+    setTemp;
+    amplitude;
+    random;
+    low;
+    level;
+    falling;
+    constructor(setTemp, amplitude, random) {
+        this.setTemp = setTemp;
+        this.amplitude = amplitude;
+        this.random = random ?? entropySeededSource();
+        this.low = setTemp - amplitude;
+        this.level = setTemp - this.random() * amplitude;
+        this.falling = this.random() < 0.5;
+    }
+    /** The next reading, with one decimal, never above the set temperature. */
+    next() {
+        return this.readings(1)[0];
+    }
+    /**
+     * The next `count` readings, exactly as `count` calls of `next` give them. The walk runs on
+     * locals: an interpreter pays for every property access of a step, and a record has 502.
+     */
+    readings(count) {
+        const random = this.random;
+        const T = this.setTemp;
+        const low = this.low;
+        let level = this.level;
+        let falling = this.falling;
+        const out = new Array(count);
+        for (let k = 0; k < count; k++) {
+            if (falling) {
+                level -= 0.1 + 0.4 * random();
+                if (level <= low) {
+                    level = low + 0.15 * random();
+                    falling = false;
+                }
+            }
+            else {
+                level += 0.1 + 0.35 * random();
+                if (level >= T) {
+                    level = T - 0.15 * random();
+                    falling = true;
+                }
+            }
+            let v = level + (0.1 * random() - 0.05);
+            if (v > T)
+                v = T - 0.1 * random();
+            if (v < low - 0.3)
+                v = low;
+            out[k] = roundToTenth(v);
+        }
+        this.level = level;
+        this.falling = falling;
+        return out;
+    }
+}
+exports._CycleWalker = _CycleWalker;
+function walkerFor(mode, setTemp, makeSource) {
+    if (mode === models_1.Channel.none)
+        return null;
+    return new _CycleWalker(setTemp, AMPLITUDE[mode], makeSource?.());
+}
+function fmtWhole(n) {
+    const s = String(n);
+    return s.length < 2 ? `0${s}` : s;
+}
+exports.TempGenerator = {
+    /**
+     * The rows of a record: the present moment marked "S", then one row per grid time from the
+     * floored present back to `start`, newest first, at most 501 of them.
+     * `makeSource` is for tests only: it replaces the entropy-seeded source of each walker.
+     */
+    generate(args, makeSource) {
+        const { end, intervalMin, start } = args;
+        let t = exports.TempGenerator._floorToInterval(end, intervalMin).getTime();
+        const step = intervalMin * 60000;
+        const startMs = start.getTime();
+        let grid = [];
+        while (t >= startMs) {
+            grid.push(t);
+            t -= step;
+            if (grid.length >= MAX_GRID)
+                break;
+        }
+        if (args.rowLimit > 0 && args.rowLimit < grid.length)
+            grid = grid.slice(0, args.rowLimit);
+        const walkerA = walkerFor(args.channelA, args.tempA, makeSource);
+        const walkerB = walkerFor(args.channelB, args.tempB, makeSource);
+        // Timeline oldest first: grid reversed, then the present moment. Each walker has its own
+        // source, so one channel's readings can be drawn all before the other's.
+        const n = grid.length + 1;
+        const readA = walkerA ? walkerA.readings(n) : new Array(n).fill(null);
+        const readB = walkerB ? walkerB.readings(n) : new Array(n).fill(null);
+        const rows = [new TempRow(end, readA[n - 1], readB[n - 1], 'S')];
+        for (let i = 0; i < grid.length; i++) {
+            const k = grid.length - 1 - i; // timeline index of grid[i]
+            const marker = args.pFlag && i === grid.length - 1 ? 'P' : '';
+            rows.push(new TempRow(new Date(grid[i]), readA[k], readB[k], marker));
+        }
+        return rows;
+    },
+    /**
+     * The time with its minute lowered to a multiple of `intervalMin` within its hour, seconds
+     * and below zero. Works on the instant so the result is never after `time`, also in a
+     * repeated daylight-saving hour. An interval below 1 cannot be floored.
+     */
+    _floorToInterval(time, intervalMin) {
+        if (!Number.isSafeInteger(intervalMin) || intervalMin < 1)
+            throw new RangeError(INTERVAL_ERROR);
+        const cut = ((time.getMinutes() % intervalMin) * 60 + time.getSeconds()) * 1000 + time.getMilliseconds();
+        return new Date(time.getTime() - cut);
+    },
+    /** A reading for the receipt: -19.0, 03.0, -00.5; "--.-" when there is none. */
+    fmtTemp(value) {
+        if (value === null)
+            return '--.-';
+        const m = Math.abs(value);
+        const whole = Math.floor(m);
+        const digit = Math.round((m - whole) * 10); // non-negative, so halves go away from zero
+        return `${value < 0 ? '-' : ''}${fmtWhole(whole)}.${digit}`;
+    },
+    /** Replaces the secure entropy used to seed the walkers (the app wires expo-crypto on native). */
+    useEntropy(fill) {
+        entropyFill = fill;
+    },
+};
+//# sourceMappingURL=temp_generator.js.map
