@@ -48,7 +48,8 @@ export interface MemoryPrinterOptions {
 
 /**
  * A printer channel held in memory: it keeps a copy of every accepted write. Used by tests
- * and as the virtual printer where no Bluetooth exists.
+ * and as the virtual printer where no Bluetooth exists. It can play a printer that answers
+ * status requests, one that answers nothing, and a link that drops part-way.
  */
 export class MemoryPrinterChannel implements PrinterChannel {
   enabled: boolean;
@@ -56,7 +57,14 @@ export class MemoryPrinterChannel implements PrinterChannel {
   connectedTo: string | null;
   /** When set, writes answer false as a failing link does, and nothing is recorded. */
   failWrites = false;
+  /** The bytes sent back to each status query; null: the printer answers nothing. */
+  statusAnswer: ((request: Uint8Array) => Uint8Array) | null = null;
+  /** The link drops once this many bytes have been taken (the rest of that piece is lost). */
+  dropAfterBytes: number | null = null;
   readonly writes: Uint8Array[] = [];
+  readonly statusRequests: Uint8Array[] = [];
+  private readonly lostListeners = new Set<() => void>();
+  private taken = 0;
 
   constructor(options: MemoryPrinterOptions = {}) {
     this.enabled = options.enabled ?? true;
@@ -85,8 +93,35 @@ export class MemoryPrinterChannel implements PrinterChannel {
 
   async write(bytes: Uint8Array): Promise<boolean> {
     if (this.failWrites || this.connectedTo === null) return false;
+    if (this.dropAfterBytes !== null && this.taken + bytes.length > this.dropAfterBytes) {
+      const room = this.dropAfterBytes - this.taken;
+      if (room > 0) this.writes.push(bytes.slice(0, room));
+      this.dropAfterBytes = null;
+      this.loseLink();
+      return false;
+    }
+    this.taken += bytes.length;
     this.writes.push(bytes.slice());
     return true;
+  }
+
+  async queryStatus(request: Uint8Array, answerLength: number): Promise<Uint8Array> {
+    if (this.connectedTo === null) return new Uint8Array(0);
+    this.statusRequests.push(request.slice());
+    const answer = this.statusAnswer?.(request) ?? new Uint8Array(0);
+    return answer.slice(0, answerLength);
+  }
+
+  onLinkLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** The link goes down by itself, as when the printer is switched off. */
+  loseLink(): void {
+    if (this.connectedTo === null) return;
+    this.connectedTo = null;
+    for (const listener of [...this.lostListeners]) listener();
   }
 
   /** Everything written so far, as one byte list. */
