@@ -37,6 +37,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,
     connected: link.connected,
+    ensurePrinter: link.ensureConnected,
     toast,
     mounted,
     openPreview,
