@@ -17,7 +17,8 @@ export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: 
  */
 export type RootStackParamList = {
   Splash: undefined;
-  Home: { status: StatusResult };
+  /** `offline`: opened from a kept approved answer while the service cannot be reached. */
+  Home: { status: StatusResult; offline?: boolean };
   Pending: { suspended: boolean };
   Onboarding: {
     editMode?: boolean;
