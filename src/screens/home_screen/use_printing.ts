@@ -95,13 +95,13 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       toast(NEED_START_TIME);
       return;
     }
-    if (!(await ensurePrinter())) {
-      if (mounted()) toast(NEED_PRINTER);
-      return;
-    }
-    if (!mounted()) return;
+    // The button shows progress also while a lost link is quietly reconnected.
     setPrinting(true);
     try {
+      if (!(await ensurePrinter())) {
+        if (mounted()) toast(NEED_PRINTER);
+        return;
+      }
       const end = now();
       const start = _composeStart(end);
       const rows = PrinterService.buildRows(s, start, end);

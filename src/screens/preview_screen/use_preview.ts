@@ -64,6 +64,8 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
     const rows = generated._rows;
     if (rows === null) return; // nothing generated: the message is on screen instead
     busy.current = true;
+    // Progress shows also while a lost link is quietly reconnected.
+    setPrinting(true);
     try {
       let ready = params.connected;
       try {
@@ -76,7 +78,6 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
         show(NEED_PRINTER);
         return;
       }
-      setPrinting(true);
       let report: PrintReport;
       try {
         report = await params.onPrint(rows, params.start, params.end);
