@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Outbox } from '../../src/client/outbox';
 import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
@@ -10,6 +10,8 @@ import { Storage } from '../../src/storage';
 import { useClient, useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { renderApp } from '../helpers/app_harness';
+import { fakeIntervals, waitReal } from '../helpers/fake_intervals';
+import { OFFLINE_RETRY_MS } from '../../src/screens/home_screen/use_offline_mode';
 
 const service = useTestService(2000);
 const CHECKED_AT = new Date(2026, 2, 1, 8, 5, 30).getTime();
@@ -118,5 +120,40 @@ describe('a start without signal', () => {
     expect(await screen.findByText(/전송 대기 1건/)).toBeTruthy();
     await waitFor(() => expect(JSON.parse(stores.kv.values.get('outbox') ?? '{}').entries).toHaveLength(1));
     expect(channel.written().length).toBeGreaterThan(0);
+  });
+
+  test('offline Home asks the service now and then: once it answers, the banner goes and the record is sent once', async () => {
+    fakeIntervals();
+    try {
+      const stores = noNetwork(HOUR);
+      keptAnswer(stores);
+      await Outbox.enqueue('{"interval_min":20}', '{"vehicle_no":"5678","rows":[]}', 'waiting-record-01');
+      renderApp('Splash');
+      fireEvent.press(await waitReal(() => screen.getByText(/오프라인으로 계속/)));
+      await waitReal(() => screen.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다'));
+
+      // Still no service at the first check: offline mode stays.
+      await act(async () => {
+        jest.advanceTimersByTime(OFFLINE_RETRY_MS);
+      });
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(screen.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다')).toBeTruthy();
+
+      // The service is back.
+      service.server.answer((req, res) => json(res, 200, req.path === '/api/v1/status' ? APPROVED : { ok: true, record_id: 1 }));
+      const back = useClient(service.server.url, 2000);
+      back.secure.values.set('api_token', 'tok');
+      for (const [key, value] of stores.kv.values) back.kv.values.set(key, value);
+      Storage.useStores({ now: () => CHECKED_AT + HOUR });
+      Outbox.reset();
+      await act(async () => {
+        jest.advanceTimersByTime(OFFLINE_RETRY_MS);
+      });
+      await waitReal(() => expect(screen.queryByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다')).toBeNull());
+      await waitReal(() => expect(service.server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(1));
+      expect(service.server.seen.find((r) => r.path === '/api/v1/log')?.headers['idempotency-key']).toBe('waiting-record-01');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
