@@ -70,6 +70,7 @@ test('paper out: the refusal, no job, no new record', async () => {
   const jobsBefore = (await printerJobs()).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 실패: 프린터 용지가 없습니다.', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-paper-out.png' });
   await settle();
   assert.equal((await printerJobs()).length, jobsBefore);
@@ -86,6 +87,7 @@ test('near end: printed, with the warning', async () => {
   const jobsBefore = (await printerJobs()).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 완료 · 용지가 얼마 남지 않았습니다.', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-near-end.png' });
   const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'one job');
   assert.equal(jobs.at(-1)?.complete, true);
@@ -103,6 +105,7 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.', { exact: true }).waitFor();
   await page.getByText('블루투스가 끊겼습니다.', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-link-dropped.png' });
   assert.equal(await page.getByText('출력 완료', { exact: true }).count(), 0);
   const dropped = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'the unfinished job');
@@ -118,6 +121,7 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
   await page.getByRole('button', { name: '다시 출력' }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-reprinted.png' });
   const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 2, 'the reprinted job');
   const whole = jobs.at(-1)!;
@@ -170,6 +174,7 @@ test('the API cut off after an approved start: offline start, print, the record 
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();
   await page.getByText(/전송 대기 1건/).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-offline-printed.png' });
   assert.equal((await records(account)).length, 0);
 
