@@ -190,7 +190,12 @@ test('messages posted to the app from another origin or another window are ignor
     document.body.appendChild(f);
   }, otherOrigin);
   await page.waitForFunction(() => window.frames.length >= 2);
-  const other = page.frames().find((f) => f.name() === 'other-origin');
+  // The frame's name reaches Playwright a moment after the frame exists: wait for it too.
+  let other = page.frames().find((f) => f.name() === 'other-origin');
+  for (let i = 0; i < 50 && other === undefined; i++) {
+    await page.waitForTimeout(50);
+    other = page.frames().find((f) => f.name() === 'other-origin');
+  }
   assert.ok(other);
   await other.waitForLoadState();
   await other.evaluate((text) => window.parent.postMessage(text, '*'), forged);

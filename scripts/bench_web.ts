@@ -1,5 +1,7 @@
 // Web build timings in headless Chromium against a local service: the start gate's first
-// frame after navigation, and opening a preview of 200 rows from Home. Medians of several runs.
+// frame after navigation, opening a preview of 200 rows from Home, and how long a print waits
+// for the printer's status (the simulator on loopback) before its first byte goes out.
+// Medians of several runs.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,6 +48,32 @@ const PREVIEW_PROBE = `new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
+// Times, in the page, every write to the simulator's link: a status request is 9 bytes.
+const LINK_PROBE = `
+  window.__link = [];
+  const pageFetch = window.fetch;
+  window.fetch = function (url, init) {
+    if (!String(url).endsWith('/printer/link')) return pageFetch.apply(this, arguments);
+    const rec = { size: init && init.body ? init.body.byteLength : 0, start: performance.now(), end: null };
+    window.__link.push(rec);
+    return pageFetch.apply(this, arguments).then((res) => { rec.end = performance.now(); return res; });
+  };
+`;
+
+interface LinkWrite {
+  size: number;
+  start: number;
+  end: number | null;
+}
+
+/** The status query's round trip, and from its start to the first receipt byte's write. */
+function statusWait(writes: LinkWrite[]): { answer: number; firstByte: number } {
+  const query = writes.find((w) => w.size === 9);
+  const first = writes.find((w) => w.size !== 9);
+  if (!query || query.end === null || !first) throw new Error(`no status query before the receipt: ${JSON.stringify(writes)}`);
+  return { answer: query.end - query.start, firstByte: first.start - query.start };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     console.log('Building the web app...');
@@ -71,10 +99,12 @@ async function main(): Promise<void> {
     );
     const gate: number[] = [];
     const preview: number[] = [];
+    const statusAnswer: number[] = [];
+    const statusToFirstByte: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
       await context.addInitScript({
-        content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});${GATE_PROBE}`,
+        content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});${GATE_PROBE}${LINK_PROBE}`,
       });
       const page = await context.newPage();
       await page.goto(server.url + '/');
@@ -83,10 +113,25 @@ async function main(): Promise<void> {
       await page.getByText('기본 정보', { exact: true }).waitFor();
       // From the press to the frame after the paper holds all 200 grid rows.
       preview.push((await page.evaluate(PREVIEW_PROBE)) as number);
+      await page.goto(server.url + '/');
+      await page.getByText('기본 정보', { exact: true }).waitFor();
+
+      // A print against the simulator: the status query first, then the receipt's pieces.
+      await page.getByText('연결 / 검색', { exact: true }).click();
+      await page.getByRole('button', { name: /^Tundrel 가상 프린터 / }).click();
+      await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+      await page.evaluate('window.__link.length = 0');
+      await page.getByText('프린트', { exact: true }).click();
+      await page.getByText('출력 완료', { exact: true }).waitFor();
+      const wait = statusWait((await page.evaluate('window.__link')) as LinkWrite[]);
+      statusAnswer.push(wait.answer);
+      statusToFirstByte.push(wait.firstByte);
       await context.close();
     }
     console.log(`start gate first frame (from navigation start): ${fmt(gate)}`);
     console.log(`preview of 200 rows (press to painted):         ${fmt(preview)}`);
+    console.log(`print: status query answered (simulator):       ${fmt(statusAnswer)}`);
+    console.log(`print: status query to the first receipt byte:  ${fmt(statusToFirstByte)} (target < 100 ms)`);
   } finally {
     await browser.close();
     await server.close();

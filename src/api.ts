@@ -7,6 +7,7 @@ import { Storage } from './storage';
 import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
+import { OfflineStatus } from './client/offline_status';
 
 /** A request the service rejected, or an answer that could not be read. */
 export class ApiException extends Error {
@@ -56,6 +57,8 @@ export interface ApiOptions {
 }
 
 let baseUrl: string | null = null;
+// Failures of the status query's request itself: no answer came from the service at all.
+const networkFailures = new WeakSet<object>();
 let http: HttpClient = createFetchHttp();
 
 function base(): string {
@@ -108,11 +111,31 @@ export const Api = {
     return `${base()}${path}`;
   },
 
+  /**
+   * The account status. An approved answer is also kept for a start without signal; any other
+   * answer, and a refusal of the token, forget the kept one.
+   */
   async status(): Promise<StatusResult> {
-    const answer = await Api._get('/status');
+    let answer: JsonObject;
+    try {
+      answer = await Api._get('/status');
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        if (typeof e === 'object' && e !== null) networkFailures.add(e);
+      } else if (e.isAuthRefusal) {
+        await OfflineStatus.forget();
+      }
+      throw e;
+    }
     const result = StatusResult.fromJson(answer);
     await Storage.setStatus(result.status);
+    await OfflineStatus.keep(answer, result);
     return result;
+  },
+
+  /** The status query failed for want of a network (not a refusal, not an unreadable answer). */
+  isNetworkFailure(e: unknown): boolean {
+    return typeof e === 'object' && e !== null && networkFailures.has(e);
   },
 
   verifyBiz(businessNo: string): Promise<JsonObject> {

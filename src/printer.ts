@@ -1,6 +1,7 @@
 import { PrintSettings, RangeMode } from './models';
 import { CharsetConverter, encodeEucKrStrict, encodeEucKrStrictInto, strictEucKrConverter } from './platform/charset';
 import { PrinterChannel } from './platform/printer_channel';
+import { writeInPieces } from './support/byte_pieces';
 import { clampedText, fittedDataParts, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
 import { TempGenerator, TempRow } from './temp_generator';
 
@@ -51,6 +52,16 @@ const GS = 0x1d;
 const LF = 0x0a;
 const CHARSET = 'EUC-KR';
 const DASHES = '-'.repeat(RECEIPT_COLUMNS);
+
+const NOT_SENT = '프린터로 보내지 못했습니다.';
+
+/** A print whose link failed after the printer had taken part of it: the paper is not whole. */
+export class PrintInterruptedError extends Error {
+  constructor(readonly sentBytes: number) {
+    super('인쇄 중 프린터 연결이 끊어졌습니다.');
+    this.name = 'PrintInterruptedError';
+  }
+}
 
 export interface PrinterAdapters {
   channel: PrinterChannel | null;
@@ -185,9 +196,10 @@ export const PrinterService = {
   },
 
   /**
-   * Prints the receipt once, or twice with `repeatPrint`, each copy in one write. Every copy is
-   * attempted; when the channel refused any of them the print fails afterwards, so the caller
-   * does not report a receipt that never reached the printer.
+   * Prints the receipt once, or twice with `repeatPrint`, each copy written in pieces with the
+   * channel's back-pressure. The first piece the channel refuses ends the print: a link that
+   * took nothing fails it as not sent, one that took part of it as interrupted
+   * (`PrintInterruptedError`), so the caller never reports a receipt that is not whole.
    */
   async printReceipt(
     vehicleNo: string,
@@ -200,12 +212,16 @@ export const PrinterService = {
     if (!channel) throw new Error('프린터가 연결되어 있지 않습니다.');
     const lines = ReceiptBuilder.build(vehicleNo, bizName, printTime, rows);
     const copies = settings.repeatPrint ? 2 : 1;
-    let refused = 0;
+    let sent = 0;
     for (let i = 0; i < copies; i++) {
       const bytes = await PrinterService._render(lines);
-      if (!(await channel.write(bytes))) refused++;
+      const result = await writeInPieces(channel, bytes);
+      sent += result.sent;
+      if (!result.ok) {
+        if (sent === 0) throw new Error(NOT_SENT);
+        throw new PrintInterruptedError(sent);
+      }
     }
-    if (refused > 0) throw new Error('프린터로 보내지 못했습니다.');
   },
 
   /**

@@ -18,6 +18,8 @@ const KEY_DEVICE_ID = 'device_id';
 const KEY_PRINTER_MAC = 'printer_mac';
 const KEY_PRINTER_NAME = 'printer_name';
 const KEY_OUTBOX = 'outbox';
+const KEY_SILENT_PRINTERS = 'printers_without_status';
+const KEY_APPROVED_STATUS = 'approved_status';
 
 let backends: StorageBackends = {
   kv: kvStoreOpener,
@@ -103,6 +105,34 @@ export const Storage = {
 
   async setOutboxText(text: string): Promise<void> {
     await (await _p()).setItem(KEY_OUTBOX, text);
+  },
+
+  /** The printers that did not answer a status request, as JSON text; null when none. */
+  async silentPrintersText(): Promise<string | null> {
+    return (await _p()).getItem(KEY_SILENT_PRINTERS);
+  },
+
+  async setSilentPrintersText(text: string): Promise<void> {
+    await (await _p()).setItem(KEY_SILENT_PRINTERS, text);
+  },
+
+  /** The last status answer that said approved, with its time, as JSON text; null when none. */
+  async approvedStatusText(): Promise<string | null> {
+    return (await _p()).getItem(KEY_APPROVED_STATUS);
+  },
+
+  async setApprovedStatusText(text: string): Promise<void> {
+    await (await _p()).setItem(KEY_APPROVED_STATUS, text);
+  },
+
+  /** Forgets it (the store has no removal: an empty text reads as none). */
+  async clearApprovedStatus(): Promise<void> {
+    await (await _p()).setItem(KEY_APPROVED_STATUS, '');
+  },
+
+  /** The present moment in milliseconds, from the same clock as the stored times. */
+  now(): number {
+    return backends.now();
   },
 
   /**

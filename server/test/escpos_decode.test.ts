@@ -24,6 +24,9 @@ describe('decodeEscPos', () => {
     ['a lead byte without its trail byte at the end', '41 b0', ['A<B0>']],
     ['a command cut short at the end', '41 0a 1b 45', ['A', '<1B 45>']],
     ['text without a final LF still shows', '41 42', ['AB']],
+    ['status requests are shown as such, and print nothing', '10 04 01 10 04 02 10 04 04 41 0a', ['<상태 요청 DLE EOT 1: 프린터><상태 요청 DLE EOT 2: 오프라인 원인><상태 요청 DLE EOT 4: 용지 센서>A']],
+    ['a status request inside a line', '41 10 04 04 42 0a', ['A<상태 요청 DLE EOT 4: 용지 센서>B']],
+    ['DLE EOT with a kind no printer has is bytes not understood', '10 04 09 41 0a', ['<10 04 09>A']],
   ];
   for (const [name, hex, want] of cases) {
     test(name, () => assert.deepEqual(texts(hex), want));

@@ -1,10 +1,14 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { JsonValue } from '../support/json';
 import type { PrintSettings, StatusResult } from '../models';
+import type { PrintReport } from '../printing/print_report';
 import type { TempRow } from '../temp_generator';
 
-/** Prints and saves rows for a range: the Home screen's `_doPrint`, handed to the preview. */
-export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<void>;
+/**
+ * Prints and saves rows for a range: the Home screen's `_doPrint`, handed to the preview. It
+ * does not throw: every end of a print, failures included, comes back as its report.
+ */
+export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<PrintReport>;
 
 /**
  * Every route of the app with what it is given. Some parameters are objects and functions
@@ -13,7 +17,8 @@ export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: 
  */
 export type RootStackParamList = {
   Splash: undefined;
-  Home: { status: StatusResult };
+  /** `offline`: opened from a kept approved answer while the service cannot be reached. */
+  Home: { status: StatusResult; offline?: boolean };
   Pending: { suspended: boolean };
   Onboarding: {
     editMode?: boolean;
@@ -31,6 +36,8 @@ export type RootStackParamList = {
     start: Date;
     end: Date;
     connected: boolean;
+    /** The link as of the press, with one quiet reconnection; without it `connected` decides. */
+    ensurePrinter?: () => Promise<boolean>;
     onPrint: PrintOperation;
   };
 };

@@ -117,14 +117,17 @@ async function flushNow(): Promise<void> {
 export const Outbox = {
   /**
    * Queues the settings and the record of a print in the store. Once it has resolved the
-   * record survives the app closing; `flush` sends it.
+   * record survives the app closing; `flush` sends it. A reprint passes the key of its first
+   * print: while that record still waits it is not queued twice, and once sent the service
+   * knows the key and does not store it again.
    */
-  async enqueue(settingsText: string, logText: string): Promise<void> {
+  async enqueue(settingsText: string, logText: string, key: string = Storage.randomKey()): Promise<void> {
     await serial(async () => {
       const s = await load();
+      if (s.entries.some((e) => e.key === key)) return;
       // Newer settings replace older ones that were never sent: only the latest must arrive.
       for (const e of s.entries) e.settings = null;
-      s.entries.push({ key: Storage.randomKey(), settings: settingsText, log: logText });
+      s.entries.push({ key, settings: settingsText, log: logText });
       while (s.entries.length > OUTBOX_LIMIT) {
         s.entries.shift();
         s.dropped += 1;

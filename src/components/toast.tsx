@@ -4,13 +4,22 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 /** How long a toast stays on screen. */
 export const TOAST_MS = 4000;
+/** A toast with a button stays longer: the operator may be loading paper before pressing it. */
+export const TOAST_ACTION_MS = 10_000;
 
-type ShowToast = (text: string) => void;
+/** A button on the toast, such as "다시 출력"; pressing it also closes the toast. */
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+}
+
+type ShowToast = (text: string, action?: ToastAction) => void;
 
 const ToastContext = createContext<ShowToast | null>(null);
 
 interface ToastState {
   text: string;
+  action?: ToastAction;
   /** Changes with every toast, so a new one replaces the old and restarts its time. */
   serial: number;
 }
@@ -18,8 +27,8 @@ interface ToastState {
 /** The one toast host of the app: a new toast replaces the one on screen. */
 export function ToastProvider({ children }: { children: React.ReactNode }): React.JSX.Element {
   const [toast, setToast] = useState<ToastState | null>(null);
-  const show = useCallback<ShowToast>((text) => {
-    setToast((prev) => ({ text, serial: (prev?.serial ?? 0) + 1 }));
+  const show = useCallback<ShowToast>((text, action) => {
+    setToast((prev) => ({ text, action, serial: (prev?.serial ?? 0) + 1 }));
   }, []);
   const dismiss = useCallback(() => setToast(null), []);
   const value = useMemo(() => show, [show]);
@@ -31,8 +40,9 @@ export function ToastProvider({ children }: { children: React.ReactNode }): Reac
           key={toast?.serial ?? 0}
           visible={toast !== null}
           onDismiss={dismiss}
-          duration={TOAST_MS}
+          duration={toast?.action ? TOAST_ACTION_MS : TOAST_MS}
           style={styles.bar}
+          action={toast?.action}
         >
           {toast?.text ?? ''}
         </Snackbar>

@@ -2,6 +2,7 @@
 // (classic RFCOMM serial link to a paired printer).
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
 import { Buffer } from 'buffer';
+import { AnswerBytes } from './answer_bytes';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
 
 /** The library has no connect time-out; a printer that is off can keep the socket waiting. */
@@ -14,11 +15,26 @@ const TIMED_OUT = Symbol('timed out');
 //
 // The link uses the library's default connection type: every type writes the bytes it is given
 // unchanged, and the default one keeps whatever the printer sends back in an unbounded buffer,
-// where the "binary" one fails the link once 1 KiB has come back unread.
+// where the "binary" one fails the link once 1 KiB has come back unread. With no delimiter each
+// read hands over what has come, and Latin-1 makes every byte one character of the same code,
+// so a status byte reaches JavaScript as it left the printer.
+export const LINK_OPTIONS = { delimiter: '', charset: 'ISO-8859-1' } as const;
+
 const openLink = async (address: string): Promise<boolean> => {
-  await RNBluetoothClassic.connectToDevice(address);
+  await RNBluetoothClassic.connectToDevice(address, LINK_OPTIONS);
   return true;
 };
+
+/** The bytes of a read event's text: one byte per character (Latin-1). */
+function latin1Bytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+interface Subscription {
+  remove(): void;
+}
 
 const closeLink = async (address: string): Promise<boolean> =>
   (await RNBluetoothClassic.disconnectFromDevice(address)) === true;
@@ -26,6 +42,10 @@ const closeLink = async (address: string): Promise<boolean> =>
 export class BluetoothClassicPrinterChannel implements PrinterChannel {
   /** Address of the open link, as it was passed to connect. */
   private connectedTo: string | null = null;
+  private readonly answers = new AnswerBytes();
+  private reading: Subscription | null = null;
+  private watching: Subscription | null = null;
+  private readonly lostListeners = new Set<() => void>();
 
   async isEnabled(): Promise<boolean> {
     try {
@@ -68,6 +88,7 @@ export class BluetoothClassicPrinterChannel implements PrinterChannel {
     const previous = this.connectedTo;
     this.connectedTo = address;
     if (previous !== null && previous !== address) this.closeAbandoned(previous);
+    this.listen(address);
     return true;
   }
 
@@ -75,7 +96,69 @@ export class BluetoothClassicPrinterChannel implements PrinterChannel {
     const address = this.connectedTo;
     if (address === null) return true;
     this.connectedTo = null;
+    this.stopReading();
     return closeLink(address).catch(() => false);
+  }
+
+  /**
+   * Writes the request and collects the answer from the library's read events. A printer that
+   * never answers costs exactly `timeoutMs`; a failed write answers at once, with nothing.
+   */
+  async queryStatus(request: Uint8Array, answerLength: number, timeoutMs: number): Promise<Uint8Array> {
+    const started = Date.now();
+    if (this.connectedTo === null || this.reading === null) return new Uint8Array(0);
+    this.answers.clear();
+    if (!(await this.write(request))) return new Uint8Array(0);
+    return this.answers.until(answerLength, timeoutMs - (Date.now() - started));
+  }
+
+  onLinkLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    this.watchLink();
+    return () => {
+      this.lostListeners.delete(listener);
+    };
+  }
+
+  /** The library's disconnect event, once for the channel's life: it names the device. */
+  private watchLink(): void {
+    if (this.watching !== null) return;
+    try {
+      this.watching = RNBluetoothClassic.onDeviceDisconnected((event) => {
+        const address = event?.device?.address;
+        if (typeof address === 'string' && address.toUpperCase() === this.connectedTo?.toUpperCase()) this.linkLost();
+      });
+    } catch {
+      // Without the native module there is no link to watch.
+    }
+  }
+
+  private listen(address: string): void {
+    this.stopReading();
+    this.watchLink();
+    try {
+      this.reading = RNBluetoothClassic.onDeviceRead(address, (event) => {
+        if (typeof event?.data === 'string') this.answers.push(latin1Bytes(event.data));
+      });
+    } catch {
+      this.reading = null; // no read events: status queries answer nothing
+    }
+  }
+
+  private stopReading(): void {
+    try {
+      this.reading?.remove();
+    } catch {
+      // A subscription the native side already dropped.
+    }
+    this.reading = null;
+  }
+
+  private linkLost(): void {
+    if (this.connectedTo === null) return;
+    this.connectedTo = null;
+    this.stopReading();
+    for (const listener of [...this.lostListeners]) listener();
   }
 
   /** Sends the bytes unchanged: the library carries bytes to the native side as base64. */
@@ -86,6 +169,8 @@ export class BluetoothClassicPrinterChannel implements PrinterChannel {
     try {
       return (await RNBluetoothClassic.writeToDevice(address, base64, 'base64')) === true;
     } catch {
+      // The socket refused the bytes: on a serial link that is a link gone, event or not.
+      if (this.connectedTo === address) this.linkLost();
       return false;
     }
   }

@@ -8,14 +8,23 @@ import type { ScreenProps } from '../app/navigation';
 import { errorText } from '../client/error_text';
 import { Storage } from '../storage';
 import { BRAND } from '../app/theme';
+import { OfflineStatus, type KeptStatus } from '../client/offline_status';
 
 export const CHECKING_MESSAGE = '승인 여부 확인 중...';
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "오프라인으로 계속 (마지막 확인 MM-DD HH:mm)", in the phone's local time. */
+export function offlineLabel(at: Date): string {
+  return `오프라인으로 계속 (마지막 확인 ${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())})`;
+}
 
 /** The start screen: reads the token, asks for the account status and routes by it. */
 export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Element {
   // The first frame already shows the check under way.
   const [message, setMessage] = useState(CHECKING_MESSAGE);
   const [failed, setFailed] = useState(false);
+  // An approved answer kept from an earlier start, offered when the service cannot be reached.
+  const [kept, setKept] = useState<KeptStatus | null>(null);
   const mounted = useMounted();
   const toast = useToast();
 
@@ -24,6 +33,7 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
 
   const _decide = useCallback(async () => {
     setFailed(false);
+    setKept(null);
     setMessage(CHECKING_MESSAGE);
     try {
       const token = await Storage.token();
@@ -62,6 +72,9 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
         _go('Onboarding', { editMode: false });
         return;
       }
+      const fallback = Api.isNetworkFailure(e) ? await OfflineStatus.lastApproved() : null;
+      if (!mounted()) return;
+      setKept(fallback);
       setFailed(true);
       setMessage(`서버 연결 실패\n${errorText(e)}`);
     }
@@ -82,6 +95,16 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
           다시 시도
         </Button>
       )}
+      {failed && kept !== null && (
+        <Button
+          mode="outlined"
+          textColor="#FFFFFF"
+          style={styles.offline}
+          onPress={() => _go('Home', { status: kept.result, offline: true })}
+        >
+          {offlineLabel(kept.at)}
+        </Button>
+      )}
     </View>
   );
 }
@@ -91,4 +114,5 @@ const styles = StyleSheet.create({
   name: { color: '#FFFFFF', fontSize: 30, fontWeight: 'bold', marginTop: 12 },
   spinner: { marginTop: 24 },
   message: { color: 'rgba(255,255,255,0.85)', textAlign: 'center', margin: 20 },
+  offline: { marginTop: 12, borderColor: '#FFFFFF' },
 });

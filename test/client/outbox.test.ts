@@ -25,6 +25,27 @@ const calls = (seen: SeenRequest[]) =>
   seen.map((r) => `${r.path} ${r.body.toString('utf8')} ${r.headers['idempotency-key'] ?? '-'}`);
 
 describe('outbox of record uploads', () => {
+  test('a reprint under the key of its first print: queued once while it waits, sent under that key after', async () => {
+    serviceFailing();
+    await Outbox.enqueue(settings(10), log(1), 'reprint-key-0001');
+    await Outbox.enqueue(settings(10), log(1), 'reprint-key-0001');
+    expect(await Outbox.waiting()).toBe(1);
+
+    serviceUp();
+    service.server.seen.length = 0;
+    await Outbox.flush();
+    // Printed again after it was sent: the service sees the same key and stores nothing new.
+    await Outbox.submit(settings(10), log(1)).catch(() => undefined);
+    await Outbox.enqueue(settings(10), log(1), 'reprint-key-0001');
+    await Outbox.flush();
+    const keys = service.server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toBe('reprint-key-0001');
+    expect(keys[1]).not.toBe('reprint-key-0001');
+    expect(keys[2]).toBe('reprint-key-0001');
+    expect(await Outbox.waiting()).toBe(0);
+  });
+
   test('a print with the service up sends settings, then the record with its key, and keeps nothing', async () => {
     await Outbox.submit(settings(10), log(1));
     expect(service.server.seen.map((r) => r.path)).toEqual(['/api/v1/settings', '/api/v1/log']);

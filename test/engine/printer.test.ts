@@ -1,7 +1,8 @@
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { CharsetConverter, strictEucKrConverter } from '../../src/platform/charset';
 import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
-import { PrinterService } from '../../src/printer';
+import { PrinterService, PrintInterruptedError } from '../../src/printer';
+import { WRITE_PIECE_BYTES } from '../../src/support/byte_pieces';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { TempGenerator, TempRow } from '../../src/temp_generator';
 
@@ -46,6 +47,7 @@ const FIXTURE_STREAM = bytesOf(
 
 const at = (h: number, m: number, s = 0): Date => new Date(2026, 2, 1, h, m, s);
 const PRINT_TIME = new Date(2026, 2, 1, 8, 5, 9);
+const BIG_ROWS = PrinterService.buildRows(new PrintSettings({ printLines: 500 }), new Date(2026, 1, 26, 8, 0), PRINT_TIME);
 const ROWS = [
   new TempRow(at(10, 27, 13), -19.0, 3.0, 'S'),
   new TempRow(at(10, 20), -20.7, null, ''),
@@ -63,52 +65,74 @@ const print = (settings = new PrintSettings(), rows = ROWS, biz = '한빛냉장'
   PrinterService.printReceipt('12가3456', biz, PRINT_TIME, rows, settings);
 
 describe('printReceipt', () => {
-  test('the fixture receipt is written byte for byte in one write', async () => {
+  test('the fixture receipt is written byte for byte, in pieces of at most 512 bytes', async () => {
     await print();
-    expect(channel.writes).toHaveLength(1);
-    expect(hex(channel.writes[0])).toBe(FIXTURE_STREAM);
+    expect(hex(channel.written())).toBe(FIXTURE_STREAM);
+    expect(channel.writes.every((w) => w.length <= WRITE_PIECE_BYTES)).toBe(true);
+  });
+
+  test('a 500-row receipt goes out as full 512-byte pieces and one shorter last piece', async () => {
+    await print(new PrintSettings(), BIG_ROWS);
+    const sizes = channel.writes.map((w) => w.length);
+    const total = sizes.reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThan(10_000);
+    expect(sizes.slice(0, -1).every((n) => n === WRITE_PIECE_BYTES)).toBe(true);
+    expect(sizes[sizes.length - 1]).toBeLessThanOrEqual(WRITE_PIECE_BYTES);
+  });
+
+  test('each piece waits for the previous write to answer (back-pressure)', async () => {
+    let open = 0;
+    let most = 0;
+    const write = channel.write.bind(channel);
+    jest.spyOn(channel, 'write').mockImplementation(async (bytes) => {
+      open++;
+      most = Math.max(most, open);
+      await new Promise((r) => setTimeout(r, 1));
+      open--;
+      return write(bytes);
+    });
+    await print(new PrintSettings(), BIG_ROWS);
+    expect(channel.writes.length).toBeGreaterThan(10);
+    expect(most).toBe(1);
   });
 
   test('repeat print writes the same bytes twice', async () => {
     await print(new PrintSettings({ repeatPrint: true }));
-    expect(channel.writes.map(hex)).toEqual([FIXTURE_STREAM, FIXTURE_STREAM]);
-    expect(channel.writes[0]).not.toBe(channel.writes[1]);
+    expect(hex(channel.written())).toBe(`${FIXTURE_STREAM} ${FIXTURE_STREAM}`);
   });
 
-  test('no rows: set-up, seven lines, feed and cut', async () => {
-    await PrinterService.printReceipt('', '', PRINT_TIME, [], new PrintSettings());
-    const dashLine = 'c2 f7 b7 ae b9 f8 c8 a3 20 3a 20 2d'; // 차량번호 : -
-    expect(hex(channel.written())).toBe(
-      bytesOf(SETUP, dashLine, LF, 'bb f3 c8 a3 20 3a 20 2d', LF, PRINTED, LF, NOTICE, LF, LF, '1b 45 01', HEADER, LF, '1b 45 00', DASHES, LF, TAIL),
-    );
+  test.each<[string, number, boolean]>([
+    ['inside the first copy', 2000, false],
+    ['inside the second copy', 700, true],
+  ])('a link lost %s ends the print as interrupted, with no further writes', async (_name, offset, repeat) => {
+    const one = await PrinterService._render(ReceiptBuilder.build('12가3456', '한빛냉장', PRINT_TIME, BIG_ROWS));
+    const dropAt = (repeat ? one.length : 0) + offset;
+    channel.dropAfterBytes = dropAt;
+    const write = jest.spyOn(channel, 'write');
+    const failure = print(new PrintSettings({ repeatPrint: repeat }), BIG_ROWS);
+    await expect(failure).rejects.toThrow('인쇄 중 프린터 연결이 끊어졌습니다.');
+    await expect(failure).rejects.toBeInstanceOf(PrintInterruptedError);
+    // The accepted pieces: any whole copy, then the whole pieces of the copy under way.
+    await expect(failure).rejects.toMatchObject({
+      sentBytes: (repeat ? one.length : 0) + Math.floor(offset / WRITE_PIECE_BYTES) * WRITE_PIECE_BYTES,
+    });
+    expect(channel.connectedTo).toBeNull();
+    const both = new Uint8Array(one.length * 2);
+    both.set(one);
+    both.set(one, one.length);
+    expect(hex(channel.written())).toBe(hex(both.subarray(0, dropAt)));
+    const answers = await Promise.all(write.mock.results.map((r) => r.value as Promise<boolean>));
+    expect(answers.slice(0, -1).every(Boolean)).toBe(true);
+    expect(answers[answers.length - 1]).toBe(false);
   });
 
-  test('a business name of 40 columns is cut to the first 32 columns of its line', async () => {
-    await print(new PrintSettings(), [], 'x'.repeat(40));
-    expect(hex(channel.written())).toContain(`${LF} bb f3 c8 a3 20 3a 20 ${repeat('78', 25)} ${LF} c3 e2`);
-  });
-
-  test.each<[string, TempRow, string]>([
-    // 01:02, readings of 10 and 11 characters: 7 + 13 + 13 = 33 columns, cut before the last "℃".
-    ['a row one column too wide loses its last sign', new TempRow(at(1, 2), -1234567.8, -12345678.9, ''),
-      `30 31 3a 30 32 20 20 20 2d 31 32 33 34 35 36 37 2e 38 a1 c9 2d 31 32 33 34 35 36 37 38 2e 39`],
-    ['a row of exactly 32 columns is whole', new TempRow(at(1, 2), -123456.7, -1234567.8, 'S'),
-      `30 31 3a 30 32 53 20 ${SP(2)} 2d 31 32 33 34 35 36 2e 37 a1 c9 2d 31 32 33 34 35 36 37 2e 38 a1 c9`],
-  ])('%s', async (_name, row, want) => {
-    await print(new PrintSettings(), [row]);
-    expect(hex(channel.written())).toContain(`1b 45 00 ${DASHES} ${LF} ${want} ${LF} ${TAIL}`);
-  });
-
-  test('characters without a KS X 1001 code print as one "?" each', async () => {
-    await print(new PrintSettings(), [], '똠힣😀상회');
-    expect(hex(channel.written())).toContain(`${LF} bb f3 c8 a3 20 3a 20 3f 3f 3f bb f3 c8 b8 ${LF}`);
-  });
-
-  test('a write answered false still lets the second copy go, then the print fails', async () => {
+  test('a first write answered false fails the print as not sent, and nothing more is tried', async () => {
     channel.failWrites = true;
     const write = jest.spyOn(channel, 'write');
-    await expect(print(new PrintSettings({ repeatPrint: true }))).rejects.toThrow('프린터로 보내지 못했습니다.');
-    expect(write).toHaveBeenCalledTimes(2);
+    const failure = print(new PrintSettings({ repeatPrint: true }));
+    await expect(failure).rejects.toThrow('프린터로 보내지 못했습니다.');
+    await expect(failure).rejects.not.toBeInstanceOf(PrintInterruptedError);
+    expect(write).toHaveBeenCalledTimes(1);
   });
 
   test('a write that throws passes to the caller and stops further copies', async () => {

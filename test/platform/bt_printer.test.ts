@@ -1,5 +1,6 @@
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
-import { BluetoothClassicPrinterChannel, CONNECT_TIMEOUT_MS } from '../../src/platform/bt_printer';
+import { BluetoothClassicPrinterChannel, CONNECT_TIMEOUT_MS, LINK_OPTIONS } from '../../src/platform/bt_printer';
+import { readStatus, STATUS_QUERY, statusRequest } from '../../src/printer_status';
 
 // The library's native module does not exist here: its calls are stood in for at the module.
 jest.mock('react-native-bluetooth-classic', () => ({
@@ -10,6 +11,8 @@ jest.mock('react-native-bluetooth-classic', () => ({
     connectToDevice: jest.fn(),
     disconnectFromDevice: jest.fn(),
     writeToDevice: jest.fn(),
+    onDeviceRead: jest.fn(),
+    onDeviceDisconnected: jest.fn(),
   },
 }));
 
@@ -34,8 +37,44 @@ beforeEach(() => {
   bt.connectToDevice.mockImplementation(async (address) => device('P', address));
   bt.disconnectFromDevice.mockResolvedValue(true);
   bt.writeToDevice.mockResolvedValue(true);
+  printer = playPrinter(null);
   channel = new BluetoothClassicPrinterChannel();
 });
+
+type ReadListener = Parameters<typeof RNBluetoothClassic.onDeviceRead>[1];
+type LostListener = Parameters<typeof RNBluetoothClassic.onDeviceDisconnected>[0];
+
+/**
+ * The library's read and disconnect events, played by the test: `answer` gives the text a
+ * printer sends back (Latin-1, one character per byte) for the bytes written, null for none.
+ */
+function playPrinter(answer: ((written: Buffer) => string | null) | null) {
+  const reads = new Map<string, Set<ReadListener>>();
+  const lost = new Set<LostListener>();
+  bt.onDeviceRead.mockImplementation((address, listener) => {
+    const set = reads.get(address) ?? new Set();
+    set.add(listener);
+    reads.set(address, set);
+    return { remove: () => set.delete(listener) };
+  });
+  bt.onDeviceDisconnected.mockImplementation((listener) => {
+    lost.add(listener);
+    return { remove: () => lost.delete(listener) };
+  });
+  bt.writeToDevice.mockImplementation(async (address, message) => {
+    const text = answer?.(Buffer.from(message as string, 'base64')) ?? null;
+    if (text !== null) {
+      // The answer comes as a read event shortly after the write, as from the native side.
+      setTimeout(() => reads.get(address)?.forEach((l) => l({ data: text } as Parameters<ReadListener>[0])), 5);
+    }
+    return true;
+  });
+  return {
+    readers: (address: string) => reads.get(address)?.size ?? 0,
+    drop: (address: string) => lost.forEach((l) => l({ device: { address } } as Parameters<LostListener>[0])),
+  };
+}
+let printer: ReturnType<typeof playPrinter>;
 
 afterEach(() => jest.useRealTimers());
 
@@ -78,7 +117,7 @@ describe('paired devices', () => {
 describe('connect', () => {
   test('opens a link to the address as given', async () => {
     expect(await channel.connect('AA:BB:CC:DD:EE:FF')).toBe(true);
-    expect(bt.connectToDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF']]);
+    expect(bt.connectToDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF', LINK_OPTIONS]]);
   });
 
   test('a platform error answers false and leaves nothing connected', async () => {
@@ -201,5 +240,122 @@ describe('write', () => {
   test('with nothing connected: false, nothing sent', async () => {
     expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
     expect(bt.writeToDevice).not.toHaveBeenCalled();
+  });
+});
+
+describe('status query (contract: write the request, read the answer within the time-out)', () => {
+  const REQUEST = statusRequest(STATUS_QUERY);
+
+  test('a printer that answers: one byte per request, read from the library\'s read events', async () => {
+    printer = playPrinter((written) => (written.toString('hex') === '100401100402100404' ? '\x12\x16\x7e' : null));
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    const answer = await channel.queryStatus(REQUEST, 3, 500);
+    expect(Buffer.from(answer).toString('hex')).toBe('12167e');
+    expect(readStatus(STATUS_QUERY, answer)).toEqual({ answered: true, paper: 'out', coverOpen: true, offline: false });
+    expect(bt.writeToDevice.mock.calls.map((c) => Buffer.from(c[1] as string, 'base64').toString('hex'))).toEqual([
+      '100401100402100404',
+    ]);
+  });
+
+  test('a printer that never answers costs exactly the time-out, and answers nothing', async () => {
+    jest.useFakeTimers();
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    let answer: Uint8Array | null = null;
+    void channel.queryStatus(REQUEST, 3, 500).then((a) => (answer = a));
+    await jest.advanceTimersByTimeAsync(499);
+    expect(answer).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual(new Uint8Array(0));
+  });
+
+  test('an answer cut short gives the bytes that came, after the time-out', async () => {
+    printer = playPrinter(() => '\x12');
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    expect(Array.from(await channel.queryStatus(REQUEST, 3, 50))).toEqual([0x12]);
+  });
+
+  test('a late answer to an earlier query is not taken for the next one', async () => {
+    jest.useFakeTimers();
+    let n = 0;
+    printer = playPrinter(() => (++n === 1 ? '\x12\x12\x12' : null));
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    bt.writeToDevice.mockImplementationOnce(async () => true); // the first answer is slow: below
+    const first = channel.queryStatus(REQUEST, 3, 2);
+    await jest.advanceTimersByTimeAsync(2);
+    expect(await first).toEqual(new Uint8Array(0));
+    const second = channel.queryStatus(REQUEST, 3, 100);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(Array.from(await second)).toEqual([0x12, 0x12, 0x12]);
+    const third = channel.queryStatus(REQUEST, 3, 100);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await third).toEqual(new Uint8Array(0));
+  });
+
+  test.each<[string, () => void]>([
+    ['nothing connected', () => undefined],
+    ['the request cannot be written', () => bt.writeToDevice.mockRejectedValue(new Error('WRITE_FAILED'))],
+  ])('%s: an empty answer at once', async (_name, arrange) => {
+    if (_name !== 'nothing connected') await channel.connect('AA:BB:CC:DD:EE:FF');
+    arrange();
+    const started = Date.now();
+    expect(await channel.queryStatus(REQUEST, 3, 5_000)).toEqual(new Uint8Array(0));
+    expect(Date.now() - started).toBeLessThan(1_000);
+  });
+
+  test('read events stop with the link: disconnect removes the subscription', async () => {
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    expect(printer.readers('AA:BB:CC:DD:EE:FF')).toBe(1);
+    await channel.disconnect();
+    expect(printer.readers('AA:BB:CC:DD:EE:FF')).toBe(0);
+  });
+});
+
+describe('a watched link (contract: the library\'s disconnect event)', () => {
+  test('the event for the connected printer tells every listener once and closes the link', async () => {
+    const lost = jest.fn();
+    const other = jest.fn();
+    channel.onLinkLost(lost);
+    const stop = channel.onLinkLost(other);
+    stop();
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    printer.drop('aa:bb:cc:dd:ee:ff');
+    printer.drop('AA:BB:CC:DD:EE:FF');
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
+    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+  });
+
+  test('an event for another device changes nothing', async () => {
+    const lost = jest.fn();
+    channel.onLinkLost(lost);
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    printer.drop('11:22:33:44:55:66');
+    expect(lost).not.toHaveBeenCalled();
+    expect(await channel.write(Uint8Array.of(0x0a))).toBe(true);
+  });
+
+  test('a disconnect asked for is no lost link', async () => {
+    const lost = jest.fn();
+    channel.onLinkLost(lost);
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    await channel.disconnect();
+    printer.drop('AA:BB:CC:DD:EE:FF');
+    expect(lost).not.toHaveBeenCalled();
+  });
+
+  test('a write the socket refuses counts as a lost link', async () => {
+    const lost = jest.fn();
+    channel.onLinkLost(lost);
+    await channel.connect('AA:BB:CC:DD:EE:FF');
+    bt.writeToDevice.mockRejectedValue(new Error('Broken pipe'));
+    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  test('without the native module, listening is harmless', () => {
+    bt.onDeviceDisconnected.mockImplementation(() => {
+      throw new TypeError('no native module');
+    });
+    expect(() => channel.onLinkLost(() => undefined)()).not.toThrow();
   });
 });

@@ -23,7 +23,7 @@ const native = jest.requireMock<{ fakeNative: FakeNative }>('react-native-blueto
 test('the native module receives exactly the written bytes, as the base64 it decodes', async () => {
   const channel = new BluetoothClassicPrinterChannel();
   expect(await channel.connect('AA:BB:CC:DD:EE:FF')).toBe(true);
-  expect(native.connectToDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF', {}]]);
+  expect(native.connectToDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF', { delimiter: '', charset: 'ISO-8859-1' }]]);
 
   const receipt = Uint8Array.from([0x1b, 0x40, 0xc2, 0xf7, 0x00, 0xff, 0x0a, 0x1d, 0x56, 0x01]);
   expect(await channel.write(receipt)).toBe(true);

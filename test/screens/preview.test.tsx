@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
 import type { PrintOperation, RootStackParamList } from '../../src/app/navigation';
 import { PrinterService } from '../../src/printer';
+import type { PrintReport } from '../../src/printing/print_report';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { FACE_SIZE, faceWidth, SHEET_INNER_WIDTH } from '../../src/screens/preview_screen/receipt_face';
 import { TempGenerator, type TempRow } from '../../src/temp_generator';
@@ -28,14 +29,15 @@ beforeEach(() => {
 afterEach(() => TempGenerator.useEntropy(null));
 
 
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } {
+const DONE: PrintReport = { ok: true, text: '출력 완료', reprint: null };
+
+/** A print whose report the test hands over when it chooses. */
+function deferred(): { promise: Promise<PrintReport>; resolve: () => void } {
   let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
+  const promise = new Promise<PrintReport>((res) => {
+    resolve = () => res(DONE);
   });
-  return { promise, resolve, reject };
+  return { promise, resolve };
 }
 
 function previewParams(overrides: Partial<PreviewParams> = {}): PreviewParams {
@@ -46,7 +48,7 @@ function previewParams(overrides: Partial<PreviewParams> = {}): PreviewParams {
     start: START,
     end: END,
     connected: true,
-    onPrint: jest.fn<Promise<void>, Parameters<PrintOperation>>(() => Promise.resolve()),
+    onPrint: jest.fn<Promise<PrintReport>, Parameters<PrintOperation>>(() => Promise.resolve(DONE)),
     ...overrides,
   };
 }
@@ -177,8 +179,8 @@ describe('preview screen', () => {
   });
 
   test('a failed print says why and stays, ready to try again', async () => {
-    const onPrint = jest.fn<Promise<void>, Parameters<PrintOperation>>(() =>
-      Promise.reject(new Error('프린터로 보내지 못했습니다.')),
+    const onPrint = jest.fn<Promise<PrintReport>, Parameters<PrintOperation>>(() =>
+      Promise.resolve({ ok: false, text: '출력 실패: 프린터로 보내지 못했습니다.', reprint: null }),
     );
     const { navigation } = openFromHome(previewParams({ onPrint }));
     const shown = paperTexts();
@@ -193,7 +195,7 @@ describe('preview screen', () => {
 
   test('while printing, the print button is disabled with a spinner and a second press does nothing', async () => {
     const pending = deferred();
-    const onPrint = jest.fn<Promise<void>, Parameters<PrintOperation>>(() => pending.promise);
+    const onPrint = jest.fn<Promise<PrintReport>, Parameters<PrintOperation>>(() => pending.promise);
     const params = previewParams({ onPrint });
     openFromHome(params);
     const shownAtPress = paperTexts();

@@ -32,6 +32,14 @@ export interface DecodedJob {
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
+const DLE = 0x10;
+const EOT = 0x04;
+const STATUS_NAMES: Record<number, string> = { 1: '프린터', 2: '오프라인 원인', 3: '오류 원인', 4: '용지 센서' };
+
+/** The mark of a real-time status request, which prints nothing. */
+export function statusRequestMark(n: number): string {
+  return `<상태 요청 DLE EOT ${n}: ${STATUS_NAMES[n] ?? '알 수 없음'}>`;
+}
 const CUT_MODES = new Set([0, 1, 48, 49]);
 
 /** "1B 74" */
@@ -128,6 +136,13 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob {
   let i = 0;
   while (i < bytes.length && items < MAX_DECODED_ITEMS) {
     const b = bytes[i];
+    if (b === DLE && bytes[i + 1] === EOT && i + 2 < bytes.length && STATUS_NAMES[bytes[i + 2]] !== undefined) {
+      // A real-time status request: the printer answers it and prints nothing.
+      markUnknown(i);
+      addPiece({ text: statusRequestMark(bytes[i + 2]), bold: false, raw: true });
+      i += 3;
+      continue;
+    }
     const command = b === ESC || b === GS ? commandLength(bytes, i) : 0;
     const char =
       b >= 0x20 && b < 0x7f

@@ -11,6 +11,8 @@ export interface PrinterJob {
   receivedAt: string;
   bytes: Uint8Array;
   decoded: DecodedJob;
+  /** False for a job the link dropped in the middle of. */
+  complete: boolean;
 }
 
 /** The jobs received since the service started, oldest first; past MAX_JOBS the oldest go. */
@@ -20,12 +22,13 @@ export class PrinterJobs {
 
   constructor(private readonly clock: () => number = Date.now) {}
 
-  add(bytes: Uint8Array): PrinterJob {
+  add(bytes: Uint8Array, complete = true): PrinterJob {
     const job: PrinterJob = {
       id: ++this.lastId,
       receivedAt: new Date(this.clock()).toISOString(),
       bytes: Uint8Array.from(bytes),
       decoded: decodeEscPos(bytes),
+      complete,
     };
     this.jobs.push(job);
     if (this.jobs.length > MAX_JOBS) this.jobs.splice(0, this.jobs.length - MAX_JOBS);

@@ -2,6 +2,7 @@
 // Self-contained (no script, no external resources); every text is escaped.
 import { type PrintedPiece, charColumns, hexBytes, paperRows } from './escpos_decode';
 import type { PrinterJob } from './virtual_printer_jobs';
+import type { PrinterSimulator, SimulatorState } from './printer_simulator';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -62,7 +63,7 @@ function jobHtml(job: PrinterJob): string {
   if (cutShort) parts.push('<div class="more">… 이후는 너무 길어 표시하지 않았습니다 (원시 바이트 참고).</div>');
   const paper = parts.join('');
   return `<section class="job">
-<h2>출력 #${job.id}</h2>
+<h2>출력 #${job.id}${job.complete ? '' : ' <span class="broken">연결 끊김: 미완성</span>'}</h2>
 <p class="meta">받은 시각 ${escapeHtml(job.receivedAt)} · ${job.bytes.length} 바이트 · ${job.decoded.lines.length}줄</p>
 <div class="paper">${paper}</div>
 <details><summary>원시 바이트 (16진수)</summary><pre class="hex">${hexDump(job.bytes)}</pre></details>
@@ -83,10 +84,45 @@ h2{font-size:17px;margin:0 0 2px}
 .more{color:#c62828;font-size:12px;margin-top:6px}
 .cut{border-top:2px dashed #999;color:#999;font-size:11px;margin:6px 0;text-align:center}
 details{margin-top:8px}
+.broken{color:#c62828;font-size:13px}
+form.state{background:#fff;padding:10px 14px;margin:0 0 16px;max-width:34em;box-shadow:0 1px 3px rgba(0,0,0,.2)}
+fieldset{border:1px solid #ccd;margin:0 0 8px;padding:4px 10px}
+legend{font-weight:bold;font-size:14px}
+label{margin-right:12px;font-size:14px}
+.requests{font-size:13px;color:#444;margin:0 0 16px}
 .hex{font-size:12px;background:#fff;padding:8px;overflow-x:auto}
 `;
 
-export function renderPrinterPage(jobs: readonly PrinterJob[]): string {
+function radio(name: keyof SimulatorState, value: string, label: string, current: string): string {
+  const checked = value === current ? ' checked' : '';
+  return `<label><input type="radio" name="${name}" value="${value}"${checked}> ${label}</label>`;
+}
+
+/** The simulator's state as a plain form: no script, it posts and comes back here. */
+function stateForm(state: SimulatorState): string {
+  const drop = state.drop_after_bytes === null ? '' : String(state.drop_after_bytes);
+  return `<form class="state" method="post" action="/printer/state">
+<fieldset><legend>용지</legend>${radio('paper', 'ok', '충분', state.paper)}${radio('paper', 'near_end', '얼마 남지 않음', state.paper)}${radio('paper', 'out', '없음', state.paper)}</fieldset>
+<fieldset><legend>덮개</legend>${radio('cover', 'closed', '닫힘', state.cover)}${radio('cover', 'open', '열림', state.cover)}</fieldset>
+<fieldset><legend>상태 응답 (DLE EOT)</legend>${radio('answers', 'true', '응답함', String(state.answers))}${radio('answers', 'false', '응답 안 함', String(state.answers))}</fieldset>
+<fieldset><legend>연결 끊기</legend><label>받은 바이트가 <input type="number" name="drop_after_bytes" min="0" max="10000000" value="${drop}" size="8"> 를 넘으면 한 번 끊기 (비우면 끊지 않음)</label></fieldset>
+<button type="submit">적용</button>
+</form>`;
+}
+
+const STATUS_KIND: Record<number, string> = { 1: '프린터', 2: '오프라인 원인', 4: '용지 센서' };
+
+function requestsHtml(simulator: PrinterSimulator): string {
+  if (simulator.seen.length === 0) return '<p class="requests">상태 요청: 아직 없음</p>';
+  const items = [...simulator.seen].reverse().map((r) => {
+    const kind = STATUS_KIND[r.n] ?? '알 수 없음';
+    const answer = r.answer === null ? '응답 안 함' : `응답 ${r.answer.toString(16).toUpperCase().padStart(2, '0')}`;
+    return `<li>${escapeHtml(r.at)} · DLE EOT ${r.n} (${kind}) · ${answer}</li>`;
+  });
+  return `<div class="requests">상태 요청 (최근 ${items.length}건)<ul>${items.join('')}</ul></div>`;
+}
+
+export function renderPrinterPage(jobs: readonly PrinterJob[], simulator?: PrinterSimulator): string {
   const body =
     jobs.length === 0
       ? '<p class="empty">아직 받은 출력이 없습니다. 앱에서 가상 프린터에 연결하고 프린트하세요.</p>'
@@ -102,6 +138,7 @@ export function renderPrinterPage(jobs: readonly PrinterJob[]): string {
 <body>
 <h1>가상 프린터</h1>
 <p class="note">개발 모드에서 앱이 보낸 출력 (최근 작업부터). <a href="/printer">새로 고침</a></p>
+${simulator ? stateForm(simulator.state) + requestsHtml(simulator) : ''}
 ${body}
 </body>
 </html>

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
@@ -15,6 +16,7 @@ import { SettingsCards } from './settings_cards';
 import { useHomeSettings } from './use_home_settings';
 import { usePrinterLink } from './use_printer_link';
 import { usePrinting } from './use_printing';
+import { OFFLINE_BANNER, useOfflineMode } from './use_offline_mode';
 
 const ensurePermissions = () => BtPermissions.ensure();
 const platformChannel = () => PrinterLink.channel();
@@ -37,11 +39,14 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,
     connected: link.connected,
+    ensurePrinter: link.ensureConnected,
     toast,
     mounted,
     openPreview,
   });
   const [waiting, setWaiting] = useState(0);
+  const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
+  const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
 
   // Opening: reconnect to the remembered printer, and send what earlier prints left waiting.
   const { _autoConnect } = link;
@@ -70,6 +75,12 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {offline && (
+          <View style={styles.offline} accessibilityRole="alert">
+            <Icon source="cloud-off-outline" size={20} color="#5D4037" />
+            <Text style={styles.offlineText}>{OFFLINE_BANNER}</Text>
+          </View>
+        )}
         <PrinterCard
           link={link}
           waiting={waiting}
@@ -95,4 +106,15 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT_GREY },
   column: { padding: 14, paddingBottom: 24 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFF3CD',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  offlineText: { color: '#5D4037', flex: 1, fontSize: 13 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
 import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
@@ -29,6 +29,11 @@ export interface PrinterLinkState {
 }
 
 export interface PrinterLink extends PrinterLinkState {
+  /**
+   * True when the printer is connected; otherwise one quiet attempt (no toast) to reconnect
+   * to the remembered printer, whose answer it gives.
+   */
+  ensureConnected(): Promise<boolean>;
   _connectPressed(): Promise<void>;
   _selectDevice(device: PairedDevice): Promise<void>;
   _disconnect(): Promise<void>;
@@ -42,10 +47,19 @@ export interface PrinterLink extends PrinterLinkState {
  * so when runs overlap the last answer wins.
  */
 export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: PrinterLinkDeps): PrinterLink {
-  const [connected, setConnected] = useState(false);
+  const [connected, setLinkState] = useState(false);
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [btStatus, setBtStatus] = useState(BT_NEEDED);
   const [chooser, setChooser] = useState<PairedDevice[] | null>(null);
+  // The link as of now, for a print that must not wait for a redraw to know it.
+  const linkUp = useRef(false);
+  // The operator pressed "해제": no print reconnects behind their back until they connect again.
+  const released = useRef(false);
+  const setConnected = useCallback((on: boolean) => {
+    linkUp.current = on;
+    if (on) released.current = false;
+    setLinkState(on);
+  }, []);
 
   const _connectPressed = useCallback(async () => {
     if (!(await ensurePermissions())) {
@@ -86,10 +100,11 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
         if (mounted()) setBtStatus(`연결 실패: ${errorText(e)}`);
       }
     },
-    [channel, mounted],
+    [channel, mounted, setConnected],
   );
 
   const _disconnect = useCallback(async () => {
+    released.current = true;
     try {
       await channel().disconnect();
     } catch {
@@ -98,7 +113,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     if (!mounted()) return;
     setConnected(false);
     setBtStatus(BT_LOST);
-  }, [channel, mounted]);
+  }, [channel, mounted, setConnected]);
 
   const _autoConnect = useCallback(async () => {
     const mac = await Storage.printerMac();
@@ -123,9 +138,52 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     } catch {
       if (mounted()) setBtStatus(BT_LOST);
     }
-  }, [channel, ensurePermissions, mounted]);
+  }, [channel, ensurePermissions, mounted, setConnected]);
 
   const closeChooser = useCallback(() => setChooser(null), []);
 
-  return { connected, printerName, btStatus, chooser, _connectPressed, _selectDevice, _disconnect, _autoConnect, closeChooser };
+  // The channel reports a link that went down by itself (printer off, out of range): the card
+  // follows without a toast, and the next print reconnects first.
+  useEffect(() => {
+    const ch = channel();
+    if (ch.onLinkLost === undefined) return undefined;
+    return ch.onLinkLost(() => {
+      if (!mounted() || !linkUp.current) return;
+      setConnected(false);
+      setBtStatus(BT_LOST);
+    });
+  }, [channel, mounted, setConnected]);
+
+  const ensureConnected = useCallback(async (): Promise<boolean> => {
+    if (linkUp.current) return true;
+    if (released.current) return false;
+    try {
+      const mac = await Storage.printerMac();
+      if (mac === null || mac === '' || !mounted()) return false;
+      const ok = await channel().connect(mac);
+      if (!mounted()) return false;
+      if (ok) {
+        setConnected(true);
+        setBtStatus(BT_CONNECTED);
+        const name = await Storage.printerName();
+        if (name !== null && mounted()) setPrinterName(name);
+      }
+      return ok;
+    } catch {
+      return false;
+    }
+  }, [channel, mounted, setConnected]);
+
+  return {
+    connected,
+    printerName,
+    btStatus,
+    chooser,
+    _connectPressed,
+    _selectDevice,
+    _disconnect,
+    _autoConnect,
+    closeChooser,
+    ensureConnected,
+  };
 }

@@ -1,16 +1,16 @@
 import { useCallback, useState } from 'react';
-import { Api } from '../../api';
 import { errorText } from '../../client/error_text';
-import { writeJson } from '../../support/json';
 import { RangeMode, type PrintSettings } from '../../models';
 import type { PrintOperation, RootStackParamList } from '../../app/navigation';
-import { Outbox } from '../../client/outbox';
+import type { ToastAction } from '../../components/toast';
 import { PrinterService } from '../../printer';
+import { newPrintJob } from '../../printing/print_job';
+import { NEED_PRINTER, printWithReport, type PrintReport } from '../../printing/print_report';
 import type { TempRow } from '../../temp_generator';
+import { showPrintReport } from '../show_print_report';
 
+export { NEED_PRINTER, PRINT_DONE } from '../../printing/print_report';
 export const NEED_START_TIME = '시작 시간을 선택하세요.';
-export const NEED_PRINTER = '프린터에 먼저 연결하세요.';
-export const PRINT_DONE = '출력 완료';
 export const BAD_START = '측정 구간의 시작 시각이 올바르지 않습니다.';
 
 const presentMoment = () => new Date();
@@ -24,7 +24,9 @@ export interface PrintingInputs {
   startTime: { hour: number; minute: number } | null;
   syncSettingsFromUi: () => void;
   connected: boolean;
-  toast: (text: string) => void;
+  /** The link as of now, with one quiet reconnection to the remembered printer. */
+  ensurePrinter: () => Promise<boolean>;
+  toast: (text: string, action?: ToastAction) => void;
   mounted: () => boolean;
   openPreview: (params: RootStackParamList['Preview']) => void;
   /** The present moment; tests fix it. */
@@ -41,7 +43,7 @@ export interface Printing {
 
 /** The bottom bar's operations: print now, or open the preview; and saving what was printed. */
 export function usePrinting(inputs: PrintingInputs): Printing {
-  const { s, vehicleNo, businessName, startDate, startTime, syncSettingsFromUi, connected, toast, mounted, openPreview } =
+  const { s, vehicleNo, businessName, startDate, startTime, syncSettingsFromUi, connected, ensurePrinter, toast, mounted, openPreview } =
     inputs;
   const now = inputs.now ?? presentMoment;
   const [printing, setPrinting] = useState(false);
@@ -66,21 +68,25 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     return start;
   }, [s, startDate, startTime, now]);
 
-  const _doPrint = useCallback<PrintOperation>(
-    async (rows: readonly TempRow[], start: Date, printTime: Date) => {
-      await PrinterService.printReceipt(vehicleNo, businessName, printTime, rows, s);
-      // The print is done once the printer has the bytes. The uploads are kept in the store
-      // first, so a record the service cannot take now is sent again later, never lost.
+  // A reprint from the toast holds the print button like a print of its own.
+  const aroundReprint = useCallback(
+    async (reprint: () => Promise<PrintReport>): Promise<PrintReport> => {
+      if (mounted()) setPrinting(true);
       try {
-        const settingsText = writeJson(s.toJson());
-        const logText = Api.logBodyText(vehicleNo, s.intervalMin, start, printTime, rows);
-        await Outbox.enqueue(settingsText, logText);
-      } catch {
-        // Saving is never reported to the user.
+        return await reprint();
+      } finally {
+        if (mounted()) setPrinting(false);
       }
-      void Outbox.flush();
     },
-    [s, vehicleNo, businessName],
+    [mounted],
+  );
+
+  const _doPrint = useCallback<PrintOperation>(
+    (rows: readonly TempRow[], start: Date, printTime: Date) => {
+      const job = newPrintJob({ vehicleNo, businessName, settings: s, rows, start, printTime });
+      return printWithReport({ job, ensurePrinter, aroundReprint });
+    },
+    [s, vehicleNo, businessName, ensurePrinter, aroundReprint],
   );
 
   const _print = useCallback(async () => {
@@ -89,17 +95,18 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       toast(NEED_START_TIME);
       return;
     }
-    if (!connected) {
-      toast(NEED_PRINTER);
-      return;
-    }
+    // The button shows progress also while a lost link is quietly reconnected.
     setPrinting(true);
     try {
+      if (!(await ensurePrinter())) {
+        if (mounted()) toast(NEED_PRINTER);
+        return;
+      }
       const end = now();
       const start = _composeStart(end);
       const rows = PrinterService.buildRows(s, start, end);
-      await _doPrint(rows, start, end);
-      if (mounted()) toast(PRINT_DONE);
+      const report = await _doPrint(rows, start, end);
+      if (mounted()) showPrintReport(toast, report);
     } catch (e) {
       if (mounted()) {
         try {
@@ -111,7 +118,7 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     } finally {
       if (mounted()) setPrinting(false);
     }
-  }, [syncSettingsFromUi, s, startTime, connected, toast, mounted, _composeStart, _doPrint, now]);
+  }, [syncSettingsFromUi, s, startTime, ensurePrinter, toast, mounted, _composeStart, _doPrint, now]);
 
   const _openPreview = useCallback(() => {
     syncSettingsFromUi();
@@ -127,8 +134,8 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       toast(`미리보기 실패: ${errorText(e)}`);
       return;
     }
-    openPreview({ vehicleNo, businessName, settings: s, start, end, connected, onPrint: _doPrint });
-  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, vehicleNo, businessName, connected, _doPrint, openPreview, now]);
+    openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: _doPrint });
+  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, vehicleNo, businessName, connected, ensurePrinter, _doPrint, openPreview, now]);
 
   return { printing, _print, _composeStart, _doPrint, _openPreview };
 }

@@ -4,6 +4,8 @@ import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { RootStackParamList } from '../../app/navigation';
 import { PrinterService } from '../../printer';
+import { NEED_PRINTER, type PrintReport } from '../../printing/print_report';
+import { showPrintReport } from '../show_print_report';
 import { ReceiptBuilder, type RcptLine } from '../../receipt';
 import type { TempRow } from '../../temp_generator';
 
@@ -59,28 +61,32 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
 
   const _print = useCallback(async () => {
     if (busy.current) return;
-    if (!params.connected) {
-      show('프린터에 먼저 연결하세요.');
-      return;
-    }
     const rows = generated._rows;
     if (rows === null) return; // nothing generated: the message is on screen instead
     busy.current = true;
+    // Progress shows also while a lost link is quietly reconnected.
     setPrinting(true);
-    let failure: { error: unknown } | null = null;
     try {
-      await params.onPrint(rows, params.start, params.end);
-    } catch (error) {
-      failure = { error };
-    }
-    try {
-      if (!mounted()) return;
-      if (failure === null) {
-        show('출력 완료');
-        if (navigation.canGoBack()) navigation.goBack();
-      } else {
-        show(`출력 실패: ${errorText(failure.error)}`);
+      let ready = params.connected;
+      try {
+        if (params.ensurePrinter) ready = await params.ensurePrinter();
+      } catch {
+        ready = false;
       }
+      if (!mounted()) return;
+      if (!ready) {
+        show(NEED_PRINTER);
+        return;
+      }
+      let report: PrintReport;
+      try {
+        report = await params.onPrint(rows, params.start, params.end);
+      } catch (error) {
+        report = { ok: false, text: `출력 실패: ${errorText(error)}`, reprint: null };
+      }
+      if (!mounted()) return;
+      showPrintReport(show, report);
+      if (report.ok && navigation.canGoBack()) navigation.goBack();
     } finally {
       busy.current = false;
       if (mounted()) setPrinting(false);

@@ -1,0 +1,189 @@
+// Printing in the field, in Chromium against the virtual printer as a simulator: paper out,
+// near end, a link that drops mid-print and the reprint, a printer that does not answer status
+// requests, and a start without the service.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { approvedAccount, type ApprovedAccount } from './accounts';
+import { useServiceAndBrowser } from './service';
+
+const ctx = useServiceAndBrowser();
+const VIEWPORT = { width: 360, height: 780 };
+
+interface JobView {
+  job: number;
+  size: number;
+  complete: boolean;
+  lines: { text: string }[];
+}
+
+async function setPrinter(state: object): Promise<void> {
+  const res = await fetch(`${ctx.service.url}/printer/state`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(state),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+const READY = { paper: 'ok', cover: 'closed', answers: true, drop_after_bytes: null };
+
+async function printerJobs(): Promise<JobView[]> {
+  const res = await fetch(`${ctx.service.url}/printer/jobs.json`);
+  return ((await res.json()) as { jobs: JobView[] }).jobs;
+}
+
+const records = (account: ApprovedAccount) => ctx.service.store.listRecords(account.id, 50);
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 10_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Signed in with a 300-row record, on Home, the virtual printer connected through the chooser. */
+async function homeWithPrinter(account: ApprovedAccount): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await ctx.browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(ctx.service.url + '/');
+  await page.getByText('기본 정보', { exact: true }).waitFor();
+  await page.getByText('연결 / 검색', { exact: true }).click();
+  await page.getByText('Tundrel 가상 프린터', { exact: true }).click();
+  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+  return { context, page, errors };
+}
+
+const SETTINGS = '{"interval_min":10,"print_lines":300,"range_mode":"lines","channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0}';
+const settle = () => new Promise((r) => setTimeout(r, 700));
+
+test('paper out: the refusal, no job, no new record', async () => {
+  await setPrinter({ ...READY, paper: 'out' });
+  const account = await approvedAccount(ctx.service, SETTINGS);
+  const { context, page, errors } = await homeWithPrinter(account);
+  const jobsBefore = (await printerJobs()).length;
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 실패: 프린터 용지가 없습니다.', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
+  await page.screenshot({ path: '.tmp/e2e-field-paper-out.png' });
+  await settle();
+  assert.equal((await printerJobs()).length, jobsBefore);
+  assert.equal((await records(account)).length, 0);
+  assert.equal(await page.getByRole('button', { name: '다시 출력' }).count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('near end: printed, with the warning', async () => {
+  await setPrinter({ ...READY, paper: 'near_end' });
+  const account = await approvedAccount(ctx.service, SETTINGS);
+  const { context, page, errors } = await homeWithPrinter(account);
+  const jobsBefore = (await printerJobs()).length;
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 완료 · 용지가 얼마 남지 않았습니다.', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
+  await page.screenshot({ path: '.tmp/e2e-field-near-end.png' });
+  const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'one job');
+  assert.equal(jobs.at(-1)?.complete, true);
+  await eventually(() => records(account), (r) => r.length === 1, 'one record');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after reconnecting gives one complete job and one record', async () => {
+  await setPrinter(READY);
+  const account = await approvedAccount(ctx.service, SETTINGS);
+  const { context, page, errors } = await homeWithPrinter(account);
+  await setPrinter({ drop_after_bytes: 2000 });
+  const jobsBefore = (await printerJobs()).length;
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.', { exact: true }).waitFor();
+  await page.getByText('블루투스가 끊겼습니다.', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
+  await page.screenshot({ path: '.tmp/e2e-field-link-dropped.png' });
+  assert.equal(await page.getByText('출력 완료', { exact: true }).count(), 0);
+  const dropped = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'the unfinished job');
+  assert.equal(dropped.at(-1)?.complete, false);
+  // The link carried the 9-byte status request first, then the receipt up to 2,000 bytes.
+  assert.equal(dropped.at(-1)?.size, 2000 - 9);
+  await settle();
+  assert.equal((await records(account)).length, 0);
+
+  // Reconnect through the card, then reprint from the toast.
+  await page.getByText('연결 / 검색', { exact: true }).click();
+  await page.getByRole('button', { name: /^Tundrel 가상 프린터 / }).click();
+  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: '다시 출력' }).click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
+  await page.screenshot({ path: '.tmp/e2e-field-reprinted.png' });
+  const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 2, 'the reprinted job');
+  const whole = jobs.at(-1)!;
+  assert.equal(whole.complete, true);
+  assert.ok(whole.size > 2000, String(whole.size));
+  // The unfinished job is the start of the reprinted one: the same rows and print time.
+  const part = jobs.at(-2)!;
+  assert.deepEqual(part.lines.slice(0, 4).map((l) => l.text), whole.lines.slice(0, 4).map((l) => l.text));
+  await eventually(() => records(account), (r) => r.length === 1, 'one record');
+  await settle();
+  assert.equal((await records(account)).length, 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('status answers off: prints as before', async () => {
+  await setPrinter({ ...READY, answers: false });
+  const account = await approvedAccount(ctx.service, SETTINGS);
+  const { context, page, errors } = await homeWithPrinter(account);
+  const jobsBefore = (await printerJobs()).length;
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await eventually(printerJobs, (j) => j.length === jobsBefore + 1 && j.at(-1)!.complete, 'one complete job');
+  await eventually(() => records(account), (r) => r.length === 1, 'one record');
+
+  const printerPage = await context.newPage();
+  await printerPage.goto(ctx.service.url + '/printer');
+  await printerPage.getByText('DLE EOT 4 (용지 센서) · 응답 안 함', { exact: false }).first().waitFor();
+  await printerPage.screenshot({ path: '.tmp/e2e-field-simulator-page.png' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the API cut off after an approved start: offline start, print, the record waits and arrives once', async () => {
+  await setPrinter(READY);
+  const account = await approvedAccount(ctx.service, SETTINGS);
+  const { context, page, errors } = await homeWithPrinter(account);
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const offline = page.getByText(/^오프라인으로 계속 \(마지막 확인 \d\d-\d\d \d\d:\d\d\)$/);
+  await offline.waitFor();
+  await page.getByText(/서버 연결 실패/).waitFor();
+  await page.screenshot({ path: '.tmp/e2e-field-offline-gate.png' });
+  await offline.click();
+  await page.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다', { exact: true }).waitFor();
+  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+  await page.screenshot({ path: '.tmp/e2e-field-offline-home.png' });
+
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await page.getByText(/전송 대기 1건/).waitFor();
+  await page.waitForTimeout(400); // the toast fades in
+  await page.screenshot({ path: '.tmp/e2e-field-offline-printed.png' });
+  assert.equal((await records(account)).length, 0);
+
+  await page.unroute('**/api/**');
+  await eventually(() => records(account), (r) => r.length === 1, 'the waiting record', 20_000);
+  await page.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
+  await settle();
+  assert.equal((await records(account)).length, 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,99 @@
+import { Api } from '../api';
+import { Outbox } from '../client/outbox';
+import type { PrintSettings } from '../models';
+import type { PrinterChannel } from '../platform/printer_channel';
+import { PrinterService } from '../printer';
+import { NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type PrinterStatus } from '../printer_status';
+import { writeJson } from '../support/json';
+import { Storage } from '../storage';
+import type { TempRow } from '../temp_generator';
+import { PrinterLink } from './printer_link';
+import { SilentPrinters } from './silent_printers';
+
+/** How long a print waits, in all, for the answers to one status query. */
+export const STATUS_TIMEOUT_MS = 500;
+
+export const PAPER_OUT = '프린터 용지가 없습니다.';
+export const COVER_OPEN = '프린터 덮개가 열려 있습니다.';
+
+/** The printer said it cannot print now; nothing was sent to it. */
+export class PrinterNotReadyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PrinterNotReadyError';
+  }
+}
+
+/** How a print that reached the printer ended. Failures are thrown instead. */
+export type PrintOutcome =
+  | { kind: 'done'; nearEnd: boolean }
+  /** Every byte went out, but the printer reported its paper gone afterwards. */
+  | { kind: 'ran_out' };
+
+/**
+ * One record to print: the rows and print time fixed once, with the upload texts and the
+ * upload key made at the first attempt, so a reprint puts the same paper out and the service
+ * stores the record once however often it is printed.
+ */
+export interface PrintJob {
+  readonly vehicleNo: string;
+  readonly businessName: string;
+  readonly settings: PrintSettings;
+  readonly rows: readonly TempRow[];
+  readonly start: Date;
+  readonly printTime: Date;
+  readonly key: string;
+  readonly settingsText: string;
+  readonly logText: string;
+}
+
+export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText'>): PrintJob {
+  return {
+    ...p,
+    key: Storage.randomKey(),
+    settingsText: writeJson(p.settings.toJson()),
+    logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, p.start, p.printTime, p.rows),
+  };
+}
+
+/** The printer's answer to one status query; no answer when the channel cannot ask. */
+export async function askPrinterStatus(channel: PrinterChannel): Promise<PrinterStatus> {
+  if (channel.queryStatus === undefined) return NO_ANSWER;
+  try {
+    const answer = await channel.queryStatus(statusRequest(STATUS_QUERY), STATUS_QUERY.length, STATUS_TIMEOUT_MS);
+    return readStatus(STATUS_QUERY, answer);
+  } catch {
+    return NO_ANSWER;
+  }
+}
+
+/**
+ * Asks the printer before printing (unless it is known not to answer) and refuses when its
+ * paper is out or its cover open; prints; asks again after the last copy; then keeps the record
+ * for the service (the outbox) when the printer took every byte.
+ */
+export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
+  const channel = PrinterLink.channel();
+  const address = await Storage.printerMac().catch(() => null);
+  const silent = address !== null && address !== '' && (await SilentPrinters.has(address));
+  const before = silent ? NO_ANSWER : await askPrinterStatus(channel);
+  if (before.paper === 'out') throw new PrinterNotReadyError(PAPER_OUT);
+  if (before.coverOpen === true) throw new PrinterNotReadyError(COVER_OPEN);
+
+  await PrinterService.printReceipt(job.vehicleNo, job.businessName, job.printTime, job.rows, job.settings);
+
+  // Remembered only after a print went through, so a link that failed is no reason.
+  if (!silent && !before.answered && address !== null && address !== '') await SilentPrinters.add(address);
+  const after = before.answered ? await askPrinterStatus(channel) : NO_ANSWER;
+
+  // The printer has the bytes: the record is kept in the store first, so it is never lost.
+  try {
+    await Outbox.enqueue(job.settingsText, job.logText, job.key);
+  } catch {
+    // Saving is never reported to the user.
+  }
+  void Outbox.flush();
+
+  if (after.paper === 'out') return { kind: 'ran_out' };
+  return { kind: 'done', nearEnd: before.paper === 'near_end' || after.paper === 'near_end' };
+}

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StatusResult } from '../../src/models';
+import { Outbox } from '../../src/client/outbox';
+import { BtPermissions } from '../../src/permissions';
+import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printer_channel';
+import { strictEucKrConverter } from '../../src/platform/charset';
+import { PrinterLink } from '../../src/printing/printer_link';
+import { SilentPrinters } from '../../src/printing/silent_printers';
+import { PrinterService } from '../../src/printer';
+import { ReceiptBuilder } from '../../src/receipt';
+import { TempRow } from '../../src/temp_generator';
+import { parseIsoLocal } from '../../src/support/time';
+import { useTestService } from '../client/helpers/client_setup';
+import { json } from '../client/helpers/test_server';
+import { renderApp } from '../helpers/app_harness';
+
+const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'AA:BB:CC:DD:EE:FF' };
+const service = useTestService(2000);
+let channel: MemoryPrinterChannel;
+
+/** The printer's state, answered to DLE EOT 1, 2 and 4 as a real printer does. */
+type Paper = 'ok' | 'near_end' | 'out';
+let printerState: { paper: Paper; cover: 'closed' | 'open' };
+
+function statusBytes(request: Uint8Array): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i + 2 < request.length; i += 3) {
+    const n = request[i + 2];
+    const paperOut = printerState.paper === 'out';
+    const open = printerState.cover === 'open';
+    if (n === 1) out.push(0x12 | (paperOut || open ? 0x08 : 0));
+    if (n === 2) out.push(0x12 | (open ? 0x04 : 0) | (paperOut ? 0x20 : 0));
+    if (n === 4) out.push(0x12 | (paperOut ? 0x6c : printerState.paper === 'near_end' ? 0x0c : 0));
+  }
+  return Uint8Array.from(out);
+}
+
+beforeEach(() => {
+  service.server.answer((_req, res) => json(res, 200, { ok: true, record_id: 1 }));
+  service.stores.secure.values.set('api_token', 'tok');
+  service.stores.kv.values.set('printer_mac', PRINTER.address);
+  service.stores.kv.values.set('printer_name', PRINTER.name);
+  Outbox.reset();
+  SilentPrinters.reset();
+  channel = new MemoryPrinterChannel({ devices: [PRINTER] });
+  printerState = { paper: 'ok', cover: 'closed' };
+  channel.statusAnswer = statusBytes;
+  PrinterLink.use(channel);
+  PrinterService.use({ charset: strictEucKrConverter });
+  BtPermissions.use(async (kinds) => Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never);
+});
+
+const status = () =>
+  StatusResult.fromJson({ status: 'approved', profile: { vehicle_no: '1234', business_name: '한빛냉장' }, settings: { print_lines: 300 } });
+
+/** Home with the remembered printer connected by the automatic reconnection. */
+async function openHome() {
+  renderApp('Home', { status: status() });
+  await screen.findByText('프린터에 연결되었습니다.');
+}
+
+const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
+const print = () => fireEvent.press(screen.getByText('프린트'));
+/** Lets queued uploads and answers settle, for checks that something did not happen. */
+const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
+
+/** The bytes one copy of the uploaded record prints. */
+async function bytesOfUploaded(index = 0): Promise<Uint8Array> {
+  const log = JSON.parse(logRequests()[index].body.toString('utf8'));
+  const rows = (log.rows as { time: string; a: number | null; b: number | null; marker: '' | 'S' | 'P' }[]).map(
+    (r) => new TempRow(parseIsoLocal(r.time)!, r.a, r.b, r.marker),
+  );
+  return PrinterService._render(ReceiptBuilder.build('1234', '한빛냉장', parseIsoLocal(log.end_time)!, rows));
+}
+
+describe('asking the printer before a print', () => {
+  test.each<[string, () => void, string]>([
+    ['paper end', () => (printerState.paper = 'out'), '출력 실패: 프린터 용지가 없습니다.'],
+    ['cover open', () => (printerState.cover = 'open'), '출력 실패: 프린터 덮개가 열려 있습니다.'],
+  ])('%s: refused, nothing printed, nothing stored or sent, no reprint offered', async (_name, arrange, text) => {
+    await openHome();
+    arrange();
+    print();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
+    await settle();
+    expect(channel.writes).toHaveLength(0);
+    expect(channel.statusRequests.map((r) => Buffer.from(r).toString('hex'))).toEqual(['100401100402100404']);
+    expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
+    expect(service.stores.kv.values.get('outbox') ?? null).toBeNull();
+    expect(screen.getByText('프린트')).toBeEnabled();
+  });
+
+  test('near end: prints, then warns in the done toast, and the record is saved', async () => {
+    printerState.paper = 'near_end';
+    await openHome();
+    print();
+    expect(await screen.findByText('출력 완료 · 용지가 얼마 남지 않았습니다.')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+  });
+
+  test('a printer that never answers prints as before, and is not asked again', async () => {
+    channel.statusAnswer = null;
+    await openHome();
+    print();
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    expect(channel.statusRequests).toHaveLength(1);
+    expect(JSON.parse(service.stores.kv.values.get('printers_without_status') ?? '[]')).toEqual([PRINTER.address]);
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+
+    print();
+    await waitFor(() => expect(logRequests()).toHaveLength(2));
+    expect(channel.statusRequests).toHaveLength(1);
+  });
+
+  test('the preview asks too: paper end is refused there and the preview stays', async () => {
+    await openHome();
+    printerState.paper = 'out';
+    fireEvent.press(screen.getByText('미리보기'));
+    expect(await screen.findByLabelText('영수증 미리보기')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('출력 실패: 프린터 용지가 없습니다.')).toBeTruthy();
+    expect(screen.getByLabelText('영수증 미리보기')).toBeTruthy();
+    expect(channel.writes).toHaveLength(0);
+  });
+});
+
+describe('after the print, and the reprint', () => {
+  test('paper that ran out during the print: the toast says so and offers 다시 출력, which prints the same record again once', async () => {
+    await openHome();
+    let asked = 0;
+    channel.statusAnswer = (request) => {
+      if (++asked === 2) printerState.paper = 'out';
+      return statusBytes(request);
+    };
+    print();
+    expect(await screen.findByText('출력 중 용지가 떨어졌습니다. 용지를 넣은 뒤 다시 출력하세요.')).toBeTruthy();
+    expect(screen.queryByText('출력 완료')).toBeNull();
+    // The printer had every byte: the record is kept and sent.
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    const first = channel.written();
+
+    printerState.paper = 'ok';
+    channel.writes.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    expect(Array.from(channel.written())).toEqual(Array.from(first));
+    await waitFor(() => expect(logRequests()).toHaveLength(2));
+    const [a, b] = logRequests();
+    // The same upload key and body: the service stores the record once.
+    expect(b.headers['idempotency-key']).toBe(a.headers['idempotency-key']);
+    expect(b.body.toString('utf8')).toBe(a.body.toString('utf8'));
+  });
+
+  test('a link lost part-way: the failure text with 다시 출력, the card disconnected by itself; the reprint reconnects quietly and prints it whole', async () => {
+    await openHome();
+    channel.dropAfterBytes = 2000;
+    print();
+    expect(await screen.findByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.')).toBeTruthy();
+    expect(screen.getByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(screen.getByText('미연결')).toBeTruthy();
+    expect(channel.written()).toHaveLength(2000);
+    await settle();
+    expect(logRequests()).toHaveLength(0);
+
+    channel.writes.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    expect(screen.getByText('연결됨')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+  });
+
+  test('a reprint that finds no printer says so and keeps offering 다시 출력', async () => {
+    await openHome();
+    channel.dropAfterBytes = 1000;
+    print();
+    expect(await screen.findByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.')).toBeTruthy();
+    channel.enabled = false; // the printer is off: the quiet reconnection fails
+    fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
+    expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '다시 출력' })).toBeTruthy();
+    channel.enabled = true;
+    channel.writes.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+  });
+});
+
+describe('a watched link', () => {
+  test('a link lost by itself: the card follows without a toast; the next print reconnects quietly first', async () => {
+    await openHome();
+    act(() => channel.loseLink());
+    expect(screen.getByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(screen.getByText('미연결')).toBeTruthy();
+    expect(screen.queryByText('프린터에 먼저 연결하세요.')).toBeNull();
+    await settle();
+    expect(screen.queryByText('출력 실패', { exact: false })).toBeNull();
+
+    print();
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    expect(screen.getByText('프린터에 연결되었습니다.')).toBeTruthy();
+    expect(channel.connectedTo).toBe(PRINTER.address);
+  });
+
+  test('when the quiet reconnection fails, the print asks for a printer', async () => {
+    await openHome();
+    act(() => channel.loseLink());
+    channel.enabled = false;
+    print();
+    expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
+    expect(channel.writes).toHaveLength(0);
+    expect(screen.getByText('미연결')).toBeTruthy();
+  });
+});
