@@ -2,8 +2,8 @@
 // The receipt goes out in characteristic writes of at most BLE_PIECE bytes, without response
 // where the characteristic offers it; a notify characteristic, where there is one, carries the
 // status answers.
-import { ByteInbox } from './byte_inbox';
-import { type ByteTransport, type GrantedDevice, hexOfText } from './web_transport';
+import { AnswerBytes } from './answer_bytes';
+import { type ByteTransport, type GrantedDevice, NotAPrinterError, hexOfText } from './web_transport';
 
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
@@ -118,24 +118,23 @@ async function findCharacteristics(server: GattServerLike): Promise<FoundCharact
  */
 export async function openBle(device: BleDeviceLike): Promise<ByteTransport> {
   const gatt = device.gatt;
-  if (!gatt) throw new Error(BLE_NOT_A_PRINTER);
+  if (!gatt) throw new NotAPrinterError(BLE_NOT_A_PRINTER);
   const server = await gatt.connect();
   const found = await findCharacteristics(server);
   if (found === null) {
     server.disconnect();
-    throw new Error(BLE_NOT_A_PRINTER);
+    throw new NotAPrinterError(BLE_NOT_A_PRINTER);
   }
-  const inbox = new ByteInbox();
+  const answers = new AnswerBytes();
   let closed = false;
   let goneListener: (() => void) | null = null;
   const onValue = (event: Event) => {
     const value = (event.target as GattCharacteristicLike | null)?.value;
-    if (value) inbox.push(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
+    if (value) answers.push(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
   };
   const gone = () => {
     if (closed) return;
     closed = true;
-    inbox.end();
     device.removeEventListener('gattserverdisconnected', gone);
     goneListener?.();
   };
@@ -157,7 +156,7 @@ export async function openBle(device: BleDeviceLike): Promise<ByteTransport> {
   return {
     kind: 'ble',
     maxPiece: BLE_PIECE,
-    canRead,
+    answers: canRead ? answers : null,
     async writePiece(piece) {
       if (closed) return false;
       try {
@@ -171,15 +170,11 @@ export async function openBle(device: BleDeviceLike): Promise<ByteTransport> {
         return false;
       }
     },
-    clearInput: () => inbox.clear(),
-    read: (timeoutMs) => inbox.take(timeoutMs),
     async close() {
-      const wasOpen = !closed;
       closed = true;
       device.removeEventListener('gattserverdisconnected', gone);
       found.notify?.removeEventListener('characteristicvaluechanged', onValue);
-      inbox.end();
-      if (wasOpen) server.disconnect();
+      if (server.connected) server.disconnect();
     },
     onGone(listener) {
       goneListener = listener;

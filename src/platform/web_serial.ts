@@ -1,8 +1,8 @@
 // Web Serial: USB-serial receipt printers, and Bluetooth SPP printers paired with the computer
 // (Chrome lists those as serial ports too). The port's WritableStream carries the receipt; its
 // writer's `ready` is the stream's back-pressure. The ReadableStream feeds the status answers.
-import { ByteInbox } from './byte_inbox';
-import { type ByteTransport, type GrantedDevice, hex4, settleWithin } from './web_transport';
+import { AnswerBytes } from './answer_bytes';
+import { type ByteTransport, type GrantedDevice, NotAPrinterError, hex4, settleWithin } from './web_transport';
 
 /** The speeds a receipt printer's serial side is commonly set to; 9600 unless the user chose. */
 export const SERIAL_SPEEDS = [9600, 19200, 38400, 115200] as const;
@@ -65,18 +65,18 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
   const writable = port.writable;
   if (writable === null) {
     await port.close().catch(() => undefined);
-    throw new Error('시리얼 포트에 쓸 수 없습니다.');
+    throw new NotAPrinterError('시리얼 포트에 쓸 수 없습니다.');
   }
   const writer = writable.getWriter();
-  const inbox = new ByteInbox();
+  const answers = new AnswerBytes();
   const reader = port.readable?.getReader() ?? null;
   let closed = false;
+  let released = false;
   let goneListener: (() => void) | null = null;
 
   const gone = () => {
     if (closed) return;
     closed = true;
-    inbox.end();
     port.removeEventListener('disconnect', gone);
     goneListener?.();
   };
@@ -89,19 +89,18 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
         for (;;) {
           const { value, done } = await reader.read();
           if (done) break;
-          if (value) inbox.push(value);
+          if (value) answers.push(value);
         }
       } catch {
         gone();
       }
-      inbox.end();
     })();
   }
 
   return {
     kind: 'serial',
     maxPiece: SERIAL_PIECE,
-    canRead: reader !== null,
+    answers: reader !== null ? answers : null,
     async writePiece(piece) {
       if (closed) return false;
       try {
@@ -114,21 +113,19 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
         return false;
       }
     },
-    clearInput: () => inbox.clear(),
-    read: (timeoutMs) => inbox.take(timeoutMs),
     async close() {
-      const wasOpen = !closed;
       closed = true;
       port.removeEventListener('disconnect', gone);
-      inbox.end();
-      // Locks must be released before the port closes; a gone device fails each step, which is fine.
+      if (released) return;
+      released = true;
       // close() lets what the stream still holds reach the port; a port that stopped taking
-      // bytes gets a bounded wait instead.
+      // bytes gets a bounded wait instead. Locks go before the port closes; on a port whose
+      // device has gone each step fails, which is fine.
       await reader?.cancel().catch(() => undefined);
       reader?.releaseLock();
       await settleWithin(writer.close(), CLOSE_WAIT_MS);
       writer.releaseLock();
-      if (wasOpen) await settleWithin(port.close(), CLOSE_WAIT_MS);
+      await settleWithin(port.close(), CLOSE_WAIT_MS);
     },
     onGone(listener) {
       goneListener = listener;

@@ -1,5 +1,6 @@
 // What each browser printer API gives the web printer channel once a device is open: pieces
 // written with the API's own back-pressure, the bytes it sent back, and the moment it went away.
+import type { AnswerBytes } from './answer_bytes';
 
 /** The three ways a desktop browser reaches a receipt printer. */
 export type WebPrinterKind = 'usb' | 'serial' | 'ble';
@@ -8,17 +9,17 @@ export interface ByteTransport {
   readonly kind: WebPrinterKind;
   /** The largest piece one `writePiece` takes. */
   readonly maxPiece: number;
-  /** Whether the device can send anything back (a BLE printer without a notify characteristic cannot). */
-  readonly canRead: boolean;
+  /**
+   * Where the device's answers arrive, fed by the transport's own read loop (none of the APIs'
+   * reads can be abandoned part-way, so a question with a time-out must not own one). Null when
+   * the device cannot send anything back (a BLE printer without a notify characteristic).
+   */
+  readonly answers: AnswerBytes | null;
   /**
    * Writes one piece of at most `maxPiece` bytes and resolves once the API has taken it, so the
    * next piece waits for the link. False when the link failed; never throws.
    */
   writePiece(piece: Uint8Array): Promise<boolean>;
-  /** Forgets bytes that arrived before a question is asked. */
-  clearInput(): void;
-  /** Bytes the device sent, waiting at most `timeoutMs`; null when nothing came. */
-  read(timeoutMs: number): Promise<Uint8Array | null>;
   /** Closes the link; a link already gone closes quietly. */
   close(): Promise<void>;
   /** Called once when the device goes away without `close` (cable out, printer off). */
@@ -52,4 +53,9 @@ export async function settleWithin(step: Promise<unknown>, ms: number): Promise<
   });
   await Promise.race([step.then(() => undefined, () => undefined), late]);
   clearTimeout(timer);
+}
+
+/** The device opened but offers nothing to print through; its message is for the user. */
+export class NotAPrinterError extends Error {
+  override readonly name = 'NotAPrinterError';
 }

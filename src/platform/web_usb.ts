@@ -3,8 +3,8 @@
 // endpoint is found from the interface's own endpoint list, and each piece is one bulk-out
 // transfer awaited before the next (the bus's back-pressure). A bulk-in endpoint, where the
 // interface has one, carries the status answers.
-import { ByteInbox } from './byte_inbox';
-import { type ByteTransport, type GrantedDevice, hex4, settleWithin } from './web_transport';
+import { AnswerBytes } from './answer_bytes';
+import { type ByteTransport, type GrantedDevice, NotAPrinterError, hex4, settleWithin } from './web_transport';
 
 /** USB printer class (bInterfaceClass 7). */
 export const USB_PRINTER_CLASS = 7;
@@ -139,25 +139,31 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
   if (!device.opened) await device.open();
   if (device.configuration === null) {
     const first = device.configurations[0];
-    if (!first) throw new Error('USB 장치에 사용할 수 있는 구성이 없습니다.');
+    if (!first) throw new NotAPrinterError('USB 장치에 사용할 수 있는 구성이 없습니다.');
     await device.selectConfiguration(first.configurationValue);
   }
   const config = device.configuration as UsbConfigurationLike | null;
   const found = config ? findPrinterInterface(config) : null;
   if (found === null) {
     await device.close().catch(() => undefined);
-    throw new Error('이 USB 장치에는 프린터로 쓸 수 있는 출력 단자(bulk-out)가 없습니다.');
+    throw new NotAPrinterError('이 USB 장치에는 프린터로 쓸 수 있는 출력 단자(bulk-out)가 없습니다.');
   }
-  await device.claimInterface(found.interfaceNumber);
-  if (found.alternateSetting !== 0) await device.selectAlternateInterface(found.interfaceNumber, found.alternateSetting);
+  try {
+    await device.claimInterface(found.interfaceNumber);
+    if (found.alternateSetting !== 0) await device.selectAlternateInterface(found.interfaceNumber, found.alternateSetting);
+  } catch (e) {
+    // Claimed elsewhere (another tab, or the system's own printer driver): leave it closed.
+    await device.close().catch(() => undefined);
+    throw e;
+  }
 
-  const inbox = new ByteInbox();
+  const answers = new AnswerBytes();
   let closed = false;
+  let released = false;
   let goneListener: (() => void) | null = null;
   const gone = () => {
     if (closed) return;
     closed = true;
-    inbox.end();
     usb.removeEventListener('disconnect', onDisconnect);
     goneListener?.();
   };
@@ -175,7 +181,7 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
         try {
           const result = await device.transferIn(bulkIn.endpointNumber, READ_SIZE);
           if (result.status === 'stall') await device.clearHalt('in', bulkIn.endpointNumber);
-          else if (result.data && result.data.byteLength > 0) inbox.push(copyOf(result.data));
+          else if (result.data && result.data.byteLength > 0) answers.push(copyOf(result.data));
         } catch {
           break;
         }
@@ -187,7 +193,7 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
   return {
     kind: 'usb',
     maxPiece: USB_PIECE,
-    canRead: bulkIn !== null,
+    answers: bulkIn !== null ? answers : null,
     async writePiece(piece) {
       if (closed) return false;
       let rest = piece;
@@ -207,14 +213,11 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
         return false;
       }
     },
-    clearInput: () => inbox.clear(),
-    read: (timeoutMs) => inbox.take(timeoutMs),
     async close() {
-      const wasOpen = !closed;
       closed = true;
       usb.removeEventListener('disconnect', onDisconnect);
-      inbox.end();
-      if (!wasOpen) return;
+      if (released) return;
+      released = true;
       await settleWithin(device.releaseInterface(found.interfaceNumber), CLOSE_WAIT_MS);
       await settleWithin(device.close(), CLOSE_WAIT_MS);
     },
