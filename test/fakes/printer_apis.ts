@@ -371,6 +371,32 @@ export class FakeCharacteristic extends EventTarget {
   }
 }
 
+export class FakeGattServer {
+  constructor(private readonly device: FakeBleDevice) {}
+
+  get connected(): boolean {
+    return this.device.connected;
+  }
+
+  async connect(): Promise<FakeGattServer> {
+    if (this.device.log.gone) throw domError('NetworkError', 'Bluetooth Device is no longer in range.');
+    this.device.connected = true;
+    return this;
+  }
+
+  disconnect(): void {
+    if (!this.device.connected) return;
+    this.device.connected = false;
+    this.device.dispatchEvent(new Event('gattserverdisconnected'));
+  }
+
+  async getPrimaryService(uuid: string) {
+    if (!this.device.connected) throw domError('NetworkError', 'GATT Server is disconnected.');
+    if (uuid !== this.device.serviceUuid) throw domError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
+    return { uuid, getCharacteristics: async () => this.device.characteristics };
+  }
+}
+
 export class FakeBleDevice extends EventTarget {
   readonly log = new FakePrinterLog();
   readonly id: string;
@@ -379,12 +405,7 @@ export class FakeBleDevice extends EventTarget {
   readonly serviceUuid: string;
   connected = false;
   private taken = 0;
-  readonly gatt: {
-    readonly connected: boolean;
-    connect(): Promise<unknown>;
-    disconnect(): void;
-    getPrimaryService(uuid: string): Promise<{ uuid: string; getCharacteristics(): Promise<FakeCharacteristic[]> }>;
-  };
+  readonly gatt: FakeGattServer;
 
   constructor(readonly options: FakeBleOptions = {}) {
     super();
@@ -396,27 +417,7 @@ export class FakeBleDevice extends EventTarget {
       { uuid: uuid16('2af1'), write: true, writeWithoutResponse: true },
     ];
     this.characteristics = chars.map((c) => new FakeCharacteristic(c.uuid, c, this));
-    const device = this;
-    this.gatt = {
-      get connected() {
-        return device.connected;
-      },
-      async connect() {
-        if (device.log.gone) throw domError('NetworkError', 'Bluetooth Device is no longer in range.');
-        device.connected = true;
-        return this;
-      },
-      disconnect() {
-        if (!device.connected) return;
-        device.connected = false;
-        device.dispatchEvent(new Event('gattserverdisconnected'));
-      },
-      async getPrimaryService(uuid: string) {
-        if (!device.connected) throw domError('NetworkError', 'GATT Server is disconnected.');
-        if (uuid !== device.serviceUuid) throw domError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
-        return { uuid, getCharacteristics: async () => device.characteristics };
-      },
-    };
+    this.gatt = new FakeGattServer(this);
   }
 
   async take(data: BufferSource) {
