@@ -26,10 +26,25 @@ export interface FakePrinterOptions {
   pieceDelayMs?: number;
 }
 
-/** What every fake printer records. */
+/** Whether a piece is nothing but real-time status requests (DLE EOT n), which a printer answers and does not print. */
+export function isStatusQuery(piece: Uint8Array): boolean {
+  if (piece.length === 0 || piece.length % 3 !== 0) return false;
+  for (let i = 0; i < piece.length; i += 3) {
+    if (piece[i] !== 0x10 || piece[i + 1] !== 0x04 || ![1, 2, 3, 4].includes(piece[i + 2])) return false;
+  }
+  return true;
+}
+
+/** What every fake printer records: the pieces it was sent to print, and the status queries apart. */
 export class FakePrinterLog {
   readonly pieces: Uint8Array[] = [];
+  readonly queries: Uint8Array[] = [];
   gone = false;
+
+  /** Files a piece the device has taken. */
+  take(piece: Uint8Array): void {
+    (isStatusQuery(piece) ? this.queries : this.pieces).push(piece);
+  }
 
   received(): Uint8Array {
     const total = this.pieces.reduce((n, p) => n + p.length, 0);
@@ -94,7 +109,7 @@ export class FakeSerialPort extends EventTarget {
             throw domError('NetworkError', 'The device has been lost.');
           }
           this.taken += chunk.length;
-          this.log.pieces.push(chunk.slice());
+          this.log.take(chunk.slice());
           const reply = this.options.respond?.(chunk);
           if (reply) setTimeout(() => this.answer?.enqueue(reply), 5);
         },
@@ -254,7 +269,7 @@ export class FakeUsbDevice {
       throw this.lost();
     }
     this.taken += bytes.length;
-    this.log.pieces.push(bytes);
+    this.log.take(bytes);
     const reply = this.options.respond?.(bytes);
     if (reply) setTimeout(() => this.queueIn(reply), 5);
     return { status: 'ok' as const, bytesWritten: bytes.length };
@@ -434,7 +449,7 @@ export class FakeBleDevice extends EventTarget {
       throw domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.');
     }
     this.taken += bytes.length;
-    this.log.pieces.push(bytes);
+    this.log.take(bytes);
     const reply = this.options.respond?.(bytes);
     const notifier = this.characteristics.find((c) => c.properties.notify);
     if (reply && notifier) setTimeout(() => notifier.notify(reply), 5);

@@ -140,8 +140,9 @@ describe.each<Kind>(['usb', 'serial', 'ble'])('%s printer', (kind) => {
     const mute = await quiet.requestDevice(kind);
     expect(await quiet.connect(mute!.address)).toBe(true);
     expect(await quiet.queryStatus(statusRequest(), 3, 80)).toEqual(new Uint8Array(0));
-    // The request itself went out.
-    expect(Array.from(silent.log.received())).toEqual(Array.from(statusRequest()));
+    // The request itself went out, and nothing else.
+    expect(silent.log.queries.map((q) => Array.from(q))).toEqual([Array.from(statusRequest())]);
+    expect(silent.log.pieces).toEqual([]);
   });
 
   test('the picker closed without a choice is no failure and grants nothing', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { asDeviceRequester } from '../../platform/device_requests';
 import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
 import { errorText } from '../../client/error_text';
@@ -47,6 +47,17 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [btStatus, setBtStatus] = useState(BT_NEEDED);
   const [chooser, setChooser] = useState<PairedDevice[] | null>(null);
+
+  // A link lost without "해제" (cable out, printer switched off) shows as disconnected.
+  useEffect(
+    () =>
+      channel().onLinkLost?.(() => {
+        if (!mounted()) return;
+        setConnected(false);
+        setBtStatus(BT_LOST);
+      }),
+    [channel, mounted],
+  );
 
   const _connectPressed = useCallback(async () => {
     if (!(await ensurePermissions())) {
