@@ -105,7 +105,7 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
   /** BLE devices picked in this visit: browsers without `getDevices` cannot list them again. */
   private readonly picked = new Map<string, BleDeviceLike>();
   private readonly lostListeners = new Set<() => void>();
-  private link: { address: string; transport: ByteTransport | null } | null = null;
+  private link: { address: string; transport: ByteTransport | null; speed: SerialSpeed | null } | null = null;
 
   constructor(options: WebPrinterChannelOptions) {
     this.apis = options.apis;
@@ -168,25 +168,27 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
    */
   async connect(address: string): Promise<boolean> {
     const wanted = address.toUpperCase();
-    if (this.link?.address === wanted) return true;
+    // The open link serves, unless it is a serial port whose speed was changed since it opened.
+    if (this.link?.address === wanted && this.link.speed === (await this.speedFor(wanted))) return true;
     await this.disconnect();
     if (this.virtual && wanted === this.virtual.device.address.toUpperCase()) {
       const ok = await this.virtual.channel.connect(this.virtual.device.address);
-      if (ok) this.link = { address: wanted, transport: null };
+      if (ok) this.link = { address: wanted, transport: null, speed: null };
       return ok;
     }
     const found = (await this.listGranted()).find((d) => d.address === wanted);
     if (!found) return false;
+    const speed = await this.speedFor(wanted);
     let transport: ByteTransport;
     try {
-      transport = await this.open(found);
+      transport = await this.open(found, speed ?? DEFAULT_SERIAL_SPEED);
     } catch (e) {
       if (e instanceof NotAPrinterError) throw e;
       return false;
     }
     // A later attempt may have taken the link meanwhile; the last one to open holds it.
     if (this.link !== null) await this.disconnect();
-    const link = { address: wanted, transport };
+    const link = { address: wanted, transport, speed };
     this.link = link;
     transport.onGone(() => {
       if (this.link !== link) return;
@@ -284,10 +286,15 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
     return out;
   }
 
-  private async open(found: Listed): Promise<ByteTransport> {
+  /** The speed a serial address opens at; null for the other kinds. */
+  private async speedFor(address: string): Promise<SerialSpeed | null> {
+    return this.kindOf(address) === 'serial' ? this.serialSpeed(address) : null;
+  }
+
+  private async open(found: Listed, speed: SerialSpeed): Promise<ByteTransport> {
     const { handle } = found;
     if (handle.kind === 'usb' && this.apis.usb) return openUsb(this.apis.usb, handle.device);
-    if (handle.kind === 'serial') return openSerial(handle.port, await this.serialSpeed(found.address));
+    if (handle.kind === 'serial') return openSerial(handle.port, speed);
     if (handle.kind === 'ble') return openBle(handle.device);
     throw new Error('이 브라우저는 프린터 연결을 지원하지 않습니다.');
   }
