@@ -13,6 +13,8 @@ export const DEFAULT_SERIAL_SPEED: SerialSpeed = 9600;
 export const SERIAL_PIECE = 256;
 
 const CLOSE_WAIT_MS = 2000;
+/** Line errors in a row with nothing read between them: past this the port counts as broken. */
+const MAX_LINE_ERRORS = 3;
 
 export interface SerialPortInfoLike {
   usbVendorId?: number;
@@ -69,7 +71,8 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
   }
   const writer = writable.getWriter();
   const answers = new AnswerBytes();
-  const reader = port.readable?.getReader() ?? null;
+  let reader = port.readable?.getReader() ?? null;
+  const canRead = reader !== null;
   let closed = false;
   let released = false;
   let goneListener: (() => void) | null = null;
@@ -82,25 +85,29 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
   };
   port.addEventListener('disconnect', gone);
 
-  // The read loop ends when the port closes or fails; a fatal read error means the device is gone.
-  if (reader !== null) {
-    void (async () => {
+  // The read loop ends when the port closes. A line error (framing, parity, overrun) ends only
+  // the current stream and the port offers a new one; with none left the device is gone.
+  void (async () => {
+    let failures = 0;
+    while (reader !== null && !closed) {
       try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          if (value) answers.push(value);
-        }
+        const { value, done } = await reader.read();
+        if (done) break;
+        failures = 0;
+        if (value) answers.push(value);
       } catch {
-        gone();
+        reader.releaseLock();
+        failures++;
+        reader = closed || failures > MAX_LINE_ERRORS ? null : (port.readable?.getReader() ?? null);
+        if (reader === null) gone();
       }
-    })();
-  }
+    }
+  })();
 
   return {
     kind: 'serial',
     maxPiece: SERIAL_PIECE,
-    answers: reader !== null ? answers : null,
+    answers: canRead ? answers : null,
     async writePiece(piece) {
       if (closed) return false;
       try {

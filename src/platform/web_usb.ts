@@ -12,6 +12,7 @@ export const USB_PRINTER_CLASS = 7;
 export const USB_PIECE = 4096;
 const READ_SIZE = 64;
 const CLOSE_WAIT_MS = 2000;
+const EMPTY_READ_PAUSE_MS = 50;
 
 export interface UsbEndpointLike {
   endpointNumber: number;
@@ -182,6 +183,8 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
           const result = await device.transferIn(bulkIn.endpointNumber, READ_SIZE);
           if (result.status === 'stall') await device.clearHalt('in', bulkIn.endpointNumber);
           else if (result.data && result.data.byteLength > 0) answers.push(copyOf(result.data));
+          // Some printers end each bulk-in transfer at once with nothing: ask again a little later.
+          else await new Promise((resolve) => setTimeout(resolve, EMPTY_READ_PAUSE_MS));
         } catch {
           break;
         }

@@ -126,7 +126,13 @@ export class FakeSerialPort extends EventTarget {
     this.answer = null;
   }
 
-  /** The cable comes out: the streams fail and both the port and navigator.serial say so. */
+  /** A framing error on the line: this readable fails, and the port offers a new one. */
+  lineError(): void {
+    this.answer?.error(domError('FramingError', 'A framing error has been detected.'));
+    this.readable = new ReadableStream<Uint8Array>({ start: (c) => void (this.answer = c) });
+  }
+
+  /** The cable comes out: the streams fail (the port has no readable any more) and both the port and navigator.serial say so. */
   vanish(): void {
     if (this.log.gone) return;
     this.log.gone = true;
@@ -135,6 +141,7 @@ export class FakeSerialPort extends EventTarget {
     } catch {
       // already closed
     }
+    this.readable = null;
     this.dispatchEvent(new Event('disconnect'));
     this.serial?.dispatchEvent(new Event('disconnect'));
   }

@@ -207,6 +207,21 @@ describe('remembered devices', () => {
     expect(b.opens).toEqual([115200, 115200]);
   });
 
+  test('a line error on a serial port loses no link: the next status answer still arrives', async () => {
+    const f = fakes();
+    const port = f.serial.port({ usbVendorId: 0x1a86, usbProductId: 0x7523 }, { respond: answersStatus });
+    f.serial.offered.push(port);
+    const channel = channelOver(f);
+    const lost = jest.fn();
+    channel.onLinkLost(lost);
+    const device = await channel.requestDevice('serial');
+    expect(await channel.connect(device!.address)).toBe(true);
+    port.lineError();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(Array.from(await channel.queryStatus(statusRequest([1]), 1, 2000))).toEqual([0x12]);
+    expect(lost).not.toHaveBeenCalled();
+  });
+
   test('a damaged speed record reads as the default', async () => {
     const opener = new MemoryKvStoreOpener();
     await opener.store.setItem('serial_speeds', '{"SERIAL-X-0": 12345, "SERIAL-Y-0": "fast"');
