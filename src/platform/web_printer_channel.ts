@@ -112,6 +112,12 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
     this.virtual = options.virtual;
     this.speeds = options.speeds;
     this.pieceTimeoutMs = options.pieceTimeoutMs ?? PIECE_TIMEOUT_MS;
+    // The virtual printer watches its own link; its loss is this channel's while it is in use.
+    this.virtual?.channel.onLinkLost?.(() => {
+      if (this.link?.transport !== null) return;
+      this.link = null;
+      this.linkLost();
+    });
   }
 
   /** There is no radio to switch on: each API answers for itself. */
@@ -194,7 +200,7 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
       if (this.link !== link) return;
       this.link = null;
       void transport.close();
-      for (const listener of [...this.lostListeners]) listener();
+      this.linkLost();
     });
     return true;
   }
@@ -219,6 +225,10 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
   }
 
   async queryStatus(request: Uint8Array, answerLength: number, timeoutMs: number): Promise<Uint8Array> {
+    if (this.link?.transport === null) {
+      const ask = this.virtual?.channel.queryStatus?.bind(this.virtual.channel);
+      return ask ? ask(request, answerLength, timeoutMs) : new Uint8Array(0);
+    }
     const transport = this.link?.transport;
     const answers = transport?.answers;
     if (!transport || !answers) return new Uint8Array(0);
@@ -234,6 +244,10 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
     return () => {
       this.lostListeners.delete(listener);
     };
+  }
+
+  private linkLost(): void {
+    for (const listener of [...this.lostListeners]) listener();
   }
 
   private api(kind: WebPrinterKind): UsbLike | SerialLike | BluetoothLike | null {

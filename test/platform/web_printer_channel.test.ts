@@ -322,4 +322,29 @@ describe('what the chooser offers', () => {
     expect(await channel.write(Uint8Array.of(7))).toBe(true);
     expect(virtual.writes).toEqual([Uint8Array.of(7)]);
   });
+
+  test("the virtual printer's status answers and its lost link pass through while it is in use", async () => {
+    const virtual = new MemoryPrinterChannel({ devices: [{ name: 'Tundrel 가상 프린터', address: '00:11:22:33:44:55' }] });
+    const asked: [number[], number, number][] = [];
+    let lose: () => void = () => undefined;
+    const watched = Object.assign(virtual, {
+      queryStatus: async (request: Uint8Array, length: number, timeoutMs: number) => {
+        asked.push([Array.from(request), length, timeoutMs]);
+        return Uint8Array.of(0x12);
+      },
+      onLinkLost: (listener: () => void) => {
+        lose = listener;
+        return () => undefined;
+      },
+    });
+    const channel = channelOver(fakes(), { virtual: { channel: watched, device: virtual.devices[0] } });
+    const lost = jest.fn();
+    channel.onLinkLost(lost);
+    expect(await channel.connect('00:11:22:33:44:55')).toBe(true);
+    expect(Array.from(await channel.queryStatus(statusRequest([1]), 1, 500))).toEqual([0x12]);
+    expect(asked).toEqual([[[0x10, 0x04, 1], 1, 500]]);
+    lose();
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(await channel.write(Uint8Array.of(7))).toBe(false);
+  });
 });
