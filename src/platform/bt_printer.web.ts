@@ -1,11 +1,17 @@
-// The browser build has no Bluetooth: it prints on the service's virtual printer, a printer
-// simulator (development mode only) that shows the receipts as paper at <service>/printer.
-// The channel writes each piece to the simulator's link and reads the printer's answers to
-// status requests from the reply, so the browser runs the same print path as the phone.
+// The browser build prints on what a desktop browser can reach (WebUSB, Web Serial, Web
+// Bluetooth, see web_printer_channel.ts) and, against a development service, on the service's
+// virtual printer: a printer simulator that shows the receipts as paper at <service>/printer.
+// The virtual channel writes each piece to the simulator's link and reads the printer's answers
+// to status requests from the reply, so the browser runs the same print path as the phone.
 import { serviceBaseUrl } from '../client/config';
 import { DEFAULT_TIMEOUT_MS } from './http';
+import { kvStoreOpener } from './kv_store';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
 import { secureRandom } from './secure_random';
+import { bluetoothApi } from './web_bluetooth';
+import { kvSpeedMemory, WebPrinterChannel } from './web_printer_channel';
+import { serialApi } from './web_serial';
+import { usbApi } from './web_usb';
 
 export const VIRTUAL_PRINTER: PairedDevice = { name: 'Tundrel 가상 프린터', address: '00:11:22:33:44:55' };
 
@@ -141,6 +147,23 @@ export class VirtualPrinterChannel implements PrinterChannel {
   }
 }
 
+/**
+ * Whether this build talks to a development service: only a loopback address may be plain
+ * http (client/config.ts), and only a development service has the virtual printer.
+ */
+export function talksToDevelopmentService(baseUrl: () => string = serviceBaseUrl): boolean {
+  try {
+    const host = new URL(baseUrl()).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
 export function createPlatformPrinterChannel(): PrinterChannel {
-  return new VirtualPrinterChannel();
+  return new WebPrinterChannel({
+    apis: { usb: usbApi(), serial: serialApi(), bluetooth: bluetoothApi() },
+    virtual: talksToDevelopmentService() ? { channel: new VirtualPrinterChannel(), device: VIRTUAL_PRINTER } : null,
+    speeds: kvSpeedMemory(kvStoreOpener),
+  });
 }

@@ -113,7 +113,8 @@ describe('printer card and link', () => {
     await openHome();
     fireEvent.press(screen.getByText('연결 / 검색'));
     fireEvent.press(await screen.findByText(PRINTER.address));
-    expect(await screen.findByText('연결 실패: 소켓 오류')).toBeTruthy();
+    // On the card's line, and whole in a toast, since the line is cut short.
+    expect(await screen.findAllByText('연결 실패: 소켓 오류')).toHaveLength(2);
     expect(screen.getByText('프린터 미연결')).toBeTruthy();
   });
 

@@ -11,9 +11,11 @@ import { BtPermissions } from '../../permissions';
 import type { PairedDevice } from '../../platform/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
 import { LIGHT_GREY } from '../../app/theme';
+import { ChooserRequests } from './chooser_requests';
 import { PrinterCard, PrinterChooser } from './printer_card';
 import { SettingsCards } from './settings_cards';
 import { useHomeSettings } from './use_home_settings';
+import { useDeviceRequests } from './use_device_requests';
 import { usePrinterLink } from './use_printer_link';
 import { usePrinting } from './use_printing';
 import { OFFLINE_BANNER, useOfflineMode } from './use_offline_mode';
@@ -27,6 +29,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const mounted = useMounted();
   const home = useHomeSettings(route.params.status);
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
+  const requests = useDeviceRequests({ channel: platformChannel, link, mounted });
   const openPreview = useCallback(
     (params: RootStackParamList['Preview']) => navigation.navigate('Preview', params),
     [navigation],
@@ -97,8 +100,10 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
       <PrinterChooser
         devices={link.chooser}
         onClose={link.closeChooser}
-        onChoose={(d: PairedDevice) => run(() => link._selectDevice(d))}
-      />
+        onChoose={(d: PairedDevice) => run(() => requests.choose(d))}
+      >
+        <ChooserRequests requests={requests} onRequest={(kind) => run(() => requests.request(kind))} />
+      </PrinterChooser>
     </View>
   );
 }

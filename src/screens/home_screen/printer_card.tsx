@@ -70,10 +70,12 @@ interface ChooserProps {
   devices: PairedDevice[] | null;
   onChoose: (device: PairedDevice) => void;
   onClose: () => void;
+  /** Shown under the list (the browser's own device pickers). */
+  children?: React.ReactNode;
 }
 
 /** The printer chooser: a modal bottom sheet listing the paired devices as the platform gave them. */
-export function PrinterChooser({ devices, onChoose, onClose }: ChooserProps): React.JSX.Element {
+export function PrinterChooser({ devices, onChoose, onClose, children }: ChooserProps): React.JSX.Element {
   return (
     <Modal visible={devices !== null} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="닫기" />
@@ -96,6 +98,7 @@ export function PrinterChooser({ devices, onChoose, onClose }: ChooserProps): Re
             </Pressable>
           ))}
         </ScrollView>
+        {children}
       </View>
     </Modal>
   );

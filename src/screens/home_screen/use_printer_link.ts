@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { asDeviceRequester } from '../../platform/device_requests';
 import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
 import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
@@ -75,7 +76,8 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     if (!mounted()) return;
     const devices = await ch.pairedDevices();
     if (!mounted()) return;
-    if (devices.length === 0) {
+    // The browser's chooser also holds its device pickers, so it opens with no device listed.
+    if (devices.length === 0 && asDeviceRequester(ch) === null) {
       toast(BT_NO_DEVICES);
       return;
     }
@@ -97,10 +99,13 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
         setPrinterName(device.name);
         setBtStatus(ok ? BT_CONNECTED : BT_FAILED);
       } catch (e) {
-        if (mounted()) setBtStatus(`연결 실패: ${errorText(e)}`);
+        if (!mounted()) return;
+        // The card's line is cut short; the toast shows the whole reason.
+        setBtStatus(`연결 실패: ${errorText(e)}`);
+        toast(`연결 실패: ${errorText(e)}`);
       }
     },
-    [channel, mounted, setConnected],
+    [channel, mounted, setConnected, toast],
   );
 
   const _disconnect = useCallback(async () => {

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { buildSync } from 'esbuild';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PrinterService } from '../src/printer';
+import { ReceiptBuilder } from '../src/receipt';
+import { parseIsoLocal } from '../src/support/time';
+import { TempRow } from '../src/temp_generator';
+import { approvedAccount, type ApprovedAccount } from './accounts';
+import { useServiceAndBrowser } from './service';
+
+const ctx = useServiceAndBrowser();
+
+// The fakes of the Jest contract tests, bundled for the page and put in place of the browser's
+// own APIs before the app loads.
+const FAKES = buildSync({
+  entryPoints: [path.resolve(__dirname, '..', 'test', 'fakes', 'printer_apis.ts')],
+  bundle: true,
+  format: 'iife',
+  globalName: 'PrinterFakes',
+  target: 'chrome120',
+  write: false,
+}).outputFiles[0].text;
+
+type Kind = 'usb' | 'serial' | 'ble';
+
+/** Installs one fake API per kind (or removes all of them), each offering one printer to its picker. */
+function installScript(mode: 'fakes' | 'none'): string {
+  if (mode === 'none') {
+    return `for (const k of ['usb', 'serial', 'bluetooth']) { delete Navigator.prototype[k]; delete navigator[k]; }`;
+  }
+  return `${FAKES}
+    (() => {
+      const F = PrinterFakes;
+      const usb = new F.FakeUsb();
+      const serial = new F.FakeSerial();
+      const bluetooth = new F.FakeBluetooth();
+      const fakes = { usb, serial, bluetooth };
+      for (const [k, v] of Object.entries(fakes)) Object.defineProperty(Navigator.prototype, k, { get: () => v, configurable: true });
+      // Each visit is a new page: what was granted lives in sessionStorage, as the browser keeps it.
+      const granted = JSON.parse(sessionStorage.getItem('granted') || '{}');
+      const make = {
+        usb: () => usb.device({ name: 'POS-58 USB', serialNumber: 'E2E1', respond: F.answersStatus }),
+        serial: () => serial.port({ usbVendorId: 0x1a86, usbProductId: 0x7523 }, { respond: F.answersStatus }),
+        ble: () => bluetooth.device({ name: 'MPT-II', id: 'e2eBleId+01==' }),
+      };
+      const printers = {};
+      for (const kind of Object.keys(make)) {
+        const p = make[kind]();
+        printers[kind] = p;
+        const api = kind === 'ble' ? bluetooth : fakes[kind];
+        if (granted[kind]) api.granted.push(p);
+        else api.offered.push(p);
+      }
+      const remember = () => sessionStorage.setItem('granted', JSON.stringify({
+        usb: usb.granted.length > 0, serial: serial.granted.length > 0, ble: bluetooth.granted.length > 0,
+      }));
+      for (const api of [usb, serial, bluetooth]) {
+        const pick = api.requestDevice ? 'requestDevice' : 'requestPort';
+        const original = api[pick].bind(api);
+        api[pick] = (...args) => {
+          // The real pickers refuse without a user gesture; so does this one.
+          if (!navigator.userActivation.isActive) return Promise.reject(Object.assign(new Error('Must be handling a user gesture to show a permission request.'), { name: 'SecurityError' }));
+          return original(...args).then((d) => { remember(); return d; });
+        };
+      }
+      window.__printers = printers;
+    })();`;
+}
+
+async function printerContext(account: ApprovedAccount, mode: 'fakes' | 'none'): Promise<BrowserContext> {
+  const context = await ctx.browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ko-KR' });
+  await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
+  await context.addInitScript({ content: installScript(mode) });
+  return context;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(ctx.service.url + '/');
+  await page.getByText('기본 정보', { exact: true }).waitFor();
+}
+
+async function openChooser(page: Page): Promise<void> {
+  await page.getByText('연결 / 검색', { exact: true }).click();
+  await page.getByText('프린터 선택', { exact: true }).waitFor();
+  await page.waitForTimeout(600); // the sheet slides in
+}
+
+interface Received {
+  bytes: number[];
+  largest: number;
+  opens: number[];
+  gone: boolean;
+}
+
+const received = (page: Page, kind: Kind): Promise<Received> =>
+  page.evaluate((k) => {
+    const p = (window as unknown as { __printers: Record<string, { log: { received(): Uint8Array; largestPiece(): number; gone: boolean }; opens?: number[] }> }).__printers[k];
+    return { bytes: Array.from(p.log.received()), largest: p.log.largestPiece(), opens: p.opens ?? [], gone: p.log.gone };
+  }, kind);
+
+async function records(account: ApprovedAccount) {
+  const list = await ctx.service.store.listRecords(account.id, 50);
+  return Promise.all(list.map(async (r) => ({ record: r, rows: await ctx.service.store.recordRows(r.id) })));
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The bytes the engine builds for the newest record the service holds. */
+async function engineBytesOfNewest(account: ApprovedAccount, count: number): Promise<number[]> {
+  const saved = await eventually(() => records(account), (r) => r.length === count, `${count} records`);
+  const newest = saved.reduce((a, b) => (b.record.id > a.record.id ? b : a));
+  const rows = newest.rows.map((r) => new TempRow(parseIsoLocal(r.time)!, r.a, r.b, r.marker as '' | 'S' | 'P'));
+  const lines = ReceiptBuilder.build(account.vehicleNo, account.businessName, parseIsoLocal(newest.record.endTime)!, rows);
+  return Array.from(await PrinterService._render(lines));
+}
+
+const CASES: { kind: Kind; entry: string; bound: number }[] = [
+  { kind: 'usb', entry: 'USB 프린터 선택…', bound: 4096 },
+  { kind: 'serial', entry: '시리얼/블루투스(SPP) 프린터 선택…', bound: 256 },
+  { kind: 'ble', entry: '블루투스(BLE) 프린터 선택…', bound: 20 },
+];
+
+for (const { kind, entry, bound } of CASES) {
+  test(`${kind}: chosen through the browser's picker, printed, exactly the engine's receipt in pieces of at most ${bound} bytes`, async () => {
+    const account = await approvedAccount(ctx.service);
+    const context = await printerContext(account, 'fakes');
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openHome(page);
+    await openChooser(page);
+    await page.getByText(entry, { exact: true }).waitFor();
+    if (kind === 'serial') {
+      await page.getByRole('radio', { name: '시리얼 속도 115200' }).click();
+      await page.waitForTimeout(200); // the chip fades over
+    }
+    await page.screenshot({ path: `.tmp/e2e-web-printers-chooser-${kind}.png` });
+    await page.getByText(entry, { exact: true }).click();
+    await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+    await page.getByText('연결됨', { exact: true }).waitFor();
+
+    await page.getByText('프린트', { exact: true }).click();
+    await page.getByText('출력 완료', { exact: true }).waitFor();
+    const got = await received(page, kind);
+    assert.deepEqual(got.bytes, await engineBytesOfNewest(account, 1));
+    assert.ok(got.largest <= bound, `largest piece ${got.largest} > ${bound}`);
+    await page.screenshot({ path: `.tmp/e2e-web-printers-printed-${kind}.png` });
+
+    if (kind === 'serial') {
+      // The next visit reconnects to the granted port on its own, at the speed chosen for it.
+      await openHome(page);
+      await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+      assert.deepEqual((await received(page, kind)).opens, [115200]);
+    }
+
+    // The printer switched off: the card says the link is gone.
+    await page.evaluate((k) => (window as unknown as { __printers: Record<string, { vanish(): void }> }).__printers[k].vanish(), kind);
+    await page.getByText('블루투스가 끊겼습니다.', { exact: true }).waitFor();
+    await page.getByText('미연결', { exact: true }).waitFor();
+    await page.screenshot({ path: `.tmp/e2e-web-printers-lost-${kind}.png` });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
+
+test('a browser without any printer API says so in the chooser; the development virtual printer stays', async () => {
+  const account = await approvedAccount(ctx.service);
+  const context = await printerContext(account, 'none');
+  const page = await context.newPage();
+  await openHome(page);
+  await openChooser(page);
+  await page.getByText('이 브라우저는 프린터 연결을 지원하지 않습니다. 데스크톱 Chrome 또는 Edge에서 여세요.', { exact: true }).waitFor();
+  await page.getByText('Tundrel 가상 프린터', { exact: true }).waitFor();
+  for (const { entry } of CASES) assert.equal(await page.getByText(entry, { exact: true }).count(), 0);
+  await page.screenshot({ path: '.tmp/e2e-web-printers-unsupported.png' });
+  await context.close();
+});
