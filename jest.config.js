@@ -11,5 +11,6 @@ module.exports = {
   transformIgnorePatterns: ignore,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/helpers/console_guard.ts'],
   testTimeout: 20000,
 };
