@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./test/helpers/env/node.js */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, ApiException } from '../../src/api';
