@@ -50,15 +50,22 @@ function matches(pattern: RegExp | string, text: string): boolean {
 const RUNNER_FRAME = /node:internal|\/node_modules\/jest-|\(<anonymous>\)/;
 
 /**
- * Where the call was made: the stack below the guard. Written as "from …" lines: Jest would
- * take "at …" lines in a failure's message for its own stack (it still shows the code there).
+ * Where the call was made: our own frames of the stack below the guard (a library's warning
+ * comes from deep inside it), or the library's first frames when none of ours is on it. Written
+ * as "from …" lines: Jest would take "at …" lines in a failure's message for its own stack (it
+ * still shows the code there).
  */
 function callSite(): string {
-  return (new Error().stack ?? '')
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 60;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  const frames = stack
     .split('\n')
     .slice(3)
-    .filter((l) => !RUNNER_FRAME.test(l))
-    .slice(0, 8)
+    .filter((l) => !RUNNER_FRAME.test(l));
+  const ours = frames.filter((l) => !l.includes('/node_modules/'));
+  return (ours.length > 0 ? ours.slice(0, 6) : frames.slice(0, 4))
     .map((l) => l.replace(/^\s*at /, '      from '))
     .join('\n');
 }
