@@ -8,8 +8,12 @@ const ignore = expoPreset.transformIgnorePatterns.map((p) =>
 
 module.exports = {
   preset: 'jest-expo',
+  // The preset's environment, and a file that leaves a timer, socket, server or child process
+  // running fails. Node-environment files name test/helpers/env/node.js instead of `node`.
+  testEnvironment: '<rootDir>/test/helpers/env/react_native.js',
   transformIgnorePatterns: ignore,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/helpers/console_guard.ts'],
   testTimeout: 20000,
 };

@@ -11,11 +11,18 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The native web view cannot run under Jest; a stand-in at the adapter lets tests play the page.
 jest.mock('./src/platform/page_view', () => jest.requireActual('./test/helpers/fake_page_view'));
 
-// The app's route params carry objects and functions by design (no state is persisted), and
-// the app silences the navigator's warning about it the same way at start.
-const NON_SERIALIZABLE = 'Non-serializable values were found in the navigation state';
-const warn = console.warn;
-console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].includes(NON_SERIALIZABLE)) return;
-  warn(...args);
-};
+// Animated's JS driver moves on animation frames, which the React Native preset runs as
+// zero-delay timeouts, and each frame sets the animated views' state. A frame is time passing,
+// as a fake clock's tick is, so it runs inside act() like one: React then applies the update at
+// once instead of warning that it came outside act. Inside RNTL's waits, which switch React's
+// act checks off, a frame runs as it is.
+type FrameCallback = (time: number) => void;
+type ActGlobal = typeof globalThis & { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const presetFrame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (callback: FrameCallback) =>
+  presetFrame((time) => {
+    if ((globalThis as ActGlobal).IS_REACT_ACT_ENVIRONMENT !== true) return callback(time);
+    // Looked up per frame: the React a test renders with is the one in its module registry.
+    const { act } = jest.requireActual<typeof import('react')>('react');
+    act(() => callback(time));
+  });

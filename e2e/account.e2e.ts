@@ -189,12 +189,11 @@ test('messages posted to the app from another origin or another window are ignor
     f.src = src;
     document.body.appendChild(f);
   }, otherOrigin);
-  await page.waitForFunction(() => window.frames.length >= 2);
-  // The frame's name reaches Playwright a moment after the frame exists: wait for it too.
-  let other = page.frames().find((f) => f.name() === 'other-origin');
-  for (let i = 0; i < 50 && other === undefined; i++) {
-    await page.waitForTimeout(50);
-    other = page.frames().find((f) => f.name() === 'other-origin');
+  // The page counts the frame at once; Playwright learns its name when it navigates.
+  let other = page.frame({ name: 'other-origin' });
+  for (let tries = 0; other === null && tries < 100; tries++) {
+    await page.waitForTimeout(20);
+    other = page.frame({ name: 'other-origin' });
   }
   assert.ok(other);
   await other.waitForLoadState();

@@ -129,12 +129,43 @@ function _hm(t: Date): string {
   return ofDay >= 0 ? `${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}` : `${_2(hour)}:${_2(minute)}`;
 }
 
+/**
+ * Hour and minute from the zone's own clock: two zone lookups, but right where the zone's
+ * offset has seconds, which getTimezoneOffset drops (Seoul before April 1908 was UTC+8:27:52).
+ */
+function _hmByClock(t: Date): string {
+  return `${_2(t.getHours())}:${_2(t.getMinutes())}`;
+}
+
+/**
+ * Whether the zone's offset at `t` is a whole number of minutes, so that _hm is exact: only
+ * then do the local and UTC seconds agree. An invalid date answers false.
+ */
+function wholeMinuteOffset(t: Date): boolean {
+  return t.getSeconds() === t.getUTCSeconds();
+}
+
+type HourMinute = (t: Date) => string;
+
+/**
+ * How this receipt writes its times: _hm when the offset is whole minutes at the print time
+ * and at both ends of the rows, else the zone's clock for every time. Offsets with seconds are
+ * the local mean times a zone kept before it took a standard time, so they come first in its
+ * history and a record between two whole-minute ends has none in its middle.
+ */
+function hourMinuteFor(printTime: Date, rows: readonly TempRow[]): HourMinute {
+  const exact =
+    wholeMinuteOffset(printTime) &&
+    (rows.length === 0 || (wholeMinuteOffset(rows[0].time) && wholeMinuteOffset(rows[rows.length - 1].time)));
+  return exact ? _hm : _hmByClock;
+}
+
 function _date(t: Date): string {
   return `${t.getFullYear()}-${_2(t.getMonth() + 1)}-${_2(t.getDate())}`;
 }
 
-function _dateTime(t: Date): string {
-  return `${_date(t)} ${_hm(t)}`;
+function _dateTime(t: Date, hm: HourMinute): string {
+  return `${_date(t)} ${hm(t)}`;
 }
 
 function _padLeft(text: string, width: number): string {
@@ -187,9 +218,9 @@ export interface DataLineParts {
 // encode each column text once per receipt instead of once per line.
 const fittedParts = new WeakMap<RcptLine, DataLineParts>();
 
-function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts): RcptLine {
+function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts, hm: HourMinute): RcptLine {
   // Written flat, as this runs once per row.
-  const time = _hm(row.time) + (row.marker === '' ? ' ' : row.marker);
+  const time = hm(row.time) + (row.marker === '' ? ' ' : row.marker);
   const gap = FIRST_COL - time.length;
   const head = gap === 1 ? `${time} ` : gap > 1 ? time + spaces(gap) : time;
   const colA = a.get(row.a) ?? columnText(a, row.a, A_COL);
@@ -217,10 +248,11 @@ export const ReceiptBuilder = {
    * header, dashes, one per row.
    */
   build(vehicleNo: string, bizName: string, printTime: Date, rows: readonly TempRow[]): RcptLine[] {
+    const hm = hourMinuteFor(printTime, rows);
     const lines: RcptLine[] = [
       _info('차량번호', vehicleNo === '' ? '-' : vehicleNo),
       _info('상호', bizName === '' ? '-' : bizName),
-      new RcptLine(`출력일시 ${_dateTime(printTime)}`, RcptStyle.info),
+      new RcptLine(`출력일시 ${_dateTime(printTime, hm)}`, RcptStyle.info),
       RcptLine.synthesized,
       RcptLine.blank,
       new RcptLine(_padRight('시간') + _padLeft('A채널', A_COL) + _padLeft('B채널', B_COL), RcptStyle.colHeader),
@@ -228,7 +260,7 @@ export const ReceiptBuilder = {
     ];
     const a: ColumnTexts = new Map();
     const b: ColumnTexts = new Map();
-    for (const row of rows) lines.push(dataLine(row, a, b));
+    for (const row of rows) lines.push(dataLine(row, a, b, hm));
     return lines;
   },
 

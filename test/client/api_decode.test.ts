@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./test/helpers/env/node.js */
 import iconv from 'iconv-lite';
 import { Api, ApiException } from '../../src/api';
 import type { JsonObject } from '../../src/support/json';

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./test/helpers/env/node.js */
 import { Api, ApiException } from '../../src/api';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { TempRow } from '../../src/temp_generator';

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./test/helpers/env/node.js */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, ApiException } from '../../src/api';
@@ -29,6 +29,13 @@ function trickle(pieces: string[], gapMs: number, done?: (finished: boolean) => 
   });
 }
 
+/**
+ * The least time a limited call may take. Node starts a timer from the event loop's cached
+ * clock, which a busy or descheduled process leaves behind the wall clock, so a loaded machine
+ * sees the limit fire some milliseconds "early"; the margin keeps only what a fault would do.
+ */
+const AT_LEAST_MS = LIMIT_MS - 60;
+
 async function failure(call: Promise<unknown>): Promise<{ error: unknown; elapsed: number }> {
   const started = Date.now();
   const error = await call.then(
@@ -52,7 +59,7 @@ describe('the time limit runs from the request to the last byte of the body', ()
     });
     const { error, elapsed } = await failure(Api.verifyBiz('1234567890'));
     expectTimeout(error);
-    expect(elapsed).toBeGreaterThanOrEqual(LIMIT_MS - 5);
+    expect(elapsed).toBeGreaterThanOrEqual(AT_LEAST_MS);
   });
 
   test('headers arrive at once but the body stalls', async () => {
@@ -65,7 +72,7 @@ describe('the time limit runs from the request to the last byte of the body', ()
     });
     const { error, elapsed } = await failure(Api.status());
     expectTimeout(error);
-    expect(elapsed).toBeGreaterThanOrEqual(LIMIT_MS - 5);
+    expect(elapsed).toBeGreaterThanOrEqual(AT_LEAST_MS);
   });
 
   test('a body still arriving at the limit is a time-out, though bytes keep coming', async () => {

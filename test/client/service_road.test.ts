@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./test/helpers/env/node.js */
 // The client against the real service, started as a child process on a free port with a
 // throw-away database: sign-up, approval by the admin CLI, status, settings and a log upload.
 import { ChildProcess, execFile, spawn } from 'node:child_process';

@@ -117,14 +117,21 @@ test.each<[string, string, string]>([
 });
 
 // Jest's process.env is a copy, so the zones are switched in a child process of their own.
-describe('local wall-clock times across daylight-saving changes', () => {
-  const cases: [string, string, string][] = [
-    ['New York, clocks forward', 'America/New_York', '2026-03-08T05:00:00Z'],
-    ['New York, clocks back', 'America/New_York', '2026-11-01T04:30:00Z'],
-    ['Lord Howe Island, half an hour back', 'Australia/Lord_Howe', '2026-04-04T13:00:00Z'],
-    ['Seoul, no change', 'Asia/Seoul', '2026-03-01T00:00:00Z'],
+describe('local wall-clock times across daylight-saving changes and offsets with seconds', () => {
+  // [name, zone, oldest row, what it shows there, UTC offsets the rows span]
+  const cases: [string, string, string, string, number][] = [
+    ['New York, clocks forward', 'America/New_York', '2026-03-08T05:00:00Z', '00:00', 2],
+    ['New York, clocks back', 'America/New_York', '2026-11-01T04:30:00Z', '00:30', 2],
+    ['Lord Howe Island, half an hour back', 'Australia/Lord_Howe', '2026-04-04T13:00:00Z', '00:00', 2],
+    ['Seoul, no change', 'Asia/Seoul', '2026-03-01T00:00:00Z', '09:00', 1],
+    // Local mean times: UTC+8:27:52 and UTC+5:41:16, so 08:05:09 there must not show as 08:04.
+    ['Seoul in 1900, offset with seconds', 'Asia/Seoul', '1900-01-01T23:37:17Z', '08:05', 1],
+    ['Kathmandu in 1910, offset with seconds', 'Asia/Kathmandu', '1910-01-01T02:23:53Z', '08:05', 1],
+    // The print time and newest rows have a whole-minute offset, the oldest rows have seconds.
+    ['Seoul, 1 April 1908: from UTC+8:27:52 to UTC+8:30', 'Asia/Seoul', '1908-03-31T14:00:17Z', '22:28', 2],
   ];
-  let results: Record<string, { shown: string[]; want: string[]; offsets: number }>;
+  type ZoneResult = { shown: string[]; want: string[]; printed: string; printedAlone: string; printWant: string; offsets: number };
+  let results: Record<string, ZoneResult>;
 
   beforeAll(() => {
     const out = execFileSync(
@@ -135,9 +142,15 @@ describe('local wall-clock times across daylight-saving changes', () => {
     results = JSON.parse(out) as typeof results;
   }, 30000);
 
-  test.each(cases)('%s: every row shows the hour and minute its time has there', (_name, zone, from) => {
-    const { shown, want, offsets } = results[`${zone} ${from}`];
-    expect(shown).toEqual(want);
-    expect(offsets).toBe(zone === 'Asia/Seoul' ? 1 : 2);
-  });
+  test.each(cases)(
+    '%s: every row and the print time show the hour and minute they have there',
+    (_name, zone, from, oldestShown, offsets) => {
+      const r = results[`${zone} ${from}`];
+      expect(r.shown.at(-1)).toBe(oldestShown);
+      expect(r.shown).toEqual(r.want);
+      expect(r.printed).toBe(r.printWant);
+      expect(r.printedAlone).toBe(r.printWant);
+      expect(r.offsets).toBe(offsets);
+    },
+  );
 });

@@ -1,15 +1,19 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useClient } from '../client/helpers/client_setup';
-import { renderApp } from '../helpers/app_harness';
 import { shownPages } from '../helpers/fake_page_view';
+import { renderStack } from '../helpers/stack_harness';
 
 beforeEach(() => {
   useClient('http://127.0.0.1:8899');
 });
 
+/** Opens the screen over the sign-up form, as the app does, so its going back has somewhere to go. */
 async function open() {
   const onResult = jest.fn();
-  renderApp('AddressSearch', { onResult });
+  renderStack([
+    { name: 'Onboarding', params: {} },
+    { name: 'AddressSearch', params: { onResult } },
+  ]);
   await waitFor(() => expect(shownPages).toHaveLength(1));
   return { onResult, page: shownPages[0] };
 }
@@ -33,17 +37,16 @@ describe('address search screen', () => {
     });
     act(() => shownPages.at(-1)?.onMessage('{"address":"C"}'));
     expect(onResult.mock.calls).toEqual([['(1) A']]);
+    expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
   });
 
   test('a failed load shows a short line and a way back, which answers nothing', async () => {
     const { onResult, page } = await open();
     act(() => page.onLoadFailed());
     expect(screen.getByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();
-    // Opened first here, the screen has nothing to go back to; in the app it returns to the
-    // sign-up form (see the sign-up tests), and its going answers null.
-    expect(screen.getByRole('button', { name: '돌아가기' })).toBeTruthy();
     expect(onResult).not.toHaveBeenCalled();
-    screen.unmount();
+    fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
+    expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
     expect(onResult.mock.calls).toEqual([[null]]);
   });
 });

@@ -298,7 +298,8 @@ describe('address search from the sign-up form', () => {
   async function chooseWith(message: string | null) {
     fireEvent.press(screen.getByRole('button', { name: '주소 검색' }));
     await waitFor(() => expect(shownPages).toHaveLength(1));
-    act(() => {
+    // Async: the form takes the answer a microtask after the page sends it.
+    await act(async () => {
       if (message === null) shownPages[0].onPageFinished();
       else shownPages[0].onMessage(message);
     });
