@@ -203,6 +203,9 @@ describe('a watched link', () => {
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(screen.getByText('프린터에 연결되었습니다.')).toBeTruthy();
     expect(channel.connectedTo).toBe(PRINTER.address);
+    // The record then leaves the outbox, and Home's waiting count follows.
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await settle();
   });
 
   test('when the quiet reconnection fails, the print asks for a printer', async () => {
