@@ -152,6 +152,11 @@ describe('a start without signal', () => {
       await waitReal(() => expect(screen.queryByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다')).toBeNull());
       await waitReal(() => expect(service.server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(1));
       expect(service.server.seen.find((r) => r.path === '/api/v1/log')?.headers['idempotency-key']).toBe('waiting-record-01');
+      // The answer then empties the outbox, and Home's waiting count follows.
+      await act(async () => {
+        for (let i = 0; i < 100 && (await Outbox.waiting()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(await Outbox.waiting()).toBe(0);
     } finally {
       jest.useRealTimers();
     }
