@@ -234,6 +234,7 @@ export class AccountService {
     if (intake.kind === 'badJson' || intake.kind === 'notObject') {
       throw new ApiError(400, intake.kind === 'badJson' ? Msg.badJson : Msg.notJsonObject);
     }
+    if (intake.kind === 'badInput') throw new ApiError(400, intake.message);
     this.requireApproved(account);
     if (intake.kind === 'refused') throw new ApiError(400, intake.message);
     return this.deps.store.addRecord(account.id, intake.record, this.deps.clock(), key);

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '../store/db';
 import { ApiError } from '../http/errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
-import { isJsonObject } from '../http/body';
+import { type JsonObject, isJsonObject, isParsedBody } from '../http/body';
+import { rowId } from '../http/input_check';
 import { profileJson } from '../accounts/accounts';
 
 function sameKey(given: string, key: string): boolean {
@@ -25,9 +26,30 @@ function accountJson(a: Account) {
   };
 }
 
+const STATUS_OF: Record<AdminError['kind'], number> = { input: 400, missing: 404, conflict: 409 };
+
 function adminRefusal(e: unknown): never {
-  if (e instanceof AdminError) throw new ApiError(409, e.message);
+  if (e instanceof AdminError) throw new ApiError(STATUS_OF[e.kind], e.message);
   throw e;
+}
+
+/**
+ * The request's JSON object: no body, or `{}`, asks for the defaults; anything but an object
+ * (null, [], "s") is a request the API does not know.
+ */
+function adminBody(body: unknown): JsonObject {
+  if (body === undefined || body === null) return {};
+  const value = isParsedBody(body) ? body.value : undefined;
+  if (!isJsonObject(value)) throw new ApiError(400, 'the body must be a JSON object');
+  return value;
+}
+
+/** An optional text member: absent (or null) is undefined, any other type a 400. */
+function optionalText(obj: JsonObject, key: string): string | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new ApiError(400, `${key} must be a text`);
+  return v;
 }
 
 /**
@@ -56,18 +78,17 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
 
       admin.post('/accounts/:id/:action', async (req) => {
         const { id, action } = req.params as { id: string; action: string };
-        if (!/^\d{1,12}$/.test(id) || !isStatusAction(action)) throw new ApiError(404, '요청한 기능을 찾을 수 없습니다.');
-        const body = req.body as { value?: unknown } | undefined;
-        const value = body?.value;
-        const reason = isJsonObject(value) && typeof value.reason === 'string' ? value.reason : '';
-        const account = await changeStatus(store, Number(id), action, reason, 'admin-api', clock()).catch(adminRefusal);
+        if (!isStatusAction(action)) throw new ApiError(404, '요청한 기능을 찾을 수 없습니다.');
+        const reason = optionalText(adminBody(req.body), 'reason') ?? '';
+        // An id no column can hold names no account, like any other unknown id.
+        const accountId = rowId(id);
+        if (accountId === null) throw new ApiError(404, `no account ${id.slice(0, 20)}`);
+        const account = await changeStatus(store, accountId, action, reason, 'admin-api', clock()).catch(adminRefusal);
         return { ok: true, account: accountJson(account) };
       });
 
       admin.post('/rep-codes', async (req) => {
-        const body = req.body as { value?: unknown } | undefined;
-        const value = body?.value;
-        const code = isJsonObject(value) && typeof value.code === 'string' ? value.code : undefined;
+        const code = optionalText(adminBody(req.body), 'code');
         const created = await createRepCode(store, code, '', 'admin-api', clock()).catch(adminRefusal);
         return { ok: true, code: created };
       });

@@ -8,6 +8,7 @@ import { ConfigError, type ServerConfig, resolveConfig } from '../config';
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
 import { ApiError, Msg } from './errors';
+import { decodeUtf8Body, jsonInputFault } from './input_check';
 import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../accounts/biz_check';
 import { registryBizChecker } from '../gateways/biz_registry';
 import { type SmsSender, devSmsSender } from '../gateways/sms';
@@ -70,8 +71,14 @@ function handleError(err: FastifyError | ApiError, req: FastifyRequest, reply: F
   return sendError(reply, 500, Msg.internal);
 }
 
+/** Every JSON body but a record upload's: decoded, parsed and checked for what no store may keep. */
 function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: ParsedBody) => void): void {
-  const raw = typeof body === 'string' ? body : body.toString('utf8');
+  let raw: string;
+  try {
+    raw = decodeUtf8Body(body);
+  } catch (e) {
+    return done(e as ApiError);
+  }
   if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
   let value: unknown;
   try {
@@ -80,12 +87,19 @@ function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: 
     // The parser's own message quotes the body; it must not reach a log.
     return done(new ApiError(400, Msg.badJson));
   }
+  const fault = jsonInputFault(value);
+  if (fault !== null) return done(new ApiError(400, fault));
   done(null, { raw, value });
 }
 
-/** The body as text, for a route that parses it itself. */
+/** The body as text, for a route that parses (and checks) it itself. */
 function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: string) => void): void {
-  const raw = typeof body === 'string' ? body : body.toString('utf8');
+  let raw: string;
+  try {
+    raw = decodeUtf8Body(body);
+  } catch (e) {
+    return done(e as ApiError);
+  }
   if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
   done(null, raw);
 }
@@ -123,7 +137,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJsonBody);
   app.setErrorHandler(handleError);
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
@@ -179,12 +193,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
       // main thread.
       await api.register(async (logApi) => {
         logApi.removeContentTypeParser('application/json');
-        logApi.addContentTypeParser('application/json', { parseAs: 'string' }, rawJsonBody);
+        logApi.addContentTypeParser('application/json', { parseAs: 'buffer' }, rawJsonBody);
         logApi.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
           const raw = typeof req.body === 'string' ? req.body : '';
           const intake = await intakePool.takeIn(raw);
           // Malformed JSON is refused before the token is looked at, as for every endpoint.
           if (intake.kind === 'badJson') throw new ApiError(400, Msg.badJson);
+          if (intake.kind === 'badInput') throw new ApiError(400, intake.message);
           const account = await accounts.authenticate(req.headers.authorization);
           const key = idempotencyKey(req.headers['idempotency-key']);
           const id = await accounts.saveLog(account, intake, key);

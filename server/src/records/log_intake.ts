@@ -3,12 +3,15 @@
 import type { NewRecord } from '../store/db';
 import { ApiError } from '../http/errors';
 import { isJsonObject } from '../http/body';
+import { jsonInputFault } from '../http/input_check';
 import { checkLog } from './log_check';
 import { packRecord } from '../store/store_rows';
 
 export type IntakeResult =
   | { kind: 'badJson' }
   | { kind: 'notObject' }
+  /** A text or number no store may keep (input_check.ts): refused before anything else. */
+  | { kind: 'badInput'; message: string }
   /** Valid JSON, but not a record: the refusal text. */
   | { kind: 'refused'; message: string }
   | { kind: 'ok'; record: NewRecord };
@@ -20,6 +23,8 @@ export function takeInLog(raw: string): IntakeResult {
   } catch {
     return { kind: 'badJson' };
   }
+  const fault = jsonInputFault(value);
+  if (fault !== null) return { kind: 'badInput', message: fault };
   if (!isJsonObject(value)) return { kind: 'notObject' };
   try {
     return { kind: 'ok', record: packRecord(checkLog(value, raw)) };
