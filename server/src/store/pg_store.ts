@@ -28,6 +28,7 @@ import {
   type RecordRowDb,
   type RepCodeRowDb,
   type TokenRowDb,
+  accountSearchWhere,
   asBuffer,
   changedAccount,
   judgeCode,
@@ -161,15 +162,8 @@ class PgStore implements Store {
   }
 
   async searchAccounts(f: Partial<Identity> & { status?: AccountStatus }): Promise<Account[]> {
-    const rows = await this.rows<AccountRowDb>(
-      `SELECT * FROM accounts
-       WHERE ($1::text IS NULL OR business_no = $1)
-         AND ($2::text IS NULL OR vehicle_no = $2)
-         AND ($3::text IS NULL OR phone_digits = $3)
-         AND ($4::text IS NULL OR status = $4)
-       ORDER BY id DESC`,
-      [f.businessNo ?? null, f.vehicleNo ?? null, f.phoneDigits ?? null, f.status ?? null],
-    );
+    const { where, values } = accountSearchWhere(f, (i) => `$${i + 1}`);
+    const rows = await this.rows<AccountRowDb>(`SELECT * FROM accounts ${where} ORDER BY id DESC`, values);
     return rows.map(toAccount);
   }
 

@@ -28,6 +28,7 @@ import {
   type RecordRowDb,
   type RepCodeRowDb,
   type TokenRowDb,
+  accountSearchWhere,
   asBuffer,
   changedAccount,
   judgeCode,
@@ -55,14 +56,6 @@ function prepareStatements(db: Database.Database) {
     accGet: db.prepare<[number], AccountRowDb>('SELECT * FROM accounts WHERE id = ?'),
     accFind: db.prepare<[string, string, string], AccountRowDb>(
       'SELECT * FROM accounts WHERE business_no = ? AND vehicle_no = ? AND phone_digits = ?',
-    ),
-    accSearch: db.prepare<Record<string, string | null>, AccountRowDb>(
-      `SELECT * FROM accounts
-       WHERE (@businessNo IS NULL OR business_no = @businessNo)
-         AND (@vehicleNo IS NULL OR vehicle_no = @vehicleNo)
-         AND (@phoneDigits IS NULL OR phone_digits = @phoneDigits)
-         AND (@status IS NULL OR status = @status)
-       ORDER BY id DESC`,
     ),
     accInsert: db.prepare(
       `INSERT INTO accounts (business_no, vehicle_no, phone_digits, phone, business_name, owner_name,
@@ -193,16 +186,19 @@ class SqliteStore implements Store {
     return r ? toAccount(r) : null;
   }
 
+  /** One statement per combination of selectors, prepared when first used. */
+  private readonly searches = new Map<string, Database.Statement<string[], AccountRowDb>>();
+
   async searchAccounts(f: Partial<Identity> & { status?: AccountStatus }): Promise<Account[]> {
-    return this.stmts.accSearch
-      .all({
-        businessNo: f.businessNo ?? null,
-        vehicleNo: f.vehicleNo ?? null,
-        phoneDigits: f.phoneDigits ?? null,
-        status: f.status ?? null,
-      })
-      .map(toAccount);
+    const { where, values } = accountSearchWhere(f, () => '?');
+    let stmt = this.searches.get(where);
+    if (stmt === undefined) {
+      stmt = this.db.prepare<string[], AccountRowDb>(`SELECT * FROM accounts ${where} ORDER BY id DESC`);
+      this.searches.set(where, stmt);
+    }
+    return stmt.all(...values).map(toAccount);
   }
+
 
   async createAccount(p: Profile, repCode: string, token: NewToken, now: number): Promise<Account | null> {
     const run = this.db.transaction((): number => {

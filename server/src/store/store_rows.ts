@@ -8,6 +8,7 @@ import type {
   BodyEncoding,
   CheckedRecord,
   CodeCheck,
+  Identity,
   NewRecord,
   Profile,
   RecordRow,
@@ -75,6 +76,33 @@ export function changedAccount(cur: Account, changes: AccountChanges, onlyIf?: r
     status: changes.status ?? cur.status,
     rejectReason: changes.rejectReason ?? cur.rejectReason,
   };
+}
+
+const ACCOUNT_SELECTORS = [
+  ['businessNo', 'business_no'],
+  ['vehicleNo', 'vehicle_no'],
+  ['phoneDigits', 'phone_digits'],
+  ['status', 'status'],
+] as const;
+
+/**
+ * The WHERE clause of an account search with a condition for each selector given, and its
+ * values in order: `placeholder(i)` writes the i-th (0-based). Only the columns named are
+ * compared, so a selector with an index uses it (a `(? IS NULL OR col = ?)` form does not).
+ */
+export function accountSearchWhere(
+  f: Partial<Identity> & { status?: AccountStatus },
+  placeholder: (i: number) => string,
+): { where: string; values: string[] } {
+  const conds: string[] = [];
+  const values: string[] = [];
+  for (const [key, column] of ACCOUNT_SELECTORS) {
+    const v = f[key];
+    if (v === undefined) continue;
+    conds.push(`${column} = ${placeholder(values.length)}`);
+    values.push(v);
+  }
+  return { where: conds.length === 0 ? '' : `WHERE ${conds.join(' AND ')}`, values };
 }
 
 export interface RepCodeRowDb {
