@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { CheckedRecord, NewRecord, Profile, Store } from '../src/store/db';
+import { type CheckedRecord, type NewRecord, type Profile, type Store, UploadKeyConflict } from '../src/store/db';
 import { packRecord } from '../src/store/store_rows';
 import { openStore } from '../src/store/open_store';
 import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
@@ -141,10 +141,13 @@ test(`store (${STORE_KIND}): rules hold under concurrent calls`, () =>
     await store.restorePhoneConfirmation('01088880000', 200);
     assert.equal(await store.phoneConfirmedSince('01088880000', 0), true, 'given back');
 
-    const ids = await ten(() => store.addRecord(account.id, record(20), 300, 'retry-key-1'));
+    const key1 = { key: 'retry-key-1', bodyHash: 'hash-of-body-1' };
+    const ids = await ten(() => store.addRecord(account.id, record(20), 300, key1));
     assert.equal(new Set(ids).size, 1, 'one record per key');
     assert.equal((await store.listRecords(account.id, 50)).length, 1);
-    assert.notEqual(await store.addRecord(account.id, record(2), 301, 'retry-key-2'), ids[0]);
+    await assert.rejects(store.addRecord(account.id, record(20), 300, { ...key1, bodyHash: 'another' }), UploadKeyConflict);
+    assert.notEqual(await store.addRecord(account.id, record(2), 301, { key: 'retry-key-2', bodyHash: 'h2' }), ids[0]);
+    assert.equal((await store.listRecords(account.id, 50)).length, 2);
   }));
 
 async function setVersion(db: TestDatabase, version: number): Promise<void> {
@@ -220,8 +223,9 @@ async function assertUpgraded(db: TestDatabase): Promise<void> {
     const [rec] = await store.listRecords(a.id, 5);
     assert.equal(rec.rowCount, 3);
     assert.deepEqual(await store.recordRows(rec.id), OLD_ROWS_READ, 'rows kept, in order, nulls and numbers intact');
-    const id = await store.addRecord(a.id, record(2), 5, 'key-after-upgrade');
-    assert.equal(await store.addRecord(a.id, record(2), 6, 'key-after-upgrade'), id);
+    const key = { key: 'key-after-upgrade', bodyHash: 'h' };
+    const id = await store.addRecord(a.id, record(2), 5, key);
+    assert.equal(await store.addRecord(a.id, record(2), 6, key), id);
   } finally {
     await store.close();
   }

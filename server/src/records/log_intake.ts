@@ -1,5 +1,6 @@
 // Taking in an uploaded record: parse, check and pack it, the costly part of /log. Pure, so it
 // can run on a worker thread (intake_pool.ts) while the main thread serves other requests.
+import { createHash } from 'node:crypto';
 import type { NewRecord } from '../store/db';
 import { ApiError } from '../http/errors';
 import { isJsonObject } from '../http/body';
@@ -14,7 +15,8 @@ export type IntakeResult =
   | { kind: 'badInput'; message: string }
   /** Valid JSON, but not a record: the refusal text. */
   | { kind: 'refused'; message: string }
-  | { kind: 'ok'; record: NewRecord };
+  /** `bodyHash`: SHA-256 (hex) of the body, to tell a repeat from another record with the same key. */
+  | { kind: 'ok'; record: NewRecord; bodyHash: string };
 
 export function takeInLog(raw: string): IntakeResult {
   let value: unknown;
@@ -27,7 +29,8 @@ export function takeInLog(raw: string): IntakeResult {
   if (fault !== null) return { kind: 'badInput', message: fault };
   if (!isJsonObject(value)) return { kind: 'notObject' };
   try {
-    return { kind: 'ok', record: packRecord(checkLog(value, raw)) };
+    const record = packRecord(checkLog(value, raw));
+    return { kind: 'ok', record, bodyHash: createHash('sha256').update(raw, 'utf8').digest('hex') };
   } catch (e) {
     if (e instanceof ApiError) return { kind: 'refused', message: e.message };
     throw e;

@@ -96,6 +96,20 @@ export interface NewRecord {
   bodyEncoding: BodyEncoding;
 }
 
+/** An upload's `Idempotency-Key` and the hash of the body it came with. */
+export interface UploadKey {
+  key: string;
+  /** SHA-256 (hex) of the request body as sent. */
+  bodyHash: string;
+}
+
+/** The upload key was used before with another body: a different record, not a repeat. */
+export class UploadKeyConflict extends Error {
+  constructor() {
+    super('upload key used before with another body');
+  }
+}
+
 export interface StoredRecord {
   id: number;
   accountId: number;
@@ -194,9 +208,10 @@ export interface Store {
   // Printed records
   /**
    * Stores a record and answers its id. With `key`, a key the account has used before stores
-   * nothing and answers the id of the record first stored with it.
+   * nothing and answers the id of the record first stored with it, or throws
+   * `UploadKeyConflict` when that upload's body was another one.
    */
-  addRecord(accountId: number, record: NewRecord, now: number, key?: string): Promise<number>;
+  addRecord(accountId: number, record: NewRecord, now: number, key?: UploadKey): Promise<number>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
 

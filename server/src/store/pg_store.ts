@@ -20,6 +20,7 @@ import type {
   Store,
   StoredRecord,
   TokenInfo,
+  UploadKey,
 } from './db';
 import {
   type AccountRowDb,
@@ -32,6 +33,7 @@ import {
   asBuffer,
   changedAccount,
   judgeCode,
+  repeatedRecord,
   toAccount,
   toEvent,
   toRepCode,
@@ -348,7 +350,7 @@ class PgStore implements Store {
     await this.pool.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now]);
   }
 
-  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<number> {
     const stored = await this.tx(async (c): Promise<number | null> => {
       const r = await this.one<{ id: number }>(
         `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
@@ -361,8 +363,8 @@ class PgStore implements Store {
         // A concurrent upload with the same key waits here on the unique index until the other
         // commits, then inserts nothing: this one is rolled back and answers the other's record.
         const k = await c.query(
-          'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-          [accountId, key, r.id, now],
+          'INSERT INTO record_keys (account_id, key, record_id, created_at, body_hash) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+          [accountId, key.key, r.id, now, key.bodyHash],
         );
         if (k.rowCount !== 1) throw new KeySeen();
       }
@@ -371,13 +373,13 @@ class PgStore implements Store {
       if (e instanceof KeySeen) return null;
       throw e;
     });
-    if (stored !== null) return stored;
-    const seen = await this.one<{ record_id: number }>('SELECT record_id FROM record_keys WHERE account_id = $1 AND key = $2', [
-      accountId,
-      key ?? '',
-    ]);
+    if (stored !== null || key === undefined) return stored as number;
+    const seen = await this.one<{ record_id: number; body_hash: string | null }>(
+      'SELECT record_id, body_hash FROM record_keys WHERE account_id = $1 AND key = $2',
+      [accountId, key.key],
+    );
     if (seen === null) throw new Error('idempotency key vanished');
-    return seen.record_id;
+    return repeatedRecord(seen, key);
   }
 
   async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {

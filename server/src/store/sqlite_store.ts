@@ -20,6 +20,7 @@ import type {
   Store,
   StoredRecord,
   TokenInfo,
+  UploadKey,
 } from './db';
 import {
   type AccountRowDb,
@@ -32,6 +33,7 @@ import {
   asBuffer,
   changedAccount,
   judgeCode,
+  repeatedRecord,
   toAccount,
   toEvent,
   toRepCode,
@@ -118,10 +120,10 @@ function prepareStatements(db: Database.Database) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     keyInsert: db.prepare(
-      'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO record_keys (account_id, key, record_id, created_at, body_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     ),
-    keyFind: db.prepare<[number, string], { record_id: number }>(
-      'SELECT record_id FROM record_keys WHERE account_id = ? AND key = ?',
+    keyFind: db.prepare<[number, string], { record_id: number; body_hash: string | null }>(
+      'SELECT record_id, body_hash FROM record_keys WHERE account_id = ? AND key = ?',
     ),
     recList: db.prepare<[number, number], RecordRowDb>(
       `SELECT id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at
@@ -317,12 +319,12 @@ class SqliteStore implements Store {
     this.stmts.attInsert.run(kind, key, now);
   }
 
-  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<number> {
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<number> {
     return this.db
       .transaction((): number => {
         if (key !== undefined) {
-          const seen = this.stmts.keyFind.get(accountId, key);
-          if (seen) return seen.record_id;
+          const seen = this.stmts.keyFind.get(accountId, key.key);
+          if (seen) return repeatedRecord(seen, key);
         }
         const id = Number(
           this.stmts.recInsert.run(
@@ -337,7 +339,7 @@ class SqliteStore implements Store {
             rec.bodyEncoding,
           ).lastInsertRowid,
         );
-        if (key !== undefined) this.stmts.keyInsert.run(accountId, key, id, now);
+        if (key !== undefined) this.stmts.keyInsert.run(accountId, key.key, id, now, key.bodyHash);
         return id;
       })
       .immediate();

@@ -15,7 +15,9 @@ import type {
   RepCode,
   StoredRecord,
   TokenInfo,
+  UploadKey,
 } from './db';
+import { UploadKeyConflict } from './db';
 
 export interface AccountRowDb {
   id: number;
@@ -103,6 +105,15 @@ export function accountSearchWhere(
     values.push(v);
   }
   return { where: conds.length === 0 ? '' : `WHERE ${conds.join(' AND ')}`, values };
+}
+
+/**
+ * The answer to an upload whose key was seen before: the record first stored with it when the
+ * body is the same (a key kept before bodies were hashed counts as the same), else a conflict.
+ */
+export function repeatedRecord(seen: { record_id: number; body_hash: string | null }, key: UploadKey): number {
+  if (seen.body_hash !== null && seen.body_hash !== key.bodyHash) throw new UploadKeyConflict();
+  return seen.record_id;
 }
 
 export interface RepCodeRowDb {
