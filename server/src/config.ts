@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,6 +24,12 @@ export type ServiceMode = 'development' | 'production';
  *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
  *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
  *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
+ *   TUNDREL_TRUST_PROXY       false | true | proxy addresses/CIDRs, comma-separated: whose
+ *                      X-Forwarded-For names the client   default false (the socket's address)
+ *   TUNDREL_SMS_LIMIT_PER_CLIENT  codes per client address per hour; 0 = no limit
+ *                      default 10 in production, 0 in development
+ *   TUNDREL_SMS_LIMIT_PER_HOUR    codes per hour for the whole service; 0 = no ceiling
+ *                      default 1000 in production, 0 in development
  */
 export interface ServerConfig {
   host: string;
@@ -38,6 +45,12 @@ export interface ServerConfig {
   bizRegistry: BizRegistryConfig | null;
   postcodeScript: string;
   intakeWorkers: number;
+  /** Fastify's `trustProxy`: false reads the client address from the socket. */
+  trustProxy: boolean | string[];
+  /** Codes per client address per hour (0: none); null: the mode's default. */
+  smsLimitPerClient: number | null;
+  /** Codes per hour over the whole service (0: none); null: the mode's default. */
+  smsLimitPerHour: number | null;
 }
 
 export interface SmsGatewayConfig {
@@ -72,7 +85,22 @@ export const DEFAULT_CONFIG: ServerConfig = {
   bizRegistry: null,
   postcodeScript: POSTCODE_SCRIPT,
   intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
+  trustProxy: false,
+  smsLimitPerClient: null,
+  smsLimitPerHour: null,
 };
+
+/** The send limits in force: production bounds what codes cost; development sends no SMS. */
+export function smsLimits(config: Pick<ServerConfig, 'mode' | 'smsLimitPerClient' | 'smsLimitPerHour'>): {
+  perClient: number;
+  perHour: number;
+} {
+  const production = config.mode === 'production';
+  return {
+    perClient: config.smsLimitPerClient ?? (production ? 10 : 0),
+    perHour: config.smsLimitPerHour ?? (production ? 1000 : 0),
+  };
+}
 
 /** Folder of files the service always serves itself (the address page). */
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
@@ -147,6 +175,32 @@ function intakeWorkersFromEnv(text: string | undefined): number {
   return Number(text);
 }
 
+function countFromEnv(name: string, text: string | undefined): number | null {
+  if (text === undefined) return null;
+  if (!/^\d{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number (0: no limit), got "${text}"`);
+  return Number(text);
+}
+
+/** An address or a CIDR block, as proxy-addr takes them. */
+function isAddressOrBlock(text: string): boolean {
+  const [addr, bits, extra] = text.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxyFromEnv(text: string | undefined): boolean | string[] {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const bad = list.find((s) => !isAddressOrBlock(s));
+  if (list.length === 0 || bad !== undefined) {
+    throw new ConfigError(`TUNDREL_TRUST_PROXY must be true, false or proxy addresses/CIDRs separated by commas, got "${bad ?? text}"`);
+  }
+  return list;
+}
+
 function smsFromEnv(get: (name: string) => string | undefined): SmsGatewayConfig | null {
   const gateway = get('TUNDREL_SMS_GATEWAY') ?? 'none';
   if (gateway === 'none') return null;
@@ -202,6 +256,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
           },
     postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
     intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
+    trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
+    smsLimitPerClient: countFromEnv('TUNDREL_SMS_LIMIT_PER_CLIENT', get('TUNDREL_SMS_LIMIT_PER_CLIENT')),
+    smsLimitPerHour: countFromEnv('TUNDREL_SMS_LIMIT_PER_HOUR', get('TUNDREL_SMS_LIMIT_PER_HOUR')),
   };
 }
 

@@ -7,6 +7,11 @@ import { type JsonObject, isJsonObject, isParsedBody } from '../http/body';
 import { rowId } from '../http/input_check';
 import { profileJson } from '../accounts/accounts';
 
+/** Wrong admin keys one client address may send in `ADMIN_LOCK_MS` before it is refused. */
+export const ADMIN_FAILURES = 10;
+export const ADMIN_LOCK_MS = 15 * 60_000;
+const ADMIN_FAILED = 'admin_key_failed';
+
 function sameKey(given: string, key: string): boolean {
   // Equal-length digests, so the comparison takes the same time whatever was sent.
   const a = createHash('sha256').update(given).digest();
@@ -61,9 +66,20 @@ function optionalText(obj: JsonObject, key: string): string | undefined {
 export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: string, clock: () => number): void {
   api.register(
     async (admin) => {
-      admin.addHook('onRequest', async (req) => {
+      admin.addHook('onRequest', async (req, reply) => {
+        // Guessing the key: after a few wrong keys from one address, that address waits,
+        // whatever it sends (counted in the store, so over every instance).
+        const now = clock();
+        const since = now - ADMIN_LOCK_MS;
+        if ((await store.countAttemptsSince(ADMIN_FAILED, req.ip, since)) >= ADMIN_FAILURES) {
+          reply.header('retry-after', String(ADMIN_LOCK_MS / 1000));
+          throw new ApiError(429, '관리자 인증 실패가 너무 많습니다. 잠시 후 다시 시도하세요.');
+        }
         const given = bearerTokenLoose(req.headers.authorization);
-        if (given === null || !sameKey(given, adminKey)) throw new ApiError(401, '관리자 인증이 필요합니다.');
+        if (given === null || !sameKey(given, adminKey)) {
+          if (req.headers.authorization !== undefined) await store.addAttempt(ADMIN_FAILED, req.ip, now);
+          throw new ApiError(401, '관리자 인증이 필요합니다.');
+        }
       });
 
       admin.get('/accounts', async (req) => {

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { ConfigError, type ServerConfig, resolveConfig } from '../config';
+import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../config';
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
 import { ApiError, Msg } from './errors';
@@ -116,6 +116,8 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   }
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // request.ip: the socket's address, or X-Forwarded-For's from the proxies trusted.
+    trustProxy: config.trustProxy,
     bodyLimit: SMALL_BODY_BYTES,
     // A path that cannot be decoded (/api/v1/%ff) never reaches a route: answer it in our shape.
     frameworkErrors: (err, req, reply) => {
@@ -127,7 +129,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const store = deps.store ?? (await openStore(config));
   const clock = deps.clock ?? Date.now;
   const sms = deps.sms ?? (config.sms !== null ? solapiSmsSender(config.sms) : devSmsSender(app.log));
-  const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
+  const phone = new PhoneService({ store, sms, mode: config.mode, limits: smsLimits(config), clock, log: app.log });
   const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
   const intakePool = new IntakePool(config.intakeWorkers);
@@ -161,7 +163,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
       api.post('/phone/send', async (req, reply) => {
         const { obj } = bodyObject(req.body);
-        return ok(reply, await phone.send(phoneField(obj).digits));
+        return ok(reply, await phone.send(phoneField(obj).digits, req.ip));
       });
 
       api.post('/phone/verify', async (req, reply) => {

@@ -204,6 +204,11 @@ export interface Store {
   // Attempts kept for rate limits (e.g. failed recoveries)
   countAttemptsSince(kind: string, key: string, since: number): Promise<number>;
   addAttempt(kind: string, key: string, now: number): Promise<void>;
+  /**
+   * Records an attempt unless `key` already had `max` attempts of `kind` since `since`, counting
+   * and recording in one step (also across instances). Answers whether it was recorded.
+   */
+  takeAttempt(kind: string, key: string, now: number, limit: SendLimit): Promise<boolean>;
 
   // Printed records
   /**

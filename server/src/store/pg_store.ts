@@ -350,6 +350,16 @@ class PgStore implements Store {
     await this.pool.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now]);
   }
 
+  async takeAttempt(kind: string, key: string, now: number, limit: SendLimit): Promise<boolean> {
+    return this.tx(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`attempt:${kind}:${key}`]);
+      const n = await this.count('SELECT COUNT(*) AS n FROM attempts WHERE kind = $1 AND key = $2 AND at > $3', [kind, key, limit.since], c);
+      if (n >= limit.max) return false;
+      await c.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now]);
+      return true;
+    });
+  }
+
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<number> {
     const stored = await this.tx(async (c): Promise<number | null> => {
       const r = await this.one<{ id: number }>(

@@ -319,6 +319,16 @@ class SqliteStore implements Store {
     this.stmts.attInsert.run(kind, key, now);
   }
 
+  async takeAttempt(kind: string, key: string, now: number, limit: SendLimit): Promise<boolean> {
+    return this.db
+      .transaction((): boolean => {
+        if ((this.stmts.attCount.get(kind, key, limit.since)?.n ?? 0) >= limit.max) return false;
+        this.stmts.attInsert.run(kind, key, now);
+        return true;
+      })
+      .immediate();
+  }
+
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<number> {
     return this.db
       .transaction((): number => {
