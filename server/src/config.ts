@@ -24,6 +24,7 @@ export type ServiceMode = 'development' | 'production';
  *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
  *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
  *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
+ *   TUNDREL_RECORD_RETENTION_DAYS  days a printed record is kept   default unset: every record kept
  *   TUNDREL_TRUST_PROXY       false | true | proxy addresses/CIDRs, comma-separated: whose
  *                      X-Forwarded-For names the client   default false (the socket's address)
  *   TUNDREL_SMS_LIMIT_PER_CLIENT  codes per client address per hour; 0 = no limit
@@ -45,6 +46,8 @@ export interface ServerConfig {
   bizRegistry: BizRegistryConfig | null;
   postcodeScript: string;
   intakeWorkers: number;
+  /** Days a printed record is kept; null keeps every record. */
+  recordRetentionDays: number | null;
   /** Fastify's `trustProxy`: false reads the client address from the socket. */
   trustProxy: boolean | string[];
   /** Codes per client address per hour (0: none); null: the mode's default. */
@@ -85,6 +88,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   bizRegistry: null,
   postcodeScript: POSTCODE_SCRIPT,
   intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
+  recordRetentionDays: null,
   trustProxy: false,
   smsLimitPerClient: null,
   smsLimitPerHour: null,
@@ -190,6 +194,14 @@ function isAddressOrBlock(text: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
+function retentionFromEnv(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) {
+    throw new ConfigError(`TUNDREL_RECORD_RETENTION_DAYS must be a number of days (1 or more), got "${text}"`);
+  }
+  return Number(text);
+}
+
 function trustProxyFromEnv(text: string | undefined): boolean | string[] {
   if (text === undefined || text === 'false') return false;
   if (text === 'true') return true;
@@ -256,6 +268,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
           },
     postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
     intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
+    recordRetentionDays: retentionFromEnv(get('TUNDREL_RECORD_RETENTION_DAYS')),
     trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
     smsLimitPerClient: countFromEnv('TUNDREL_SMS_LIMIT_PER_CLIENT', get('TUNDREL_SMS_LIMIT_PER_CLIENT')),
     smsLimitPerHour: countFromEnv('TUNDREL_SMS_LIMIT_PER_HOUR', get('TUNDREL_SMS_LIMIT_PER_HOUR')),

@@ -16,6 +16,7 @@ import { solapiSmsSender } from '../gateways/solapi_sms';
 import { idempotencyKey } from '../records/idempotency';
 import { postcodePage } from '../accounts/postcode_page';
 import { IntakePool } from '../records/intake_pool';
+import { RecordUpkeep } from '../records/retention';
 import { PhoneService } from '../accounts/phone';
 import { AccountService } from '../accounts/accounts';
 import { type ParsedBody, bodyObject, phoneField, textField } from './body';
@@ -133,7 +134,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
   const intakePool = new IntakePool(config.intakeWorkers);
+  const upkeep = new RecordUpkeep({ store, retentionDays: config.recordRetentionDays, clock, log: app.log });
   app.addHook('onClose', async () => {
+    await upkeep.close();
     await intakePool.close();
     if (!deps.store) await store.close();
   });
@@ -215,6 +218,12 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   );
 
   await registerVirtualPrinter(app, { mode: config.mode, clock });
+  try {
+    await upkeep.start();
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
 
   const page = postcodePage(config.mode, config.postcodeScript);
   app.get('/postcode.html', async (_req, reply) =>

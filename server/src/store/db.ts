@@ -222,6 +222,21 @@ export interface Store {
 
   /** Deletes codes, confirmations and attempts older than `before`. */
   prune(before: number): Promise<void>;
+
+  // Records at scale
+  /**
+   * Makes room for the records of the month of `now` and the next ones (PostgreSQL: a
+   * partition per month, created ahead; SQLite: nothing to do). Safe to call from every
+   * instance at once.
+   */
+  prepareRecordStorage(now: number): Promise<void>;
+  /**
+   * Removes records received before `before`, with their upload keys, a little at a time so
+   * uploads go on meanwhile. SQLite deletes them in small batches; PostgreSQL drops whole
+   * months, those that ended by `before` (a record stays until its month is over). Stops
+   * between batches when `signal` is aborted.
+   */
+  pruneRecords(before: number, signal?: AbortSignal): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -33,7 +33,10 @@ import {
   asBuffer,
   changedAccount,
   judgeCode,
+  recordPartitionMonth,
+  recordPartitionName,
   repeatedRecord,
+  utcMonthStart,
   toAccount,
   toEvent,
   toRepCode,
@@ -55,6 +58,17 @@ const TYPES = {
 
 /** Arbitrary constant for the lock held while the schema is brought up to date. */
 const MIGRATION_LOCK = 7_204_311;
+/** And for the one held while record partitions are created. */
+const PARTITION_LOCK = 7_204_312;
+/** Months created ahead of the present one. */
+const MONTHS_AHEAD = 2;
+const PRUNE_KEYS_BATCH = 5000;
+/** PostgreSQL's answer to a row for which no partition exists. */
+const NO_PARTITION = '23514';
+
+function isNoPartition(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: unknown }).code === NO_PARTITION && /no partition/.test(e.message);
+}
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: unknown }).code === '23505';
@@ -361,6 +375,18 @@ class PgStore implements Store {
   }
 
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<number> {
+    try {
+      return await this.addRecordOnce(accountId, rec, now, key);
+    } catch (e) {
+      // The month's partition is made ahead of time; should it be missing all the same (the
+      // clock jumped, a long stop), it is made now and the upload goes in.
+      if (!isNoPartition(e)) throw e;
+      await this.prepareRecordStorage(now);
+      return this.addRecordOnce(accountId, rec, now, key);
+    }
+  }
+
+  private async addRecordOnce(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<number> {
     const stored = await this.tx(async (c): Promise<number | null> => {
       const r = await this.one<{ id: number }>(
         `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
@@ -412,6 +438,47 @@ class PgStore implements Store {
       await c.query('DELETE FROM phone_confirmations WHERE confirmed_at < $1', [before]);
       await c.query('DELETE FROM attempts WHERE at < $1', [before]);
     });
+  }
+
+  async prepareRecordStorage(now: number): Promise<void> {
+    await this.tx(async (c) => {
+      // Instances starting together create each month once.
+      await c.query('SELECT pg_advisory_xact_lock($1)', [PARTITION_LOCK]);
+      for (let i = 0; i < MONTHS_AHEAD + 1; i++) {
+        const start = utcMonthStart(now, i);
+        const end = utcMonthStart(now, i + 1);
+        // Names and bounds are made here from numbers, never from input.
+        await c.query(
+          `CREATE TABLE IF NOT EXISTS ${recordPartitionName(start)} PARTITION OF records FOR VALUES FROM (${start}) TO (${end})`,
+        );
+      }
+    });
+  }
+
+  async pruneRecords(before: number, signal?: AbortSignal): Promise<void> {
+    // Upload keys of the months that go, in batches; then the months, one at a time. A month
+    // is dropped only once it has ended by `before`.
+    const cutoff = utcMonthStart(before);
+    while (!signal?.aborted) {
+      const r = await this.pool.query(
+        'DELETE FROM record_keys WHERE ctid IN (SELECT ctid FROM record_keys WHERE created_at < $1 LIMIT $2)',
+        [cutoff, PRUNE_KEYS_BATCH],
+      );
+      if ((r.rowCount ?? 0) < PRUNE_KEYS_BATCH) break;
+    }
+    const parts = await this.rows<{ name: string }>(
+      `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+       WHERE i.inhparent = 'records'::regclass ORDER BY c.relname`,
+    );
+    for (const { name } of parts) {
+      const month = recordPartitionMonth(name);
+      if (signal?.aborted || month === null || month.end > cutoff) continue;
+      await this.tx(async (c) => {
+        // Uploads in flight finish first; the drop waits for them at most this long.
+        await c.query("SET LOCAL lock_timeout = '5s'");
+        await c.query(`DROP TABLE IF EXISTS ${name}`);
+      });
+    }
   }
 
   async close(): Promise<void> {

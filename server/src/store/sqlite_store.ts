@@ -130,11 +130,19 @@ function prepareStatements(db: Database.Database) {
        FROM records WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
     ),
     rowList: db.prepare<[number], { body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = ?'),
+    pruneKeys: db.prepare(
+      `DELETE FROM record_keys WHERE (account_id, key) IN
+         (SELECT account_id, key FROM record_keys WHERE created_at < ? LIMIT ?)`,
+    ),
+    pruneRecords: db.prepare('DELETE FROM records WHERE id IN (SELECT id FROM records WHERE received_at < ? LIMIT ?)'),
     pruneCodes: db.prepare('DELETE FROM phone_codes WHERE created_at < ?'),
     pruneConf: db.prepare('DELETE FROM phone_confirmations WHERE confirmed_at < ?'),
     pruneAttempts: db.prepare('DELETE FROM attempts WHERE at < ?'),
   };
 }
+
+/** Records (or upload keys) deleted per transaction when old records are pruned. */
+const PRUNE_BATCH = 500;
 
 class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -370,6 +378,21 @@ class SqliteStore implements Store {
       this.stmts.pruneConf.run(before);
       this.stmts.pruneAttempts.run(before);
     })();
+  }
+
+  async prepareRecordStorage(): Promise<void> {
+    // One table holds every month.
+  }
+
+  async pruneRecords(before: number, signal?: AbortSignal): Promise<void> {
+    // Each batch is one short write transaction; between batches the event loop serves
+    // requests, and an upload waits at most one batch for the write lock.
+    for (const stmt of [this.stmts.pruneKeys, this.stmts.pruneRecords]) {
+      while (!signal?.aborted && this.db.open) {
+        if (stmt.run(before, PRUNE_BATCH).changes < PRUNE_BATCH) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
   }
 
   async close(): Promise<void> {

@@ -252,3 +252,24 @@ export function unpackRows(body: Uint8Array, encoding: string): RecordRow[] {
 export function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
+
+/** Epoch milliseconds of the start of the UTC month that holds `ms`, `offset` months on. */
+export function utcMonthStart(ms: number, offset = 0): number {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + offset, 1);
+}
+
+/** Name of the PostgreSQL partition of `records` for the UTC month starting at `start`. */
+export function recordPartitionName(start: number): string {
+  const d = new Date(start);
+  return `records_y${d.getUTCFullYear()}m${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The UTC month [start, end) of a partition's name, or null for another table. */
+export function recordPartitionMonth(name: string): { start: number; end: number } | null {
+  const m = /^records_y(\d{4})m(\d{2})$/.exec(name);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]) - 1;
+  return { start: Date.UTC(y, mo, 1), end: Date.UTC(y, mo + 1, 1) };
+}
