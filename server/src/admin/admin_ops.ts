@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Account, AccountStatus, Store } from '../store/db';
+import { jsonInputFault } from '../http/input_check';
 
 /**
  * A refused admin action, with a message for the operator: `input` a request that cannot be
@@ -46,6 +47,8 @@ export async function changeStatus(
   if (!t.from.includes(account.status)) {
     throw new AdminError(`account ${id} is ${account.status}; ${action} needs ${t.from.join(' or ')}`);
   }
+  // The CLI's reasons too: what the service refuses in a body is refused here.
+  if (jsonInputFault(reason) !== null) throw new AdminError('the reason holds a control character or a broken character', 'input');
   const trimmed = reason.trim();
   if (action === 'reject' && trimmed === '') throw new AdminError('a rejection needs --reason (shown to the applicant)', 'input');
   if (trimmed.length > 200) throw new AdminError('the reason is limited to 200 characters', 'input');
@@ -71,6 +74,7 @@ export async function createRepCode(
   actor: string,
   now: number,
 ): Promise<string> {
+  if (jsonInputFault(note) !== null) throw new AdminError('the note holds a control character or a broken character', 'input');
   if (code !== undefined) {
     if (!/^\d{4}$/.test(code)) throw new AdminError('a referrer code is four digits', 'input');
     if (!(await store.createRepCode(code, note, actor, now))) throw new AdminError(`referrer code ${code} exists already`);

@@ -208,9 +208,10 @@ export function judgeCode(code: CodeRowDb | null | undefined, codeHash: string, 
   };
 }
 
-// Quality 1: a full record (33 KB) takes under 0.1 ms and shrinks to about 2 KB, which is what
-// makes taking in a record cheap (the bytes written, not the compression, were the cost).
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+// Quality 5, picked by measurement (README): a full record of 33 KB shrinks to about 1.6 KB
+// instead of 3.6 KB at quality 1, for about 0.2 ms more on an intake worker; the bytes written,
+// not the compression, are what taking in a record costs.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 /**
  * A record's rows as stored: a JSON object with the rows in `rows`, compressed. The upload's
