@@ -241,6 +241,7 @@ test('/settings refuses numbers that are not finite (1e400 would be read as Infi
     ['temp_a', '1e400'],
     ['temp_b', '-1e400'],
     ['note', '1e999'],
+    ['note', `-${'9'.repeat(309)}`],
   ]) {
     const raw = SETTINGS_TEXT.replace('}', `,"${key}":${text}}`).replace(`"${key}":-19.0,`, '').replace(`"${key}":3.0,`, '');
     const a = await t.call('POST', '/api/v1/settings', undefined, { token: approvedToken, raw });

@@ -88,7 +88,7 @@ function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: 
     // The parser's own message quotes the body; it must not reach a log.
     return done(new ApiError(400, Msg.badJson));
   }
-  const fault = jsonInputFault(value);
+  const fault = jsonInputFault(value, raw);
   if (fault !== null) return done(new ApiError(400, fault));
   done(null, { raw, value });
 }

@@ -63,11 +63,26 @@ function refusal(path: string, what: string): string {
   return `요청 형식이 올바르지 않습니다: ${place(path)} (${what})`;
 }
 
+// In the JSON text a value was parsed from, what a fault needs: an escape (a control character
+// or a lone surrogate can only arrive escaped, as JSON refuses raw C0 controls in strings and
+// the text was decoded as strict UTF-8), a raw DEL or C1 control, an exponent or a number of
+// 309 digits (the only ways to a non-finite number). The app's bodies have none of them, and
+// three quick scans of a 33 KB record cost less than half of walking its parsed value.
+const RAW_CHARS = /[\x7f-\x9f\ud800-\udfff]|[eE][-+\d]/;
+const RAW_LONG_NUMBER = /[:,[]\s*-?\d{309}/;
+
+function mayHoldFault(raw: string): boolean {
+  return raw.includes('\\') || RAW_CHARS.test(raw) || RAW_LONG_NUMBER.test(raw);
+}
+
 /**
  * The refusal text for the first fault in a parsed JSON value, or null when every text and
- * number in it may be stored. Walks without recursion: nesting depth is the sender's choice.
+ * number in it may be stored. With `raw`, the JSON text it was parsed from, a text that cannot
+ * hold a fault is passed after one look at it. Walks without recursion: nesting depth is the
+ * sender's choice.
  */
-export function jsonInputFault(root: unknown): string | null {
+export function jsonInputFault(root: unknown, raw?: string): string | null {
+  if (raw !== undefined && !mayHoldFault(raw)) return null;
   const stack: { v: unknown; path: string }[] = [{ v: root, path: '' }];
   while (stack.length > 0) {
     const { v, path } = stack.pop() as { v: unknown; path: string };

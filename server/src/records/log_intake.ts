@@ -25,7 +25,7 @@ export function takeInLog(raw: string): IntakeResult {
   } catch {
     return { kind: 'badJson' };
   }
-  const fault = jsonInputFault(value);
+  const fault = jsonInputFault(value, raw);
   if (fault !== null) return { kind: 'badInput', message: fault };
   if (!isJsonObject(value)) return { kind: 'notObject' };
   try {
