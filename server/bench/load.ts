@@ -21,6 +21,8 @@ const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 8) * 1000;
 const SCENARIOS = [
   { name: 'GET /status', requests: 20_000 },
   { name: 'POST /log (501 grid rows + S)', requests: 3_000 },
+  // As the app's outbox sends it: each upload with a key of its own.
+  { name: 'POST /log with Idempotency-Key', requests: 3_000 },
 ];
 
 interface Reply {
@@ -30,9 +32,10 @@ interface Reply {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function request(base: URL, method: string, p: string, body?: string, token?: string): Promise<Reply> {
+function request(base: URL, method: string, p: string, body?: string, token?: string, key?: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const headers: http.OutgoingHttpHeaders = {};
+    if (key !== undefined) headers['idempotency-key'] = key;
     if (body !== undefined) {
       headers['content-type'] = 'application/json';
       headers['content-length'] = Buffer.byteLength(body);
@@ -181,6 +184,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+let uploadKeys = 0;
+
 async function measure(label: string, target: StoreTarget, record: string): Promise<void> {
   const service = await startService(target);
   try {
@@ -188,6 +193,7 @@ async function measure(label: string, target: StoreTarget, record: string): Prom
     const sends = [
       () => request(service.url, 'GET', '/status', undefined, token),
       () => request(service.url, 'POST', '/log', record, token),
+      () => request(service.url, 'POST', '/log', record, token, `bench-upload-${++uploadKeys}`),
     ];
     for (const [i, s] of SCENARIOS.entries()) {
       await run(Math.min(200, s.requests), sends[i]); // warm-up

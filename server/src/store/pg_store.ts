@@ -387,29 +387,29 @@ class PgStore implements Store {
   }
 
   private async addRecordOnce(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<number> {
-    const stored = await this.tx(async (c): Promise<number | null> => {
+    const values = [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rowCount, now, asBuffer(rec.body), rec.bodyEncoding];
+    if (key === undefined) {
       const r = await this.one<{ id: number }>(
         `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-        [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rowCount, now, asBuffer(rec.body), rec.bodyEncoding],
-        c,
+        values,
       );
       if (r === null) throw new Error('record insert returned no id');
-      if (key !== undefined) {
-        // A concurrent upload with the same key waits here on the unique index until the other
-        // commits, then inserts nothing: this one is rolled back and answers the other's record.
-        const k = await c.query(
-          'INSERT INTO record_keys (account_id, key, record_id, created_at, body_hash) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
-          [accountId, key.key, r.id, now, key.bodyHash],
-        );
-        if (k.rowCount !== 1) throw new KeySeen();
-      }
       return r.id;
-    }).catch((e: unknown) => {
-      if (e instanceof KeySeen) return null;
-      throw e;
-    });
-    if (stored !== null || key === undefined) return stored as number;
+    }
+    // One statement, so one round trip and atomic on its own: the key is taken first, and the
+    // record goes in only when the key was new. A concurrent upload with the same key waits on
+    // the unique index until the other commits, then takes nothing and stores nothing.
+    const stored = await this.one<{ id: number }>(
+      `WITH k AS (
+         INSERT INTO record_keys (account_id, key, record_id, created_at, body_hash)
+         VALUES ($1, $10, nextval('record_ids'), $7, $11) ON CONFLICT DO NOTHING RETURNING record_id
+       )
+       INSERT INTO records (id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
+       SELECT record_id, $1, $2, $3, $4, $5, $6, $7, $8, $9 FROM k RETURNING id`,
+      [...values, key.key, key.bodyHash],
+    );
+    if (stored !== null) return stored.id;
     const seen = await this.one<{ record_id: number; body_hash: string | null }>(
       'SELECT record_id, body_hash FROM record_keys WHERE account_id = $1 AND key = $2',
       [accountId, key.key],
@@ -485,9 +485,6 @@ class PgStore implements Store {
     if (!this.pool.ended) await this.pool.end();
   }
 }
-
-/** Thrown inside the record transaction to roll it back when the key was used before. */
-class KeySeen extends Error {}
 
 async function migrate(pool: pg.Pool, now: number): Promise<void> {
   const c = await pool.connect();
