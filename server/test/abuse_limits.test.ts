@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { type TestServer, SmsOutbox, assertOk, assertRefused, startTestServer } from './helpers';
 import { configFromEnv } from '../src/config';
+import { limitKey } from '../src/http/client_address';
 import { STORE_KIND } from './test_store';
 
 const HOUR = 3_600_000;
@@ -99,6 +100,31 @@ test(`admin key (${STORE_KIND}): after 10 wrong keys from one address, 429 for 1
     assertOk(await list(ADMIN_KEY, '198.51.100.1'));
     t.clock.advance(15 * 60_000 + 1000);
     assertOk(await list(ADMIN_KEY, '203.0.113.9'));
+  } finally {
+    await t.close();
+  }
+});
+
+test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4', async () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:fffe', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
+  ];
+  for (const [ip, key] of cases) assert.equal(limitKey(ip), key, ip);
+
+  const outbox = new SmsOutbox();
+  const t = await startTestServer({ mode: 'production', trustProxy: ['127.0.0.1'], smsLimitPerClient: 2 }, { sms: outbox });
+  try {
+    assertOk(await sendFrom(t, 1, '2001:db8:5:6::1'));
+    assertOk(await sendFrom(t, 2, '2001:db8:5:6::2'));
+    assertRefused(await sendFrom(t, 3, '2001:db8:5:6:ffff::3'), 429);
+    assertOk(await sendFrom(t, 4, '2001:db8:5:7::1'));
   } finally {
     await t.close();
   }

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
 import { type JsonObject, isJsonObject, isParsedBody } from '../http/body';
 import { rowId } from '../http/input_check';
+import { limitKey } from '../http/client_address';
 import { profileJson } from '../accounts/accounts';
 
 /** Wrong admin keys one client address may send in `ADMIN_LOCK_MS` before it is refused. */
@@ -71,13 +72,14 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
         // whatever it sends (counted in the store, so over every instance).
         const now = clock();
         const since = now - ADMIN_LOCK_MS;
-        if ((await store.countAttemptsSince(ADMIN_FAILED, req.ip, since)) >= ADMIN_FAILURES) {
+        const client = limitKey(req.ip);
+        if ((await store.countAttemptsSince(ADMIN_FAILED, client, since)) >= ADMIN_FAILURES) {
           reply.header('retry-after', String(ADMIN_LOCK_MS / 1000));
           throw new ApiError(429, '관리자 인증 실패가 너무 많습니다. 잠시 후 다시 시도하세요.');
         }
         const given = bearerTokenLoose(req.headers.authorization);
         if (given === null || !sameKey(given, adminKey)) {
-          if (req.headers.authorization !== undefined) await store.addAttempt(ADMIN_FAILED, req.ip, now);
+          if (req.headers.authorization !== undefined) await store.addAttempt(ADMIN_FAILED, client, now);
           throw new ApiError(401, '관리자 인증이 필요합니다.');
         }
       });

@@ -9,6 +9,7 @@ import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
 import { ApiError, Msg } from './errors';
 import { decodeUtf8Body, jsonInputFault } from './input_check';
+import { limitKey } from './client_address';
 import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../accounts/biz_check';
 import { registryBizChecker } from '../gateways/biz_registry';
 import { type SmsSender, devSmsSender } from '../gateways/sms';
@@ -166,7 +167,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
       api.post('/phone/send', async (req, reply) => {
         const { obj } = bodyObject(req.body);
-        return ok(reply, await phone.send(phoneField(obj).digits, req.ip));
+        return ok(reply, await phone.send(phoneField(obj).digits, limitKey(req.ip)));
       });
 
       api.post('/phone/verify', async (req, reply) => {
