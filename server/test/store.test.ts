@@ -177,6 +177,51 @@ test(`store (${STORE_KIND}): migrations run once to the latest version; a newer 
   }
 });
 
+test(`store (${STORE_KIND}): a step numbered below the database's newest but not had yet is applied`, async () => {
+  // Steps made on separate branches arrive out of order: a database that has 7 but not 6.
+  const dir = tempDir();
+  const db = await freshDatabase(dir);
+  const run = async (sql: string[]): Promise<unknown[]> => {
+    if (db.target.databaseUrl === null) {
+      const raw = new Database(db.target.dataPath);
+      try {
+        return sql.map((q) => (q.startsWith('SELECT') ? raw.prepare(q).all() : raw.exec(q)));
+      } finally {
+        raw.close();
+      }
+    }
+    const c = new pg.Client({ connectionString: db.target.databaseUrl });
+    await c.connect();
+    try {
+      const out: unknown[] = [];
+      for (const q of sql) out.push((await c.query(q)).rows);
+      return out;
+    } finally {
+      await c.end();
+    }
+  };
+  try {
+    await (await openStore(db.target)).close();
+    await run(['ALTER TABLE record_keys DROP COLUMN body_hash', 'DELETE FROM schema_version WHERE version = 6']);
+    const store = await openStore(db.target);
+    try {
+      const a = await store.createAccount(profile(), '1111', { hash: 'h', deviceId: 'd' }, 1);
+      assert.ok(a);
+      const key = { key: 'key-after-gap', bodyHash: 'h1' };
+      const id = await store.addRecord(a.id, record(2), 5, key);
+      await assert.rejects(store.addRecord(a.id, record(2), 6, { ...key, bodyHash: 'h2' }), UploadKeyConflict, 'step 6 is back');
+      assert.equal(await store.addRecord(a.id, record(2), 7, key), id);
+    } finally {
+      await store.close();
+    }
+    const [versions] = (await run(['SELECT version FROM schema_version ORDER BY version'])) as { version: number }[][];
+    assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
+  } finally {
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 const OLD_ACCOUNT = `INSERT INTO accounts (business_no, vehicle_no, phone_digits, phone, business_name, owner_name, address, rep_code, status, created_at, updated_at)
   VALUES ('1234567891', '8901', '01012345678', '010-1234-5678', '', '', '', '1111', 'approved', 1, 1)`;
 const OLD_RECORD = `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at)

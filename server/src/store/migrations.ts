@@ -326,8 +326,14 @@ CREATE INDEX record_keys_created ON record_keys (created_at);
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-/** The steps a database at `current` still needs; refuses one newer than this code. */
-export function pendingMigrations(current: number): readonly Migration[] {
-  if (current > LATEST_VERSION) throw new SchemaTooNewError(current, LATEST_VERSION);
-  return MIGRATIONS.filter((m) => m.version > current);
+/**
+ * The steps a database that has had `applied` still needs, in order: every known step it has
+ * not had, also one numbered below its highest (steps made on separate branches may arrive
+ * out of order). Refuses a database with a step newer than this code.
+ */
+export function pendingMigrations(applied: readonly number[]): readonly Migration[] {
+  const newest = Math.max(0, ...applied);
+  if (newest > LATEST_VERSION) throw new SchemaTooNewError(newest, LATEST_VERSION);
+  const had = new Set(applied);
+  return MIGRATIONS.filter((m) => !had.has(m.version));
 }

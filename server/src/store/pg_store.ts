@@ -493,8 +493,8 @@ async function migrate(pool: pg.Pool, now: number): Promise<void> {
     // Instances starting together wait here; the second finds the work done.
     await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
-    const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
-    for (const m of pendingMigrations(r.rows[0]?.v ?? 0)) {
+    const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
+    for (const m of pendingMigrations(r.rows.map((x) => x.version))) {
       await c.query(m.postgres);
       await c.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, now]);
     }

@@ -410,8 +410,8 @@ export class MissingDatabaseError extends Error {
 function migrate(db: Database.Database, now: number): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   db.transaction(() => {
-    const current = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_version').get()?.v ?? 0;
-    for (const m of pendingMigrations(current)) {
+    const applied = db.prepare<[], { version: number }>('SELECT version FROM schema_version').all().map((r) => r.version);
+    for (const m of pendingMigrations(applied)) {
       db.exec(m.sqlite);
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(m.version, now);
     }
