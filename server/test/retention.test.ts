@@ -142,6 +142,17 @@ test(`records (${STORE_KIND}): with TUNDREL_RECORD_RETENTION_DAYS the service pr
     for (let i = 0; i < 100 && (await ids(a.server.store, acc.id)).includes(oldId); i++) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(await ids(a.server.store, acc.id), [upload.body.record_id as number]);
     assert.match(b.log.text, /old records pruned/);
+    if (STORE_KIND === 'postgres') {
+      // The service made this month's partition and the next two's at start.
+      const c = new pg.Client({ connectionString: a.target.databaseUrl as string });
+      await c.connect();
+      const r = await c.query<{ name: string }>(
+        `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+         WHERE i.inhparent = 'records'::regclass ORDER BY 1`,
+      );
+      await c.end();
+      assert.deepEqual(r.rows.map((x) => x.name), ['records_y2026m03', 'records_y2026m04', 'records_y2026m05']);
+    }
   } finally {
     await b?.close();
     await a.close();

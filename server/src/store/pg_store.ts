@@ -381,7 +381,7 @@ class PgStore implements Store {
       // The month's partition is made ahead of time; should it be missing all the same (the
       // clock jumped, a long stop), it is made now and the upload goes in.
       if (!isNoPartition(e)) throw e;
-      await this.prepareRecordStorage(now);
+      await this.createMonths(now, 1);
       return this.addRecordOnce(accountId, rec, now, key);
     }
   }
@@ -441,12 +441,17 @@ class PgStore implements Store {
   }
 
   async prepareRecordStorage(now: number): Promise<void> {
+    await this.createMonths(now, MONTHS_AHEAD + 1);
+  }
+
+  /** The partitions of `count` months from the one that holds `from`, where missing. */
+  private async createMonths(from: number, count: number): Promise<void> {
     await this.tx(async (c) => {
       // Instances starting together create each month once.
       await c.query('SELECT pg_advisory_xact_lock($1)', [PARTITION_LOCK]);
-      for (let i = 0; i < MONTHS_AHEAD + 1; i++) {
-        const start = utcMonthStart(now, i);
-        const end = utcMonthStart(now, i + 1);
+      for (let i = 0; i < count; i++) {
+        const start = utcMonthStart(from, i);
+        const end = utcMonthStart(from, i + 1);
         // Names and bounds are made here from numbers, never from input.
         await c.query(
           `CREATE TABLE IF NOT EXISTS ${recordPartitionName(start)} PARTITION OF records FOR VALUES FROM (${start}) TO (${end})`,
