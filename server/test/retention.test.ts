@@ -140,7 +140,9 @@ test(`records (${STORE_KIND}): with TUNDREL_RECORD_RETENTION_DAYS the service pr
     // run removes the old record (December's, whose month ended before 30 days ago).
     const same = a.target.databaseUrl ? { databaseUrl: a.target.databaseUrl } : { dataPath: a.dataPath };
     b = await startTestServer({ ...same, recordRetentionDays: 30 });
-    for (let i = 0; i < 100 && (await ids(a.server.store, acc.id)).includes(oldId); i++) await new Promise((r) => setTimeout(r, 50));
+    // The run logs once its prune has ended, a moment after the record is gone: wait for both.
+    const pruned = async () => !(await ids(a.server.store, acc.id)).includes(oldId) && /old records pruned/.test(b?.log.text ?? '');
+    for (let i = 0; i < 100 && !(await pruned()); i++) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(await ids(a.server.store, acc.id), [upload.body.record_id as number]);
     assert.match(b.log.text, /old records pruned/);
     if (STORE_KIND === 'postgres') {
