@@ -4,11 +4,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { CheckedRecord, Profile, Store } from '../src/store/db';
 import { packRecord } from '../src/store/store_rows';
 import { openStore } from '../src/store/open_store';
+import { openSqliteStore } from '../src/store/sqlite_store';
+import { RecordUpkeep } from '../src/records/retention';
 import { MIGRATIONS } from '../src/store/migrations';
 import { configFromEnv } from '../src/config';
 import { type TestServer, approve, assertOk, logBody, registerAccount, startTestServer, tempDir } from './helpers';
@@ -159,6 +162,42 @@ test(`records (${STORE_KIND}): with TUNDREL_RECORD_RETENTION_DAYS the service pr
   } finally {
     await b?.close();
     await a.close();
+  }
+});
+
+// The lock does not depend on the run's back end: once, in the SQLite pass.
+(STORE_KIND === 'sqlite' ? test : test.skip)('records: an upkeep run that meets a locked store is told apart from a fault and the next run prunes', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'upkeep.sqlite');
+  const store = openSqliteStore(file, { busyTimeoutMs: 100 });
+  const other = new Database(file);
+  const lines: [string, string][] = [];
+  const log = {
+    info: (_o: object, msg: string) => lines.push(['info', msg]),
+    warn: (_o: object, msg: string) => lines.push(['warn', msg]),
+    error: (_o: object, msg: string) => lines.push(['error', msg]),
+  };
+  const faults: Error[] = [];
+  const upkeep = new RecordUpkeep({ store, retentionDays: 30, clock: () => MAR_1, log, onStoreUnavailable: (e) => faults.push(e) });
+  try {
+    const account = await store.createAccount(profile, '1111', { hash: 'h', deviceId: 'd' }, 1);
+    assert.ok(account);
+    const { id: old } = await store.addRecord(account.id, record(), JAN_15);
+    other.exec('BEGIN EXCLUSIVE');
+    await upkeep.kick();
+    assert.deepEqual(lines, [['warn', 'record upkeep: store unavailable']]);
+    assert.equal(faults.length, 1);
+    other.exec('COMMIT');
+    assert.deepEqual(await ids(store, account.id), [old], 'nothing removed while locked');
+    await upkeep.kick();
+    assert.deepEqual(await ids(store, account.id), []);
+    assert.deepEqual(lines.at(-1), ['info', 'old records pruned']);
+    assert.equal(faults.length, 1);
+  } finally {
+    await upkeep.close();
+    other.close();
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
 

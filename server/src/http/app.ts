@@ -158,7 +158,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const phone = new PhoneService({ store, sms, mode: config.mode, limits: smsLimits(config), clock, log: app.log });
   const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
-  const upkeep = new RecordUpkeep({ store, retentionDays: config.recordRetentionDays, clock, log: app.log });
+  const upkeep = new RecordUpkeep({
+    store,
+    retentionDays: config.recordRetentionDays,
+    clock,
+    log: app.log,
+    onStoreUnavailable: () => metrics.storeError(),
+  });
   app.addHook('onClose', async () => {
     await upkeep.close();
     await intakePool.close();

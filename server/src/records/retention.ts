@@ -2,6 +2,7 @@
 // coming months is made ahead (PostgreSQL's monthly partitions), and with a retention period
 // records older than it are removed, at start and every hour after.
 import type { Store } from '../store/db';
+import { isStoreUnavailable } from '../store/store_faults';
 
 const DAY_MS = 86_400_000;
 const EVERY_MS = 3_600_000;
@@ -11,7 +12,9 @@ export interface UpkeepDeps {
   /** Days a record is kept; null keeps every record. */
   retentionDays: number | null;
   clock: () => number;
-  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  /** Told of a run that failed because the store could not answer (counted like a request's). */
+  onStoreUnavailable?: (e: Error) => void;
 }
 
 export class RecordUpkeep {
@@ -33,7 +36,15 @@ export class RecordUpkeep {
   kick(): Promise<void> {
     if (this.running === null && !this.stop.signal.aborted) {
       this.running = this.runOnce()
-        .catch((e: unknown) => this.deps.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, 'record upkeep failed'))
+        .catch((e: unknown) => {
+          // A store that is down or locked is not a fault of the service: the next run tries again.
+          if (isStoreUnavailable(e)) {
+            this.deps.onStoreUnavailable?.(e as Error);
+            this.deps.log.warn({ err: { type: (e as Error).name, message: (e as Error).message } }, 'record upkeep: store unavailable');
+          } else {
+            this.deps.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, 'record upkeep failed');
+          }
+        })
         .finally(() => {
           this.running = null;
         });
