@@ -10,6 +10,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { type StoreTarget, openStore } from '../src/store/open_store';
 import { changeStatus } from '../src/admin/admin_ops';
 import { bizCheckDigit } from '../src/accounts/biz_check';
@@ -19,6 +21,8 @@ const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 8) * 1000;
 const SCENARIOS = [
   { name: 'GET /status', requests: 20_000 },
   { name: 'POST /log (501 grid rows + S)', requests: 3_000 },
+  // As the app's outbox sends it: each upload with a key of its own.
+  { name: 'POST /log with Idempotency-Key', requests: 3_000 },
 ];
 
 interface Reply {
@@ -28,9 +32,10 @@ interface Reply {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function request(base: URL, method: string, p: string, body?: string, token?: string): Promise<Reply> {
+function request(base: URL, method: string, p: string, body?: string, token?: string, key?: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const headers: http.OutgoingHttpHeaders = {};
+    if (key !== undefined) headers['idempotency-key'] = key;
     if (body !== undefined) {
       headers['content-type'] = 'application/json';
       headers['content-length'] = Buffer.byteLength(body);
@@ -179,6 +184,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+let uploadKeys = 0;
+
 async function measure(label: string, target: StoreTarget, record: string): Promise<void> {
   const service = await startService(target);
   try {
@@ -186,6 +193,7 @@ async function measure(label: string, target: StoreTarget, record: string): Prom
     const sends = [
       () => request(service.url, 'GET', '/status', undefined, token),
       () => request(service.url, 'POST', '/log', record, token),
+      () => request(service.url, 'POST', '/log', record, token, `bench-upload-${++uploadKeys}`),
     ];
     for (const [i, s] of SCENARIOS.entries()) {
       await run(Math.min(200, s.requests), sends[i]); // warm-up
@@ -200,6 +208,48 @@ async function measure(label: string, target: StoreTarget, record: string): Prom
   } finally {
     await service.stop();
   }
+  console.log(`${label.padEnd(10)}  stored per record: ${await storedBytes(target)}`);
+}
+
+/**
+ * What a record takes in the store once the uploads are in: its compressed body, and the
+ * whole table (pages, indexes, PostgreSQL's out-of-line TOAST storage) divided by the records.
+ */
+async function storedBytes(target: StoreTarget): Promise<string> {
+  let records: number;
+  let body: number;
+  let total: number;
+  if (target.databaseUrl === null) {
+    const db = new Database(target.dataPath);
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      const r = db.prepare<[], { n: number; body: number }>('SELECT COUNT(*) AS n, AVG(LENGTH(body)) AS body FROM records').get();
+      records = r?.n ?? 0;
+      body = r?.body ?? 0;
+      // The file holds little else than the records after a load run.
+      total = fs.statSync(target.dataPath).size;
+    } finally {
+      db.close();
+    }
+  } else {
+    const c = new pg.Client({ connectionString: target.databaseUrl });
+    await c.connect();
+    try {
+      const r = await c.query<{ n: string; body: string }>('SELECT COUNT(*) AS n, AVG(octet_length(body)) AS body FROM records');
+      records = Number(r.rows[0].n);
+      body = Number(r.rows[0].body);
+      // A partitioned table's size is that of its partitions.
+      const size = await c.query<{ bytes: string }>(
+        `SELECT COALESCE(SUM(pg_total_relation_size(inhrelid)), 0) + pg_total_relation_size('records') AS bytes
+         FROM pg_inherits WHERE inhparent = 'records'::regclass`,
+      );
+      total = Number(size.rows[0].bytes);
+    } finally {
+      await c.end();
+    }
+  }
+  const n = Math.max(records, 1);
+  return `${records} records, body ${body.toFixed(0)} B, table ${(total / n).toFixed(0)} B (pages, indexes, TOAST)`;
 }
 
 const PG_TEMP = path.join(__dirname, '..', '..', 'scripts', 'pg_temp.sh');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,9 +25,14 @@ export type ServiceMode = 'development' | 'production';
  *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
  *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
  *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
- *   TUNDREL_TRUST_PROXY  true, or proxy addresses/CIDRs (comma-separated), whose
- *                      X-Forwarded-For names the client   default false: the socket address
  *   TUNDREL_METRICS_TOKEN     bearer token of GET /metrics      default unset: no metrics served
+ *   TUNDREL_RECORD_RETENTION_DAYS  days a printed record is kept   default unset: every record kept
+ *   TUNDREL_TRUST_PROXY       false | true | proxy addresses/CIDRs, comma-separated: whose
+ *                      X-Forwarded-For names the client   default false (the socket's address)
+ *   TUNDREL_SMS_LIMIT_PER_CLIENT  codes per client address per hour; 0 = no limit
+ *                      default 10 in production, 0 in development
+ *   TUNDREL_SMS_LIMIT_PER_HOUR    codes per hour for the whole service; 0 = no ceiling
+ *                      default 1000 in production, 0 in development
  */
 export interface ServerConfig {
   host: string;
@@ -42,10 +48,16 @@ export interface ServerConfig {
   bizRegistry: BizRegistryConfig | null;
   postcodeScript: string;
   intakeWorkers: number;
-  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives `request.ip`. */
-  trustProxy: boolean | string[];
   /** Bearer token of GET /metrics; null: the metrics are not served. */
   metricsToken: string | null;
+  /** Days a printed record is kept; null keeps every record. */
+  recordRetentionDays: number | null;
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives `request.ip`; false: the socket's address. */
+  trustProxy: boolean | string[];
+  /** Codes per client address per hour (0: none); null: the mode's default. */
+  smsLimitPerClient: number | null;
+  /** Codes per hour over the whole service (0: none); null: the mode's default. */
+  smsLimitPerHour: number | null;
 }
 
 export interface SmsGatewayConfig {
@@ -89,9 +101,24 @@ export const DEFAULT_CONFIG: ServerConfig = {
   bizRegistry: null,
   postcodeScript: POSTCODE_SCRIPT,
   intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
-  trustProxy: false,
   metricsToken: null,
+  recordRetentionDays: null,
+  trustProxy: false,
+  smsLimitPerClient: null,
+  smsLimitPerHour: null,
 };
+
+/** The send limits in force: production bounds what codes cost; development sends no SMS. */
+export function smsLimits(config: Pick<ServerConfig, 'mode' | 'smsLimitPerClient' | 'smsLimitPerHour'>): {
+  perClient: number;
+  perHour: number;
+} {
+  const production = config.mode === 'production';
+  return {
+    perClient: config.smsLimitPerClient ?? (production ? 10 : 0),
+    perHour: config.smsLimitPerHour ?? (production ? 1000 : 0),
+  };
+}
 
 /** Folder of files the service always serves itself (the address page). */
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
@@ -177,6 +204,41 @@ function intakeWorkersFromEnv(text: string | undefined): number {
   return Number(text);
 }
 
+function countFromEnv(name: string, text: string | undefined): number | null {
+  if (text === undefined) return null;
+  if (!/^\d{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number (0: no limit), got "${text}"`);
+  return Number(text);
+}
+
+/** An address or a CIDR block, as proxy-addr takes them. */
+function isAddressOrBlock(text: string): boolean {
+  const [addr, bits, extra] = text.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function retentionFromEnv(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) {
+    throw new ConfigError(`TUNDREL_RECORD_RETENTION_DAYS must be a number of days (1 or more), got "${text}"`);
+  }
+  return Number(text);
+}
+
+/** TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy, "true" every one, else a list of addresses/CIDRs. */
+export function trustProxyFromEnv(text: string | undefined): boolean | string[] {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const bad = list.find((s) => !isAddressOrBlock(s));
+  if (list.length === 0 || bad !== undefined) {
+    throw new ConfigError(`TUNDREL_TRUST_PROXY must be true, false or proxy addresses/CIDRs separated by commas, got "${bad ?? text}"`);
+  }
+  return list;
+}
+
 function smsFromEnv(get: (name: string) => string | undefined): SmsGatewayConfig | null {
   const gateway = get('TUNDREL_SMS_GATEWAY') ?? 'none';
   if (gateway === 'none') return null;
@@ -195,17 +257,6 @@ function smsFromEnv(get: (name: string) => string | undefined): SmsGatewayConfig
     sender,
     baseUrl: httpUrl('TUNDREL_SOLAPI_URL', get('TUNDREL_SOLAPI_URL') ?? SOLAPI_URL),
   };
-}
-
-/** TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy, "true" every one, else a list of addresses/CIDRs. */
-export function trustProxyFromEnv(text: string | undefined): boolean | string[] {
-  if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
-  const list = text.split(',').map((s) => s.trim()).filter(Boolean);
-  if (list.length === 0 || list.some((a) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))) {
-    throw new ConfigError('TUNDREL_TRUST_PROXY must be true, false, or comma-separated proxy addresses/CIDRs');
-  }
-  return list;
 }
 
 /** Reads the settings from the environment; unset or empty variables take the defaults. */
@@ -243,8 +294,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
           },
     postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
     intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
-    trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
     metricsToken: parseMetricsToken(get('TUNDREL_METRICS_TOKEN')),
+    recordRetentionDays: retentionFromEnv(get('TUNDREL_RECORD_RETENTION_DAYS')),
+    trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
+    smsLimitPerClient: countFromEnv('TUNDREL_SMS_LIMIT_PER_CLIENT', get('TUNDREL_SMS_LIMIT_PER_CLIENT')),
+    smsLimitPerHour: countFromEnv('TUNDREL_SMS_LIMIT_PER_HOUR', get('TUNDREL_SMS_LIMIT_PER_HOUR')),
   };
 }
 

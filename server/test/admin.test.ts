@@ -40,6 +40,10 @@ test('admin: list, approve by id or by phone, reject with a reason, suspend, rei
     const noReason = await admin(t, 'reject', String(b.id));
     assert.equal(noReason.code, 1);
     assert.match(noReason.err, /reason/);
+    // The CLI refuses what the HTTP API refuses in a reason.
+    const escaped = await admin(t, 'reject', String(b.id), '--reason', '서류\u001b[2J 미비');
+    assert.equal(escaped.code, 1);
+    assert.match(escaped.err, /control character/);
     assert.equal((await admin(t, 'reject', '--phone', '010-2000-3000', '--reason', '서류 미비')).code, 0);
     assert.deepEqual(
       [(await status(t, b.token)).status, (await status(t, b.token)).reject_reason],

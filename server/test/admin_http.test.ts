@@ -36,7 +36,7 @@ test('admin HTTP API: off without a key, refuses a wrong key, approves with the 
     assert.deepEqual((list.body.accounts as { id: number }[]).map((a) => a.id), [acc.id]);
     assertRefused(await t.call('GET', '/api/v1/admin/accounts?status=odd', undefined, { headers }), 400);
 
-    refusedForOperator(await t.call('POST', `/api/v1/admin/accounts/${acc.id}/reject`, {}, { headers }), 409);
+    refusedForOperator(await t.call('POST', `/api/v1/admin/accounts/${acc.id}/reject`, {}, { headers }), 400);
     assertOk(await t.call('POST', `/api/v1/admin/accounts/${acc.id}/approve`, {}, { headers }));
     const s = await t.call('GET', '/api/v1/status', undefined, { token: acc.token });
     assert.equal(s.body.status, 'approved');

@@ -116,6 +116,38 @@ test('console pages show an account name with <script>, " and & as text everywhe
   }
 });
 
+test('console forms and searches with control characters are refused with a console page, changing nothing', async () => {
+  const t = await startTestServer();
+  try {
+    const secret = await makeAdmin(t, 'boss');
+    const b = await signedIn(t, 'boss', secret);
+    const acc = await registerAccount(t);
+    const auditBefore = await auditTexts(b);
+    const refused = (page: { status: number; html: string; headers: Headers }, what: string) => {
+      assert.equal(page.status, 400, what);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/, `${what}: a console page, not JSON`);
+      assert.match(page.html, /제어 문자/, what);
+      assert.equal(page.headers.get('content-security-policy')?.includes("frame-ancestors 'none'"), true, `${what}: the console's headers`);
+    };
+    const cases: [string, () => Promise<{ status: number; html: string; headers: Headers }>][] = [
+      ['a reason with NUL', () => b.submit('/admin/pending', `/admin/accounts/${acc.id}/reject`, { back: 'pending', reason: '서류\u0000미비' })],
+      ['a reason with a C1 control', () => b.submit(`/admin/accounts/${acc.id}`, `/admin/accounts/${acc.id}/reject`, { reason: 'a\u0085b' })],
+      ['a note with BEL', () => b.submit('/admin/rep-codes', '/admin/rep-codes', { code: '0777', note: '영업\u0007' })],
+      ['a search with NUL', () => b.get('/admin/accounts?q=010%00')],
+      ['a sign-in name with NUL', () => new ConsoleBrowser(t).signIn('boss\u0000', 'x', '000000')],
+    ];
+    for (const [what, send] of cases) refused(await send(), what);
+    assert.equal((await t.server.store.getAccount(acc.id))?.status, 'pending');
+    assert.equal(await t.server.store.repCodeIsActive('0777'), false);
+    assert.deepEqual(await auditTexts(b), auditBefore, 'nothing reached the audit record');
+    // Tabs and line breaks are text, as in the API's bodies.
+    const ok = await b.submit('/admin/pending', `/admin/accounts/${acc.id}/reject`, { back: 'pending', reason: '서류\t미비\r\n다시' });
+    assert.equal(ok.location, '/admin/pending?done=rejected');
+  } finally {
+    await t.close();
+  }
+});
+
 test('console accounts: oldest first in the queue, filter by state, search by phone, business number or vehicle, 50 a page with the total', async () => {
   const t = await startTestServer();
   try {

@@ -135,6 +135,9 @@ test('metrics count requests by route pattern and status, records taken, upload-
     assertOk(first);
     assert.equal((await upload('upload-key-0001')).body.record_id, first.body.record_id);
     assertOk(await upload('upload-key-0002'));
+    // The same key with another record is refused: neither a record taken nor a repeat.
+    const other = await t.call('POST', '/api/v1/log', logBody(3), { token, headers: { 'idempotency-key': 'upload-key-0001' } });
+    assertRefused(other, 422);
     failNext = true;
     assertRefused(await t.post('/phone/send', { phone: '010-5555-6666' }), 502);
     assertRefused(await t.call('GET', '/api/v1/status', undefined, { token: 'A'.repeat(43) }), 401);
@@ -148,6 +151,7 @@ test('metrics count requests by route pattern and status, records taken, upload-
     assert.equal(sample(m, 'tundrel_sms_sends_total'), 2);
     assert.equal(sample(m, 'tundrel_sms_failures_total'), 1);
     assert.equal(sample(m, 'tundrel_http_requests_total', { method: 'POST', route: '/api/v1/log', status: '200' }), 3);
+    assert.equal(sample(m, 'tundrel_http_requests_total', { method: 'POST', route: '/api/v1/log', status: '422' }), 1);
     assert.equal(sample(m, 'tundrel_http_requests_total', { method: 'POST', route: '/api/v1/phone/send', status: '502' }), 1);
     assert.equal(sample(m, 'tundrel_http_requests_total', { method: 'GET', route: '/api/v1/status', status: '401' }), 1);
     // Unknown paths share one series: a scan cannot make the metrics grow without bound.

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { type TestServer, approve, assertOk, logBody, registerAccount, startTestServer } from './helpers';
+import { type TestServer, approve, assertOk, assertRefused, logBody, registerAccount, startTestServer } from './helpers';
 import { STORE_KIND } from './test_store';
 
 async function approvedAccount(t: TestServer, over: { phone: string; vehicle_no: string }): Promise<{ token: string; id: number }> {
@@ -24,10 +24,19 @@ test(`/log with Idempotency-Key (${STORE_KIND}): a repeat stores nothing and ans
     assertOk(first);
     assert.equal(typeof first.body.record_id, 'number');
     // The answer to the first was lost; the app sends the same record again with the same key.
-    const again = await upload(t, one.token, key, logBody(9));
+    const again = await upload(t, one.token, key);
     assertOk(again);
     assert.equal(again.body.record_id, first.body.record_id);
+    // Another record under a used key is a client's fault, not a repeat: refused, nothing stored.
+    for (const body of [logBody(9), { ...logBody(5), vehicle_no: '8902' }]) {
+      assertRefused(await upload(t, one.token, key, body), 422, '같은 전송 키로 다른 기록을 보냈습니다.');
+    }
     assert.deepEqual((await t.server.store.listRecords(one.id, 10)).map((r) => r.rowCount), [6], 'the first record only');
+    // The conflict is settled by the store, also for a full record taken in on a worker thread.
+    const full = 'outbox-7f3a9c2e-0002';
+    assertOk(await upload(t, one.token, full, logBody(501)));
+    assertRefused(await upload(t, one.token, full, { ...logBody(501), interval_min: 20 }), 422);
+    assertOk(await upload(t, one.token, full, logBody(501)));
 
     // Keys belong to an account: another account's upload with the same key is its own record.
     const other = await upload(t, two.token, key);
@@ -38,7 +47,7 @@ test(`/log with Idempotency-Key (${STORE_KIND}): a repeat stores nothing and ans
     // Without the header every upload is a new record, as before.
     const plain = [await upload(t, one.token), await upload(t, one.token)];
     assert.notEqual(plain[0].body.record_id, plain[1].body.record_id);
-    assert.equal((await t.server.store.listRecords(one.id, 10)).length, 3);
+    assert.equal((await t.server.store.listRecords(one.id, 10)).length, 4);
   } finally {
     await t.close();
   }

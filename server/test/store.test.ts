@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { CheckedRecord, NewRecord, Profile, Store } from '../src/store/db';
+import { type CheckedRecord, type NewRecord, type Profile, type Store, UploadKeyConflict } from '../src/store/db';
 import { packRecord } from '../src/store/store_rows';
 import { openStore } from '../src/store/open_store';
 import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
@@ -141,13 +141,16 @@ test(`store (${STORE_KIND}): rules hold under concurrent calls`, () =>
     await store.restorePhoneConfirmation('01088880000', 200);
     assert.equal(await store.phoneConfirmedSince('01088880000', 0), true, 'given back');
 
-    const added = await ten(() => store.addRecord(account.id, record(20), 300, 'retry-key-1'));
+    const key1 = { key: 'retry-key-1', bodyHash: 'hash-of-body-1' };
+    const added = await ten(() => store.addRecord(account.id, record(20), 300, key1));
     assert.equal(new Set(added.map((r) => r.id)).size, 1, 'one record per key');
     assert.equal(added.filter((r) => !r.repeated).length, 1, 'the others are told they repeated it');
     assert.equal((await store.listRecords(account.id, 50)).length, 1);
-    const other = await store.addRecord(account.id, record(2), 301, 'retry-key-2');
+    await assert.rejects(store.addRecord(account.id, record(20), 300, { ...key1, bodyHash: 'another' }), UploadKeyConflict);
+    const other = await store.addRecord(account.id, record(2), 301, { key: 'retry-key-2', bodyHash: 'h2' });
     assert.notEqual(other.id, added[0].id);
     assert.equal(other.repeated, false);
+    assert.equal((await store.listRecords(account.id, 50)).length, 2);
   }));
 
 async function setVersion(db: TestDatabase, version: number): Promise<void> {
@@ -171,6 +174,51 @@ test(`store (${STORE_KIND}): migrations run once to the latest version; a newer 
     await (await openStore(db.target)).close(); // a second start finds nothing to do
     await setVersion(db, LATEST_VERSION + 1);
     await assert.rejects(openStore(db.target), new RegExp(`schema version ${LATEST_VERSION + 1}, newer than this service knows \\(${LATEST_VERSION}\\)`));
+  } finally {
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test(`store (${STORE_KIND}): a step numbered below the database's newest but not had yet is applied`, async () => {
+  // Steps made on separate branches arrive out of order: a database that has 7 but not 6.
+  const dir = tempDir();
+  const db = await freshDatabase(dir);
+  const run = async (sql: string[]): Promise<unknown[]> => {
+    if (db.target.databaseUrl === null) {
+      const raw = new Database(db.target.dataPath);
+      try {
+        return sql.map((q) => (q.startsWith('SELECT') ? raw.prepare(q).all() : raw.exec(q)));
+      } finally {
+        raw.close();
+      }
+    }
+    const c = new pg.Client({ connectionString: db.target.databaseUrl });
+    await c.connect();
+    try {
+      const out: unknown[] = [];
+      for (const q of sql) out.push((await c.query(q)).rows);
+      return out;
+    } finally {
+      await c.end();
+    }
+  };
+  try {
+    await (await openStore(db.target)).close();
+    await run(['ALTER TABLE record_keys DROP COLUMN body_hash', 'DELETE FROM schema_version WHERE version = 6']);
+    const store = await openStore(db.target);
+    try {
+      const a = await store.createAccount(profile(), '1111', { hash: 'h', deviceId: 'd' }, 1);
+      assert.ok(a);
+      const key = { key: 'key-after-gap', bodyHash: 'h1' };
+      const first = await store.addRecord(a.id, record(2), 5, key);
+      await assert.rejects(store.addRecord(a.id, record(2), 6, { ...key, bodyHash: 'h2' }), UploadKeyConflict, 'step 6 is back');
+      assert.deepEqual(await store.addRecord(a.id, record(2), 7, key), { id: first.id, repeated: true });
+    } finally {
+      await store.close();
+    }
+    const [versions] = (await run(['SELECT version FROM schema_version ORDER BY version'])) as { version: number }[][];
+    assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
   } finally {
     await db.drop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -223,8 +271,9 @@ async function assertUpgraded(db: TestDatabase): Promise<void> {
     const [rec] = await store.listRecords(a.id, 5);
     assert.equal(rec.rowCount, 3);
     assert.deepEqual(await store.recordRows(rec.id), OLD_ROWS_READ, 'rows kept, in order, nulls and numbers intact');
-    const first = await store.addRecord(a.id, record(2), 5, 'key-after-upgrade');
-    assert.deepEqual(await store.addRecord(a.id, record(2), 6, 'key-after-upgrade'), { id: first.id, repeated: true });
+    const key = { key: 'key-after-upgrade', bodyHash: 'h' };
+    const first = await store.addRecord(a.id, record(2), 5, key);
+    assert.deepEqual(await store.addRecord(a.id, record(2), 6, key), { id: first.id, repeated: true });
   } finally {
     await store.close();
   }

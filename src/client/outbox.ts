@@ -74,9 +74,12 @@ async function save(s: OutboxState): Promise<void> {
   for (const listener of listeners) listener(s.entries.length);
 }
 
-/** A refusal that no retry can change: the body itself was refused. */
+/**
+ * A refusal that no retry can change: the body itself was refused, or (422) its upload key was
+ * taken by another record, which sending it again cannot mend.
+ */
 function refusedForGood(e: unknown): boolean {
-  return e instanceof ApiException && (e.httpStatus === 400 || e.httpStatus === 413);
+  return e instanceof ApiException && (e.httpStatus === 400 || e.httpStatus === 413 || e.httpStatus === 422);
 }
 
 /** Sends one entry: its settings (when still due), then its record. Throws on failure. */

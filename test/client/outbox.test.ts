@@ -101,6 +101,7 @@ describe('outbox of record uploads', () => {
     [401, '인증 정보가 올바르지 않습니다.', 1, 0],
     [400, '요청 형식이 올바르지 않습니다: rows', 0, 1],
     [413, '요청이 너무 큽니다.', 0, 1],
+    [422, '같은 전송 키로 다른 기록을 보냈습니다.', 0, 1],
   ])('a record refused with %i stays queued (%s) or is dropped and counted', async (status, error, waiting, dropped) => {
     service.server.answer((req, res) =>
       req.path === '/api/v1/log' ? json(res, status, { ok: false, error }) : json(res, 200, { ok: true }),

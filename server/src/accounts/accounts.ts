@@ -1,4 +1,12 @@
-import type { Account, AccountStatus, AddedRecord, Identity, Profile, Store } from '../store/db';
+import {
+  type Account,
+  type AccountStatus,
+  type AddedRecord,
+  type Identity,
+  type Profile,
+  type Store,
+  UploadKeyConflict,
+} from '../store/db';
 import { ApiError, Msg, badField } from '../http/errors';
 import { type BizChecker, normalizeBizNo } from './biz_check';
 import { type JsonObject, digitsField, phoneField, textField } from '../http/body';
@@ -19,6 +27,7 @@ export const AccountMsg = {
   recoverLimit: '복구 시도가 너무 많습니다. 1시간 후 다시 시도하세요.',
   identityTaken: '같은 사업자번호·차량번호·전화번호로 등록된 다른 계정이 있습니다.',
   notApproved: '승인된 계정만 사용할 수 있습니다.',
+  uploadKeyConflict: '같은 전송 키로 다른 기록을 보냈습니다.',
 };
 
 const EDIT_REFUSED: Record<Exclude<AccountStatus, 'pending'>, string> = {
@@ -234,9 +243,16 @@ export class AccountService {
     if (intake.kind === 'badJson' || intake.kind === 'notObject') {
       throw new ApiError(400, intake.kind === 'badJson' ? Msg.badJson : Msg.notJsonObject);
     }
+    if (intake.kind === 'badInput') throw new ApiError(400, intake.message);
     this.requireApproved(account);
     if (intake.kind === 'refused') throw new ApiError(400, intake.message);
-    return this.deps.store.addRecord(account.id, intake.record, this.deps.clock(), key);
+    const uploadKey = key === undefined ? undefined : { key, bodyHash: intake.bodyHash };
+    try {
+      return await this.deps.store.addRecord(account.id, intake.record, this.deps.clock(), uploadKey);
+    } catch (e) {
+      if (e instanceof UploadKeyConflict) throw new ApiError(422, AccountMsg.uploadKeyConflict);
+      throw e;
+    }
   }
 
   private requireApproved(account: Account): void {

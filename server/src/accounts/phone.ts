@@ -12,11 +12,14 @@ export const SEND_LIMITS = [
   { windowMs: 60_000, max: 3, message: '인증번호 요청이 너무 잦습니다. 1분 후 다시 시도하세요.' },
   { windowMs: 3_600_000, max: 10, message: '인증번호 요청 횟수를 초과했습니다. 1시간 후 다시 시도하세요.' },
 ];
+const HOUR_MS = 3_600_000;
 const PRUNE_EVERY_MS = 3_600_000;
 const KEEP_MS = 2 * 24 * 3_600_000;
 
 export const PhoneMsg = {
   notConfirmed: '전화번호 인증이 필요합니다. 인증번호를 받아 확인한 뒤 다시 시도하세요.',
+  clientLimit: '이 네트워크에서 인증번호 요청이 너무 많습니다. 1시간 후 다시 시도하세요.',
+  serviceLimit: '인증번호 요청이 많아 잠시 발송을 멈췄습니다. 잠시 후 다시 시도하세요.',
 };
 
 // Six digits are too few for a hash to hide them from anyone holding the database; the hash
@@ -37,6 +40,8 @@ export interface PhoneServiceDeps {
   store: Store;
   sms: SmsSender;
   mode: ServiceMode;
+  /** Codes per client address and per service per hour; 0 for no limit. */
+  limits: { perClient: number; perHour: number };
   clock: () => number;
   log: { warn(obj: object, msg: string): void };
 }
@@ -46,10 +51,23 @@ export class PhoneService {
 
   constructor(private readonly deps: PhoneServiceDeps) {}
 
-  async send(phoneDigits: string): Promise<SendAnswer> {
-    const { store, clock } = this.deps;
+  /**
+   * Sends a code to the number. Each code costs an SMS: besides the limits per number, a
+   * client address and the service as a whole get so many an hour (counted in the store, so
+   * over every instance); a refused request counts towards its client's limit.
+   */
+  async send(phoneDigits: string, clientAddress: string): Promise<SendAnswer> {
+    const { store, clock, limits } = this.deps;
     const now = clock();
     await this.pruneNowAndThen(now);
+    const lastHour = now - HOUR_MS;
+    if (limits.perClient > 0 && !(await store.takeAttempt('sms_client', clientAddress, now, { since: lastHour, max: limits.perClient }))) {
+      throw new ApiError(429, PhoneMsg.clientLimit);
+    }
+    if (limits.perHour > 0 && !(await store.takeAttempt('sms_service', '', now, { since: lastHour, max: limits.perHour }))) {
+      this.deps.log.warn({ limit: limits.perHour }, 'hourly SMS ceiling reached');
+      throw new ApiError(429, PhoneMsg.serviceLimit);
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const put = await store.putPhoneCode(
       phoneDigits,

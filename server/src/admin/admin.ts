@@ -8,6 +8,7 @@ import { type StoreTarget, openStore } from '../store/open_store';
 import { MissingDatabaseError } from '../store/sqlite_store';
 import { formatInstant } from '../records/iso_time';
 import { normalizeBizNo } from '../accounts/biz_check';
+import { rowId } from '../http/input_check';
 import { addAdminUser, listAdminUsers, resetAdminTotp, setAdminActive, setAdminPassword } from './admin_users';
 
 import { CLI_ACTOR_NAME } from './actors';
@@ -92,8 +93,9 @@ function selectorFilter(v: Values) {
 async function selectAccount(store: Store, idText: string | undefined, v: Values): Promise<Account> {
   if (idText !== undefined) {
     if (!/^\d+$/.test(idText)) throw new UsageError(`not an account id: ${idText}`);
-    const a = await store.getAccount(Number(idText));
-    if (a === null) throw new AdminError(`no account ${idText}`);
+    const id = rowId(idText);
+    const a = id === null ? null : await store.getAccount(id);
+    if (a === null) throw new AdminError(`no account ${idText}`, 'missing');
     return a;
   }
   const filter = selectorFilter(v);

@@ -3,12 +3,19 @@ import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '../store/db';
 import { ApiError } from '../http/errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
-import { isJsonObject } from '../http/body';
+import { type JsonObject, isJsonObject, isParsedBody } from '../http/body';
+import { rowId } from '../http/input_check';
+import { limitKey } from '../http/client_address';
 import { profileJson } from '../accounts/accounts';
 import { API_ACTOR_NAME } from './actors';
 
 /** The actor of the admin HTTP API's changes in the events (and the console's audit record). */
 export const API_ACTOR = API_ACTOR_NAME;
+
+/** Wrong admin keys one client address may send in `ADMIN_LOCK_MS` before it is refused. */
+export const ADMIN_FAILURES = 10;
+export const ADMIN_LOCK_MS = 15 * 60_000;
+const ADMIN_FAILED = 'admin_key_failed';
 
 function sameKey(given: string, key: string): boolean {
   // Equal-length digests, so the comparison takes the same time whatever was sent.
@@ -29,9 +36,30 @@ function accountJson(a: Account) {
   };
 }
 
+const STATUS_OF: Record<AdminError['kind'], number> = { input: 400, missing: 404, conflict: 409 };
+
 function adminRefusal(e: unknown): never {
-  if (e instanceof AdminError) throw new ApiError(409, e.message);
+  if (e instanceof AdminError) throw new ApiError(STATUS_OF[e.kind], e.message);
   throw e;
+}
+
+/**
+ * The request's JSON object: no body, or `{}`, asks for the defaults; anything but an object
+ * (null, [], "s") is a request the API does not know.
+ */
+function adminBody(body: unknown): JsonObject {
+  if (body === undefined || body === null) return {};
+  const value = isParsedBody(body) ? body.value : undefined;
+  if (!isJsonObject(value)) throw new ApiError(400, 'the body must be a JSON object');
+  return value;
+}
+
+/** An optional text member: absent (or null) is undefined, any other type a 400. */
+function optionalText(obj: JsonObject, key: string): string | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new ApiError(400, `${key} must be a text`);
+  return v;
 }
 
 /**
@@ -43,9 +71,21 @@ function adminRefusal(e: unknown): never {
 export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: string, clock: () => number): void {
   api.register(
     async (admin) => {
-      admin.addHook('onRequest', async (req) => {
+      admin.addHook('onRequest', async (req, reply) => {
+        // Guessing the key: after a few wrong keys from one address, that address waits,
+        // whatever it sends (counted in the store, so over every instance).
+        const now = clock();
+        const since = now - ADMIN_LOCK_MS;
+        const client = limitKey(req.ip);
+        if ((await store.countAttemptsSince(ADMIN_FAILED, client, since)) >= ADMIN_FAILURES) {
+          reply.header('retry-after', String(ADMIN_LOCK_MS / 1000));
+          throw new ApiError(429, '관리자 인증 실패가 너무 많습니다. 잠시 후 다시 시도하세요.');
+        }
         const given = bearerTokenLoose(req.headers.authorization);
-        if (given === null || !sameKey(given, adminKey)) throw new ApiError(401, '관리자 인증이 필요합니다.');
+        if (given === null || !sameKey(given, adminKey)) {
+          if (req.headers.authorization !== undefined) await store.addAttempt(ADMIN_FAILED, client, now);
+          throw new ApiError(401, '관리자 인증이 필요합니다.');
+        }
       });
 
       admin.get('/accounts', async (req) => {
@@ -60,18 +100,17 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
 
       admin.post('/accounts/:id/:action', async (req) => {
         const { id, action } = req.params as { id: string; action: string };
-        if (!/^\d{1,12}$/.test(id) || !isStatusAction(action)) throw new ApiError(404, '요청한 기능을 찾을 수 없습니다.');
-        const body = req.body as { value?: unknown } | undefined;
-        const value = body?.value;
-        const reason = isJsonObject(value) && typeof value.reason === 'string' ? value.reason : '';
-        const account = await changeStatus(store, Number(id), action, reason, { actor: API_ACTOR, clientIp: req.ip }, clock()).catch(adminRefusal);
+        if (!isStatusAction(action)) throw new ApiError(404, '요청한 기능을 찾을 수 없습니다.');
+        const reason = optionalText(adminBody(req.body), 'reason') ?? '';
+        // An id no column can hold names no account, like any other unknown id.
+        const accountId = rowId(id);
+        if (accountId === null) throw new ApiError(404, `no account ${id.slice(0, 20)}`);
+        const account = await changeStatus(store, accountId, action, reason, { actor: API_ACTOR, clientIp: req.ip }, clock()).catch(adminRefusal);
         return { ok: true, account: accountJson(account) };
       });
 
       admin.post('/rep-codes', async (req) => {
-        const body = req.body as { value?: unknown } | undefined;
-        const value = body?.value;
-        const code = isJsonObject(value) && typeof value.code === 'string' ? value.code : undefined;
+        const code = optionalText(adminBody(req.body), 'code');
         const created = await createRepCode(store, code, '', { actor: API_ACTOR, clientIp: req.ip }, clock()).catch(adminRefusal);
         return { ok: true, code: created };
       });

@@ -1,8 +1,20 @@
 import { randomInt } from 'node:crypto';
 import { type Account, type AccountStatus, type EventActor, type Store, eventActor } from '../store/db';
+import { jsonInputFault } from '../http/input_check';
 
-/** A refused admin action, with a message for the operator. */
-export class AdminError extends Error {}
+/**
+ * A refused admin action, with a message for the operator: `input` a request that cannot be
+ * carried out as written, `missing` no such account, `conflict` the state or an existing code
+ * does not allow it.
+ */
+export class AdminError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'input' | 'missing' | 'conflict' = 'conflict',
+  ) {
+    super(message);
+  }
+}
 
 export type StatusAction = 'approve' | 'reject' | 'suspend' | 'reinstate';
 
@@ -31,13 +43,15 @@ export async function changeStatus(
 ): Promise<Account> {
   const t = TRANSITIONS[action];
   const account = await store.getAccount(id);
-  if (account === null) throw new AdminError(`no account ${id}`);
+  if (account === null) throw new AdminError(`no account ${id}`, 'missing');
   if (!t.from.includes(account.status)) {
     throw new AdminError(`account ${id} is ${account.status}; ${action} needs ${t.from.join(' or ')}`);
   }
+  // The CLI's reasons too: what the service refuses in a body is refused here.
+  if (jsonInputFault(reason) !== null) throw new AdminError('the reason holds a control character or a broken character', 'input');
   const trimmed = reason.trim();
-  if (action === 'reject' && trimmed === '') throw new AdminError('a rejection needs --reason (shown to the applicant)');
-  if (trimmed.length > 200) throw new AdminError('the reason is limited to 200 characters');
+  if (action === 'reject' && trimmed === '') throw new AdminError('a rejection needs --reason (shown to the applicant)', 'input');
+  if (trimmed.length > 200) throw new AdminError('the reason is limited to 200 characters', 'input');
   const rejectReason = action === 'reject' ? trimmed : '';
   const done = await store.updateAccount(
     id,
@@ -48,7 +62,7 @@ export async function changeStatus(
   );
   if (!done) throw new AdminError(`account ${id} changed meanwhile; look again`);
   const after = await store.getAccount(id);
-  if (after === null) throw new AdminError(`no account ${id}`);
+  if (after === null) throw new AdminError(`no account ${id}`, 'missing');
   return after;
 }
 
@@ -60,8 +74,9 @@ export async function createRepCode(
   actor: EventActor,
   now: number,
 ): Promise<string> {
+  if (jsonInputFault(note) !== null) throw new AdminError('the note holds a control character or a broken character', 'input');
   if (code !== undefined) {
-    if (!/^\d{4}$/.test(code)) throw new AdminError('a referrer code is four digits');
+    if (!/^\d{4}$/.test(code)) throw new AdminError('a referrer code is four digits', 'input');
     if (!(await store.createRepCode(code, note, actor, now))) throw new AdminError(`referrer code ${code} exists already`);
     return code;
   }

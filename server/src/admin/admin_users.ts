@@ -15,13 +15,13 @@ export const TOTP_ISSUER = 'Tundrel';
 const TOTP_PERIOD_S = 30;
 
 export function checkAdminName(name: string): string {
-  if (!NAME_RE.test(name)) throw new AdminError('an administrator name is 2 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
+  if (!NAME_RE.test(name)) throw new AdminError('an administrator name is 2 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit', 'input');
   return name;
 }
 
 function checkPassword(password: string): string {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AdminError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-  if (password.length > MAX_PASSWORD_LENGTH) throw new AdminError(`the password is limited to ${MAX_PASSWORD_LENGTH} characters`);
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AdminError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`, 'input');
+  if (password.length > MAX_PASSWORD_LENGTH) throw new AdminError(`the password is limited to ${MAX_PASSWORD_LENGTH} characters`, 'input');
   return password;
 }
 
@@ -95,7 +95,7 @@ export async function addAdminUser(store: Store, name: string, password: string,
 
 async function changeUser(store: Store, name: string, changes: Parameters<Store['admin']['updateUser']>[1], kind: string, actor: string, now: number): Promise<void> {
   if (!(await store.admin.updateUser(name, changes, { kind, detail: name, actor }, now))) {
-    throw new AdminError(`no administrator ${name}`);
+    throw new AdminError(`no administrator ${name}`, 'missing');
   }
 }
 

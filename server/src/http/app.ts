@@ -4,10 +4,12 @@ import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { ConfigError, type ServerConfig, resolveConfig } from '../config';
+import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../config';
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
 import { ApiError, Msg } from './errors';
+import { decodeUtf8Body, jsonInputFault } from './input_check';
+import { limitKey } from './client_address';
 import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../accounts/biz_check';
 import { registryBizChecker } from '../gateways/biz_registry';
 import { type SmsSender, devSmsSender } from '../gateways/sms';
@@ -15,6 +17,7 @@ import { solapiSmsSender } from '../gateways/solapi_sms';
 import { idempotencyKey } from '../records/idempotency';
 import { postcodePage } from '../accounts/postcode_page';
 import { IntakePool } from '../records/intake_pool';
+import { RecordUpkeep } from '../records/retention';
 import { PhoneService } from '../accounts/phone';
 import { AccountService } from '../accounts/accounts';
 import { type ParsedBody, bodyObject, phoneField, textField } from './body';
@@ -89,8 +92,14 @@ function handleError(metrics: ServiceMetrics, err: FastifyError | ApiError, req:
   return sendError(reply, 500, Msg.internal);
 }
 
+/** Every JSON body but a record upload's: decoded, parsed and checked for what no store may keep. */
 function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: ParsedBody) => void): void {
-  const raw = typeof body === 'string' ? body : body.toString('utf8');
+  let raw: string;
+  try {
+    raw = decodeUtf8Body(body);
+  } catch (e) {
+    return done(e as ApiError);
+  }
   if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
   let value: unknown;
   try {
@@ -99,12 +108,19 @@ function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: 
     // The parser's own message quotes the body; it must not reach a log.
     return done(new ApiError(400, Msg.badJson));
   }
+  const fault = jsonInputFault(value, raw);
+  if (fault !== null) return done(new ApiError(400, fault));
   done(null, { raw, value });
 }
 
-/** The body as text, for a route that parses it itself. */
+/** The body as text, for a route that parses (and checks) it itself. */
 function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: string) => void): void {
-  const raw = typeof body === 'string' ? body : body.toString('utf8');
+  let raw: string;
+  try {
+    raw = decodeUtf8Body(body);
+  } catch (e) {
+    return done(e as ApiError);
+  }
   if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
   done(null, raw);
 }
@@ -121,8 +137,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   }
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
-    bodyLimit: SMALL_BODY_BYTES,
+    // request.ip: the socket's address, or X-Forwarded-For's from the proxies trusted.
     trustProxy: config.trustProxy,
+    bodyLimit: SMALL_BODY_BYTES,
     // While stopping, a request that still arrives on an open connection is answered as usual
     // (the store stays open until the drain ends) and its connection is closed after it.
     return503OnClosing: false,
@@ -138,16 +155,24 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const intakePool = new IntakePool(config.intakeWorkers);
   const metrics = createMetrics(() => intakePool.queued, config.metricsToken !== null);
   const sms = metrics.countingSms(deps.sms ?? (config.sms !== null ? solapiSmsSender(config.sms) : devSmsSender(app.log)));
-  const phone = new PhoneService({ store, sms, mode: config.mode, clock, log: app.log });
+  const phone = new PhoneService({ store, sms, mode: config.mode, limits: smsLimits(config), clock, log: app.log });
   const biz = deps.biz ?? (config.bizRegistry !== null ? registryBizChecker(config.bizRegistry, app.log) : checkDigitBizChecker);
   const accounts = new AccountService({ store, phone, biz, clock });
+  const upkeep = new RecordUpkeep({
+    store,
+    retentionDays: config.recordRetentionDays,
+    clock,
+    log: app.log,
+    onStoreUnavailable: () => metrics.storeError(),
+  });
   app.addHook('onClose', async () => {
+    await upkeep.close();
     await intakePool.close();
     if (!deps.store) await store.close();
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJsonBody);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => handleError(metrics, err, req, reply));
   registerMetrics(app, metrics, {
     token: config.metricsToken,
@@ -189,7 +214,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
       api.post('/phone/send', async (req, reply) => {
         const { obj } = bodyObject(req.body);
-        return ok(reply, await phone.send(phoneField(obj).digits));
+        return ok(reply, await phone.send(phoneField(obj).digits, limitKey(req.ip)));
       });
 
       api.post('/phone/verify', async (req, reply) => {
@@ -221,12 +246,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
       // main thread.
       await api.register(async (logApi) => {
         logApi.removeContentTypeParser('application/json');
-        logApi.addContentTypeParser('application/json', { parseAs: 'string' }, rawJsonBody);
+        logApi.addContentTypeParser('application/json', { parseAs: 'buffer' }, rawJsonBody);
         logApi.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
           const raw = typeof req.body === 'string' ? req.body : '';
           const intake = await intakePool.takeIn(raw);
           // Malformed JSON is refused before the token is looked at, as for every endpoint.
           if (intake.kind === 'badJson') throw new ApiError(400, Msg.badJson);
+          if (intake.kind === 'badInput') throw new ApiError(400, intake.message);
           const account = await accounts.authenticate(req.headers.authorization);
           const key = idempotencyKey(req.headers['idempotency-key']);
           const added = await accounts.saveLog(account, intake, key);
@@ -242,6 +268,12 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
   await registerVirtualPrinter(app, { mode: config.mode, clock });
   await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production' });
+  try {
+    await upkeep.start();
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
 
   const page = postcodePage(config.mode, config.postcodeScript);
   app.get('/postcode.html', async (_req, reply) =>

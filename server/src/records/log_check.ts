@@ -1,6 +1,7 @@
 import { ApiError } from '../http/errors';
 import { type JsonObject, isJsonObject } from '../http/body';
 import { isLocalIsoDateTime } from './iso_time';
+import { MAX_INT32 } from '../http/input_check';
 import type { CheckedRecord, RecordRow } from '../store/db';
 
 /** A record holds at most 501 grid rows and the present-moment row. */
@@ -45,8 +46,8 @@ function row(v: unknown, i: number): RecordRow {
 export function checkLog(obj: JsonObject, raw?: string): CheckedRecord {
   const { vehicle_no, interval_min, start_time, end_time, rows } = obj;
   if (typeof vehicle_no !== 'string' || vehicle_no.length > 20) throw refuse('vehicle_no (20자 이하 문자열)');
-  if (typeof interval_min !== 'number' || !Number.isSafeInteger(interval_min) || interval_min < 1) {
-    throw refuse('interval_min (1 이상의 정수)');
+  if (typeof interval_min !== 'number' || !Number.isInteger(interval_min) || interval_min < 1 || interval_min > MAX_INT32) {
+    throw refuse(`interval_min (1~${MAX_INT32}의 정수)`);
   }
   if (typeof start_time !== 'string' || !isLocalIsoDateTime(start_time)) throw refuse('start_time (날짜/시간)');
   if (typeof end_time !== 'string' || !isLocalIsoDateTime(end_time)) throw refuse('end_time (날짜/시간)');

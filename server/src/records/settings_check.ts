@@ -2,6 +2,7 @@ import { ApiError } from '../http/errors';
 import { type JsonObject } from '../http/body';
 import { isIntegerText, topLevelNumberTexts } from '../http/raw_json';
 import { isLocalIsoDateTime } from './iso_time';
+import { MAX_INT32 } from '../http/input_check';
 
 /** Largest settings body kept; the app's is about 300 bytes. */
 export const MAX_SETTINGS_BYTES = 4096;
@@ -27,14 +28,14 @@ export function checkSettings(obj: JsonObject, raw: string): void {
     if (!present(key)) continue;
     const v = obj[key];
     const text = numberTexts.get(key);
-    if (typeof v !== 'number' || text === undefined || !isIntegerText(text) || !Number.isSafeInteger(v)) {
-      throw refuse(key, '정수');
+    if (typeof v !== 'number' || text === undefined || !isIntegerText(text) || !Number.isInteger(v) || Math.abs(v) > MAX_INT32) {
+      throw refuse(key, `${MAX_INT32} 이하의 정수`);
     }
   }
   if (present('interval_min') && (obj.interval_min as number) < 1) throw refuse('interval_min', '1 이상');
 
   for (const key of ['temp_a', 'temp_b']) {
-    if (present(key) && typeof obj[key] !== 'number') throw refuse(key, '숫자');
+    if (present(key) && (typeof obj[key] !== 'number' || !Number.isFinite(obj[key]))) throw refuse(key, '숫자');
   }
   for (const key of ['channel_a', 'channel_b']) {
     if (present(key) && !CHANNELS.includes(obj[key] as string)) throw refuse(key, CHANNELS.join('/'));

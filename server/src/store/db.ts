@@ -107,6 +107,20 @@ export interface NewRecord {
   bodyEncoding: BodyEncoding;
 }
 
+/** An upload's `Idempotency-Key` and the hash of the body it came with. */
+export interface UploadKey {
+  key: string;
+  /** SHA-256 (hex) of the request body as sent. */
+  bodyHash: string;
+}
+
+/** The upload key was used before with another body: a different record, not a repeat. */
+export class UploadKeyConflict extends Error {
+  constructor() {
+    super('upload key used before with another body');
+  }
+}
+
 export interface StoredRecord {
   id: number;
   accountId: number;
@@ -201,13 +215,19 @@ export interface Store {
   // Attempts kept for rate limits (e.g. failed recoveries)
   countAttemptsSince(kind: string, key: string, since: number): Promise<number>;
   addAttempt(kind: string, key: string, now: number): Promise<void>;
+  /**
+   * Records an attempt unless `key` already had `max` attempts of `kind` since `since`, counting
+   * and recording in one step (also across instances). Answers whether it was recorded.
+   */
+  takeAttempt(kind: string, key: string, now: number, limit: SendLimit): Promise<boolean>;
 
   // Printed records
   /**
    * Stores a record and answers its id. With `key`, a key the account has used before stores
-   * nothing and answers the id of the record first stored with it (`repeated`).
+   * nothing and answers the id of the record first stored with it (`repeated`), or throws
+   * `UploadKeyConflict` when that upload's body was another one.
    */
-  addRecord(accountId: number, record: NewRecord, now: number, key?: string): Promise<AddedRecord>;
+  addRecord(accountId: number, record: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
 
@@ -218,6 +238,21 @@ export interface Store {
   prune(before: number): Promise<void>;
   /** A trivial query: resolves when the store answers (readiness). */
   ping(): Promise<void>;
+
+  // Records at scale
+  /**
+   * Makes room for the records of the month of `now` and the next ones (PostgreSQL: a
+   * partition per month, created ahead; SQLite: nothing to do). Safe to call from every
+   * instance at once.
+   */
+  prepareRecordStorage(now: number): Promise<void>;
+  /**
+   * Removes records received before `before`, with their upload keys, a little at a time so
+   * uploads go on meanwhile. SQLite deletes them in small batches; PostgreSQL drops whole
+   * months, those that ended by `before` (a record stays until its month is over). Stops
+   * between batches when `signal` is aborted.
+   */
+  pruneRecords(before: number, signal?: AbortSignal): Promise<void>;
   close(): Promise<void>;
 }
 

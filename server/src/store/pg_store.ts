@@ -22,6 +22,7 @@ import type {
   StoredRecord,
   TokenInfo,
   EventActor,
+  UploadKey,
 } from './db';
 import { eventActor } from './db';
 import type { AdminStore } from './admin_store';
@@ -33,9 +34,14 @@ import {
   type RecordRowDb,
   type RepCodeRowDb,
   type TokenRowDb,
+  accountSearchWhere,
   asBuffer,
   changedAccount,
   judgeCode,
+  recordPartitionMonth,
+  recordPartitionName,
+  repeatedRecord,
+  utcMonthStart,
   toAccount,
   toEvent,
   toRepCode,
@@ -58,6 +64,17 @@ const TYPES = {
 
 /** Arbitrary constant for the lock held while the schema is brought up to date. */
 const MIGRATION_LOCK = 7_204_311;
+/** And for the one held while record partitions are created. */
+const PARTITION_LOCK = 7_204_312;
+/** Months created ahead of the present one. */
+const MONTHS_AHEAD = 2;
+const PRUNE_KEYS_BATCH = 5000;
+/** PostgreSQL's answer to a row for which no partition exists. */
+const NO_PARTITION = '23514';
+
+function isNoPartition(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: unknown }).code === NO_PARTITION && /no partition/.test(e.message);
+}
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: unknown }).code === '23505';
@@ -183,15 +200,8 @@ class PgStore implements Store {
   }
 
   async searchAccounts(f: Partial<Identity> & { status?: AccountStatus }): Promise<Account[]> {
-    const rows = await this.rows<AccountRowDb>(
-      `SELECT * FROM accounts
-       WHERE ($1::text IS NULL OR business_no = $1)
-         AND ($2::text IS NULL OR vehicle_no = $2)
-         AND ($3::text IS NULL OR phone_digits = $3)
-         AND ($4::text IS NULL OR status = $4)
-       ORDER BY id DESC`,
-      [f.businessNo ?? null, f.vehicleNo ?? null, f.phoneDigits ?? null, f.status ?? null],
-    );
+    const { where, values } = accountSearchWhere(f, (i) => `$${i + 1}`);
+    const rows = await this.rows<AccountRowDb>(`SELECT * FROM accounts ${where} ORDER BY id DESC`, values);
     return rows.map(toAccount);
   }
 
@@ -376,36 +386,58 @@ class PgStore implements Store {
     await this.pool.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now]);
   }
 
-  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<AddedRecord> {
-    const stored = await this.tx(async (c): Promise<number | null> => {
+  async takeAttempt(kind: string, key: string, now: number, limit: SendLimit): Promise<boolean> {
+    return this.tx(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`attempt:${kind}:${key}`]);
+      const n = await this.count('SELECT COUNT(*) AS n FROM attempts WHERE kind = $1 AND key = $2 AND at > $3', [kind, key, limit.since], c);
+      if (n >= limit.max) return false;
+      await c.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, now]);
+      return true;
+    });
+  }
+
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
+    try {
+      return await this.addRecordOnce(accountId, rec, now, key);
+    } catch (e) {
+      // The month's partition is made ahead of time; should it be missing all the same (the
+      // clock jumped, a long stop), it is made now and the upload goes in.
+      if (!isNoPartition(e)) throw e;
+      await this.createMonths(now, 1);
+      return this.addRecordOnce(accountId, rec, now, key);
+    }
+  }
+
+  private async addRecordOnce(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
+    const values = [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rowCount, now, asBuffer(rec.body), rec.bodyEncoding];
+    if (key === undefined) {
       const r = await this.one<{ id: number }>(
         `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-        [accountId, rec.vehicleNo, rec.intervalMin, rec.startTime, rec.endTime, rec.rowCount, now, asBuffer(rec.body), rec.bodyEncoding],
-        c,
+        values,
       );
       if (r === null) throw new Error('record insert returned no id');
-      if (key !== undefined) {
-        // A concurrent upload with the same key waits here on the unique index until the other
-        // commits, then inserts nothing: this one is rolled back and answers the other's record.
-        const k = await c.query(
-          'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-          [accountId, key, r.id, now],
-        );
-        if (k.rowCount !== 1) throw new KeySeen();
-      }
-      return r.id;
-    }).catch((e: unknown) => {
-      if (e instanceof KeySeen) return null;
-      throw e;
-    });
-    if (stored !== null) return { id: stored, repeated: false };
-    const seen = await this.one<{ record_id: number }>('SELECT record_id FROM record_keys WHERE account_id = $1 AND key = $2', [
-      accountId,
-      key ?? '',
-    ]);
+      return { id: r.id, repeated: false };
+    }
+    // One statement, so one round trip and atomic on its own: the key is taken first, and the
+    // record goes in only when the key was new. A concurrent upload with the same key waits on
+    // the unique index until the other commits, then takes nothing and stores nothing.
+    const stored = await this.one<{ id: number }>(
+      `WITH k AS (
+         INSERT INTO record_keys (account_id, key, record_id, created_at, body_hash)
+         VALUES ($1, $10, nextval('record_ids'), $7, $11) ON CONFLICT DO NOTHING RETURNING record_id
+       )
+       INSERT INTO records (id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
+       SELECT record_id, $1, $2, $3, $4, $5, $6, $7, $8, $9 FROM k RETURNING id`,
+      [...values, key.key, key.bodyHash],
+    );
+    if (stored !== null) return { id: stored.id, repeated: false };
+    const seen = await this.one<{ record_id: number; body_hash: string | null }>(
+      'SELECT record_id, body_hash FROM record_keys WHERE account_id = $1 AND key = $2',
+      [accountId, key.key],
+    );
     if (seen === null) throw new Error('idempotency key vanished');
-    return { id: seen.record_id, repeated: true };
+    return repeatedRecord(seen, key);
   }
 
   async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {
@@ -434,13 +466,56 @@ class PgStore implements Store {
     await this.pool.query('SELECT 1');
   }
 
+  async prepareRecordStorage(now: number): Promise<void> {
+    await this.createMonths(now, MONTHS_AHEAD + 1);
+  }
+
+  /** The partitions of `count` months from the one that holds `from`, where missing. */
+  private async createMonths(from: number, count: number): Promise<void> {
+    await this.tx(async (c) => {
+      // Instances starting together create each month once.
+      await c.query('SELECT pg_advisory_xact_lock($1)', [PARTITION_LOCK]);
+      for (let i = 0; i < count; i++) {
+        const start = utcMonthStart(from, i);
+        const end = utcMonthStart(from, i + 1);
+        // Names and bounds are made here from numbers, never from input.
+        await c.query(
+          `CREATE TABLE IF NOT EXISTS ${recordPartitionName(start)} PARTITION OF records FOR VALUES FROM (${start}) TO (${end})`,
+        );
+      }
+    });
+  }
+
+  async pruneRecords(before: number, signal?: AbortSignal): Promise<void> {
+    // Upload keys of the months that go, in batches; then the months, one at a time. A month
+    // is dropped only once it has ended by `before`.
+    const cutoff = utcMonthStart(before);
+    while (!signal?.aborted) {
+      const r = await this.pool.query(
+        'DELETE FROM record_keys WHERE ctid IN (SELECT ctid FROM record_keys WHERE created_at < $1 LIMIT $2)',
+        [cutoff, PRUNE_KEYS_BATCH],
+      );
+      if ((r.rowCount ?? 0) < PRUNE_KEYS_BATCH) break;
+    }
+    const parts = await this.rows<{ name: string }>(
+      `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+       WHERE i.inhparent = 'records'::regclass ORDER BY c.relname`,
+    );
+    for (const { name } of parts) {
+      const month = recordPartitionMonth(name);
+      if (signal?.aborted || month === null || month.end > cutoff) continue;
+      await this.tx(async (c) => {
+        // Uploads in flight finish first; the drop waits for them at most this long.
+        await c.query("SET LOCAL lock_timeout = '5s'");
+        await c.query(`DROP TABLE IF EXISTS ${name}`);
+      });
+    }
+  }
+
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
 }
-
-/** Thrown inside the record transaction to roll it back when the key was used before. */
-class KeySeen extends Error {}
 
 async function migrate(pool: pg.Pool, now: number): Promise<void> {
   const c = await pool.connect();
@@ -449,8 +524,8 @@ async function migrate(pool: pg.Pool, now: number): Promise<void> {
     // Instances starting together wait here; the second finds the work done.
     await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
-    const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
-    for (const m of pendingMigrations(r.rows[0]?.v ?? 0)) {
+    const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
+    for (const m of pendingMigrations(r.rows.map((x) => x.version))) {
       await c.query(m.postgres);
       await c.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, now]);
     }

@@ -22,6 +22,7 @@ import type {
   StoredRecord,
   TokenInfo,
   EventActor,
+  UploadKey,
 } from './db';
 import { eventActor } from './db';
 import type { AdminStore } from './admin_store';
@@ -33,9 +34,11 @@ import {
   type RecordRowDb,
   type RepCodeRowDb,
   type TokenRowDb,
+  accountSearchWhere,
   asBuffer,
   changedAccount,
   judgeCode,
+  repeatedRecord,
   toAccount,
   toEvent,
   toRepCode,
@@ -60,14 +63,6 @@ function prepareStatements(db: Database.Database) {
     accGet: db.prepare<[number], AccountRowDb>('SELECT * FROM accounts WHERE id = ?'),
     accFind: db.prepare<[string, string, string], AccountRowDb>(
       'SELECT * FROM accounts WHERE business_no = ? AND vehicle_no = ? AND phone_digits = ?',
-    ),
-    accSearch: db.prepare<Record<string, string | null>, AccountRowDb>(
-      `SELECT * FROM accounts
-       WHERE (@businessNo IS NULL OR business_no = @businessNo)
-         AND (@vehicleNo IS NULL OR vehicle_no = @vehicleNo)
-         AND (@phoneDigits IS NULL OR phone_digits = @phoneDigits)
-         AND (@status IS NULL OR status = @status)
-       ORDER BY id DESC`,
     ),
     accInsert: db.prepare(
       `INSERT INTO accounts (business_no, vehicle_no, phone_digits, phone, business_name, owner_name,
@@ -130,21 +125,29 @@ function prepareStatements(db: Database.Database) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     keyInsert: db.prepare(
-      'INSERT INTO record_keys (account_id, key, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO record_keys (account_id, key, record_id, created_at, body_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     ),
-    keyFind: db.prepare<[number, string], { record_id: number }>(
-      'SELECT record_id FROM record_keys WHERE account_id = ? AND key = ?',
+    keyFind: db.prepare<[number, string], { record_id: number; body_hash: string | null }>(
+      'SELECT record_id, body_hash FROM record_keys WHERE account_id = ? AND key = ?',
     ),
     recList: db.prepare<[number, number], RecordRowDb>(
       `SELECT id, account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at
        FROM records WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
     ),
     rowList: db.prepare<[number], { body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = ?'),
+    pruneKeys: db.prepare(
+      `DELETE FROM record_keys WHERE (account_id, key) IN
+         (SELECT account_id, key FROM record_keys WHERE created_at < ? LIMIT ?)`,
+    ),
+    pruneRecords: db.prepare('DELETE FROM records WHERE id IN (SELECT id FROM records WHERE received_at < ? LIMIT ?)'),
     pruneCodes: db.prepare('DELETE FROM phone_codes WHERE created_at < ?'),
     pruneConf: db.prepare('DELETE FROM phone_confirmations WHERE confirmed_at < ?'),
     pruneAttempts: db.prepare('DELETE FROM attempts WHERE at < ?'),
   };
 }
+
+/** Records (or upload keys) deleted per transaction when old records are pruned. */
+const PRUNE_BATCH = 500;
 
 class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -200,16 +203,19 @@ class SqliteStore implements Store {
     return r ? toAccount(r) : null;
   }
 
+  /** One statement per combination of selectors, prepared when first used. */
+  private readonly searches = new Map<string, Database.Statement<string[], AccountRowDb>>();
+
   async searchAccounts(f: Partial<Identity> & { status?: AccountStatus }): Promise<Account[]> {
-    return this.stmts.accSearch
-      .all({
-        businessNo: f.businessNo ?? null,
-        vehicleNo: f.vehicleNo ?? null,
-        phoneDigits: f.phoneDigits ?? null,
-        status: f.status ?? null,
-      })
-      .map(toAccount);
+    const { where, values } = accountSearchWhere(f, () => '?');
+    let stmt = this.searches.get(where);
+    if (stmt === undefined) {
+      stmt = this.db.prepare<string[], AccountRowDb>(`SELECT * FROM accounts ${where} ORDER BY id DESC`);
+      this.searches.set(where, stmt);
+    }
+    return stmt.all(...values).map(toAccount);
   }
+
 
   async createAccount(p: Profile, repCode: string, token: NewToken, now: number): Promise<Account | null> {
     const run = this.db.transaction((): number => {
@@ -328,12 +334,22 @@ class SqliteStore implements Store {
     this.stmts.attInsert.run(kind, key, now);
   }
 
-  async addRecord(accountId: number, rec: NewRecord, now: number, key?: string): Promise<AddedRecord> {
+  async takeAttempt(kind: string, key: string, now: number, limit: SendLimit): Promise<boolean> {
+    return this.db
+      .transaction((): boolean => {
+        if ((this.stmts.attCount.get(kind, key, limit.since)?.n ?? 0) >= limit.max) return false;
+        this.stmts.attInsert.run(kind, key, now);
+        return true;
+      })
+      .immediate();
+  }
+
+  async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
     return this.db
       .transaction((): AddedRecord => {
         if (key !== undefined) {
-          const seen = this.stmts.keyFind.get(accountId, key);
-          if (seen) return { id: seen.record_id, repeated: true };
+          const seen = this.stmts.keyFind.get(accountId, key.key);
+          if (seen) return repeatedRecord(seen, key);
         }
         const id = Number(
           this.stmts.recInsert.run(
@@ -348,7 +364,7 @@ class SqliteStore implements Store {
             rec.bodyEncoding,
           ).lastInsertRowid,
         );
-        if (key !== undefined) this.stmts.keyInsert.run(accountId, key, id, now);
+        if (key !== undefined) this.stmts.keyInsert.run(accountId, key.key, id, now, key.bodyHash);
         return { id, repeated: false };
       })
       .immediate();
@@ -375,6 +391,21 @@ class SqliteStore implements Store {
     this.db.prepare('SELECT 1').get();
   }
 
+  async prepareRecordStorage(): Promise<void> {
+    // One table holds every month.
+  }
+
+  async pruneRecords(before: number, signal?: AbortSignal): Promise<void> {
+    // Each batch is one short write transaction; between batches the event loop serves
+    // requests, and an upload waits at most one batch for the write lock.
+    for (const stmt of [this.stmts.pruneKeys, this.stmts.pruneRecords]) {
+      while (!signal?.aborted && this.db.open) {
+        if (stmt.run(before, PRUNE_BATCH).changes < PRUNE_BATCH) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
@@ -390,8 +421,8 @@ export class MissingDatabaseError extends Error {
 function migrate(db: Database.Database, now: number): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   db.transaction(() => {
-    const current = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_version').get()?.v ?? 0;
-    for (const m of pendingMigrations(current)) {
+    const applied = db.prepare<[], { version: number }>('SELECT version FROM schema_version').all().map((r) => r.version);
+    for (const m of pendingMigrations(applied)) {
       db.exec(m.sqlite);
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(m.version, now);
     }

@@ -1,6 +1,7 @@
 // Row shapes shared by both back ends: the columns are named and typed alike in each.
 import zlib from 'node:zlib';
 import type {
+  AddedRecord,
   Account,
   AccountChanges,
   AccountEvent,
@@ -8,13 +9,16 @@ import type {
   BodyEncoding,
   CheckedRecord,
   CodeCheck,
+  Identity,
   NewRecord,
   Profile,
   RecordRow,
   RepCode,
   StoredRecord,
   TokenInfo,
+  UploadKey,
 } from './db';
+import { UploadKeyConflict } from './db';
 
 export interface AccountRowDb {
   id: number;
@@ -75,6 +79,42 @@ export function changedAccount(cur: Account, changes: AccountChanges, onlyIf?: r
     status: changes.status ?? cur.status,
     rejectReason: changes.rejectReason ?? cur.rejectReason,
   };
+}
+
+const ACCOUNT_SELECTORS = [
+  ['businessNo', 'business_no'],
+  ['vehicleNo', 'vehicle_no'],
+  ['phoneDigits', 'phone_digits'],
+  ['status', 'status'],
+] as const;
+
+/**
+ * The WHERE clause of an account search with a condition for each selector given, and its
+ * values in order: `placeholder(i)` writes the i-th (0-based). Only the columns named are
+ * compared, so a selector with an index uses it (a `(? IS NULL OR col = ?)` form does not).
+ */
+export function accountSearchWhere(
+  f: Partial<Identity> & { status?: AccountStatus },
+  placeholder: (i: number) => string,
+): { where: string; values: string[] } {
+  const conds: string[] = [];
+  const values: string[] = [];
+  for (const [key, column] of ACCOUNT_SELECTORS) {
+    const v = f[key];
+    if (v === undefined) continue;
+    conds.push(`${column} = ${placeholder(values.length)}`);
+    values.push(v);
+  }
+  return { where: conds.length === 0 ? '' : `WHERE ${conds.join(' AND ')}`, values };
+}
+
+/**
+ * The answer to an upload whose key was seen before: the record first stored with it when the
+ * body is the same (a key kept before bodies were hashed counts as the same), else a conflict.
+ */
+export function repeatedRecord(seen: { record_id: number; body_hash: string | null }, key: UploadKey): AddedRecord {
+  if (seen.body_hash !== null && seen.body_hash !== key.bodyHash) throw new UploadKeyConflict();
+  return { id: seen.record_id, repeated: true };
 }
 
 export interface RepCodeRowDb {
@@ -170,9 +210,10 @@ export function judgeCode(code: CodeRowDb | null | undefined, codeHash: string, 
   };
 }
 
-// Quality 1: a full record (33 KB) takes under 0.1 ms and shrinks to about 2 KB, which is what
-// makes taking in a record cheap (the bytes written, not the compression, were the cost).
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+// Quality 5, picked by measurement (README): a full record of 33 KB shrinks to about 1.6 KB
+// instead of 3.6 KB at quality 1, for about 0.2 ms more on an intake worker; the bytes written,
+// not the compression, are what taking in a record costs.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 /**
  * A record's rows as stored: a JSON object with the rows in `rows`, compressed. The upload's
@@ -213,4 +254,25 @@ export function unpackRows(body: Uint8Array, encoding: string): RecordRow[] {
 /** Bytes as a Buffer without a copy (a body handed over from a worker arrives as Uint8Array). */
 export function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Epoch milliseconds of the start of the UTC month that holds `ms`, `offset` months on. */
+export function utcMonthStart(ms: number, offset = 0): number {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + offset, 1);
+}
+
+/** Name of the PostgreSQL partition of `records` for the UTC month starting at `start`. */
+export function recordPartitionName(start: number): string {
+  const d = new Date(start);
+  return `records_y${d.getUTCFullYear()}m${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The UTC month [start, end) of a partition's name, or null for another table. */
+export function recordPartitionMonth(name: string): { start: number; end: number } | null {
+  const m = /^records_y(\d{4})m(\d{2})$/.exec(name);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]) - 1;
+  return { start: Date.UTC(y, mo, 1), end: Date.UTC(y, mo + 1, 1) };
 }

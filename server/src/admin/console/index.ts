@@ -26,6 +26,7 @@ import { SIGN_IN_FAILED, SIGN_IN_LOCKED } from './texts';
 import { registerAccountPages } from './account_pages';
 import { registerCodePages } from './code_pages';
 import { registerAuditPage } from './audit_page';
+import { jsonInputFault } from '../../http/input_check';
 
 export type { ConsoleDeps } from './context';
 
@@ -97,6 +98,17 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       admin.addHook('onSend', async (_req, reply, payload) => {
         for (const [k, v] of Object.entries(PAGE_HEADERS)) reply.header(k, v);
         return payload;
+      });
+
+      // What the API refuses in its bodies is refused in the console's forms and queries too
+      // (a NUL would make PostgreSQL fail the statement; SQLite would keep it): as a page.
+      admin.addHook('preValidation', async (req, reply) => {
+        if (jsonInputFault(req.body) === null && jsonInputFault(req.query) === null) return;
+        return renderPage(req, reply, 'message', {
+          title: '요청 거부',
+          heading: '요청을 처리하지 않았습니다',
+          text: '입력에 쓸 수 없는 문자(제어 문자 등)가 있습니다. 고친 뒤 다시 시도하세요.',
+        }, 400);
       });
 
       admin.setErrorHandler(async (err: FastifyError, req, reply) => {

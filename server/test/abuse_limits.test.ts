@@ -1,0 +1,148 @@
+// Limits on what costs money or opens doors: SMS codes per client address and per service
+// hour, and wrong admin keys per client address. The client address is the socket's, or the
+// proxy's X-Forwarded-For only when that proxy is trusted.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { type TestServer, SmsOutbox, assertOk, assertRefused, startTestServer } from './helpers';
+import { configFromEnv } from '../src/config';
+import { limitKey } from '../src/http/client_address';
+import { STORE_KIND } from './test_store';
+
+const HOUR = 3_600_000;
+const ADMIN_KEY = 'limits-admin-key-limits-admin-key';
+
+const phoneNo = (i: number) => `010-5${String(i).padStart(3, '0')}-0000`;
+
+function sendFrom(t: TestServer, i: number, client?: string) {
+  return t.call('POST', '/api/v1/phone/send', { phone: phoneNo(i) }, { headers: client ? { 'x-forwarded-for': client } : {} });
+}
+
+test(`/phone/send in production (${STORE_KIND}): 10 codes an hour per client address, over two instances`, async () => {
+  const outbox = new SmsOutbox();
+  const a = await startTestServer({ mode: 'production', trustProxy: ['127.0.0.1'] }, { sms: outbox });
+  // A second instance on the same database.
+  const b = await startTestServer(
+    { mode: 'production', trustProxy: ['127.0.0.1'], ...(a.target.databaseUrl ? { databaseUrl: a.target.databaseUrl } : { dataPath: a.dataPath }) },
+    { sms: outbox },
+  );
+  try {
+    for (let i = 0; i < 10; i++) assertOk(await sendFrom(i % 2 === 0 ? a : b, i, '203.0.113.7'));
+    for (const t of [a, b]) {
+      const over = await sendFrom(t, 50, '203.0.113.7');
+      assertRefused(over, 429, '이 네트워크에서 인증번호 요청이 너무 많습니다.');
+    }
+    assert.equal(outbox.sent.length, 10, 'no SMS past the limit');
+    // Another client behind the same proxy is not held up.
+    assertOk(await sendFrom(a, 60, '198.51.100.20'));
+    // An hour later the client may send again.
+    a.clock.advance(HOUR + 1000);
+    assertOk(await sendFrom(a, 61, '203.0.113.7'));
+  } finally {
+    await b.close();
+    await a.close();
+  }
+});
+
+test('/phone/send: without a trusted proxy, X-Forwarded-For does not make a new client', async () => {
+  const outbox = new SmsOutbox();
+  const t = await startTestServer({ mode: 'production', smsLimitPerClient: 3 }, { sms: outbox });
+  try {
+    for (let i = 0; i < 3; i++) assertOk(await sendFrom(t, i, `192.0.2.${i}`));
+    assertRefused(await sendFrom(t, 9, '192.0.2.99'), 429);
+    assert.equal(outbox.sent.length, 3);
+  } finally {
+    await t.close();
+  }
+});
+
+test('/phone/send: the hourly ceiling of the whole service holds whatever the client', async () => {
+  const outbox = new SmsOutbox();
+  const t = await startTestServer(
+    { mode: 'production', trustProxy: true, smsLimitPerClient: 0, smsLimitPerHour: 5 },
+    { sms: outbox },
+  );
+  try {
+    for (let i = 0; i < 5; i++) assertOk(await sendFrom(t, i, `198.51.100.${i + 1}`));
+    const over = await sendFrom(t, 7, '198.51.100.77');
+    assertRefused(over, 429, '인증번호 요청이 많아 잠시 발송을 멈췄습니다.');
+    assert.equal(outbox.sent.length, 5);
+    assert.match(t.log.text, /hourly SMS ceiling reached/);
+    t.clock.advance(HOUR + 1000);
+    assertOk(await sendFrom(t, 8, '198.51.100.78'));
+  } finally {
+    await t.close();
+  }
+});
+
+test('/phone/send in development: no limit per client, so tests and trials can sign up many accounts', async () => {
+  const t = await startTestServer();
+  try {
+    for (let i = 0; i < 15; i++) assertOk(await sendFrom(t, i));
+  } finally {
+    await t.close();
+  }
+});
+
+test(`admin key (${STORE_KIND}): after 10 wrong keys from one address, 429 for 15 minutes, even with the right key`, async () => {
+  const t = await startTestServer({ adminKey: ADMIN_KEY, trustProxy: ['127.0.0.1'] });
+  try {
+    const list = (key: string, client: string) =>
+      t.call('GET', '/api/v1/admin/accounts', undefined, { headers: { authorization: `Bearer ${key}`, 'x-forwarded-for': client } });
+    for (let i = 0; i < 10; i++) assertRefused(await list(`wrong-key-${i}`, '203.0.113.9'), 401);
+    const locked = await list(ADMIN_KEY, '203.0.113.9');
+    assertRefused(locked, 429, '관리자 인증 실패가 너무 많습니다.');
+    const retry = await fetch(`${t.url}/api/v1/admin/accounts`, {
+      headers: { authorization: `Bearer ${ADMIN_KEY}`, 'x-forwarded-for': '203.0.113.9' },
+    });
+    assert.equal(retry.status, 429);
+    assert.equal(retry.headers.get('retry-after'), '900');
+    // Another address is not locked out by the first one's guesses.
+    assertOk(await list(ADMIN_KEY, '198.51.100.1'));
+    t.clock.advance(15 * 60_000 + 1000);
+    assertOk(await list(ADMIN_KEY, '203.0.113.9'));
+  } finally {
+    await t.close();
+  }
+});
+
+test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4', async () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:fffe', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
+  ];
+  for (const [ip, key] of cases) assert.equal(limitKey(ip), key, ip);
+
+  const outbox = new SmsOutbox();
+  const t = await startTestServer({ mode: 'production', trustProxy: ['127.0.0.1'], smsLimitPerClient: 2 }, { sms: outbox });
+  try {
+    assertOk(await sendFrom(t, 1, '2001:db8:5:6::1'));
+    assertOk(await sendFrom(t, 2, '2001:db8:5:6::2'));
+    assertRefused(await sendFrom(t, 3, '2001:db8:5:6:ffff::3'), 429);
+    assertOk(await sendFrom(t, 4, '2001:db8:5:7::1'));
+  } finally {
+    await t.close();
+  }
+});
+
+test('settings of the limits and of the trusted proxy are read from the environment and checked', () => {
+  assert.equal(configFromEnv({}).trustProxy, false);
+  assert.equal(configFromEnv({ TUNDREL_TRUST_PROXY: 'false' }).trustProxy, false);
+  assert.equal(configFromEnv({ TUNDREL_TRUST_PROXY: 'true' }).trustProxy, true);
+  assert.deepEqual(configFromEnv({ TUNDREL_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1' }).trustProxy, ['10.0.0.1', '10.1.0.0/16', '::1']);
+  for (const bad of ['yes', '10.0.0.1,nginx', '10.0.0.0/33', '10.0.0.1/8/8']) {
+    assert.throws(() => configFromEnv({ TUNDREL_TRUST_PROXY: bad }), /TUNDREL_TRUST_PROXY/, bad);
+  }
+  const env = { TUNDREL_SMS_LIMIT_PER_CLIENT: '25', TUNDREL_SMS_LIMIT_PER_HOUR: '0' };
+  assert.equal(configFromEnv(env).smsLimitPerClient, 25);
+  assert.equal(configFromEnv(env).smsLimitPerHour, 0);
+  assert.equal(configFromEnv({}).smsLimitPerClient, null);
+  for (const bad of ['-1', 'ten', '1.5']) {
+    assert.throws(() => configFromEnv({ TUNDREL_SMS_LIMIT_PER_CLIENT: bad }), /TUNDREL_SMS_LIMIT_PER_CLIENT/);
+  }
+});
