@@ -51,10 +51,7 @@ const PREVIEW_PROBE = `new Promise((resolve) => {
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     console.log('Building the web app...');
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      stdio: 'ignore',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+    execFileSync('bash', ['scripts/web/build.sh', 'dist'], { stdio: 'ignore' });
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'tundrel-bench-web-'));
   const server = await startServer({

@@ -5,6 +5,6 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 echo "Building the web app..."
-npx expo export --platform web --output-dir dist > /dev/null
+bash scripts/web/build.sh dist > /dev/null
 export TUNDREL_WEB_ROOT="${TUNDREL_WEB_ROOT:-$PWD/dist}"
 exec npm run server --silent

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { AppNavigator, type AppNavigatorProps } from './app/app_navigator';
 import { ToastProvider } from './components/toast';
+import { AppIcon } from './components/app_icon';
 import { serviceBaseUrl } from './client/config';
 import { errorText } from './client/error_text';
 import type { RouteName } from './app/navigation';
@@ -44,11 +45,13 @@ const navigationTheme = {
   },
 };
 
+const PAPER_SETTINGS = { icon: AppIcon };
+
 /** The providers every screen needs: safe area, Paper's theme, the toast host. */
 export function AppProviders({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <ToastProvider>{children}</ToastProvider>
       </PaperProvider>
     </SafeAreaProvider>

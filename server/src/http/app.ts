@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { ConfigError, type ServerConfig, resolveConfig } from '../config';
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
@@ -23,6 +20,7 @@ import { MAX_LOG_BYTES } from '../records/log_check';
 import { MAX_SETTINGS_BYTES } from '../records/settings_check';
 import { registerAdminApi } from '../admin/admin_http';
 import { registerVirtualPrinter } from '../printer/virtual_printer';
+import { isAppRoute, registerWebApp, webAppFolder } from './web_app';
 
 export type { ServerConfig } from '../config';
 
@@ -88,10 +86,6 @@ function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Er
   const raw = typeof body === 'string' ? body : body.toString('utf8');
   if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
   done(null, raw);
-}
-
-function webAppFolder(webRoot: string): string | null {
-  return fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
 }
 
 /** Builds the service (routes, parsers, static files) without listening. */
@@ -209,13 +203,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   );
 
   const webRoot = webAppFolder(config.webRoot);
-  if (webRoot !== null) await app.register(fastifyStatic, { root: webRoot, prefix: '/' });
+  if (webRoot !== null) await registerWebApp(app, webRoot);
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     const isApi = p === '/api' || p.startsWith('/api/');
-    if (!isApi && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Client-side routes of the web app all load its index page.
+    if (!isApi && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(p)) {
+      // Client-side routes of the web app all load its index page; a missing file stays a 404.
       return reply.sendFile('index.html');
     }
     return sendError(reply, 404, Msg.notFound);
