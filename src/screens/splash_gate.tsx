@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { Api, ApiException } from '../api';
 import { useMounted } from '../components/use_mounted';
+import { useExclusive } from '../components/use_exclusive';
 import { useToast } from '../components/toast';
 import type { ScreenProps } from '../app/navigation';
 import { errorText } from '../client/error_text';
@@ -71,6 +72,9 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
     void _decide();
   }, [_decide]);
 
+  // Two presses of "다시 시도" in one tick start one check.
+  const _retry = useExclusive(_decide);
+
   return (
     <View style={styles.page}>
       <Icon source="snowflake" size={72} color="#FFFFFF" />
@@ -78,7 +82,7 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
       {!failed && <ActivityIndicator color="#FFFFFF" style={styles.spinner} accessibilityLabel="확인 중" />}
       <Text style={styles.message}>{message}</Text>
       {failed && (
-        <Button mode="contained" buttonColor="#FFFFFF" textColor={BRAND} onPress={() => void _decide()}>
+        <Button mode="contained" buttonColor="#FFFFFF" textColor={BRAND} onPress={() => void _retry()}>
           다시 시도
         </Button>
       )}

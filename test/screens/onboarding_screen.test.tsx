@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useTestService } from '../client/helpers/client_setup';
+import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { shownPages } from '../helpers/fake_page_view';
 import { bodiesOf, held, okWith, refuse, routes, type Handler } from '../helpers/routes';
@@ -239,6 +239,53 @@ describe('sign-up form', () => {
     gate.release();
     expect(await screen.findByText('가입 실패: 잠시 후 다시 시도하세요.')).toBeTruthy();
     expect(bodiesOf(service.server, '/register')).toHaveLength(1);
+  });
+});
+
+/** Two presses in one tick: no redraw between them, as with a fast double tap. */
+function doublePress(name: string) {
+  const target = button(name);
+  act(() => {
+    fireEvent.press(target);
+    fireEvent.press(target);
+  });
+}
+
+const NETWORK_TEXT = '네트워크에 연결할 수 없습니다. 연결을 확인한 뒤 다시 시도하세요.';
+
+describe('sign-up form: double taps and an unreachable service', () => {
+  test('two presses in one tick of 확인, 인증요청 and 가입 신청 send one request each', async () => {
+    serve({ '/register': okWith({ token: 'tok-1', status: 'pending' }), '/status': okWith({ status: 'pending' }) });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '1234567891');
+    doublePress('확인');
+    await screen.findByText('확인 완료 (형식 확인)');
+    type('차량번호 (뒤 4자리) *', '8901');
+    type('추천인 *', '4321');
+    type('전화번호 *', '010-1234-5678');
+    doublePress('인증요청');
+    await screen.findByLabelText('인증번호');
+    fireEvent.press(screen.getAllByRole('button', { name: '확인' }).at(-1)!);
+    expect((await screen.findAllByText('전화번호 인증 완료')).length).toBeGreaterThan(0);
+    doublePress('가입 신청');
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(bodiesOf(service.server, '/biz/verify')).toHaveLength(1);
+    expect(bodiesOf(service.server, '/phone/send')).toHaveLength(1);
+    expect(bodiesOf(service.server, '/register')).toHaveLength(1);
+  });
+
+  test('with the service out of reach the business check and the code request say so in Korean', async () => {
+    useClient('http://127.0.0.1:9', 5000);
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '1234567891');
+    fireEvent.press(button('확인'));
+    expect(await screen.findByText(`사업자번호 확인 실패: ${NETWORK_TEXT}`)).toBeTruthy();
+    type('전화번호 *', '010-1234-5678');
+    fireEvent.press(button('인증요청'));
+    expect(await screen.findByText(`발송 실패: ${NETWORK_TEXT}`)).toBeTruthy();
+    expect(screen.queryByText(/fetch/i)).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { useExclusive } from '../../components/use_exclusive';
 import { Api } from '../../api';
 import { errorText } from '../../client/error_text';
 import { writeJson } from '../../support/json';
@@ -12,6 +13,7 @@ export const NEED_START_TIME = '시작 시간을 선택하세요.';
 export const NEED_PRINTER = '프린터에 먼저 연결하세요.';
 export const PRINT_DONE = '출력 완료';
 export const BAD_START = '측정 구간의 시작 시각이 올바르지 않습니다.';
+export const FUTURE_START = '시작 시간이 현재 시각보다 늦습니다.';
 
 const presentMoment = () => new Date();
 
@@ -83,7 +85,7 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     [s, vehicleNo, businessName],
   );
 
-  const _print = useCallback(async () => {
+  const printNow = useCallback(async () => {
     syncSettingsFromUi();
     if (s.rangeMode === RangeMode.startTime && startTime === null) {
       toast(NEED_START_TIME);
@@ -93,10 +95,21 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       toast(NEED_PRINTER);
       return;
     }
+    const end = now();
+    let start: Date;
+    try {
+      start = _composeStart(end);
+    } catch (e) {
+      toast(`출력 실패: ${errorText(e)}`);
+      return;
+    }
+    // A record that starts after its end would hold nothing but the present moment.
+    if (start.getTime() > end.getTime()) {
+      toast(`출력 실패: ${FUTURE_START}`);
+      return;
+    }
     setPrinting(true);
     try {
-      const end = now();
-      const start = _composeStart(end);
       const rows = PrinterService.buildRows(s, start, end);
       await _doPrint(rows, start, end);
       if (mounted()) toast(PRINT_DONE);
@@ -112,6 +125,7 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       if (mounted()) setPrinting(false);
     }
   }, [syncSettingsFromUi, s, startTime, connected, toast, mounted, _composeStart, _doPrint, now]);
+  const _print = useExclusive(printNow);
 
   const _openPreview = useCallback(() => {
     syncSettingsFromUi();
@@ -125,6 +139,10 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       start = _composeStart(end);
     } catch (e) {
       toast(`미리보기 실패: ${errorText(e)}`);
+      return;
+    }
+    if (start.getTime() > end.getTime()) {
+      toast(`미리보기 실패: ${FUTURE_START}`);
       return;
     }
     openPreview({ vehicleNo, businessName, settings: s, start, end, connected, onPrint: _doPrint });

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Api } from '../../api';
 import { useForm, useTextHolder, type FormHandle, type TextHolder } from '../../components/form_checks';
 import { useMounted } from '../../components/use_mounted';
+import { useExclusive } from '../../components/use_exclusive';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { JsonValue } from '../../support/json';
@@ -62,7 +63,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
 
   const bizNoEdited = useCallback(() => setBizVerified(false), []);
 
-  const _verifyBiz = useCallback(async () => {
+  const verifyBiz = useCallback(async () => {
     const number = _bizNoCtl.value.trim();
     if (number.length !== 10) {
       _toast('사업자번호 10자리를 입력하세요.');
@@ -84,15 +85,18 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
       if (mounted()) setBizChecking(false);
     }
   }, [_bizNoCtl.value, _toast, mounted]);
+  const _verifyBiz = useExclusive(verifyBiz);
 
   const setAddress = _addressCtl.set;
-  const _searchAddress = useCallback(async () => {
+  const searchAddress = useCallback(async () => {
     const address = await new Promise<string | null>((resolve) => {
       navigation.navigate('AddressSearch', { onResult: resolve });
     });
     if (!mounted()) return;
     if (address !== null && address !== '') setAddress(address);
   }, [mounted, navigation, setAddress]);
+  // One address page at a time, however quickly the field is tapped.
+  const _searchAddress = useExclusive(searchAddress);
 
   const values = {
     businessNo: _bizNoCtl.value.trim(),
@@ -104,7 +108,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
   };
   const repCode = _repCodeCtl.value.trim();
 
-  const _submit = async () => {
+  const _submit = useExclusive(async () => {
     if (!_formKey.validate()) return;
     if (!_bizVerified) {
       _toast('사업자번호 확인을 완료해주세요.');
@@ -127,7 +131,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     } finally {
       if (mounted()) setSubmitting(false);
     }
-  };
+  });
 
   return {
     _formKey,
