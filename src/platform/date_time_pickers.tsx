@@ -1,10 +1,11 @@
 // The date and time pickers, from react-native-paper-dates on the phone and in the browser
-// alike, in the app's English locale.
+// alike, in Korean: the people who use the app read Korean, and read the 24-hour times that
+// the receipt prints, so the clock is a 24-hour one too.
 import React from 'react';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, TimePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
-const LOCALE = 'en';
-registerTranslation(LOCALE, en);
+const LOCALE = 'ko';
+registerTranslation(LOCALE, ko);
 
 export interface DayPickerProps {
   visible: boolean;
@@ -26,6 +27,11 @@ export function DayPicker({ visible, initial, firstDay, lastDay, onClose }: DayP
       visible={visible}
       date={initial}
       validRange={{ startDate: firstDay, endDate: lastDay }}
+      // Korean calendars start the week on Sunday.
+      startWeekOnMonday={false}
+      // The typed-date form cannot take the Korean date form (2026. 03. 01.): its mask never
+      // completes, so a typed day would never be taken. The calendar is the one way to pick.
+      allowEditing={false}
       onDismiss={() => onClose(null)}
       onConfirm={({ date }) => onClose(date ?? null)}
     />
@@ -45,6 +51,10 @@ export function TimeOfDayPicker({ visible, hour, minute, onClose }: TimeOfDayPic
   return (
     <TimePickerModal
       locale={LOCALE}
+      label="시작 시간 선택"
+      cancelLabel="취소"
+      confirmLabel="확인"
+      use24HourClock
       visible={visible}
       hours={hour}
       minutes={minute}

@@ -122,7 +122,7 @@ describe('opening', () => {
   test('a saved start in start-time mode shows its day and time', async () => {
     const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
     expect(screen.getByText('2026-03-01')).toBeTruthy();
-    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(screen.getByText('08:30')).toBeTruthy();
     expect(home.startDate).toEqual(new Date(2026, 2, 1));
     home.syncSettingsFromUi();
     expect(home.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
@@ -311,7 +311,7 @@ describe('hand-over of the screen to printing', () => {
     // An earlier start kept from the service is replaced by none once the mode is left.
     fireEvent.press(screen.getByRole('button', { name: '프린트 라인 수' }));
     fireEvent.press(screen.getByText('날짜'));
-    fireEvent.press(await screen.findByLabelText('Close'));
+    fireEvent.press(await screen.findByLabelText('닫기'));
     home.syncSettingsFromUi();
     expect(home.s.rangeMode).toBe(RangeMode.startTime);
     expect(home.s.rangeStartAt).toBeNull();
@@ -321,43 +321,60 @@ describe('hand-over of the screen to printing', () => {
 /** Opens the time picker from its row and cancels it. */
 async function cancelTimePicker(): Promise<void> {
   fireEvent.press(screen.getByText('시작 시간'));
-  fireEvent.press(await screen.findByText('Cancel'));
-  expect(screen.queryByText('Cancel')).toBeNull();
+  fireEvent.press(await screen.findByText('취소'));
+  expect(screen.queryByText('취소')).toBeNull();
 }
 
-/** Chooses a day with the date picker's typed-date form. */
+/**
+ * Chooses a day: the picker opens from its row, and its answer is the day, as the calendar's
+ * own press hands it over (the calendar sizes itself to a layout that Jest does not have; the
+ * browser tests press its days).
+ */
 async function chooseDay(mmddyyyy: string): Promise<void> {
+  const [mm, dd, yyyy] = mmddyyyy.split('/').map(Number);
   fireEvent.press(screen.getByText('날짜'));
-  fireEvent.press(await screen.findByLabelText('Type in date'));
-  const dateField = await screen.findByDisplayValue(/\d\d\/\d\d\/\d{4}/);
-  fireEvent.changeText(dateField, mmddyyyy);
-  fireEvent.press(screen.getByText('Save'));
-  expect(screen.queryByText('Save')).toBeNull();
+  await screen.findByText('저장');
+  act(() => latest.closeDatePicker(new Date(yyyy, mm - 1, dd)));
+  expect(screen.queryByText('저장')).toBeNull();
 }
 
-/** Chooses a morning time with the time picker's keyboard form. */
+/** Chooses a time with the 24-hour time picker's keyboard form. */
 async function chooseMorningTime(hour: number, minute: number): Promise<void> {
   fireEvent.press(screen.getByText('시작 시간'));
   fireEvent.press(await screen.findByLabelText('toggle keyboard'));
   const [hours, minutes] = screen.getAllByPlaceholderText('00');
   fireEvent.changeText(hours, String(hour));
   fireEvent.changeText(minutes, String(minute));
-  fireEvent.press(screen.getByLabelText('AM'));
-  fireEvent.press(screen.getByText('Ok'));
-  expect(screen.queryByText('Ok')).toBeNull();
+  fireEvent.press(screen.getByText('확인'));
+  expect(screen.queryByText('확인')).toBeNull();
 }
 
 describe('range mode and the pickers', () => {
   test.each([
-    ['lines', 'the date row', '날짜', 'Save'],
-    ['lines', 'the start-time row', '시작 시간', 'Cancel'],
-    ['start time', 'the date row', '날짜', 'Save'],
-    ['start time', 'the start-time row', '시작 시간', 'Cancel'],
+    ['lines', 'the date row', '날짜', '저장'],
+    ['lines', 'the start-time row', '시작 시간', '취소'],
+    ['start time', 'the date row', '날짜', '저장'],
+    ['start time', 'the start-time row', '시작 시간', '취소'],
   ])('from %s mode, a tap on %s switches to start time and opens its picker', async (from, _row, text, pickerButton) => {
     const home = await open(statusWith({ range_mode: from === 'lines' ? 'lines' : 'start_time' }));
     fireEvent.press(screen.getByText(text));
     expect(await screen.findByText(pickerButton)).toBeTruthy();
     expect(home.s.rangeMode).toBe(RangeMode.startTime);
+  });
+
+  test('the pickers speak Korean; the clock has 24 hours and no AM/PM', async () => {
+    await open();
+    fireEvent.press(screen.getByText('시작 시간'));
+    expect(await screen.findByText('시작 시간 선택')).toBeTruthy();
+    expect(screen.getByText('확인')).toBeTruthy();
+    expect(screen.queryByText('AM')).toBeNull();
+    expect(screen.queryByLabelText('AM')).toBeNull();
+    fireEvent.press(screen.getByText('취소'));
+    fireEvent.press(screen.getByText('날짜'));
+    expect(await screen.findByText('날짜 선택')).toBeTruthy();
+    expect(screen.getByLabelText('닫기')).toBeTruthy();
+    // No typed-date form: its mask cannot take the Korean date form.
+    expect(screen.queryByLabelText('날짜 입력')).toBeNull();
   });
 
   test('lines mode dims the date and time rows to 45 %, start-time mode the print-lines row instead', async () => {
@@ -398,7 +415,7 @@ describe('range mode and the pickers', () => {
     expect(screen.getByText('2026-03-01')).toBeTruthy();
     expect(home.s.rangeStartAt).toBeNull();
     await chooseMorningTime(8, 30);
-    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(screen.getByText('08:30')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30, 0, 0));
     await chooseDay('03/05/2026');
     expect(screen.getByText('2026-03-05')).toBeTruthy();
@@ -424,10 +441,10 @@ describe('range mode and the pickers', () => {
     await chooseDay('03/01/2026');
     await chooseMorningTime(8, 30);
     fireEvent.press(screen.getByText('날짜'));
-    fireEvent.press(await screen.findByLabelText('Close'));
+    fireEvent.press(await screen.findByLabelText('닫기'));
     await cancelTimePicker();
     expect(screen.getByText('2026-03-01')).toBeTruthy();
-    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(screen.getByText('08:30')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
     expect(latest.s.rangeMode).toBe(RangeMode.startTime);
   });
@@ -436,16 +453,16 @@ describe('range mode and the pickers', () => {
     jest.setSystemTime(new Date(2026, 5, 15, 14, 5, 30));
     await open();
     fireEvent.press(screen.getByText('시작 시간'));
-    fireEvent.press(await screen.findByText('Ok'));
-    expect(screen.getByText('2:05 PM')).toBeTruthy();
+    fireEvent.press(await screen.findByText('확인'));
+    expect(screen.getByText('14:05')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 5, 15, 14, 5));
     await chooseDay('03/01/2026');
     jest.setSystemTime(new Date(2026, 5, 15, 16, 40));
     fireEvent.press(screen.getByText('시작 시간'));
-    fireEvent.press(await screen.findByText('Ok'));
+    fireEvent.press(await screen.findByText('확인'));
     expect(latest.startTime).toEqual({ hour: 14, minute: 5 });
     fireEvent.press(screen.getByText('날짜'));
-    fireEvent.press(await screen.findByText('Save'));
+    fireEvent.press(await screen.findByText('저장'));
     expect(screen.getByText('2026-03-01')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 14, 5));
   });
@@ -454,10 +471,10 @@ describe('range mode and the pickers', () => {
     const home = await open();
     let done = false;
     act(() => void home._pickDate().then(() => (done = true)));
-    await screen.findByText('Save');
+    await screen.findByText('저장');
     await act(async () => {});
     expect(done).toBe(false);
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('닫기'));
     await act(async () => {});
     expect(done).toBe(true);
   });
@@ -466,7 +483,7 @@ describe('range mode and the pickers', () => {
     const home = await open();
     let done = false;
     act(() => void latest._pickTime().then(() => (done = true)));
-    await screen.findByText('Cancel');
+    await screen.findByText('취소');
     screen.unmount();
     await act(async () => {});
     expect(done).toBe(true);

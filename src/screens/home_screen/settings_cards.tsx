@@ -18,7 +18,6 @@ const FLAGS: readonly { flag: DisplayFlag; label: string }[] = [
   { flag: 'flagPoweron', label: 'PowerOn' },
 ];
 const FIRST_DAY = new Date(2020, 0, 1);
-const LAST_DAY = new Date(2100, 0, 1);
 const INACTIVE_ROW_OPACITY = 0.45;
 const NO_CHANNEL_OPACITY = 0.4;
 const TEXT = '#1F2128';
@@ -288,7 +287,8 @@ export function SettingsCards({ home }: { home: HomeSettings }): React.JSX.Eleme
           visible
           initial={picker.initial}
           firstDay={FIRST_DAY}
-          lastDay={LAST_DAY}
+          // A record ends now: no later day can start one.
+          lastDay={new Date()}
           onClose={home.closeDatePicker}
         />
       ) : null}
