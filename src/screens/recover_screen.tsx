@@ -55,7 +55,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
     try {
       const answer = await Api.recover(_bizNoCtl.value.trim(), _phoneCtl.value.trim(), _vehicleCtl.value.trim());
       if (!mounted()) return;
-      toast(optionalText(answer.message) ?? '계정을 찾았습니다.');
+      toast(optionalText(answer.message) ?? '계정을 찾았습니다.', { keepOnNavigation: true });
       // The start gate reads the token just stored and routes by the account's status.
       navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
     } catch (e) {

@@ -236,6 +236,26 @@ function minutesFromNow(minutes: number): string {
   return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}:00.000`;
 }
 
+describe('toasts', () => {
+  test('a toast of Home goes when the preview opens; the preview\'s 출력 완료 stays on Home', async () => {
+    await openHome({ print_lines: 3 });
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('미리보기'));
+    await screen.findByLabelText('영수증 미리보기');
+    await waitFor(() => expect(screen.queryByText('프린터에 먼저 연결하세요.')).toBeNull());
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    await waitFor(() => expect(screen.queryByLabelText('영수증 미리보기')).toBeNull());
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('미리보기'));
+    await screen.findByLabelText('영수증 미리보기');
+    fireEvent.press(screen.getAllByText('프린트').at(-1)!);
+    await waitFor(() => expect(screen.queryByLabelText('영수증 미리보기')).toBeNull());
+    expect(screen.getByText('출력 완료')).toBeTruthy();
+    expect(screen.getByText('기본 정보')).toBeTruthy();
+  });
+});
+
 describe('a quick double tap and a start in the future', () => {
   test('two presses of 프린트 in one tick print once and upload one record', async () => {
     await openHome({ interval_min: 10, print_lines: 3 });

@@ -122,7 +122,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     try {
       const answer = editMode ? await Api.updateProfile(values) : await Api.register({ ...values, repCode });
       if (!mounted()) return;
-      if (answer.recovered === true && answer.status === 'approved') _toast('기존 승인 계정으로 바로 사용합니다.');
+      if (answer.recovered === true && answer.status === 'approved') _toast('기존 승인 계정으로 바로 사용합니다.', { keepOnNavigation: true });
       // A fresh start gate reads the token just saved and routes by the new status.
       navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
     } catch (e) {

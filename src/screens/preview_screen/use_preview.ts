@@ -76,7 +76,7 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
     try {
       if (!mounted()) return;
       if (failure === null) {
-        show('출력 완료');
+        show('출력 완료', { keepOnNavigation: true });
         if (navigation.canGoBack()) navigation.goBack();
       } else {
         show(`출력 실패: ${errorText(failure.error)}`);
