@@ -46,7 +46,7 @@ const input = (label: string) => {
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const radio = (name: string) => screen.getByRole('radio', { name });
 const checkbox = (name: string) => screen.getByRole('checkbox', { name });
-const interval = (name: string) => screen.getByRole('button', { name });
+const interval = (name: string) => screen.getByRole('radio', { name });
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const opacityOf = (e: ReactTestInstance) => StyleSheet.flatten(e.props.style)?.opacity ?? 1;
 
@@ -68,8 +68,8 @@ afterEach(() => jest.useRealTimers());
 describe('opening', () => {
   test('a status without settings opens on the built-in defaults', async () => {
     const home = await open();
-    expect(interval('10분')).toBeSelected();
-    expect(interval('20분')).not.toBeSelected();
+    expect(interval('10분')).toBeChecked();
+    expect(interval('20분')).not.toBeChecked();
     expect(radio('A 채널 냉동')).toBeChecked();
     expect(radio('B 채널 냉장')).toBeChecked();
     expect(radio('B 채널 냉동')).not.toBeChecked();
@@ -143,14 +143,14 @@ describe('controls that write at once', () => {
   test('an interval the buttons do not offer highlights none until one is tapped', async () => {
     const home = await open(statusWith({ interval_min: 15 }));
     for (const name of ['10분', '20분', '30분']) {
-      expect(interval(name)).not.toBeSelected();
+      expect(interval(name)).not.toBeChecked();
     }
     fireEvent.press(screen.getByText('P 입력'));
     expect(home.s.intervalMin).toBe(15);
     fireEvent.press(interval('20분'));
     expect(home.s.intervalMin).toBe(20);
-    expect(interval('20분')).toBeSelected();
-    expect(interval('10분')).not.toBeSelected();
+    expect(interval('20분')).toBeChecked();
+    expect(interval('10분')).not.toBeChecked();
   });
 
   test('a mode chip sets only its own channel and leaves the set temperature', async () => {
@@ -379,10 +379,10 @@ describe('range mode and the pickers', () => {
 
   test('lines mode dims the date and time rows to 45 %, start-time mode the print-lines row instead', async () => {
     await open();
-    const dateRow = screen.getByRole('button', { name: /^날짜 / });
+    const dateRow = screen.getByRole('button', { name: /^날짜/ });
     expect(opacityOf(dateRow)).toBeCloseTo(0.45);
     await cancelTimePicker();
-    expect(opacityOf(screen.getByRole('button', { name: /^날짜 / }))).toBe(1);
+    expect(opacityOf(screen.getByRole('button', { name: /^날짜/ }))).toBe(1);
     expect(opacityOf(screen.getByRole('button', { name: '프린트 라인 수' }))).toBeCloseTo(0.45);
   });
 

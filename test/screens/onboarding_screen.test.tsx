@@ -15,6 +15,8 @@ function serve(extra: { [path: string]: Handler } = {}) {
 
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
+/** The address text box: only shown, inside the one "주소 검색" button, so hidden from assistive technology. */
+const addressInput = () => screen.getByLabelText('주소', { includeHiddenElements: true });
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 
 async function passBiz(number = '1234567891') {
@@ -343,7 +345,7 @@ describe('sign-up form in edit mode', () => {
 
 describe('address search from the sign-up form', () => {
   async function chooseWith(message: string | null) {
-    fireEvent.press(screen.getByRole('button', { name: '주소 검색' }));
+    fireEvent.press(screen.getByRole('button', { name: /^주소 검색/ }));
     await waitFor(() => expect(shownPages).toHaveLength(1));
     act(() => {
       if (message === null) shownPages[0].onPageFinished();
@@ -355,14 +357,16 @@ describe('address search from the sign-up form', () => {
     renderApp('Onboarding', {});
     await screen.findByRole('button', { name: '가입 신청' });
     await chooseWith(JSON.stringify({ address: '서울특별시 중구 세종대로 110', zonecode: '04524' }));
-    await waitFor(() => expect(field('주소').props.value).toBe('(04524) 서울특별시 중구 세종대로 110'));
+    await waitFor(() => expect(addressInput().props.value).toBe('(04524) 서울특별시 중구 세종대로 110'));
+    // The button says the address it holds.
+    expect(screen.getByRole('button', { name: '주소 검색: (04524) 서울특별시 중구 세종대로 110' })).toBeTruthy();
     await chooseWith(JSON.stringify({ address: '부산광역시 해운대구 APEC로 55', zonecode: 48060 }));
-    await waitFor(() => expect(field('주소').props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55'));
+    await waitFor(() => expect(addressInput().props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55'));
     for (const kept of [JSON.stringify({ closed: true }), JSON.stringify({}), 'not json']) {
       await chooseWith(kept);
       await screen.findByRole('button', { name: '가입 신청' });
       await waitFor(() => expect(shownPages).toHaveLength(0));
-      expect(field('주소').props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55');
+      expect(addressInput().props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55');
     }
   });
 
@@ -370,15 +374,15 @@ describe('address search from the sign-up form', () => {
     renderApp('Onboarding', {});
     await screen.findByRole('button', { name: '가입 신청' });
     await chooseWith(JSON.stringify({ address: 'A' }));
-    await waitFor(() => expect(field('주소').props.value).toBe('A'));
-    fireEvent.press(screen.getByRole('button', { name: '주소 검색' }));
+    await waitFor(() => expect(addressInput().props.value).toBe('A'));
+    fireEvent.press(screen.getByRole('button', { name: /^주소 검색/ }));
     await waitFor(() => expect(shownPages).toHaveLength(1));
     act(() => shownPages[0].onLoadFailed());
     expect(screen.getByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();
     expect(screen.queryByLabelText('불러오는 중')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
     await screen.findByRole('button', { name: '가입 신청' });
-    expect(field('주소').props.value).toBe('A');
+    expect(addressInput().props.value).toBe('A');
   });
 
   test('the recover link opens the recover screen on top', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PrintBar } from '../../components/print_bar';
 import { useMounted } from '../../components/use_mounted';
@@ -10,6 +10,7 @@ import { BtPermissions } from '../../permissions';
 import type { PairedDevice } from '../../platform/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
 import { LIGHT_GREY } from '../../app/theme';
+import { moveFocusTo } from '../../platform/focus';
 import { PrinterCard, PrinterChooser } from './printer_card';
 import { SettingsCards } from './settings_cards';
 import { useHomeSettings } from './use_home_settings';
@@ -25,8 +26,23 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const mounted = useMounted();
   const home = useHomeSettings(route.params.status);
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
+  const previewButton = useRef<View>(null);
+  const backFromPreview = useRef(false);
   const openPreview = useCallback(
-    (params: RootStackParamList['Preview']) => navigation.navigate('Preview', params),
+    (params: RootStackParamList['Preview']) => {
+      backFromPreview.current = true;
+      navigation.navigate('Preview', params);
+    },
+    [navigation],
+  );
+  // Back from the preview, the focus returns to the button that opened it.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!backFromPreview.current) return;
+        backFromPreview.current = false;
+        moveFocusTo(previewButton.current);
+      }),
     [navigation],
   );
   const printing = usePrinting({
@@ -82,6 +98,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
         side={{ label: '미리보기', icon: 'receipt-text-outline', onPress: printing._openPreview }}
         printing={printing.printing}
         onPrint={() => run(printing._print)}
+        sideRef={previewButton}
       />
       <PrinterChooser
         devices={link.chooser}

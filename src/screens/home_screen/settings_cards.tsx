@@ -56,19 +56,37 @@ function BasicInfoCard({ home }: { home: HomeSettings }): React.JSX.Element {
         </View>
       </View>
       <Text style={styles.heading}>기록 간격</Text>
-      <View style={styles.segments}>
+      <View style={styles.segments} role="radiogroup" aria-label="기록 간격">
         {INTERVALS.map((minutes) => (
           <ChoiceButton
             key={minutes}
             label={`${minutes}분`}
             shape="segment"
-            role="button"
+            role="radio"
             selected={home.s.intervalMin === minutes}
             onPress={() => home.setIntervalMin(minutes)}
           />
         ))}
       </View>
     </SectionCard>
+  );
+}
+
+/** The print-lines row: a button back to lines mode in start-time mode, else a plain row. */
+function LinesRow({
+  startTimeMode,
+  onPress,
+  children,
+}: {
+  startTimeMode: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  if (!startTimeMode) return <View style={styles.row}>{children}</View>;
+  return (
+    <Pressable onPress={onPress} role="button" aria-label="프린트 라인 수" style={[styles.row, styles.inactive]}>
+      {children}
+    </Pressable>
   );
 }
 
@@ -90,8 +108,8 @@ function PickerRow({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${label} ${value}`}
+      role="button"
+      // Named by what it shows, label and value, as a person reads it.
       style={[styles.row, !active && styles.inactive]}
     >
       <Icon source={icon} size={20} color={active ? BRAND : GREY} />
@@ -142,15 +160,9 @@ function RangeCard({ home }: { home: HomeSettings }): React.JSX.Element {
         active={startTimeMode}
         onPress={() => void home._pickTime()}
       />
-      {/* In start-time mode the whole row, stepper included, is one target back to lines mode. */}
-      <Pressable
-        onPress={home.tapLinesRow}
-        disabled={!startTimeMode}
-        accessible={startTimeMode}
-        accessibilityRole={startTimeMode ? 'button' : undefined}
-        accessibilityLabel={startTimeMode ? '프린트 라인 수' : undefined}
-        style={[styles.row, startTimeMode && styles.inactive]}
-      >
+      {/* In start-time mode the whole row, stepper included, is one target back to lines mode;
+          in lines mode it is a plain row around a stepper that works (nothing is disabled). */}
+      <LinesRow startTimeMode={startTimeMode} onPress={home.tapLinesRow}>
         <Icon source="format-list-numbered" size={20} color={startTimeMode ? GREY : BRAND} />
         <Text style={[styles.rowLabel, styles.grow, { color: startTimeMode ? GREY : TEXT }]}>프린트 라인 수</Text>
         <StepperField
@@ -162,7 +174,7 @@ function RangeCard({ home }: { home: HomeSettings }): React.JSX.Element {
           keyboardType="number-pad"
           enabled={!startTimeMode}
         />
-      </Pressable>
+      </LinesRow>
       <SwitchRow
         label="반복 출력"
         caption="같은 내용을 2매 출력"
@@ -200,7 +212,7 @@ function ChannelBlock({
         </View>
         <Text style={styles.bold}>채널</Text>
       </View>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label={`${letter} 채널`}>
         {CHANNEL_MODES.map((c) => (
           <ChoiceButton
             key={c}
@@ -257,7 +269,7 @@ function OutputOptionsCard({ home }: { home: HomeSettings }): React.JSX.Element 
   return (
     <SectionCard icon="tune" title="출력 옵션">
       <Text style={styles.heading}>표시 항목</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="group" aria-label="표시 항목">
         {FLAGS.map(({ flag, label }) => (
           <ChoiceButton
             key={flag}

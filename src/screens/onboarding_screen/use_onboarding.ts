@@ -1,4 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import type { View } from 'react-native';
+import type React from 'react';
+import { moveFocusTo } from '../../platform/focus';
 import { Api } from '../../api';
 import { useForm, useTextHolder, type FormHandle, type TextHolder } from '../../components/form_checks';
 import { useMounted } from '../../components/use_mounted';
@@ -26,6 +29,8 @@ export interface OnboardingState {
   _ownerCtl: TextHolder;
   _phoneCtl: TextHolder;
   _addressCtl: TextHolder;
+  /** The address field, which takes the focus back after the address search. */
+  _addressRef: React.RefObject<View | null>;
   _repCodeCtl: TextHolder;
   _submitting: boolean;
   _phoneVerified: boolean;
@@ -88,12 +93,15 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
   const _verifyBiz = useExclusive(verifyBiz);
 
   const setAddress = _addressCtl.set;
+  const _addressRef = useRef<View>(null);
   const searchAddress = useCallback(async () => {
     const address = await new Promise<string | null>((resolve) => {
       navigation.navigate('AddressSearch', { onResult: resolve });
     });
     if (!mounted()) return;
     if (address !== null && address !== '') setAddress(address);
+    // Back on the form, the focus is on the address field again, not at the top of the page.
+    moveFocusTo(_addressRef.current);
   }, [mounted, navigation, setAddress]);
   // One address page at a time, however quickly the field is tapped.
   const _searchAddress = useExclusive(searchAddress);
@@ -141,6 +149,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     _ownerCtl,
     _phoneCtl,
     _addressCtl,
+    _addressRef,
     _repCodeCtl,
     _submitting,
     _phoneVerified,
