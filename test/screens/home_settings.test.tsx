@@ -1,4 +1,5 @@
 import React from 'react';
+import { GREY } from '../../src/app/theme';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/support/json';
@@ -377,13 +378,17 @@ describe('range mode and the pickers', () => {
     expect(screen.queryByLabelText('날짜 입력')).toBeNull();
   });
 
-  test('lines mode dims the date and time rows to 45 %, start-time mode the print-lines row instead', async () => {
+  test('lines mode greys the date and time rows, start-time mode the print-lines row instead, all still readable', async () => {
+    const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style)?.color;
     await open();
-    const dateRow = screen.getByRole('button', { name: /^날짜/ });
-    expect(opacityOf(dateRow)).toBeCloseTo(0.45);
-    await cancelTimePicker();
+    // Grey text that keeps a 4.5:1 contrast on white: the rows stay operable, so they stay legible.
+    expect(colourOf('날짜')).toBe(GREY);
+    expect(colourOf('프린트 라인 수')).not.toBe(GREY);
     expect(opacityOf(screen.getByRole('button', { name: /^날짜/ }))).toBe(1);
-    expect(opacityOf(screen.getByRole('button', { name: '프린트 라인 수' }))).toBeCloseTo(0.45);
+    await cancelTimePicker();
+    expect(colourOf('날짜')).not.toBe(GREY);
+    expect(colourOf('프린트 라인 수')).toBe(GREY);
+    expect(opacityOf(screen.getByRole('button', { name: '프린트 라인 수' }))).toBe(1);
   });
 
   test('in lines mode a tap on the print-lines row outside its stepper does nothing', async () => {

@@ -15,8 +15,12 @@ function serve(extra: { [path: string]: Handler } = {}) {
 
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
-/** The address text box: only shown, inside the one "주소 검색" button, so hidden from assistive technology. */
-const addressInput = () => screen.getByLabelText('주소', { includeHiddenElements: true });
+/** The address the one "주소 검색" button shows (its name says it too). */
+const addressInput = () => {
+  const props = screen.getByRole('button', { name: /^주소 검색/ }).props;
+  const name = String(props['aria-label'] ?? props.accessibilityLabel);
+  return { props: { value: name === '주소 검색' ? '' : name.replace(/^주소 검색: /, '') } };
+};
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 
 async function passBiz(number = '1234567891') {

@@ -31,7 +31,7 @@ export function PrinterCard({ link, onConnect, onDisconnect, waiting }: PrinterC
             {btStatus}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: connected ? SUCCESS_GREEN : '#9AA0A6' }]}>
+        <View style={[styles.badge, { backgroundColor: connected ? SUCCESS_GREEN : '#6B7078' }]}>
           <Text style={styles.badgeText}>{connected ? '연결됨' : '미연결'}</Text>
         </View>
       </View>

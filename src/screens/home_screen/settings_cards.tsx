@@ -18,7 +18,6 @@ const FLAGS: readonly { flag: DisplayFlag; label: string }[] = [
   { flag: 'flagPoweron', label: 'PowerOn' },
 ];
 const FIRST_DAY = new Date(2020, 0, 1);
-const INACTIVE_ROW_OPACITY = 0.45;
 const NO_CHANNEL_OPACITY = 0.4;
 const TEXT = '#1F2128';
 
@@ -84,7 +83,7 @@ function LinesRow({
 }): React.JSX.Element {
   if (!startTimeMode) return <View style={styles.row}>{children}</View>;
   return (
-    <Pressable onPress={onPress} role="button" aria-label="프린트 라인 수" style={[styles.row, styles.inactive]}>
+    <Pressable onPress={onPress} role="button" aria-label="프린트 라인 수" style={styles.row}>
       {children}
     </Pressable>
   );
@@ -110,7 +109,7 @@ function PickerRow({
       onPress={onPress}
       role="button"
       // Named by what it shows, label and value, as a person reads it.
-      style={[styles.row, !active && styles.inactive]}
+      style={styles.row}
     >
       <Icon source={icon} size={20} color={active ? BRAND : GREY} />
       <Text style={[styles.rowLabel, { color: tint }]}>{label}</Text>
@@ -341,7 +340,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 13, fontWeight: '600', color: TEXT, marginTop: 8, marginBottom: 8 },
   segments: { flexDirection: 'row', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingVertical: 4 },
-  inactive: { opacity: INACTIVE_ROW_OPACITY },
   rowLabel: { fontSize: 14, color: TEXT },
   rowValue: { marginLeft: 'auto', fontSize: 14, fontWeight: '600' },
   grow: { flex: 1 },

@@ -1,43 +1,52 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, TextInput } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import type { TextHolder } from '../../components/form_checks';
 import { GREY } from '../../app/theme';
 
 /**
- * The read-only address field: one button, "주소 검색", that opens the address search. The
- * field inside only shows the address: it takes no focus and no touch of its own, so the button
- * is the one control here for a finger, a keyboard and a screen reader alike.
+ * The address, shown as a read-only field that is one button, "주소 검색": it opens the
+ * address search. Nothing inside takes focus or touches of its own, so the button is the one
+ * control here for a finger, a keyboard and a screen reader alike, and its name says the
+ * address it holds.
  */
 export const AddressField = React.forwardRef<View, { holder: TextHolder; onSearch: () => void }>(function AddressField(
   { holder, onSearch },
   ref,
 ) {
-  const shown = holder.value === '' ? '' : `: ${holder.value}`;
+  const address = holder.value;
   return (
-    <Pressable ref={ref} onPress={onSearch} role="button" aria-label={`주소 검색${shown}`}>
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <TextInput
-          mode="outlined"
-          dense
-          label="주소"
-          accessibilityLabel="주소"
-          value={holder.value}
-          placeholder="탭하여 주소 검색"
-          editable={false}
-          focusable={false}
-          multiline
-          style={styles.input}
-        />
-        <View style={styles.icon}>
-          <Icon source="magnify" size={22} color={GREY} />
-        </View>
+    <Pressable
+      ref={ref}
+      onPress={onSearch}
+      role="button"
+      aria-label={address === '' ? '주소 검색' : `주소 검색: ${address}`}
+      style={({ pressed }) => [styles.field, pressed && styles.pressed]}
+    >
+      <Text style={styles.label}>주소</Text>
+      <Text style={[styles.value, address === '' && styles.placeholder]}>{address === '' ? '탭하여 주소 검색' : address}</Text>
+      <View style={styles.icon}>
+        <Icon source="magnify" size={22} color={GREY} />
       </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  input: { paddingRight: 36 },
+  field: {
+    borderWidth: 1,
+    borderColor: '#79747E',
+    borderRadius: 4,
+    paddingLeft: 14,
+    paddingRight: 44,
+    paddingTop: 8,
+    paddingBottom: 10,
+    minHeight: 48,
+    backgroundColor: '#FFFFFF',
+  },
+  pressed: { backgroundColor: '#F4F4F8' },
+  label: { fontSize: 12, color: GREY },
+  value: { fontSize: 16, color: '#1C1B1F', marginTop: 2 },
+  placeholder: { color: GREY },
   icon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
 });
