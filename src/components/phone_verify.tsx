@@ -17,7 +17,7 @@ import { useToast } from './toast';
 export const DEV_NOTE = '개발모드: 인증번호 자동 입력됨';
 const DEFAULT_EXPIRES_SECONDS = 300;
 const MIN_PHONE_DIGITS = 9;
-const ORANGE = '#E67E00';
+const ORANGE = '#A35200';
 
 export interface PhoneVerifyBoxProps {
   /** The phone number, owned by the host, which reads it when it submits. */

@@ -97,7 +97,7 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 20 },
-  body: { color: 'rgba(0,0,0,0.54)', lineHeight: 21, textAlign: 'center', marginTop: 12, marginBottom: 28 },
+  body: { color: 'rgba(0,0,0,0.64)', lineHeight: 21, textAlign: 'center', marginTop: 12, marginBottom: 28 },
   fullWidth: { alignSelf: 'stretch', borderRadius: 8 },
   outlined: { marginTop: 12, borderColor: BRAND, borderWidth: 1 },
 });

@@ -121,5 +121,5 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
 const styles = StyleSheet.create({
   safe: { flex: 1 },
   page: { padding: 20 },
-  explanation: { color: 'rgba(0,0,0,0.54)', lineHeight: 21 },
+  explanation: { color: 'rgba(0,0,0,0.64)', lineHeight: 21 },
 });

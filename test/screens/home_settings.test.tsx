@@ -38,13 +38,25 @@ async function open(status: StatusResult = statusWith()): Promise<HomeSettings> 
 
 // A stepper's text field shares its name with the row around it in start-time mode.
 const isTextInput = (e: ReactTestInstance) => e.props.onChangeText !== undefined && 'value' in e.props;
-const fieldText = (label: string): string => input(label).props.value;
 const input = (label: string) => {
   const found = screen.getAllByLabelText(label).find(isTextInput);
   if (found === undefined) throw new Error(`no field ${label}`);
   return found;
 };
-const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+/** A disabled stepper shows its value as text, with no field to type into. */
+const shownValue = (label: string) => {
+  const all = screen.getAllByLabelText(label, { includeHiddenElements: true });
+  const found = all.find(isTextInput) ?? all.find((e) => typeof e.props.children === 'string');
+  if (found === undefined) throw new Error(`no value ${label}`);
+  return found;
+};
+const fieldText = (label: string): string => {
+  const e = shownValue(label);
+  return isTextInput(e) ? e.props.value : String(e.props.children);
+};
+const noField = (label: string) =>
+  expect(screen.queryAllByLabelText(label, { includeHiddenElements: true }).filter(isTextInput)).toHaveLength(0);
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
 const radio = (name: string) => screen.getByRole('radio', { name });
 const checkbox = (name: string) => screen.getByRole('checkbox', { name });
 const interval = (name: string) => screen.getByRole('radio', { name });
@@ -236,11 +248,11 @@ describe('steppers', () => {
     const home = await open();
     fireEvent.changeText(input('B 설정온도'), '4.5');
     fireEvent.press(radio('B 채널 없음'));
-    expect(drawnOpacity(input('B 설정온도'))).toBeCloseTo(0.4);
+    expect(drawnOpacity(shownValue('B 설정온도'))).toBeCloseTo(0.4);
     expect(drawnOpacity(input('A 설정온도'))).toBe(1);
     press('B 설정온도 올리기');
     press('B 설정온도 낮추기');
-    fireEvent.changeText(input('B 설정온도'), '9');
+    noField('B 설정온도');
     expect(fieldText('B 설정온도')).toBe('4.5');
     expect(screen.getByLabelText('B 설정온도 올리기')).toBeDisabled();
     home.syncSettingsFromUi();
@@ -401,8 +413,8 @@ describe('range mode and the pickers', () => {
 
   test('in start-time mode the print-lines stepper is inert and a tap on the row returns to lines', async () => {
     const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
-    expect(screen.getByLabelText('프린트 라인 수 올리기')).toBeDisabled();
-    fireEvent.changeText(input('프린트 라인 수'), '99');
+    expect(screen.getByLabelText('프린트 라인 수 올리기', { includeHiddenElements: true })).toBeDisabled();
+    noField('프린트 라인 수');
     expect(fieldText('프린트 라인 수')).toBe('6');
     press('프린트 라인 수 올리기');
     // The press reached the row, not the stepper: lines mode, same count.

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { shownPages } from '../helpers/fake_page_view';
@@ -15,11 +15,13 @@ function serve(extra: { [path: string]: Handler } = {}) {
 
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
-/** The address the one "주소 검색" button shows (its name says it too). */
+/** The address the address button shows: the text after its "주소" label, or empty for the hint. */
 const addressInput = () => {
-  const props = screen.getByRole('button', { name: /^주소 검색/ }).props;
-  const name = String(props['aria-label'] ?? props.accessibilityLabel);
-  return { props: { value: name === '주소 검색' ? '' : name.replace(/^주소 검색: /, '') } };
+  const texts = within(screen.getByRole('button', { name: /^주소/ }))
+    .getAllByText(/./)
+    .map((t) => String(t.props.children));
+  const value = texts.slice(1).join('');
+  return { props: { value: value === '탭하여 주소 검색' ? '' : value } };
 };
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 
@@ -349,7 +351,7 @@ describe('sign-up form in edit mode', () => {
 
 describe('address search from the sign-up form', () => {
   async function chooseWith(message: string | null) {
-    fireEvent.press(screen.getByRole('button', { name: /^주소 검색/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^주소/ }));
     await waitFor(() => expect(shownPages).toHaveLength(1));
     act(() => {
       if (message === null) shownPages[0].onPageFinished();
@@ -363,7 +365,7 @@ describe('address search from the sign-up form', () => {
     await chooseWith(JSON.stringify({ address: '서울특별시 중구 세종대로 110', zonecode: '04524' }));
     await waitFor(() => expect(addressInput().props.value).toBe('(04524) 서울특별시 중구 세종대로 110'));
     // The button says the address it holds.
-    expect(screen.getByRole('button', { name: '주소 검색: (04524) 서울특별시 중구 세종대로 110' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /\(04524\) 서울특별시 중구 세종대로 110/ })).toBeTruthy();
     await chooseWith(JSON.stringify({ address: '부산광역시 해운대구 APEC로 55', zonecode: 48060 }));
     await waitFor(() => expect(addressInput().props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55'));
     for (const kept of [JSON.stringify({ closed: true }), JSON.stringify({}), 'not json']) {
@@ -379,7 +381,7 @@ describe('address search from the sign-up form', () => {
     await screen.findByRole('button', { name: '가입 신청' });
     await chooseWith(JSON.stringify({ address: 'A' }));
     await waitFor(() => expect(addressInput().props.value).toBe('A'));
-    fireEvent.press(screen.getByRole('button', { name: /^주소 검색/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^주소/ }));
     await waitFor(() => expect(shownPages).toHaveLength(1));
     act(() => shownPages[0].onLoadFailed());
     expect(screen.getByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();

@@ -75,8 +75,8 @@ interface ChooserProps {
 /** The printer chooser: a modal bottom sheet listing the paired devices as the platform gave them. */
 export function PrinterChooser({ devices, onChoose, onClose }: ChooserProps): React.JSX.Element {
   return (
-    <Modal visible={devices !== null} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="닫기" />
+    <Modal visible={devices !== null} transparent animationType="slide" onRequestClose={onClose} aria-label="프린터 선택">
+      <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="닫기" />
       <View style={styles.sheet}>
         <Text style={styles.sheetTitle}>프린터 선택</Text>
         <ScrollView style={styles.sheetList}>
@@ -85,8 +85,7 @@ export function PrinterChooser({ devices, onChoose, onClose }: ChooserProps): Re
               key={`${d.address}-${i}`}
               style={styles.device}
               onPress={() => onChoose(d)}
-              accessibilityRole="button"
-              accessibilityLabel={`${d.name} ${d.address}`}
+              role="button"
             >
               <Icon source="printer" size={24} color={BRAND} />
               <View style={styles.deviceTexts}>

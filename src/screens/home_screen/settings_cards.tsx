@@ -83,7 +83,7 @@ function LinesRow({
 }): React.JSX.Element {
   if (!startTimeMode) return <View style={styles.row}>{children}</View>;
   return (
-    <Pressable onPress={onPress} role="button" aria-label="프린트 라인 수" style={styles.row}>
+    <Pressable onPress={onPress} role="button" style={styles.row}>
       {children}
     </Pressable>
   );
@@ -172,6 +172,7 @@ function RangeCard({ home }: { home: HomeSettings }): React.JSX.Element {
           filter={filterLinesInput}
           keyboardType="number-pad"
           enabled={!startTimeMode}
+          partOfRowButton
         />
       </LinesRow>
       <SwitchRow

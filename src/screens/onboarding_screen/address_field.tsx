@@ -5,10 +5,9 @@ import type { TextHolder } from '../../components/form_checks';
 import { GREY } from '../../app/theme';
 
 /**
- * The address, shown as a read-only field that is one button, "주소 검색": it opens the
- * address search. Nothing inside takes focus or touches of its own, so the button is the one
- * control here for a finger, a keyboard and a screen reader alike, and its name says the
- * address it holds.
+ * The address, shown as a read-only field that is one button: it opens the address search.
+ * Nothing inside takes focus or touches of its own, so the button is the one control here for
+ * a finger, a keyboard and a screen reader alike.
  */
 export const AddressField = React.forwardRef<View, { holder: TextHolder; onSearch: () => void }>(function AddressField(
   { holder, onSearch },
@@ -20,7 +19,7 @@ export const AddressField = React.forwardRef<View, { holder: TextHolder; onSearc
       ref={ref}
       onPress={onSearch}
       role="button"
-      aria-label={address === '' ? '주소 검색' : `주소 검색: ${address}`}
+      // Named by what it shows ("주소" and the address, or the hint to search), as it reads.
       style={({ pressed }) => [styles.field, pressed && styles.pressed]}
     >
       <Text style={styles.label}>주소</Text>
