@@ -4,12 +4,14 @@ import { WideColumn } from '../components/wide_column';
 import { Stack, type RootStackParamList, type RouteName } from './navigation';
 import { BRAND, PAGE_BACKGROUND } from './theme';
 import { SplashGate } from '../screens/splash_gate';
-import { HomeScreen } from '../screens/home_screen';
-import { PreviewScreen } from '../screens/preview_screen';
-import { OnboardingScreen } from '../screens/onboarding_screen';
-import { AddressSearchScreen } from '../screens/address_search_screen';
-import { PendingScreen } from '../screens/pending_screen';
-import { RecoverScreen } from '../screens/recover_screen';
+import {
+  AddressSearchScreen,
+  HomeScreen,
+  OnboardingScreen,
+  PendingScreen,
+  PreviewScreen,
+  RecoverScreen,
+} from './screens';
 
 export interface AppNavigatorProps<R extends RouteName> {
   /** The first screen; the app starts on the start gate, tests may start elsewhere. */

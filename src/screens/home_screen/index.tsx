@@ -11,6 +11,7 @@ import type { PairedDevice } from '../../platform/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
 import { LIGHT_GREY } from '../../app/theme';
 import { moveFocusTo } from '../../platform/focus';
+import { preloadHomeExtras } from '../../app/preload';
 import { PrinterCard, PrinterChooser } from './printer_card';
 import { SettingsCards } from './settings_cards';
 import { useHomeSettings } from './use_home_settings';
@@ -62,6 +63,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   // Opening: reconnect to the remembered printer, and send what earlier prints left waiting.
   const { _autoConnect } = link;
   useEffect(() => {
+    preloadHomeExtras();
     void _autoConnect().catch(() => undefined);
     const off = Outbox.subscribe((n) => {
       if (mounted()) setWaiting(n);

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Switch, Text } from 'react-native-paper';
 import { Channel, ChannelX, RangeMode } from '../../models';
-import { DayPicker, TimeOfDayPicker } from '../../platform/date_time_pickers';
+import { DayPicker, TimeOfDayPicker } from './pickers';
 import { BRAND, GREY } from '../../app/theme';
 import { ChoiceButton } from './choice_button';
 import { dayText, shortTimeText } from './settings_text';
