@@ -5,6 +5,7 @@ import { diagonalGradient } from '../../components/gradient';
 import type { PairedDevice } from '../../platform/printer_channel';
 import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../app/theme';
 import type { PrinterLink } from './use_printer_link';
+import { COLUMN_MAX_WIDTH } from '../../components/wide_column';
 
 interface PrinterCardProps {
   link: PrinterLink;
@@ -120,7 +121,11 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: { flex: 1, borderRadius: 10 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  // On a wide window the sheet stands under the column, as wide as it.
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
