@@ -13,10 +13,12 @@ export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: 
 /**
  * Every route of the app with what it is given. Some parameters are objects and functions
  * (the status, the working settings, the preview's print operation): the app keeps no
- * navigation state across runs and has no deep links, so they never need to be serialised.
+ * navigation state across runs and the web build's addresses name only the screen, so they
+ * never need to be serialised.
  */
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `target`: the screen whose address the page was opened at (web build). */
+  Splash: { target?: RouteName } | undefined;
   /** `offline`: opened from a kept approved answer while the service cannot be reached. */
   Home: { status: StatusResult; offline?: boolean };
   Pending: { suspended: boolean };

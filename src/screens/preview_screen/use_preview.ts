@@ -85,8 +85,10 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
         report = { ok: false, text: `출력 실패: ${errorText(error)}`, reprint: null };
       }
       if (!mounted()) return;
-      showPrintReport(show, report);
-      if (report.ok && navigation.canGoBack()) navigation.goBack();
+      // A whole print closes the preview: its report goes along to Home.
+      const leaving = report.ok && navigation.canGoBack();
+      showPrintReport(show, report, { keepOnNavigation: leaving });
+      if (leaving) navigation.goBack();
     } finally {
       busy.current = false;
       if (mounted()) setPrinting(false);
