@@ -5,6 +5,7 @@
  */
 export const ICON_NAMES = [
   // the app's own
+  'bluetooth',
   'bluetooth-audio',
   'bluetooth-connect',
   'bluetooth-off',
@@ -16,6 +17,7 @@ export const ICON_NAMES = [
   'chevron-left',
   'chevron-right',
   'clock-outline',
+  'cloud-off-outline',
   'format-list-numbered',
   'link-variant-off',
   'lock',
@@ -27,11 +29,13 @@ export const ICON_NAMES = [
   'receipt-text-outline',
   'refresh',
   'restore',
+  'serial-port',
   'snowflake',
   'thermometer',
   'timer-sand',
   'truck',
   'tune',
+  'usb',
   // the pickers and Paper's own controls
   'calendar-blank',
   'close',

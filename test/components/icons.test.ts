@@ -14,15 +14,24 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Icon names written in the app's code: `icon="…"`, `source="…"`, `icon: '…'` and the texts of a conditional. */
+/**
+ * Icon names written in the app's code: `icon="…"`, `source="…"`, `icon: '…'`, the texts of a
+ * conditional, and the values of a table of icons (`const ICONS = { usb: 'usb', … }`).
+ */
 function iconNamesInSource(): Set<string> {
   const names = new Set<string>();
-  const patterns = [/\b(?:icon|source)="([a-z0-9-]+)"/g, /\bicon: '([a-z0-9-]+)'/g, /\bsource=\{[^}]*?\}/g];
+  const patterns = [
+    /\b(?:icon|source)="([a-z0-9-]+)"/g,
+    /\bicon: '([a-z0-9-]+)'/g,
+    /\bsource=\{[^}]*?\}/g,
+    /\b[A-Z_]*ICONS?\b[^=\n]*=\s*\{[^}]*\}/g,
+  ];
   for (const file of sourceFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(patterns[0])) names.add(m[1]);
     for (const m of text.matchAll(patterns[1])) names.add(m[1]);
     for (const m of text.matchAll(patterns[2])) for (const q of m[0].matchAll(/'([a-z0-9-]+)'/g)) names.add(q[1]);
+    for (const m of text.matchAll(patterns[3])) for (const q of m[0].matchAll(/: '([a-z0-9-]+)'/g)) names.add(q[1]);
   }
   return names;
 }
