@@ -147,6 +147,16 @@ describe('printer card and link', () => {
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 
+/**
+ * Waits until `n` records have reached the service and left the outbox, so Home's waiting
+ * count changes no more once the test is over.
+ */
+async function recordsSent(n: number) {
+  await waitFor(() => expect(logRequests()).toHaveLength(n));
+  await waitFor(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
+  await act(() => new Promise((r) => setTimeout(r, 60)));
+}
+
 describe('printing from Home', () => {
   test('start-time mode without a time is refused before the printer is checked', async () => {
     await openHome({ range_mode: 'start_time', interval_min: 10 });
@@ -254,6 +264,7 @@ describe('toasts', () => {
     await waitFor(() => expect(screen.queryByLabelText('영수증 미리보기')).toBeNull());
     expect(screen.getByText('출력 완료')).toBeTruthy();
     expect(screen.getByText('기본 정보')).toBeTruthy();
+    await recordsSent(1);
   });
 });
 
@@ -270,6 +281,7 @@ describe('a quick double tap and a start in the future', () => {
     // The guard lets go once the print is over: the next press prints again.
     fireEvent.press(screen.getByText('프린트'));
     await waitFor(() => expect(channel.writes).toHaveLength(2));
+    await recordsSent(2);
   });
 
   test('two presses of the preview\'s 프린트 in one tick print once', async () => {
@@ -305,6 +317,7 @@ describe('a quick double tap and a start in the future', () => {
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(channel.writes).toHaveLength(1);
+    await recordsSent(1);
   });
 });
 
