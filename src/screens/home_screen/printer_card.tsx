@@ -79,26 +79,28 @@ interface ChooserProps {
 export function PrinterChooser({ devices, onChoose, onClose, children }: ChooserProps): React.JSX.Element {
   return (
     <Modal visible={devices !== null} transparent animationType="slide" onRequestClose={onClose} aria-label="프린터 선택">
-      <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="닫기" />
-      <View style={styles.sheet}>
-        <Text style={styles.sheetTitle}>프린터 선택</Text>
-        <ScrollView style={styles.sheetList}>
-          {(devices ?? []).map((d, i) => (
-            <Pressable
-              key={`${d.address}-${i}`}
-              style={styles.device}
-              onPress={() => onChoose(d)}
-              role="button"
-            >
-              <Icon source="printer" size={24} color={BRAND} />
-              <View style={styles.deviceTexts}>
-                <Text style={styles.deviceName}>{d.name}</Text>
-                <Text style={styles.deviceAddress}>{d.address}</Text>
-              </View>
-            </Pressable>
-          ))}
-        </ScrollView>
-        {children}
+      <View style={styles.dim}>
+        <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="닫기" />
+        <View style={styles.sheet}>
+          <Text style={styles.sheetTitle}>프린터 선택</Text>
+          <ScrollView style={styles.sheetList}>
+            {(devices ?? []).map((d, i) => (
+              <Pressable
+                key={`${d.address}-${i}`}
+                style={styles.device}
+                onPress={() => onChoose(d)}
+                role="button"
+              >
+                <Icon source="printer" size={24} color={BRAND} />
+                <View style={styles.deviceTexts}>
+                  <Text style={styles.deviceName}>{d.name}</Text>
+                  <Text style={styles.deviceAddress}>{d.address}</Text>
+                </View>
+              </Pressable>
+            ))}
+          </ScrollView>
+          {children}
+        </View>
       </View>
     </Modal>
   );
@@ -123,7 +125,9 @@ const styles = StyleSheet.create({
   waiting: { color: '#FFFFFF', fontSize: 12, marginTop: 10 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: { flex: 1, borderRadius: 10 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  // The whole window dims, beside a sheet narrower than it too.
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  backdrop: { flex: 1 },
   // On a wide window the sheet stands under the column, as wide as it.
   sheet: {
     width: '100%',
