@@ -61,7 +61,7 @@ export const STORE_RETRY_AFTER_SECONDS = 5;
 /** Paths of the service itself: never answered with the web app's page. */
 function isServicePath(p: string): boolean {
   const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
-  return under('/api') || under('/printer') || under('/admin') || p === '/metrics' || p === '/healthz' || p === '/readyz';
+  return ['/api', '/printer', '/admin', '/metrics', '/healthz', '/readyz'].some(under);
 }
 
 /** Maps framework errors to refusals the user can read; anything unexpected is a 500 without details. */
