@@ -3,6 +3,8 @@
 # gzip copy of each text file beside it. Extra arguments go to `expo export` (e.g. --clear).
 set -euo pipefail
 cd "$(dirname "$0")/../.."
+# The locked Node, also when this file is run directly rather than through npm.
+export PATH="$PWD/node_modules/.bin:$PATH"
 out="${1:-dist}"
 shift || true
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
