@@ -9,6 +9,8 @@ import type { TempRow } from '../temp_generator';
  * does not throw: every end of a print, failures included, comes back as its report.
  */
 export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<PrintReport>;
+/** The same, answering null when it did not start because another print holds the printer. */
+export type GuardedPrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<PrintReport | null>;
 
 /**
  * Every route of the app with what it is given. Some parameters are objects and functions
@@ -40,7 +42,7 @@ export type RootStackParamList = {
     connected: boolean;
     /** The link as of the press, with one quiet reconnection; without it `connected` decides. */
     ensurePrinter?: () => Promise<boolean>;
-    onPrint: PrintOperation;
+    onPrint: GuardedPrintOperation;
   };
 };
 

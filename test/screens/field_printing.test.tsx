@@ -277,4 +277,21 @@ describe('guarded presses around the printer status', () => {
     expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
     expect(logRequests()).toHaveLength(1);
   });
+
+  test("on the preview, 다시 출력 and the preview's 프린트 in one tick print once", async () => {
+    await openHome();
+    fireEvent.press(screen.getByText('미리보기'));
+    expect(await screen.findByLabelText('영수증 미리보기')).toBeTruthy();
+    channel.dropAfterBytes = 1000;
+    fireEvent.press(screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.')).toBeTruthy();
+    channel.dropAfterBytes = null;
+    channel.writes.length = 0;
+    pressTogether(screen.getByRole('button', { name: '다시 출력' }), screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await settle();
+    expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+    expect(logRequests()).toHaveLength(1);
+  });
 });

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useExclusive } from '../../components/use_exclusive';
 import { errorText } from '../../client/error_text';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { PrintOperation, RootStackParamList } from '../../app/navigation';
+import type { GuardedPrintOperation, PrintOperation, RootStackParamList } from '../../app/navigation';
 import type { ShowToast } from '../../components/toast';
 import { PrinterService } from '../../printer';
 import { newPrintJob } from '../../printing/print_job';
@@ -112,6 +112,20 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     [s, vehicleNo, businessName, ensurePrinter, aroundReprint],
   );
 
+  // The preview's print holds the same guard, so a reprint from a toast cannot run beside it.
+  const printFromPreview = useCallback<GuardedPrintOperation>(
+    async (rows, start, printTime) => {
+      if (busy.current) return null;
+      busy.current = true;
+      try {
+        return await _doPrint(rows, start, printTime);
+      } finally {
+        busy.current = false;
+      }
+    },
+    [_doPrint],
+  );
+
   const printNow = useCallback(async () => {
     syncSettingsFromUi();
     if (s.rangeMode === RangeMode.startTime && startTime === null) {
@@ -163,8 +177,8 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       return;
     }
     const start = _composeStart(end);
-    openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: _doPrint });
-  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, _doPrint, openPreview, now]);
+    openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: printFromPreview });
+  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
 
   return { printing, _print, _composeStart, _doPrint, _openPreview };
 }
