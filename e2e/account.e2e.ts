@@ -90,13 +90,13 @@ test('a fresh browser signs up, waits, is approved and reaches Home', async () =
   await page.waitForTimeout(300);
   await shot(page, 'phone-confirmed');
 
-  await button(page, '주소 검색').click();
+  await page.getByRole('button', { name: /^주소/ }).filter({ visible: true }).click();
   const frame = page.frameLocator('iframe[title="주소 검색"]');
   await frame.locator('#q').fill('해운대');
   await frame.locator('#search').click();
   await frame.locator('button.result').first().click();
   await button(page, '가입 신청').waitFor();
-  assert.equal(await field(page, '주소').inputValue(), '(48060) 부산광역시 해운대구 APEC로 55');
+  await page.getByRole('button', { name: /^주소\s*\(48060\) 부산광역시 해운대구 APEC로 55$/ }).filter({ visible: true }).waitFor();
 
   await button(page, '가입 신청').click();
   await page.getByText('관리자 승인 대기중입니다').waitFor();
@@ -176,28 +176,21 @@ test('recovery in a second browser reaches Home; the first one is sent to sign-u
 
 test('messages posted to the app from another origin or another window are ignored', async () => {
   const { context, page } = await freshPage();
-  await button(page, '주소 검색').click();
+  await page.getByRole('button', { name: /^주소/ }).filter({ visible: true }).click();
   const frame = page.frameLocator('iframe[title="주소 검색"]');
   await frame.locator('#q').waitFor();
   const forged = JSON.stringify({ address: '위조된 주소', zonecode: '99999' });
 
   // A window of another origin (the same service under another host name) posts to the app.
+  // The page's policy lets no other origin into a frame, so it is a window the app opened.
   const otherOrigin = ctx.service.url.replace('127.0.0.1', 'localhost') + '/other';
-  await page.evaluate((src) => {
-    const f = document.createElement('iframe');
-    f.name = 'other-origin';
-    f.src = src;
-    document.body.appendChild(f);
-  }, otherOrigin);
-  // The page counts the frame at once; Playwright learns its name when it navigates.
-  let other = page.frame({ name: 'other-origin' });
-  for (let tries = 0; other === null && tries < 100; tries++) {
-    await page.waitForTimeout(20);
-    other = page.frame({ name: 'other-origin' });
-  }
-  assert.ok(other);
+  const [other] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate((src) => void window.open(src, 'other-origin'), otherOrigin),
+  ]);
   await other.waitForLoadState();
-  await other.evaluate((text) => window.parent.postMessage(text, '*'), forged);
+  await other.evaluate((text) => window.opener.postMessage(text, '*'), forged);
+  await other.close();
   // The app's own window, same origin but not the address page.
   await page.evaluate((text) => window.postMessage(text, '*'), forged);
   await page.waitForTimeout(300);
@@ -207,6 +200,6 @@ test('messages posted to the app from another origin or another window are ignor
   await frame.locator('#search').click();
   await frame.locator('button.result').first().click();
   await button(page, '가입 신청').waitFor();
-  assert.equal(await field(page, '주소').inputValue(), '(06236) 서울특별시 강남구 테헤란로 152');
+  await page.getByRole('button', { name: /^주소\s*\(06236\) 서울특별시 강남구 테헤란로 152$/ }).filter({ visible: true }).waitFor();
   await context.close();
 });

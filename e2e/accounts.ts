@@ -28,6 +28,18 @@ export async function approvedAccount(
   server: RunningServer,
   settingsJson?: string,
 ): Promise<ApprovedAccount> {
+  return registeredAccount(server, { approve: true, settingsJson });
+}
+
+/** An application the administrators have not decided yet (status "pending"). */
+export async function pendingAccount(server: RunningServer): Promise<ApprovedAccount> {
+  return registeredAccount(server, { approve: false });
+}
+
+async function registeredAccount(
+  server: RunningServer,
+  { approve, settingsJson }: { approve: boolean; settingsJson?: string },
+): Promise<ApprovedAccount> {
   serial += 1;
   const first9 = String(310000000 + serial * 7919).slice(0, 9);
   const businessNo = first9 + String(bizCheckDigit(first9));
@@ -50,6 +62,7 @@ export async function approvedAccount(
   const token = reg.token as string;
   const found = await server.store.findAccount({ businessNo, vehicleNo, phoneDigits: phone.replace(/-/g, '') });
   if (found === null) throw new Error('registered account not found');
+  if (!approve) return { token, id: found.id, vehicleNo, businessName };
   await changeStatus(server.store, found.id, 'approve', '', 'e2e', Date.now());
   if (settingsJson !== undefined) {
     const res = await fetch(`${server.url}/api/v1/settings`, {

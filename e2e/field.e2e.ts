@@ -3,6 +3,7 @@
 // requests, and a start without the service.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
@@ -52,12 +53,34 @@ async function homeWithPrinter(account: ApprovedAccount): Promise<{ context: Bro
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Console errors too: a request or a style the page's policy blocks is reported there.
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   await page.goto(ctx.service.url + '/');
   await page.getByText('기본 정보', { exact: true }).waitFor();
   await page.getByText('연결 / 검색', { exact: true }).click();
   await page.getByText('Tundrel 가상 프린터', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
   return { context, page, errors };
+}
+
+/** The critical and serious axe-core violations of what the page shows now, one line each. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`));
+}
+
+/** The page as it is now, also on a wide window (the centred column). */
+async function shotBothSizes(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.tmp/${name}.png` });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `.tmp/${name}-1280.png` });
+  await page.setViewportSize(VIEWPORT);
+  await page.waitForTimeout(300);
 }
 
 const SETTINGS = '{"interval_min":10,"print_lines":300,"range_mode":"lines","channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0}';
@@ -106,7 +129,8 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   await page.getByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.', { exact: true }).waitFor();
   await page.getByText('블루투스가 끊겼습니다.', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the toast fades in
-  await page.screenshot({ path: '.tmp/e2e-field-link-dropped.png' });
+  assert.deepEqual(await axeViolations(page), [], 'the failure toast with 다시 출력');
+  await shotBothSizes(page, 'e2e-field-link-dropped');
   assert.equal(await page.getByText('출력 완료', { exact: true }).count(), 0);
   const dropped = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'the unfinished job');
   assert.equal(dropped.at(-1)?.complete, false);
@@ -133,7 +157,8 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   await eventually(() => records(account), (r) => r.length === 1, 'one record');
   await settle();
   assert.equal((await records(account)).length, 1);
-  assert.deepEqual(errors, []);
+  // The simulator answers a write on the dropped link with 409, which the browser reports.
+  assert.deepEqual(errors.filter((e) => !/^Failed to load resource: .*status of 409 \(Conflict\)$/.test(e)), []);
   await context.close();
 });
 
@@ -169,7 +194,8 @@ test('the API cut off after an approved start: offline start, print, the record 
   await offline.click();
   await page.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다', { exact: true }).waitFor();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
-  await page.screenshot({ path: '.tmp/e2e-field-offline-home.png' });
+  assert.deepEqual(await axeViolations(page), [], 'Home with the offline banner');
+  await shotBothSizes(page, 'e2e-field-offline-home');
 
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();
@@ -184,6 +210,7 @@ test('the API cut off after an approved start: offline start, print, the record 
   await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
   await settle();
   assert.equal((await records(account)).length, 1);
-  assert.deepEqual(errors, []);
+  // The requests cut off above are reported as failed loads; nothing else may be.
+  assert.deepEqual(errors.filter((e) => !/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/.test(e)), []);
   await context.close();
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import { buildSync } from 'esbuild';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PrinterService } from '../src/printer';
 import { ReceiptBuilder } from '../src/receipt';
@@ -137,9 +138,22 @@ for (const { kind, entry, bound } of CASES) {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // Console errors too: a request the page's policy blocks is reported there.
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     await openHome(page);
     await openChooser(page);
     await page.getByText(entry, { exact: true }).waitFor();
+    if (kind === 'usb') {
+      // The chooser with every picker entry and the serial speed's radio group.
+      await page.waitForTimeout(350); // the sheet settles
+      const result = await new AxeBuilder({ page }).analyze();
+      const serious = result.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`));
+      assert.deepEqual(serious, [], 'axe-core violations in the chooser');
+    }
     if (kind === 'serial') {
       await page.getByRole('radio', { name: '시리얼 속도 115200' }).click();
       await page.waitForTimeout(200); // the chip fades over

@@ -1,7 +1,8 @@
-// Web build timings in headless Chromium against a local service: the start gate's first
-// frame after navigation, opening a preview of 200 rows from Home, and how long a print waits
-// for the printer's status (the simulator on loopback) before its first byte goes out.
-// Medians of several runs.
+// Web build figures in headless Chromium against a local service: the first screen's bytes on
+// the wire and Lighthouse's mobile performance score, then the start gate's first frame after
+// navigation, opening a preview of 200 rows from Home, and how long a print waits for the
+// printer's status (the simulator on loopback) before its first byte goes out. Medians of
+// several runs.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { startServer } from '../server/src/http/app';
 import { approvedAccount } from '../e2e/accounts';
 import { launchBrowser } from '../e2e/browser';
 import { WEB_ROOT } from '../e2e/service';
+import { firstLoadOnTheWire, lighthouseMobileScore } from './bench/web_weight';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GATE_TEXT = '승인 여부 확인 중...';
@@ -77,10 +79,7 @@ function statusWait(writes: LinkWrite[]): { answer: number; firstByte: number } 
 async function main(): Promise<void> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     console.log('Building the web app...');
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      stdio: 'ignore',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+    execFileSync('bash', ['scripts/web/build.sh', 'dist'], { stdio: 'ignore' });
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'tundrel-bench-web-'));
   const server = await startServer({
@@ -93,6 +92,13 @@ async function main(): Promise<void> {
   });
   const browser = await launchBrowser();
   try {
+    const wire = await firstLoadOnTheWire(browser, server.url + '/');
+    console.log(`first screen on the wire: ${(wire.bytes / 1024).toFixed(1)} KB in ${wire.requests} requests (target at most 450 KB)`);
+    for (const r of wire.largest) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url}`);
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      const lh = await lighthouseMobileScore(server.url + '/');
+      console.log(`Lighthouse mobile performance: ${lh.score ?? 'n/a'} (target at least 90; ${lh.note})`);
+    }
     const account = await approvedAccount(
       server,
       '{"interval_min":10,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0,"print_lines":200,"range_mode":"lines","flag_user":true,"flag_oneday":false,"flag_poweron":false}',

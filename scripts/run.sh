@@ -7,6 +7,6 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 hash -r
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 echo "Building the web app..."
-npx expo export --platform web --output-dir dist > /dev/null
+bash scripts/web/build.sh dist > /dev/null
 export TUNDREL_WEB_ROOT="${TUNDREL_WEB_ROOT:-$PWD/dist}"
 exec npm run server --silent

@@ -54,7 +54,7 @@ else
 fi
 
 step "Bundles: web build and Android JS bundle"
-npx expo export --clear --platform web --output-dir dist > .tmp/web-export.log 2>&1 || { cat .tmp/web-export.log; exit 1; }
+bash scripts/web/build.sh dist --clear > .tmp/web-export.log 2>&1 || { cat .tmp/web-export.log; exit 1; }
 npx expo export --clear --platform android --output-dir dist-android > .tmp/android-export.log 2>&1 || { cat .tmp/android-export.log; exit 1; }
 echo "web and Android bundles built"
 

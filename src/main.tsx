@@ -1,15 +1,17 @@
 import React from 'react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { AppNavigator, type AppNavigatorProps } from './app/app_navigator';
-import { ToastProvider } from './components/toast';
+import { ToastProvider, useToastRouteChange } from './components/toast';
+import { AppIcon } from './components/app_icon';
 import { serviceBaseUrl } from './client/config';
 import { errorText } from './client/error_text';
 import type { RouteName } from './app/navigation';
+import { appLinking } from './app/linking';
 import { secureEntropy } from './platform/entropy';
 import { TempGenerator } from './temp_generator';
 import { ERROR, FONT_FAMILY, theme } from './app/theme';
@@ -44,11 +46,13 @@ const navigationTheme = {
   },
 };
 
+const PAPER_SETTINGS = { icon: AppIcon };
+
 /** The providers every screen needs: safe area, Paper's theme, the toast host. */
 export function AppProviders({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <ToastProvider>{children}</ToastProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -72,11 +76,35 @@ export function TundrelApp<R extends RouteName = 'Splash'>(props: AppNavigatorPr
   }
   return (
     <AppProviders>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Tundrel' }}>
-        <AppNavigator {...props} />
-      </NavigationContainer>
+      <Navigation {...props} />
       <StatusBar style="light" />
     </AppProviders>
+  );
+}
+
+/** The navigation container; a toast of one screen does not stay on the next. */
+function Navigation<R extends RouteName>(props: AppNavigatorProps<R>): React.JSX.Element {
+  const routeChanged = useToastRouteChange();
+  const focused = React.useRef<string | undefined>(undefined);
+  const onStateChange = React.useCallback(
+    (state: NavigationState | undefined) => {
+      const route = state?.routes[state.index];
+      if (route?.key === focused.current) return;
+      focused.current = route?.key;
+      // The start gate only passes the user on: a result toast waits for the screen it leads to.
+      if (route?.name !== 'Splash') routeChanged();
+    },
+    [routeChanged],
+  );
+  return (
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={appLinking}
+      documentTitle={{ formatter: () => 'Tundrel' }}
+      onStateChange={onStateChange}
+    >
+      <AppNavigator {...props} />
+    </NavigationContainer>
   );
 }
 
@@ -87,7 +115,8 @@ const styles = StyleSheet.create({
 
 export function main(): void {
   // Route params carry the status, the working settings and the preview's print operation;
-  // nothing persists or links to navigation state, so they never need to be serialisable.
+  // nothing persists navigation state and the web build's addresses name only the screen, so
+  // they never need to be serialisable.
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   TempGenerator.useEntropy(secureEntropy);
   registerRootComponent(TundrelApp);

@@ -164,7 +164,7 @@ test('metrics count requests by route pattern and status, records taken, upload-
   }
 });
 
-test('in production with a web build, the virtual printer paths are 404, not the web app page', async () => {
+test('in production with a web build, the virtual printer, metrics, console and probe paths are 404, not the web app page', async () => {
   const web = tempDir();
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>web app</title>');
   const t = await startTestServer({ mode: 'production', webRoot: web }, { sms: new SmsOutbox() });
@@ -173,6 +173,12 @@ test('in production with a web build, the virtual printer paths are 404, not the
       const r = await t.call('GET', p);
       assertRefused(r, 404);
       assert.doesNotMatch(r.text, /web app/, p);
+    }
+    // Nor are the console's unknown addresses (its own page answers them), or under the probes.
+    for (const p of ['/admin/no-such-page', '/admin/x/y', '/healthz/x', '/readyz/x']) {
+      const r = await fetch(`${t.url}${p}`);
+      assert.equal(r.status, 404, p);
+      assert.doesNotMatch(await r.text(), /web app/, p);
     }
     // Client routes of the web app still load its page.
     const route = await fetch(`${t.url}/recover`);

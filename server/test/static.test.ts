@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { assertRefused, startTestServer, tempDir } from './helpers';
 
@@ -41,5 +43,76 @@ test('without a built web app, / is a JSON 404 and the address page is still ser
     assert.equal((await fetch(`${t.url}/postcode.html`)).status, 200);
   } finally {
     await t.close();
+  }
+});
+
+/** One GET with the given Accept-Encoding, the body as the raw bytes on the wire. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+test('the web build goes out precompressed, cached by its hashed names, with the page policy on the page', async () => {
+  const web = tempDir();
+  const bundle = 'console.log("tundrel");\n'.repeat(400);
+  const hashed = 'index-0123456789abcdef0123456789abcdef.js';
+  fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+  const js = path.join(web, '_expo', 'static', 'js', 'web', hashed);
+  fs.writeFileSync(js, bundle);
+  fs.writeFileSync(js + '.br', zlib.brotliCompressSync(bundle));
+  fs.writeFileSync(js + '.gz', zlib.gzipSync(bundle));
+  fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><html lang="ko"><script src="/_expo/static/js/web/${hashed}"></script>`);
+  const icon = Buffer.from('00000100010030300000010020009c0700001600', 'hex');
+  fs.writeFileSync(path.join(web, 'favicon.ico'), icon);
+  const t = await startTestServer({ webRoot: web });
+  try {
+    const jsUrl = `${t.url}/_expo/static/js/web/${hashed}`;
+    for (const [accept, encoding, unpack] of [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const r = await rawGet(jsUrl, accept);
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['content-encoding'], encoding, accept);
+      assert.match(r.headers['content-type'] ?? '', /javascript/);
+      assert.match(r.headers.vary ?? '', /accept-encoding/i);
+      assert.ok(r.body.length < bundle.length / 10, `${encoding}: ${r.body.length} bytes`);
+      assert.equal(unpack(r.body).toString(), bundle);
+      assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    const plain = await rawGet(jsUrl, 'identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), bundle);
+
+    // The page itself, at / and under a screen's address: checked at every load, with its policy.
+    for (const p of ['/', '/index.html', '/home']) {
+      const r = await rawGet(t.url + p, 'br, gzip');
+      assert.equal(r.status, 200, p);
+      assert.equal(r.headers['cache-control'], 'no-cache', p);
+      const csp = String(r.headers['content-security-policy'] ?? '');
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.match(csp, /script-src 'self'(;|$)/, p);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', p);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', p);
+      assert.match(r.body.toString(), /lang="ko"/, p);
+    }
+
+    const fav = await rawGet(`${t.url}/favicon.ico`, 'br, gzip');
+    assert.equal(fav.status, 200);
+    assert.match(fav.headers['content-type'] ?? '', /icon/);
+    assert.deepEqual(fav.body, icon);
+    // A file that is not there is a 404, not the page under a script's name.
+    const missing = await rawGet(`${t.url}/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js`, 'gzip');
+    assert.equal(missing.status, 404);
+  } finally {
+    await t.close();
+    fs.rmSync(web, { recursive: true, force: true });
   }
 });

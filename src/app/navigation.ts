@@ -9,14 +9,18 @@ import type { TempRow } from '../temp_generator';
  * does not throw: every end of a print, failures included, comes back as its report.
  */
 export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<PrintReport>;
+/** The same, answering null when it did not start because another print holds the printer. */
+export type GuardedPrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<PrintReport | null>;
 
 /**
  * Every route of the app with what it is given. Some parameters are objects and functions
  * (the status, the working settings, the preview's print operation): the app keeps no
- * navigation state across runs and has no deep links, so they never need to be serialised.
+ * navigation state across runs and the web build's addresses name only the screen, so they
+ * never need to be serialised.
  */
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `target`: the screen whose address the page was opened at (web build). */
+  Splash: { target?: RouteName } | undefined;
   /** `offline`: opened from a kept approved answer while the service cannot be reached. */
   Home: { status: StatusResult; offline?: boolean };
   Pending: { suspended: boolean };
@@ -38,7 +42,7 @@ export type RootStackParamList = {
     connected: boolean;
     /** The link as of the press, with one quiet reconnection; without it `connected` decides. */
     ensurePrinter?: () => Promise<boolean>;
-    onPrint: PrintOperation;
+    onPrint: GuardedPrintOperation;
   };
 };
 

@@ -10,11 +10,12 @@ export const PAGE_BACKGROUND = '#FFFFFF';
 /** Roboto; browsers rarely have it, so the web build names sans-serif fallbacks with Korean glyphs. */
 export const FONT_FAMILY =
   Platform.OS === 'web' ? 'Roboto, "Noto Sans KR", "Noto Sans CJK KR", sans-serif' : 'Roboto';
-/** Grey used for inactive rows, captions and dimmed icons. */
-export const GREY = '#8A8F98';
+/** Grey used for inactive rows, captions and dimmed icons; 4.5:1 on white and on LIGHT_GREY. */
+export const GREY = '#5F6570';
 export const LIGHT_GREY = '#F1F2F5';
 export const ERROR = '#B00020';
-export const SUCCESS_GREEN = '#2E9E5B';
+/** Dark enough for white text on it and for green text on white (4.5:1). */
+export const SUCCESS_GREEN = '#1E7A45';
 
 /** Paper's Material 3 light theme with the brand colours in its scheme. */
 export const theme: MD3Theme = {

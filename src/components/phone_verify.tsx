@@ -11,12 +11,13 @@ import { applyFilters, digitsOnly, phoneChars, type FormHandle, type TextHolder 
 import { countdownText, useCountdown } from './use_countdown';
 import { useFieldCheck } from './use_field_check';
 import { useMounted } from './use_mounted';
+import { useExclusive } from './use_exclusive';
 import { useToast } from './toast';
 
 export const DEV_NOTE = '개발모드: 인증번호 자동 입력됨';
 const DEFAULT_EXPIRES_SECONDS = 300;
 const MIN_PHONE_DIGITS = 9;
-const ORANGE = '#E67E00';
+const ORANGE = '#A35200';
 
 export interface PhoneVerifyBoxProps {
   /** The phone number, owned by the host, which reads it when it submits. */
@@ -61,7 +62,7 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
 
   useFieldCheck(form, 'phone', () => (controller.value.trim() === '' ? '전화번호 입력' : null));
 
-  const _send = useCallback(async () => {
+  const send = useCallback(async () => {
     const phone = controller.value.trim();
     if (digitsOnly(phone).length < MIN_PHONE_DIGITS) {
       toast('전화번호를 정확히 입력하세요.');
@@ -86,8 +87,9 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
       if (mounted()) setSending(false);
     }
   }, [controller.value, countdown, mounted, toast]);
+  const _send = useExclusive(send);
 
-  const _verify = useCallback(async () => {
+  const verify = useCallback(async () => {
     const phone = controller.value.trim();
     const code = _code.trim();
     if (code === '') {
@@ -109,6 +111,7 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
       if (mounted()) setVerifying(false);
     }
   }, [_code, controller.value, countdown, mounted, toast]);
+  const _verify = useExclusive(verify);
 
   const _unlockForChange = useCallback(() => {
     setVerified(false);

@@ -15,18 +15,28 @@ interface PrintBarProps {
   /** Refuses printing for another reason than a print under way. */
   printDisabled?: boolean;
   onPrint: () => void;
+  /** The side button's view, for the screen to bring the focus back to it. */
+  sideRef?: React.Ref<View>;
 }
 
 /**
  * The white bar at the bottom of Home and the preview: one outlined button and "프린트",
  * twice as wide. While a print runs "프린트" is disabled and a ring replaces its icon.
  */
-export function PrintBar({ side, printing, printDisabled = false, onPrint }: PrintBarProps): React.JSX.Element {
+export function PrintBar({ side, printing, printDisabled = false, onPrint, sideRef }: PrintBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
       {/* Compact: Paper's wide label margins leave no room for the label in a third of the bar. */}
-      <Button mode="outlined" icon={side.icon} textColor={BRAND} compact style={styles.side} onPress={side.onPress}>
+      <Button
+        ref={sideRef}
+        mode="outlined"
+        icon={side.icon}
+        textColor={BRAND}
+        compact
+        style={styles.side}
+        onPress={side.onPress}
+      >
         {side.label}
       </Button>
       <Button

@@ -33,6 +33,23 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 
 export const TIMEOUT_MESSAGE = '서버 응답 시간이 초과되었습니다.';
 
+/** What the user reads for every failure of the network itself, whatever the platform said. */
+export const NETWORK_MESSAGE = '네트워크에 연결할 수 없습니다. 연결을 확인한 뒤 다시 시도하세요.';
+
+/**
+ * The request never got an answer: no network, a host that cannot be found, a refused
+ * connection, a broken TLS handshake, a body cut off. The platform's own error (English, and
+ * different on every platform) stays in `original` for a developer's log.
+ */
+export class NetworkError extends Error {
+  readonly original: unknown;
+  constructor(original: unknown) {
+    super(NETWORK_MESSAGE);
+    this.name = 'NetworkError';
+    this.original = original;
+  }
+}
+
 export interface FetchHttpOptions {
   /** Limit from the start of the request to the last byte of the body. */
   timeoutMs?: number;
@@ -50,17 +67,23 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
 
   return (request) => {
     const exchange = (async (): Promise<HttpResponse> => {
-      const response = await doFetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        ...(request.body === undefined ? {} : { body: request.body }),
-      });
+      let response: FetchResponseLike;
+      let bytes: ArrayBuffer;
+      try {
+        response = await doFetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          ...(request.body === undefined ? {} : { body: request.body }),
+        });
+        bytes = await response.arrayBuffer();
+      } catch (e) {
+        throw new NetworkError(e);
+      }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers, body };
+      return { status: response.status, headers, body: new Uint8Array(bytes) };
     })();
 
     let timer: ReturnType<typeof setTimeout> | undefined;

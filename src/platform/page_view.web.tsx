@@ -3,6 +3,24 @@ import type { PageViewProps } from './page_view';
 
 export type { PageViewProps } from './page_view';
 
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The frame's document, or null when the browser withholds it (another origin, an error page). */
+function readableDocument(frame: HTMLIFrameElement | null): Document | null {
+  try {
+    const doc = frame?.contentDocument ?? null;
+    return doc !== null && doc.body !== null && doc.body.childElementCount > 0 ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The browser build: the page in an iframe, answering by postMessage. Only messages from this
  * iframe's own window and from the page's origin are taken; any other window of any origin
@@ -30,7 +48,13 @@ export function PageView({ url, onMessage, onPageFinished, onLoadFailed }: PageV
       src={url}
       title="주소 검색"
       style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: '#FFFFFF' }}
-      onLoad={onPageFinished}
+      onLoad={() => {
+        // A page of this app's origin that cannot be read is the browser's own error page
+        // (service down, connection refused): its load is a failure, not a finished page.
+        const doc = sameOrigin(url) ? readableDocument(frame.current) : undefined;
+        if (doc === null) onLoadFailed();
+        else onPageFinished();
+      }}
       onError={onLoadFailed}
     />
   );

@@ -13,8 +13,11 @@ export interface PrintReport {
   /** The print is whole on paper (the preview closes). */
   ok: boolean;
   text: string;
-  /** Prints the same job again: same rows, print time and upload key. Null when not offered. */
-  reprint: (() => Promise<PrintReport>) | null;
+  /**
+   * Prints the same job again: same rows, print time and upload key. Null when not offered. It
+   * answers null when it did not start because another print holds the printer.
+   */
+  reprint: (() => Promise<PrintReport | null>) | null;
 }
 
 function outcomeText(outcome: PrintOutcome): string {
@@ -26,8 +29,11 @@ export interface PrintAttempt {
   job: PrintJob;
   /** A connected printer, or one quiet attempt to reconnect to the remembered one. */
   ensurePrinter: () => Promise<boolean>;
-  /** Wraps each reprint (the screen's busy flag); by default it runs as it is. */
-  aroundReprint?: (reprint: () => Promise<PrintReport>) => Promise<PrintReport>;
+  /**
+   * Wraps each reprint (the screen's busy flag and its guard); by default it runs as it is. Null
+   * when the guard let it not start.
+   */
+  aroundReprint?: (reprint: () => Promise<PrintReport>) => Promise<PrintReport | null>;
 }
 
 /**
@@ -36,7 +42,7 @@ export interface PrintAttempt {
  * until one print of it is whole.
  */
 export function printWithReport(a: PrintAttempt, reprinting = false): Promise<PrintReport> {
-  const again = (): Promise<PrintReport> => {
+  const again = (): Promise<PrintReport | null> => {
     const reprint = () => printWithReport(a, true);
     return a.aroundReprint ? a.aroundReprint(reprint) : reprint();
   };

@@ -1,6 +1,7 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import type { ScreenProps } from '../app/navigation';
 import { PageView } from '../platform/page_view';
@@ -8,15 +9,31 @@ import { BRAND } from '../app/theme';
 import { AddressLoadFailure } from './address_load_failure';
 import { useAddressResult } from './use_address_result';
 
-/** The service's address-search page; its one message becomes the result for the opener. */
+/**
+ * How long the page may take to say it finished loading. A service that is down can leave a
+ * view on the platform's own error page (or on nothing) without ever reporting a failure.
+ * An object, so that tests can shorten it.
+ */
+export const addressLoadLimit = { ms: 10_000 };
+
+/**
+ * The service's address-search page; its one message becomes the result for the opener. The
+ * page has its own title bar (with its close button), so the screen shows no second one.
+ */
 export function AddressSearchScreen(props: ScreenProps<'AddressSearch'>): React.JSX.Element {
   const [_loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const onMessage = useAddressResult(props);
   const [pageUrl] = useState(() => Api.siteUrl('/postcode.html'));
 
+  useEffect(() => {
+    if (!_loading) return undefined;
+    const timer = setTimeout(() => setFailed(true), addressLoadLimit.ms);
+    return () => clearTimeout(timer);
+  }, [_loading]);
+
   return (
-    <View style={styles.page}>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <PageView
         url={pageUrl}
         onMessage={onMessage}
@@ -33,7 +50,7 @@ export function AddressSearchScreen(props: ScreenProps<'AddressSearch'>): React.
           </View>
         )
       )}
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -1,9 +1,10 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { Api } from '../api';
 import { BusyButton } from '../components/busy_button';
 import { useMounted } from '../components/use_mounted';
+import { useExclusive } from '../components/use_exclusive';
 import { useToast } from '../components/toast';
 import { errorText } from '../client/error_text';
 import type { ScreenProps } from '../app/navigation';
@@ -34,7 +35,7 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
   const toast = useToast();
 
   // One status query at a time; `then` decides what an answer that is not "approved" does.
-  const query = useCallback(
+  const query = useExclusive(
     async (failurePrefix: string, then: (result: Awaited<ReturnType<typeof Api.status>>) => void) => {
       setBusy(true);
       try {
@@ -52,7 +53,6 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
         if (mounted()) setBusy(false);
       }
     },
-    [mounted, navigation, toast],
   );
 
   const _recheck = () => query('확인 실패: ', (result) => toast(`현재 상태: ${statusLabel(result.status)}`));
@@ -97,7 +97,7 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 20 },
-  body: { color: 'rgba(0,0,0,0.54)', lineHeight: 21, textAlign: 'center', marginTop: 12, marginBottom: 28 },
+  body: { color: 'rgba(0,0,0,0.64)', lineHeight: 21, textAlign: 'center', marginTop: 12, marginBottom: 28 },
   fullWidth: { alignSelf: 'stretch', borderRadius: 8 },
   outlined: { marginTop: 12, borderColor: BRAND, borderWidth: 1 },
 });

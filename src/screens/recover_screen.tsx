@@ -9,6 +9,7 @@ import { KEYBOARD_PROPS } from '../components/form_field';
 import { PhoneVerifyBox } from '../components/phone_verify';
 import { useFieldCheck } from '../components/use_field_check';
 import { useMounted } from '../components/use_mounted';
+import { useExclusive } from '../components/use_exclusive';
 import { useToast } from '../components/toast';
 import { errorText } from '../client/error_text';
 import type { ScreenProps } from '../app/navigation';
@@ -44,7 +45,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
   const bizError = _formKey.errorOf('business_no');
   const vehicleError = _formKey.errorOf('vehicle_no');
 
-  const _recover = async () => {
+  const _recover = useExclusive(async () => {
     if (!_formKey.validate()) return;
     if (!_phoneVerified) {
       toast('전화번호 인증을 완료해주세요.');
@@ -54,7 +55,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
     try {
       const answer = await Api.recover(_bizNoCtl.value.trim(), _phoneCtl.value.trim(), _vehicleCtl.value.trim());
       if (!mounted()) return;
-      toast(optionalText(answer.message) ?? '계정을 찾았습니다.');
+      toast(optionalText(answer.message) ?? '계정을 찾았습니다.', { keepOnNavigation: true });
       // The start gate reads the token just stored and routes by the account's status.
       navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
     } catch (e) {
@@ -63,7 +64,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
     } finally {
       if (mounted()) setBusy(false);
     }
-  };
+  });
 
   return (
     <SafeAreaView style={styles.safe} edges={['bottom', 'left', 'right']}>
@@ -120,5 +121,5 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
 const styles = StyleSheet.create({
   safe: { flex: 1 },
   page: { padding: 20 },
-  explanation: { color: 'rgba(0,0,0,0.54)', lineHeight: 21 },
+  explanation: { color: 'rgba(0,0,0,0.64)', lineHeight: 21 },
 });

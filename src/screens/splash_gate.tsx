@@ -3,8 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { Api, ApiException } from '../api';
 import { useMounted } from '../components/use_mounted';
+import { useExclusive } from '../components/use_exclusive';
 import { useToast } from '../components/toast';
-import type { ScreenProps } from '../app/navigation';
+import type { RootStackParamList, RouteName, ScreenProps } from '../app/navigation';
+import { landingRoutes } from '../app/route_paths';
+import type { JsonValue } from '../support/json';
 import { errorText } from '../client/error_text';
 import { Storage } from '../storage';
 import { BRAND } from '../app/theme';
@@ -19,7 +22,7 @@ export function offlineLabel(at: Date): string {
 }
 
 /** The start screen: reads the token, asks for the account status and routes by it. */
-export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Element {
+export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.JSX.Element {
   // The first frame already shows the check under way.
   const [message, setMessage] = useState(CHECKING_MESSAGE);
   const [failed, setFailed] = useState(false);
@@ -28,8 +31,21 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
   const mounted = useMounted();
   const toast = useToast();
 
-  // Replaces the start gate, so the back action on the new screen leaves the app.
-  const _go: typeof navigation.replace = navigation.replace;
+  const target = route.params?.target;
+
+  // Replaces the start gate, so the back action on the new screen leaves the app. A page opened
+  // at a screen's address (web build) lands there, or on the nearest screen the account may see.
+  const _go = useCallback(
+    <N extends RouteName>(name: N, params: RootStackParamList[N], profile: Readonly<{ [key: string]: JsonValue }> | null = null) => {
+      const routes = landingRoutes(target, { name, params: params as object | undefined }, profile);
+      if (routes.length === 1) {
+        (navigation.replace as (screen: RouteName, p?: object) => void)(name, params as object | undefined);
+        return;
+      }
+      navigation.reset({ index: routes.length - 1, routes: routes as never });
+    },
+    [navigation, target],
+  );
 
   const _decide = useCallback(async () => {
     setFailed(false);
@@ -55,7 +71,7 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
           _go('Onboarding', { editMode: false, rejectReason: result.rejectReason });
           break;
         default:
-          _go('Pending', { suspended: false });
+          _go('Pending', { suspended: false }, result.profile);
       }
     } catch (e) {
       if (!mounted()) return;
@@ -68,7 +84,7 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
           // A token that cannot be removed is refused again at the next start.
         }
         if (!mounted()) return;
-        toast(e.message);
+        toast(e.message, { keepOnNavigation: true });
         _go('Onboarding', { editMode: false });
         return;
       }
@@ -84,6 +100,9 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
     void _decide();
   }, [_decide]);
 
+  // Two presses of "다시 시도" in one tick start one check.
+  const _retry = useExclusive(_decide);
+
   return (
     <View style={styles.page}>
       <Icon source="snowflake" size={72} color="#FFFFFF" />
@@ -91,7 +110,7 @@ export function SplashGate({ navigation }: ScreenProps<'Splash'>): React.JSX.Ele
       {!failed && <ActivityIndicator color="#FFFFFF" style={styles.spinner} accessibilityLabel="확인 중" />}
       <Text style={styles.message}>{message}</Text>
       {failed && (
-        <Button mode="contained" buttonColor="#FFFFFF" textColor={BRAND} onPress={() => void _decide()}>
+        <Button mode="contained" buttonColor="#FFFFFF" textColor={BRAND} onPress={() => void _retry()}>
           다시 시도
         </Button>
       )}

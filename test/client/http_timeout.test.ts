@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, ApiException } from '../../src/api';
-import { createFetchHttp, DEFAULT_TIMEOUT_MS, FetchLike, TIMEOUT_MESSAGE } from '../../src/platform/http';
+import { createFetchHttp, DEFAULT_TIMEOUT_MS, FetchLike, NETWORK_MESSAGE, NetworkError, TIMEOUT_MESSAGE } from '../../src/platform/http';
 import { useClient, useTestService } from './helpers/client_setup';
 
 const LIMIT_MS = 300;
@@ -112,7 +112,7 @@ test('the default limit is 20 seconds', async () => {
   }
 });
 
-test('a refused connection passes through as the platform error', async () => {
+test('a refused connection is the one Korean network failure, the platform error kept inside', async () => {
   // A port that was just free: nothing listens on it.
   const probe = http.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
@@ -122,8 +122,28 @@ test('a refused connection passes through as the platform error', async () => {
   useClient(`http://127.0.0.1:${port}`, LIMIT_MS);
   const { error } = await failure(Api.verifyBiz('1234567890'));
   expect(error).not.toBeInstanceOf(ApiException);
-  // Node's fetch: TypeError "fetch failed", with the socket error as its cause.
-  expect((error as Error).name).toBe('TypeError');
-  expect((error as Error).message).toBe('fetch failed');
-  expect(String((error as { cause?: unknown }).cause)).toMatch(/ECONNREFUSED/);
+  expect(error).toBeInstanceOf(NetworkError);
+  expect((error as Error).message).toBe(NETWORK_MESSAGE);
+  // Node's fetch said TypeError "fetch failed", with the socket error as its cause.
+  const original = (error as NetworkError).original as Error & { cause?: unknown };
+  expect(original.message).toBe('fetch failed');
+  expect(String(original.cause)).toMatch(/ECONNREFUSED/);
+});
+
+test('a body cut off mid-way is the same network failure, not an unreadable answer', async () => {
+  const cut = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+    res.write('{"ok": tr');
+    setTimeout(() => res.socket?.destroy(), 20);
+  });
+  await new Promise<void>((resolve) => cut.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = cut.address() as AddressInfo;
+    useClient(`http://127.0.0.1:${port}`, LIMIT_MS);
+    const { error } = await failure(Api.verifyBiz('1234567890'));
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as Error).message).toBe(NETWORK_MESSAGE);
+  } finally {
+    await new Promise<void>((resolve) => cut.close(() => resolve()));
+  }
 });

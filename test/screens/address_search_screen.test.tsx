@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useClient } from '../client/helpers/client_setup';
 import { shownPages } from '../helpers/fake_page_view';
 import { renderStack } from '../helpers/stack_harness';
+import { addressLoadLimit } from '../../src/screens/address_search_screen';
 
 beforeEach(() => {
   useClient('http://127.0.0.1:8899');
@@ -48,5 +49,30 @@ describe('address search screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
     expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
     expect(onResult.mock.calls).toEqual([[null]]);
+  });
+
+  test('a page that has not said it finished in time is taken as failed, with the way back', async () => {
+    expect(addressLoadLimit.ms).toBe(10_000);
+    addressLoadLimit.ms = 300;
+    try {
+      await open();
+      expect(screen.queryByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeNull();
+      expect(await screen.findByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();
+      expect(screen.getByRole('button', { name: '돌아가기' })).toBeTruthy();
+    } finally {
+      addressLoadLimit.ms = 10_000;
+    }
+  });
+
+  test('a page that finished in time is never taken as failed later', async () => {
+    addressLoadLimit.ms = 300;
+    try {
+      const { page } = await open();
+      act(() => page.onPageFinished());
+      await act(() => new Promise((r) => setTimeout(r, 600)));
+      expect(screen.queryByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeNull();
+    } finally {
+      addressLoadLimit.ms = 10_000;
+    }
   });
 });

@@ -50,12 +50,16 @@ beforeEach(() => {
   BtPermissions.use(async (kinds) => Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never);
 });
 
-const status = () =>
-  StatusResult.fromJson({ status: 'approved', profile: { vehicle_no: '1234', business_name: '한빛냉장' }, settings: { print_lines: 300 } });
+const status = (settings: object = {}) =>
+  StatusResult.fromJson({
+    status: 'approved',
+    profile: { vehicle_no: '1234', business_name: '한빛냉장' },
+    settings: { print_lines: 300, ...settings },
+  });
 
 /** Home with the remembered printer connected by the automatic reconnection. */
-async function openHome() {
-  renderApp('Home', { status: status() });
+async function openHome(settings: object = {}) {
+  renderApp('Home', { status: status(settings) });
   await screen.findByText('프린터에 연결되었습니다.');
 }
 
@@ -216,5 +220,78 @@ describe('a watched link', () => {
     expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
     expect(channel.writes).toHaveLength(0);
     expect(screen.getByText('미연결')).toBeTruthy();
+  });
+});
+
+/** Two presses in one tick: no redraw between them, as with a fast double tap. */
+function pressTogether(...elements: Parameters<typeof fireEvent.press>[0][]) {
+  act(() => {
+    for (const e of elements) fireEvent.press(e);
+  });
+}
+
+/** The local ISO text of the present minute plus `minutes`, seconds zero. */
+function minutesFromNow(minutes: number): string {
+  const at = new Date(Date.now() + minutes * 60_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}:00.000`;
+}
+
+describe('guarded presses around the printer status', () => {
+  test('a start in the future is refused before the printer is asked anything', async () => {
+    await openHome({ range_mode: 'start_time', range_start_at: minutesFromNow(60), interval_min: 10 });
+    print();
+    expect(await screen.findByText('출력 실패: 시작 시간이 현재 시각보다 늦습니다.')).toBeTruthy();
+    await settle();
+    expect(channel.statusRequests).toHaveLength(0);
+    expect(channel.writes).toHaveLength(0);
+    expect(screen.getByText('프린트')).toBeEnabled();
+  });
+
+  test('two presses of 프린트 in one tick: one status query, one print, one record', async () => {
+    await openHome();
+    pressTogether(screen.getByText('프린트'), screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await settle();
+    // One query before the print and one after it.
+    expect(channel.statusRequests).toHaveLength(2);
+    expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+    expect(logRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    ['two presses of 다시 출력', () => [screen.getByRole('button', { name: '다시 출력' }), screen.getByRole('button', { name: '다시 출력' })]],
+    ['다시 출력 and 프린트', () => [screen.getByText('프린트'), screen.getByRole('button', { name: '다시 출력' })]],
+  ])('%s in one tick print once', async (_name, buttons) => {
+    await openHome();
+    channel.dropAfterBytes = 1000;
+    print();
+    expect(await screen.findByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.')).toBeTruthy();
+    channel.dropAfterBytes = null;
+    channel.writes.length = 0;
+    pressTogether(...buttons());
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await settle();
+    expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+    expect(logRequests()).toHaveLength(1);
+  });
+
+  test("on the preview, 다시 출력 and the preview's 프린트 in one tick print once", async () => {
+    await openHome();
+    fireEvent.press(screen.getByText('미리보기'));
+    expect(await screen.findByLabelText('영수증 미리보기')).toBeTruthy();
+    channel.dropAfterBytes = 1000;
+    fireEvent.press(screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.')).toBeTruthy();
+    channel.dropAfterBytes = null;
+    channel.writes.length = 0;
+    pressTogether(screen.getByRole('button', { name: '다시 출력' }), screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await settle();
+    expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+    expect(logRequests()).toHaveLength(1);
   });
 });

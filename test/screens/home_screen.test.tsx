@@ -147,6 +147,16 @@ describe('printer card and link', () => {
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 
+/**
+ * Waits until `n` records have reached the service and left the outbox, so Home's waiting
+ * count changes no more once the test is over.
+ */
+async function recordsSent(n: number) {
+  await waitFor(() => expect(logRequests()).toHaveLength(n));
+  await waitFor(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
+  await act(() => new Promise((r) => setTimeout(r, 60)));
+}
+
 describe('printing from Home', () => {
   test('start-time mode without a time is refused before the printer is checked', async () => {
     await openHome({ range_mode: 'start_time', interval_min: 10 });
@@ -219,6 +229,95 @@ describe('printing from Home', () => {
     expect(await screen.findByText('출력 실패: 기록 간격은 1분 이상이어야 합니다.')).toBeTruthy();
     expect(screen.getByText('프린트')).toBeEnabled();
     expect(channel.writes).toHaveLength(0);
+  });
+});
+
+/** Two presses in one tick: no redraw between them, as with a fast double tap. */
+function doublePress(element: Parameters<typeof fireEvent.press>[0]) {
+  act(() => {
+    fireEvent.press(element);
+    fireEvent.press(element);
+  });
+}
+
+/** The local ISO text of a minute from now plus `minutes`, seconds zero. */
+function minutesFromNow(minutes: number): string {
+  const at = new Date(Date.now() + minutes * 60_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}:00.000`;
+}
+
+describe('toasts', () => {
+  test('a toast of Home goes when the preview opens; the preview\'s 출력 완료 stays on Home', async () => {
+    await openHome({ print_lines: 3 });
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('미리보기'));
+    await screen.findByLabelText('영수증 미리보기');
+    await waitFor(() => expect(screen.queryByText('프린터에 먼저 연결하세요.')).toBeNull());
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    await waitFor(() => expect(screen.queryByLabelText('영수증 미리보기')).toBeNull());
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('미리보기'));
+    await screen.findByLabelText('영수증 미리보기');
+    fireEvent.press(screen.getAllByText('프린트').at(-1)!);
+    await waitFor(() => expect(screen.queryByLabelText('영수증 미리보기')).toBeNull());
+    expect(screen.getByText('출력 완료')).toBeTruthy();
+    expect(screen.getByText('기본 정보')).toBeTruthy();
+    await recordsSent(1);
+  });
+});
+
+describe('a quick double tap and a start in the future', () => {
+  test('two presses of 프린트 in one tick print once and upload one record', async () => {
+    await openHome({ interval_min: 10, print_lines: 3 });
+    await connectThroughChooser();
+    doublePress(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(channel.writes).toHaveLength(1);
+    expect(logRequests()).toHaveLength(1);
+    // The guard lets go once the print is over: the next press prints again.
+    fireEvent.press(screen.getByText('프린트'));
+    await waitFor(() => expect(channel.writes).toHaveLength(2));
+    await recordsSent(2);
+  });
+
+  test('two presses of the preview\'s 프린트 in one tick print once', async () => {
+    await openHome({ print_lines: 3 });
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('미리보기'));
+    await screen.findByLabelText('영수증 미리보기');
+    doublePress(screen.getAllByText('프린트').at(-1)!);
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(channel.writes).toHaveLength(1);
+    expect(logRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    ['프린트', '출력 실패: 시작 시간이 현재 시각보다 늦습니다.'],
+    ['미리보기', '미리보기 실패: 시작 시간이 현재 시각보다 늦습니다.'],
+  ])('a start an hour ahead: %s is refused with %p, nothing printed or opened', async (button, text) => {
+    await openHome({ range_mode: 'start_time', range_start_at: minutesFromNow(60), interval_min: 10 });
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText(button));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('영수증 미리보기')).toBeNull();
+    expect(channel.writes).toHaveLength(0);
+    expect(logRequests()).toHaveLength(0);
+    expect(screen.getByText('프린트')).toBeEnabled();
+  });
+
+  test('a start a minute back still prints', async () => {
+    await openHome({ range_mode: 'start_time', range_start_at: minutesFromNow(-1), interval_min: 10 });
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    expect(channel.writes).toHaveLength(1);
+    await recordsSent(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import React from 'react';
+import { GREY } from '../../src/app/theme';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/support/json';
@@ -37,16 +38,28 @@ async function open(status: StatusResult = statusWith()): Promise<HomeSettings> 
 
 // A stepper's text field shares its name with the row around it in start-time mode.
 const isTextInput = (e: ReactTestInstance) => e.props.onChangeText !== undefined && 'value' in e.props;
-const fieldText = (label: string): string => input(label).props.value;
 const input = (label: string) => {
   const found = screen.getAllByLabelText(label).find(isTextInput);
   if (found === undefined) throw new Error(`no field ${label}`);
   return found;
 };
-const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+/** A disabled stepper shows its value as text, with no field to type into. */
+const shownValue = (label: string) => {
+  const all = screen.getAllByLabelText(label, { includeHiddenElements: true });
+  const found = all.find(isTextInput) ?? all.find((e) => typeof e.props.children === 'string');
+  if (found === undefined) throw new Error(`no value ${label}`);
+  return found;
+};
+const fieldText = (label: string): string => {
+  const e = shownValue(label);
+  return isTextInput(e) ? e.props.value : String(e.props.children);
+};
+const noField = (label: string) =>
+  expect(screen.queryAllByLabelText(label, { includeHiddenElements: true }).filter(isTextInput)).toHaveLength(0);
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
 const radio = (name: string) => screen.getByRole('radio', { name });
 const checkbox = (name: string) => screen.getByRole('checkbox', { name });
-const interval = (name: string) => screen.getByRole('button', { name });
+const interval = (name: string) => screen.getByRole('radio', { name });
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const opacityOf = (e: ReactTestInstance) => StyleSheet.flatten(e.props.style)?.opacity ?? 1;
 
@@ -68,8 +81,8 @@ afterEach(() => jest.useRealTimers());
 describe('opening', () => {
   test('a status without settings opens on the built-in defaults', async () => {
     const home = await open();
-    expect(interval('10분')).toBeSelected();
-    expect(interval('20분')).not.toBeSelected();
+    expect(interval('10분')).toBeChecked();
+    expect(interval('20분')).not.toBeChecked();
     expect(radio('A 채널 냉동')).toBeChecked();
     expect(radio('B 채널 냉장')).toBeChecked();
     expect(radio('B 채널 냉동')).not.toBeChecked();
@@ -122,7 +135,7 @@ describe('opening', () => {
   test('a saved start in start-time mode shows its day and time', async () => {
     const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
     expect(screen.getByText('2026-03-01')).toBeTruthy();
-    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(screen.getByText('08:30')).toBeTruthy();
     expect(home.startDate).toEqual(new Date(2026, 2, 1));
     home.syncSettingsFromUi();
     expect(home.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
@@ -143,14 +156,14 @@ describe('controls that write at once', () => {
   test('an interval the buttons do not offer highlights none until one is tapped', async () => {
     const home = await open(statusWith({ interval_min: 15 }));
     for (const name of ['10분', '20분', '30분']) {
-      expect(interval(name)).not.toBeSelected();
+      expect(interval(name)).not.toBeChecked();
     }
     fireEvent.press(screen.getByText('P 입력'));
     expect(home.s.intervalMin).toBe(15);
     fireEvent.press(interval('20분'));
     expect(home.s.intervalMin).toBe(20);
-    expect(interval('20분')).toBeSelected();
-    expect(interval('10분')).not.toBeSelected();
+    expect(interval('20분')).toBeChecked();
+    expect(interval('10분')).not.toBeChecked();
   });
 
   test('a mode chip sets only its own channel and leaves the set temperature', async () => {
@@ -235,11 +248,11 @@ describe('steppers', () => {
     const home = await open();
     fireEvent.changeText(input('B 설정온도'), '4.5');
     fireEvent.press(radio('B 채널 없음'));
-    expect(drawnOpacity(input('B 설정온도'))).toBeCloseTo(0.4);
+    expect(drawnOpacity(shownValue('B 설정온도'))).toBeCloseTo(0.4);
     expect(drawnOpacity(input('A 설정온도'))).toBe(1);
     press('B 설정온도 올리기');
     press('B 설정온도 낮추기');
-    fireEvent.changeText(input('B 설정온도'), '9');
+    noField('B 설정온도');
     expect(fieldText('B 설정온도')).toBe('4.5');
     expect(screen.getByLabelText('B 설정온도 올리기')).toBeDisabled();
     home.syncSettingsFromUi();
@@ -311,7 +324,7 @@ describe('hand-over of the screen to printing', () => {
     // An earlier start kept from the service is replaced by none once the mode is left.
     fireEvent.press(screen.getByRole('button', { name: '프린트 라인 수' }));
     fireEvent.press(screen.getByText('날짜'));
-    fireEvent.press(await screen.findByLabelText('Close'));
+    fireEvent.press(await screen.findByLabelText('닫기'));
     home.syncSettingsFromUi();
     expect(home.s.rangeMode).toBe(RangeMode.startTime);
     expect(home.s.rangeStartAt).toBeNull();
@@ -321,38 +334,40 @@ describe('hand-over of the screen to printing', () => {
 /** Opens the time picker from its row and cancels it. */
 async function cancelTimePicker(): Promise<void> {
   fireEvent.press(screen.getByText('시작 시간'));
-  fireEvent.press(await screen.findByText('Cancel'));
-  expect(screen.queryByText('Cancel')).toBeNull();
+  fireEvent.press(await screen.findByText('취소'));
+  expect(screen.queryByText('취소')).toBeNull();
 }
 
-/** Chooses a day with the date picker's typed-date form. */
+/**
+ * Chooses a day: the picker opens from its row, and its answer is the day, as the calendar's
+ * own press hands it over (the calendar sizes itself to a layout that Jest does not have; the
+ * browser tests press its days).
+ */
 async function chooseDay(mmddyyyy: string): Promise<void> {
+  const [mm, dd, yyyy] = mmddyyyy.split('/').map(Number);
   fireEvent.press(screen.getByText('날짜'));
-  fireEvent.press(await screen.findByLabelText('Type in date'));
-  const dateField = await screen.findByDisplayValue(/\d\d\/\d\d\/\d{4}/);
-  fireEvent.changeText(dateField, mmddyyyy);
-  fireEvent.press(screen.getByText('Save'));
-  expect(screen.queryByText('Save')).toBeNull();
+  await screen.findByText('저장');
+  act(() => latest.closeDatePicker(new Date(yyyy, mm - 1, dd)));
+  expect(screen.queryByText('저장')).toBeNull();
 }
 
-/** Chooses a morning time with the time picker's keyboard form. */
+/** Chooses a time with the 24-hour time picker's keyboard form. */
 async function chooseMorningTime(hour: number, minute: number): Promise<void> {
   fireEvent.press(screen.getByText('시작 시간'));
   fireEvent.press(await screen.findByLabelText('toggle keyboard'));
   const [hours, minutes] = screen.getAllByPlaceholderText('00');
   fireEvent.changeText(hours, String(hour));
   fireEvent.changeText(minutes, String(minute));
-  fireEvent.press(screen.getByLabelText('AM'));
-  fireEvent.press(screen.getByText('Ok'));
-  expect(screen.queryByText('Ok')).toBeNull();
+  fireEvent.press(screen.getByText('확인'));
+  expect(screen.queryByText('확인')).toBeNull();
 }
 
 describe('range mode and the pickers', () => {
   test.each([
-    ['lines', 'the date row', '날짜', 'Save'],
-    ['lines', 'the start-time row', '시작 시간', 'Cancel'],
-    ['start time', 'the date row', '날짜', 'Save'],
-    ['start time', 'the start-time row', '시작 시간', 'Cancel'],
+    ['lines', 'the date row', '날짜', '저장'],
+    ['lines', 'the start-time row', '시작 시간', '취소'],
+    ['start time', 'the date row', '날짜', '저장'],
+    ['start time', 'the start-time row', '시작 시간', '취소'],
   ])('from %s mode, a tap on %s switches to start time and opens its picker', async (from, _row, text, pickerButton) => {
     const home = await open(statusWith({ range_mode: from === 'lines' ? 'lines' : 'start_time' }));
     fireEvent.press(screen.getByText(text));
@@ -360,13 +375,32 @@ describe('range mode and the pickers', () => {
     expect(home.s.rangeMode).toBe(RangeMode.startTime);
   });
 
-  test('lines mode dims the date and time rows to 45 %, start-time mode the print-lines row instead', async () => {
+  test('the pickers speak Korean; the clock has 24 hours and no AM/PM', async () => {
     await open();
-    const dateRow = screen.getByRole('button', { name: /^날짜 / });
-    expect(opacityOf(dateRow)).toBeCloseTo(0.45);
+    fireEvent.press(screen.getByText('시작 시간'));
+    expect(await screen.findByText('시작 시간 선택')).toBeTruthy();
+    expect(screen.getByText('확인')).toBeTruthy();
+    expect(screen.queryByText('AM')).toBeNull();
+    expect(screen.queryByLabelText('AM')).toBeNull();
+    fireEvent.press(screen.getByText('취소'));
+    fireEvent.press(screen.getByText('날짜'));
+    expect(await screen.findByText('날짜 선택')).toBeTruthy();
+    expect(screen.getByLabelText('닫기')).toBeTruthy();
+    // No typed-date form: its mask cannot take the Korean date form.
+    expect(screen.queryByLabelText('날짜 입력')).toBeNull();
+  });
+
+  test('lines mode greys the date and time rows, start-time mode the print-lines row instead, all still readable', async () => {
+    const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style)?.color;
+    await open();
+    // Grey text that keeps a 4.5:1 contrast on white: the rows stay operable, so they stay legible.
+    expect(colourOf('날짜')).toBe(GREY);
+    expect(colourOf('프린트 라인 수')).not.toBe(GREY);
+    expect(opacityOf(screen.getByRole('button', { name: /^날짜/ }))).toBe(1);
     await cancelTimePicker();
-    expect(opacityOf(screen.getByRole('button', { name: /^날짜 / }))).toBe(1);
-    expect(opacityOf(screen.getByRole('button', { name: '프린트 라인 수' }))).toBeCloseTo(0.45);
+    expect(colourOf('날짜')).not.toBe(GREY);
+    expect(colourOf('프린트 라인 수')).toBe(GREY);
+    expect(opacityOf(screen.getByRole('button', { name: '프린트 라인 수' }))).toBe(1);
   });
 
   test('in lines mode a tap on the print-lines row outside its stepper does nothing', async () => {
@@ -379,8 +413,8 @@ describe('range mode and the pickers', () => {
 
   test('in start-time mode the print-lines stepper is inert and a tap on the row returns to lines', async () => {
     const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
-    expect(screen.getByLabelText('프린트 라인 수 올리기')).toBeDisabled();
-    fireEvent.changeText(input('프린트 라인 수'), '99');
+    expect(screen.getByLabelText('프린트 라인 수 올리기', { includeHiddenElements: true })).toBeDisabled();
+    noField('프린트 라인 수');
     expect(fieldText('프린트 라인 수')).toBe('6');
     press('프린트 라인 수 올리기');
     // The press reached the row, not the stepper: lines mode, same count.
@@ -398,7 +432,7 @@ describe('range mode and the pickers', () => {
     expect(screen.getByText('2026-03-01')).toBeTruthy();
     expect(home.s.rangeStartAt).toBeNull();
     await chooseMorningTime(8, 30);
-    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(screen.getByText('08:30')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30, 0, 0));
     await chooseDay('03/05/2026');
     expect(screen.getByText('2026-03-05')).toBeTruthy();
@@ -424,10 +458,10 @@ describe('range mode and the pickers', () => {
     await chooseDay('03/01/2026');
     await chooseMorningTime(8, 30);
     fireEvent.press(screen.getByText('날짜'));
-    fireEvent.press(await screen.findByLabelText('Close'));
+    fireEvent.press(await screen.findByLabelText('닫기'));
     await cancelTimePicker();
     expect(screen.getByText('2026-03-01')).toBeTruthy();
-    expect(screen.getByText('8:30 AM')).toBeTruthy();
+    expect(screen.getByText('08:30')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
     expect(latest.s.rangeMode).toBe(RangeMode.startTime);
   });
@@ -436,16 +470,16 @@ describe('range mode and the pickers', () => {
     jest.setSystemTime(new Date(2026, 5, 15, 14, 5, 30));
     await open();
     fireEvent.press(screen.getByText('시작 시간'));
-    fireEvent.press(await screen.findByText('Ok'));
-    expect(screen.getByText('2:05 PM')).toBeTruthy();
+    fireEvent.press(await screen.findByText('확인'));
+    expect(screen.getByText('14:05')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 5, 15, 14, 5));
     await chooseDay('03/01/2026');
     jest.setSystemTime(new Date(2026, 5, 15, 16, 40));
     fireEvent.press(screen.getByText('시작 시간'));
-    fireEvent.press(await screen.findByText('Ok'));
+    fireEvent.press(await screen.findByText('확인'));
     expect(latest.startTime).toEqual({ hour: 14, minute: 5 });
     fireEvent.press(screen.getByText('날짜'));
-    fireEvent.press(await screen.findByText('Save'));
+    fireEvent.press(await screen.findByText('저장'));
     expect(screen.getByText('2026-03-01')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 14, 5));
   });
@@ -454,10 +488,10 @@ describe('range mode and the pickers', () => {
     const home = await open();
     let done = false;
     act(() => void home._pickDate().then(() => (done = true)));
-    await screen.findByText('Save');
+    await screen.findByText('저장');
     await act(async () => {});
     expect(done).toBe(false);
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('닫기'));
     await act(async () => {});
     expect(done).toBe(true);
   });
@@ -466,7 +500,7 @@ describe('range mode and the pickers', () => {
     const home = await open();
     let done = false;
     act(() => void latest._pickTime().then(() => (done = true)));
-    await screen.findByText('Cancel');
+    await screen.findByText('취소');
     screen.unmount();
     await act(async () => {});
     expect(done).toBe(true);

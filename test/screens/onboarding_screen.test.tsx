@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useTestService } from '../client/helpers/client_setup';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { shownPages } from '../helpers/fake_page_view';
 import { bodiesOf, held, okWith, refuse, routes, type Handler } from '../helpers/routes';
@@ -15,6 +15,14 @@ function serve(extra: { [path: string]: Handler } = {}) {
 
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
+/** The address the address button shows: the text after its "주소" label, or empty for the hint. */
+const addressInput = () => {
+  const texts = within(screen.getByRole('button', { name: /^주소/ }))
+    .getAllByText(/./)
+    .map((t) => String(t.props.children));
+  const value = texts.slice(1).join('');
+  return { props: { value: value === '탭하여 주소 검색' ? '' : value } };
+};
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 
 async function passBiz(number = '1234567891') {
@@ -242,6 +250,53 @@ describe('sign-up form', () => {
   });
 });
 
+/** Two presses in one tick: no redraw between them, as with a fast double tap. */
+function doublePress(name: string) {
+  const target = button(name);
+  act(() => {
+    fireEvent.press(target);
+    fireEvent.press(target);
+  });
+}
+
+const NETWORK_TEXT = '네트워크에 연결할 수 없습니다. 연결을 확인한 뒤 다시 시도하세요.';
+
+describe('sign-up form: double taps and an unreachable service', () => {
+  test('two presses in one tick of 확인, 인증요청 and 가입 신청 send one request each', async () => {
+    serve({ '/register': okWith({ token: 'tok-1', status: 'pending' }), '/status': okWith({ status: 'pending' }) });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '1234567891');
+    doublePress('확인');
+    await screen.findByText('확인 완료 (형식 확인)');
+    type('차량번호 (뒤 4자리) *', '8901');
+    type('추천인 *', '4321');
+    type('전화번호 *', '010-1234-5678');
+    doublePress('인증요청');
+    await screen.findByLabelText('인증번호');
+    fireEvent.press(screen.getAllByRole('button', { name: '확인' }).at(-1)!);
+    expect((await screen.findAllByText('전화번호 인증 완료')).length).toBeGreaterThan(0);
+    doublePress('가입 신청');
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(bodiesOf(service.server, '/biz/verify')).toHaveLength(1);
+    expect(bodiesOf(service.server, '/phone/send')).toHaveLength(1);
+    expect(bodiesOf(service.server, '/register')).toHaveLength(1);
+  });
+
+  test('with the service out of reach the business check and the code request say so in Korean', async () => {
+    useClient('http://127.0.0.1:9', 5000);
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('사업자번호 *', '1234567891');
+    fireEvent.press(button('확인'));
+    expect(await screen.findByText(`사업자번호 확인 실패: ${NETWORK_TEXT}`)).toBeTruthy();
+    type('전화번호 *', '010-1234-5678');
+    fireEvent.press(button('인증요청'));
+    expect(await screen.findByText(`발송 실패: ${NETWORK_TEXT}`)).toBeTruthy();
+    expect(screen.queryByText(/fetch/i)).toBeNull();
+  });
+});
+
 describe('sign-up form in edit mode', () => {
   const profile = {
     business_no: '1234567891',
@@ -296,7 +351,7 @@ describe('sign-up form in edit mode', () => {
 
 describe('address search from the sign-up form', () => {
   async function chooseWith(message: string | null) {
-    fireEvent.press(screen.getByRole('button', { name: '주소 검색' }));
+    fireEvent.press(screen.getByRole('button', { name: /^주소/ }));
     await waitFor(() => expect(shownPages).toHaveLength(1));
     // Async: the form takes the answer a microtask after the page sends it.
     await act(async () => {
@@ -309,14 +364,16 @@ describe('address search from the sign-up form', () => {
     renderApp('Onboarding', {});
     await screen.findByRole('button', { name: '가입 신청' });
     await chooseWith(JSON.stringify({ address: '서울특별시 중구 세종대로 110', zonecode: '04524' }));
-    await waitFor(() => expect(field('주소').props.value).toBe('(04524) 서울특별시 중구 세종대로 110'));
+    await waitFor(() => expect(addressInput().props.value).toBe('(04524) 서울특별시 중구 세종대로 110'));
+    // The button says the address it holds.
+    expect(screen.getByRole('button', { name: /\(04524\) 서울특별시 중구 세종대로 110/ })).toBeTruthy();
     await chooseWith(JSON.stringify({ address: '부산광역시 해운대구 APEC로 55', zonecode: 48060 }));
-    await waitFor(() => expect(field('주소').props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55'));
+    await waitFor(() => expect(addressInput().props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55'));
     for (const kept of [JSON.stringify({ closed: true }), JSON.stringify({}), 'not json']) {
       await chooseWith(kept);
       await screen.findByRole('button', { name: '가입 신청' });
       await waitFor(() => expect(shownPages).toHaveLength(0));
-      expect(field('주소').props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55');
+      expect(addressInput().props.value).toBe('(48060) 부산광역시 해운대구 APEC로 55');
     }
   });
 
@@ -324,15 +381,15 @@ describe('address search from the sign-up form', () => {
     renderApp('Onboarding', {});
     await screen.findByRole('button', { name: '가입 신청' });
     await chooseWith(JSON.stringify({ address: 'A' }));
-    await waitFor(() => expect(field('주소').props.value).toBe('A'));
-    fireEvent.press(screen.getByRole('button', { name: '주소 검색' }));
+    await waitFor(() => expect(addressInput().props.value).toBe('A'));
+    fireEvent.press(screen.getByRole('button', { name: /^주소/ }));
     await waitFor(() => expect(shownPages).toHaveLength(1));
     act(() => shownPages[0].onLoadFailed());
     expect(screen.getByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();
     expect(screen.queryByLabelText('불러오는 중')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
     await screen.findByRole('button', { name: '가입 신청' });
-    expect(field('주소').props.value).toBe('A');
+    expect(addressInput().props.value).toBe('A');
   });
 
   test('the recover link opens the recover screen on top', async () => {

@@ -118,7 +118,7 @@ describe('pending screen', () => {
     stores.secure.values.set('api_token', 'tok-p');
     renderApp('Pending', { suspended: false });
     fireEvent.press(await screen.findByRole('button', { name }));
-    expect(await screen.findByText(`${prefix}fetch failed`)).toBeTruthy();
+    expect(await screen.findByText(`${prefix}네트워크에 연결할 수 없습니다. 연결을 확인한 뒤 다시 시도하세요.`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '수정 완료' })).toBeNull();
     expect(button(name)).toBeEnabled();
   });

@@ -103,11 +103,11 @@ describe('recover screen', () => {
     expect(button('계정 복구')).toBeEnabled();
   });
 
-  test('no network shows the platform error after the prefix', async () => {
+  test('no network shows the Korean network text after the prefix', async () => {
     serve();
     await openAndFill();
     useClient('http://127.0.0.1:9', 5000);
     fireEvent.press(button('계정 복구'));
-    expect(await screen.findByText('복구 실패: fetch failed')).toBeTruthy();
+    expect(await screen.findByText('복구 실패: 네트워크에 연결할 수 없습니다. 연결을 확인한 뒤 다시 시도하세요.')).toBeTruthy();
   });
 });

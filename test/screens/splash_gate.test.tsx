@@ -56,11 +56,11 @@ describe('start gate', () => {
     expect(service.stores.secure.values.get('api_token')).toBe('t1');
   });
 
-  test('an unreachable service keeps the token and shows the platform error', async () => {
+  test('an unreachable service keeps the token and shows the Korean network text', async () => {
     const stores = useClient('http://127.0.0.1:9', 2000);
     stores.secure.values.set('api_token', 't1');
     renderApp('Splash');
-    expect(await screen.findByText(/^서버 연결 실패\s+fetch failed$/)).toBeTruthy();
+    expect(await screen.findByText(/^서버 연결 실패\s+네트워크에 연결할 수 없습니다\. 연결을 확인한 뒤 다시 시도하세요\.$/)).toBeTruthy();
     expect(stores.secure.values.get('api_token')).toBe('t1');
   });
 

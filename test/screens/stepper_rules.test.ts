@@ -111,10 +111,10 @@ describe('panel texts', () => {
   });
 
   test.each([
-    [0, 0, '12:00 AM'],
-    [8, 30, '8:30 AM'],
-    [12, 5, '12:05 PM'],
-    [23, 59, '11:59 PM'],
+    [0, 0, '00:00'],
+    [8, 30, '08:30'],
+    [12, 5, '12:05'],
+    [23, 59, '23:59'],
   ])('%i:%i shows as %j', (hour, minute, shown) => {
     expect(shortTimeText({ hour, minute })).toBe(shown);
   });

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../config';
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
@@ -30,6 +27,7 @@ import { registerConsole } from '../admin/console';
 import { isStoreUnavailable } from '../store/store_faults';
 import { registerHealth } from './health';
 import { type ServiceMetrics, createMetrics, registerMetrics } from './metrics';
+import { isAppRoute, registerWebApp, webAppFolder } from './web_app';
 
 export type { ServerConfig } from '../config';
 
@@ -63,7 +61,7 @@ export const STORE_RETRY_AFTER_SECONDS = 5;
 /** Paths of the service itself: never answered with the web app's page. */
 function isServicePath(p: string): boolean {
   const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
-  return under('/api') || under('/printer') || p === '/metrics' || p === '/healthz' || p === '/readyz';
+  return ['/api', '/printer', '/admin', '/metrics', '/healthz', '/readyz'].some(under);
 }
 
 /** Maps framework errors to refusals the user can read; anything unexpected is a 500 without details. */
@@ -123,10 +121,6 @@ function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Er
   }
   if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
   done(null, raw);
-}
-
-function webAppFolder(webRoot: string): string | null {
-  return fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
 }
 
 /** Builds the service (routes, parsers, static files) without listening. */
@@ -285,13 +279,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   );
 
   const webRoot = webAppFolder(config.webRoot);
-  if (webRoot !== null) await app.register(fastifyStatic, { root: webRoot, prefix: '/' });
+  if (webRoot !== null) await registerWebApp(app, webRoot);
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     // In production the virtual printer's routes do not exist: they are 404s, not app pages.
-    if (!isServicePath(p) && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Client-side routes of the web app all load its index page.
+    if (!isServicePath(p) && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(p)) {
+      // Client-side routes of the web app all load its index page; a missing file stays a 404.
       return reply.sendFile('index.html');
     }
     return sendError(reply, 404, Msg.notFound);

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, type AccessibilityRole } from 'react-native';
+import { Animated, Pressable, StyleSheet } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { BRAND, LIGHT_GREY } from '../../app/theme';
 
@@ -15,7 +15,8 @@ export interface ChoiceButtonProps {
   onPress: () => void;
   /** "chip": rounded, a check mark when selected; "segment": a wide button of a row of equals. */
   shape: 'chip' | 'segment';
-  role: AccessibilityRole;
+  /** One of a radio group, or a box that is on or off by itself. */
+  role: 'radio' | 'checkbox';
   /** The name a screen reader gives, when the visible label alone is ambiguous. */
   accessibilityLabel?: string;
 }
@@ -44,14 +45,13 @@ export function ChoiceButton({
   const backgroundColor = look.interpolate({ inputRange: [0, 1], outputRange: [LIGHT_GREY, BRAND] });
   const borderColor = look.interpolate({ inputRange: [0, 1], outputRange: [IDLE_BORDER, BRAND] });
   const color = look.interpolate({ inputRange: [0, 1], outputRange: [IDLE_TEXT, '#FFFFFF'] });
-  const checkable = role === 'radio' || role === 'checkbox';
-
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole={role}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={checkable ? { checked: selected } : { selected }}
+      // ARIA props: react-native-web writes them as they are, the phone maps them to its own.
+      role={role}
+      aria-label={accessibilityLabel ?? label}
+      aria-checked={selected}
       style={shape === 'segment' ? styles.segmentSlot : undefined}
     >
       <Animated.View

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
@@ -12,6 +12,8 @@ import type { PairedDevice } from '../../platform/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
 import { LIGHT_GREY } from '../../app/theme';
 import { ChooserRequests } from './chooser_requests';
+import { moveFocusTo } from '../../platform/focus';
+import { preloadHomeExtras } from '../../app/preload';
 import { PrinterCard, PrinterChooser } from './printer_card';
 import { SettingsCards } from './settings_cards';
 import { useHomeSettings } from './use_home_settings';
@@ -30,8 +32,23 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const home = useHomeSettings(route.params.status);
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
   const requests = useDeviceRequests({ channel: platformChannel, link, mounted });
+  const previewButton = useRef<View>(null);
+  const backFromPreview = useRef(false);
   const openPreview = useCallback(
-    (params: RootStackParamList['Preview']) => navigation.navigate('Preview', params),
+    (params: RootStackParamList['Preview']) => {
+      backFromPreview.current = true;
+      navigation.navigate('Preview', params);
+    },
+    [navigation],
+  );
+  // Back from the preview, the focus returns to the button that opened it.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!backFromPreview.current) return;
+        backFromPreview.current = false;
+        moveFocusTo(previewButton.current);
+      }),
     [navigation],
   );
   const printing = usePrinting({
@@ -54,6 +71,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   // Opening: reconnect to the remembered printer, and send what earlier prints left waiting.
   const { _autoConnect } = link;
   useEffect(() => {
+    preloadHomeExtras();
     void _autoConnect().catch(() => undefined);
     const off = Outbox.subscribe((n) => {
       if (mounted()) setWaiting(n);
@@ -96,6 +114,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
         side={{ label: '미리보기', icon: 'receipt-text-outline', onPress: printing._openPreview }}
         printing={printing.printing}
         onPrint={() => run(printing._print)}
+        sideRef={previewButton}
       />
       <PrinterChooser
         devices={link.chooser}

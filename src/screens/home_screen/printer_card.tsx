@@ -5,6 +5,7 @@ import { diagonalGradient } from '../../components/gradient';
 import type { PairedDevice } from '../../platform/printer_channel';
 import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../app/theme';
 import type { PrinterLink } from './use_printer_link';
+import { COLUMN_MAX_WIDTH } from '../../components/wide_column';
 
 interface PrinterCardProps {
   link: PrinterLink;
@@ -31,7 +32,7 @@ export function PrinterCard({ link, onConnect, onDisconnect, waiting }: PrinterC
             {btStatus}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: connected ? SUCCESS_GREEN : '#9AA0A6' }]}>
+        <View style={[styles.badge, { backgroundColor: connected ? SUCCESS_GREEN : '#6B7078' }]}>
           <Text style={styles.badgeText}>{connected ? '연결됨' : '미연결'}</Text>
         </View>
       </View>
@@ -77,28 +78,29 @@ interface ChooserProps {
 /** The printer chooser: a modal bottom sheet listing the paired devices as the platform gave them. */
 export function PrinterChooser({ devices, onChoose, onClose, children }: ChooserProps): React.JSX.Element {
   return (
-    <Modal visible={devices !== null} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="닫기" />
-      <View style={styles.sheet}>
-        <Text style={styles.sheetTitle}>프린터 선택</Text>
-        <ScrollView style={styles.sheetList}>
-          {(devices ?? []).map((d, i) => (
-            <Pressable
-              key={`${d.address}-${i}`}
-              style={styles.device}
-              onPress={() => onChoose(d)}
-              accessibilityRole="button"
-              accessibilityLabel={`${d.name} ${d.address}`}
-            >
-              <Icon source="printer" size={24} color={BRAND} />
-              <View style={styles.deviceTexts}>
-                <Text style={styles.deviceName}>{d.name}</Text>
-                <Text style={styles.deviceAddress}>{d.address}</Text>
-              </View>
-            </Pressable>
-          ))}
-        </ScrollView>
-        {children}
+    <Modal visible={devices !== null} transparent animationType="slide" onRequestClose={onClose} aria-label="프린터 선택">
+      <View style={styles.dim}>
+        <Pressable style={styles.backdrop} onPress={onClose} role="button" aria-label="닫기" />
+        <View style={styles.sheet}>
+          <Text style={styles.sheetTitle}>프린터 선택</Text>
+          <ScrollView style={styles.sheetList}>
+            {(devices ?? []).map((d, i) => (
+              <Pressable
+                key={`${d.address}-${i}`}
+                style={styles.device}
+                onPress={() => onChoose(d)}
+                role="button"
+              >
+                <Icon source="printer" size={24} color={BRAND} />
+                <View style={styles.deviceTexts}>
+                  <Text style={styles.deviceName}>{d.name}</Text>
+                  <Text style={styles.deviceAddress}>{d.address}</Text>
+                </View>
+              </Pressable>
+            ))}
+          </ScrollView>
+          {children}
+        </View>
       </View>
     </Modal>
   );
@@ -123,8 +125,14 @@ const styles = StyleSheet.create({
   waiting: { color: '#FFFFFF', fontSize: 12, marginTop: 10 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: { flex: 1, borderRadius: 10 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  // The whole window dims, beside a sheet narrower than it too.
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  backdrop: { flex: 1 },
+  // On a wide window the sheet stands under the column, as wide as it.
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,

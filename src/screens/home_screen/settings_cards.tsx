@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Switch, Text } from 'react-native-paper';
 import { Channel, ChannelX, RangeMode } from '../../models';
-import { DayPicker, TimeOfDayPicker } from '../../platform/date_time_pickers';
+import { DayPicker, TimeOfDayPicker } from './pickers';
 import { BRAND, GREY } from '../../app/theme';
 import { ChoiceButton } from './choice_button';
 import { dayText, shortTimeText } from './settings_text';
@@ -18,8 +18,6 @@ const FLAGS: readonly { flag: DisplayFlag; label: string }[] = [
   { flag: 'flagPoweron', label: 'PowerOn' },
 ];
 const FIRST_DAY = new Date(2020, 0, 1);
-const LAST_DAY = new Date(2100, 0, 1);
-const INACTIVE_ROW_OPACITY = 0.45;
 const NO_CHANNEL_OPACITY = 0.4;
 const TEXT = '#1F2128';
 
@@ -57,19 +55,37 @@ function BasicInfoCard({ home }: { home: HomeSettings }): React.JSX.Element {
         </View>
       </View>
       <Text style={styles.heading}>기록 간격</Text>
-      <View style={styles.segments}>
+      <View style={styles.segments} role="radiogroup" aria-label="기록 간격">
         {INTERVALS.map((minutes) => (
           <ChoiceButton
             key={minutes}
             label={`${minutes}분`}
             shape="segment"
-            role="button"
+            role="radio"
             selected={home.s.intervalMin === minutes}
             onPress={() => home.setIntervalMin(minutes)}
           />
         ))}
       </View>
     </SectionCard>
+  );
+}
+
+/** The print-lines row: a button back to lines mode in start-time mode, else a plain row. */
+function LinesRow({
+  startTimeMode,
+  onPress,
+  children,
+}: {
+  startTimeMode: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  if (!startTimeMode) return <View style={styles.row}>{children}</View>;
+  return (
+    <Pressable onPress={onPress} role="button" style={styles.row}>
+      {children}
+    </Pressable>
   );
 }
 
@@ -91,9 +107,9 @@ function PickerRow({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${label} ${value}`}
-      style={[styles.row, !active && styles.inactive]}
+      role="button"
+      // Named by what it shows, label and value, as a person reads it.
+      style={styles.row}
     >
       <Icon source={icon} size={20} color={active ? BRAND : GREY} />
       <Text style={[styles.rowLabel, { color: tint }]}>{label}</Text>
@@ -143,15 +159,9 @@ function RangeCard({ home }: { home: HomeSettings }): React.JSX.Element {
         active={startTimeMode}
         onPress={() => void home._pickTime()}
       />
-      {/* In start-time mode the whole row, stepper included, is one target back to lines mode. */}
-      <Pressable
-        onPress={home.tapLinesRow}
-        disabled={!startTimeMode}
-        accessible={startTimeMode}
-        accessibilityRole={startTimeMode ? 'button' : undefined}
-        accessibilityLabel={startTimeMode ? '프린트 라인 수' : undefined}
-        style={[styles.row, startTimeMode && styles.inactive]}
-      >
+      {/* In start-time mode the whole row, stepper included, is one target back to lines mode;
+          in lines mode it is a plain row around a stepper that works (nothing is disabled). */}
+      <LinesRow startTimeMode={startTimeMode} onPress={home.tapLinesRow}>
         <Icon source="format-list-numbered" size={20} color={startTimeMode ? GREY : BRAND} />
         <Text style={[styles.rowLabel, styles.grow, { color: startTimeMode ? GREY : TEXT }]}>프린트 라인 수</Text>
         <StepperField
@@ -162,8 +172,9 @@ function RangeCard({ home }: { home: HomeSettings }): React.JSX.Element {
           filter={filterLinesInput}
           keyboardType="number-pad"
           enabled={!startTimeMode}
+          partOfRowButton
         />
-      </Pressable>
+      </LinesRow>
       <SwitchRow
         label="반복 출력"
         caption="같은 내용을 2매 출력"
@@ -201,7 +212,7 @@ function ChannelBlock({
         </View>
         <Text style={styles.bold}>채널</Text>
       </View>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label={`${letter} 채널`}>
         {CHANNEL_MODES.map((c) => (
           <ChoiceButton
             key={c}
@@ -258,7 +269,7 @@ function OutputOptionsCard({ home }: { home: HomeSettings }): React.JSX.Element 
   return (
     <SectionCard icon="tune" title="출력 옵션">
       <Text style={styles.heading}>표시 항목</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="group" aria-label="표시 항목">
         {FLAGS.map(({ flag, label }) => (
           <ChoiceButton
             key={flag}
@@ -288,7 +299,8 @@ export function SettingsCards({ home }: { home: HomeSettings }): React.JSX.Eleme
           visible
           initial={picker.initial}
           firstDay={FIRST_DAY}
-          lastDay={LAST_DAY}
+          // A record ends now: no later day can start one.
+          lastDay={new Date()}
           onClose={home.closeDatePicker}
         />
       ) : null}
@@ -329,7 +341,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 13, fontWeight: '600', color: TEXT, marginTop: 8, marginBottom: 8 },
   segments: { flexDirection: 'row', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingVertical: 4 },
-  inactive: { opacity: INACTIVE_ROW_OPACITY },
   rowLabel: { fontSize: 14, color: TEXT },
   rowValue: { marginLeft: 'auto', fontSize: 14, fontWeight: '600' },
   grow: { flex: 1 },

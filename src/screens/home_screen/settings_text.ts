@@ -20,13 +20,9 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
-/**
- * A time of day in the English short form, 8:30 AM. Written by hand: the platforms' Intl
- * data differ (newer ICU puts a narrow no-break space before AM).
- */
+/** A time of day on the 24-hour clock, as the receipt prints it: 08:30, 13:47. */
 export function shortTimeText(t: TimeOfDay): string {
-  const h12 = t.hour % 12 === 0 ? 12 : t.hour % 12;
-  return `${h12}:${pad2(t.minute)} ${t.hour < 12 ? 'AM' : 'PM'}`;
+  return `${pad2(t.hour)}:${pad2(t.minute)}`;
 }
 
 /** The local date-time made of `day`'s year, month and day and the time of day, seconds zero. */

@@ -17,6 +17,8 @@ export interface StepperFieldProps {
   enabled: boolean;
   /** Opacity of the whole control while disabled. */
   disabledOpacity?: number;
+  /** While disabled, the row around the stepper is a button that stands for it. */
+  partOfRowButton?: boolean;
 }
 
 /** Minus, a small number field and plus. The buttons change only the text. */
@@ -30,13 +32,16 @@ export function StepperField({
   suffix,
   enabled,
   disabledOpacity = 1,
+  partOfRowButton = false,
 }: StepperFieldProps): React.JSX.Element {
   const press = (direction: -1 | 1) => () => onChangeText(stepText(text, direction, bounds));
   return (
     <View
       style={[styles.box, !enabled && { opacity: disabledOpacity }]}
-      // A disabled stepper ignores touches; they reach the row around it instead.
+      // A disabled stepper ignores touches; they reach the row around it instead. Inside a row
+      // that is then a button, the row is the control assistive technology meets.
       pointerEvents={enabled ? 'auto' : 'none'}
+      aria-hidden={!enabled && partOfRowButton}
     >
       <IconButton
         icon="minus"
@@ -46,15 +51,21 @@ export function StepperField({
         onPress={press(-1)}
         accessibilityLabel={`${label} 낮추기`}
       />
-      <TextInput
-        value={text}
-        onChangeText={(typed) => onChangeText(filter(typed))}
-        editable={enabled}
-        keyboardType={keyboardType}
-        accessibilityLabel={label}
-        selectTextOnFocus
-        style={styles.input}
-      />
+      {enabled ? (
+        <TextInput
+          value={text}
+          onChangeText={(typed) => onChangeText(filter(typed))}
+          keyboardType={keyboardType}
+          accessibilityLabel={label}
+          selectTextOnFocus
+          style={styles.input}
+        />
+      ) : (
+        // Disabled, the value is only shown: no field to focus inside the row that holds it.
+        <Text style={[styles.input, styles.shownValue]} accessibilityLabel={label}>
+          {text}
+        </Text>
+      )}
       {suffix !== undefined ? <Text style={styles.suffix}>{suffix}</Text> : null}
       <IconButton
         icon="plus"
@@ -86,5 +97,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: '#1F2128',
   },
+  shownValue: { lineHeight: 32 },
   suffix: { fontSize: 14, fontWeight: '600', marginRight: 2 },
 });

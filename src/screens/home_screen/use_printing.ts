@@ -1,8 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useExclusive } from '../../components/use_exclusive';
 import { errorText } from '../../client/error_text';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { PrintOperation, RootStackParamList } from '../../app/navigation';
-import type { ToastAction } from '../../components/toast';
+import type { GuardedPrintOperation, PrintOperation, RootStackParamList } from '../../app/navigation';
+import type { ShowToast } from '../../components/toast';
 import { PrinterService } from '../../printer';
 import { newPrintJob } from '../../printing/print_job';
 import { NEED_PRINTER, printWithReport, type PrintReport } from '../../printing/print_report';
@@ -12,6 +13,7 @@ import { showPrintReport } from '../show_print_report';
 export { NEED_PRINTER, PRINT_DONE } from '../../printing/print_report';
 export const NEED_START_TIME = '시작 시간을 선택하세요.';
 export const BAD_START = '측정 구간의 시작 시각이 올바르지 않습니다.';
+export const FUTURE_START = '시작 시간이 현재 시각보다 늦습니다.';
 
 const presentMoment = () => new Date();
 
@@ -26,7 +28,7 @@ export interface PrintingInputs {
   connected: boolean;
   /** The link as of now, with one quiet reconnection to the remembered printer. */
   ensurePrinter: () => Promise<boolean>;
-  toast: (text: string, action?: ToastAction) => void;
+  toast: ShowToast;
   mounted: () => boolean;
   openPreview: (params: RootStackParamList['Preview']) => void;
   /** The present moment; tests fix it. */
@@ -47,6 +49,8 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     inputs;
   const now = inputs.now ?? presentMoment;
   const [printing, setPrinting] = useState(false);
+  // Held by a print and by a reprint from the toast, so that neither starts while the other runs.
+  const busy = useRef(false);
 
   // `present` lets a print take its start and its end from one reading of the clock.
   const _composeStart = useCallback((present: Date = now()): Date => {
@@ -68,17 +72,36 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     return start;
   }, [s, startDate, startTime, now]);
 
-  // A reprint from the toast holds the print button like a print of its own.
+  // A reprint from the toast holds the print button like a print of its own; pressed while a
+  // print runs (or twice in one tick) it does not start.
   const aroundReprint = useCallback(
-    async (reprint: () => Promise<PrintReport>): Promise<PrintReport> => {
+    async (reprint: () => Promise<PrintReport>): Promise<PrintReport | null> => {
+      if (busy.current) return null;
+      busy.current = true;
       if (mounted()) setPrinting(true);
       try {
         return await reprint();
       } finally {
+        busy.current = false;
         if (mounted()) setPrinting(false);
       }
     },
     [mounted],
+  );
+
+  /** Why a record starting where the panel says cannot be made at `present`, or null. */
+  const startRefusal = useCallback(
+    (present: Date): string | null => {
+      let start: Date;
+      try {
+        start = _composeStart(present);
+      } catch (e) {
+        return errorText(e);
+      }
+      // A record that starts after its end would hold nothing but the present moment.
+      return start.getTime() > present.getTime() ? FUTURE_START : null;
+    },
+    [_composeStart],
   );
 
   const _doPrint = useCallback<PrintOperation>(
@@ -89,10 +112,30 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     [s, vehicleNo, businessName, ensurePrinter, aroundReprint],
   );
 
-  const _print = useCallback(async () => {
+  // The preview's print holds the same guard, so a reprint from a toast cannot run beside it.
+  const printFromPreview = useCallback<GuardedPrintOperation>(
+    async (rows, start, printTime) => {
+      if (busy.current) return null;
+      busy.current = true;
+      try {
+        return await _doPrint(rows, start, printTime);
+      } finally {
+        busy.current = false;
+      }
+    },
+    [_doPrint],
+  );
+
+  const printNow = useCallback(async () => {
     syncSettingsFromUi();
     if (s.rangeMode === RangeMode.startTime && startTime === null) {
       toast(NEED_START_TIME);
+      return;
+    }
+    // Refused before anything goes to the printer, its status query included.
+    const refusal = startRefusal(now());
+    if (refusal !== null) {
+      toast(`출력 실패: ${refusal}`);
       return;
     }
     // The button shows progress also while a lost link is quietly reconnected.
@@ -118,7 +161,8 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     } finally {
       if (mounted()) setPrinting(false);
     }
-  }, [syncSettingsFromUi, s, startTime, ensurePrinter, toast, mounted, _composeStart, _doPrint, now]);
+  }, [syncSettingsFromUi, s, startTime, ensurePrinter, toast, mounted, _composeStart, _doPrint, now, startRefusal]);
+  const _print = useExclusive(printNow, busy);
 
   const _openPreview = useCallback(() => {
     syncSettingsFromUi();
@@ -127,15 +171,14 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       return;
     }
     const end = now();
-    let start: Date;
-    try {
-      start = _composeStart(end);
-    } catch (e) {
-      toast(`미리보기 실패: ${errorText(e)}`);
+    const refusal = startRefusal(end);
+    if (refusal !== null) {
+      toast(`미리보기 실패: ${refusal}`);
       return;
     }
-    openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: _doPrint });
-  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, vehicleNo, businessName, connected, ensurePrinter, _doPrint, openPreview, now]);
+    const start = _composeStart(end);
+    openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: printFromPreview });
+  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
 
   return { printing, _print, _composeStart, _doPrint, _openPreview };
 }

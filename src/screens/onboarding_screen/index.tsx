@@ -76,7 +76,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         form={_formKey}
       />
       <View style={styles.gap} />
-      <AddressField holder={state._addressCtl} onSearch={() => void state._searchAddress()} />
+      <AddressField ref={state._addressRef} holder={state._addressCtl} onSearch={() => void state._searchAddress()} />
 
       <BusyButton
         label={editMode ? '수정 완료' : '가입 신청'}

@@ -1,7 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import type { View } from 'react-native';
+import type React from 'react';
+import { moveFocusTo } from '../../platform/focus';
 import { Api } from '../../api';
 import { useForm, useTextHolder, type FormHandle, type TextHolder } from '../../components/form_checks';
 import { useMounted } from '../../components/use_mounted';
+import { useExclusive } from '../../components/use_exclusive';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { JsonValue } from '../../support/json';
@@ -25,6 +29,8 @@ export interface OnboardingState {
   _ownerCtl: TextHolder;
   _phoneCtl: TextHolder;
   _addressCtl: TextHolder;
+  /** The address field, which takes the focus back after the address search. */
+  _addressRef: React.RefObject<View | null>;
   _repCodeCtl: TextHolder;
   _submitting: boolean;
   _phoneVerified: boolean;
@@ -62,7 +68,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
 
   const bizNoEdited = useCallback(() => setBizVerified(false), []);
 
-  const _verifyBiz = useCallback(async () => {
+  const verifyBiz = useCallback(async () => {
     const number = _bizNoCtl.value.trim();
     if (number.length !== 10) {
       _toast('사업자번호 10자리를 입력하세요.');
@@ -84,15 +90,21 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
       if (mounted()) setBizChecking(false);
     }
   }, [_bizNoCtl.value, _toast, mounted]);
+  const _verifyBiz = useExclusive(verifyBiz);
 
   const setAddress = _addressCtl.set;
-  const _searchAddress = useCallback(async () => {
+  const _addressRef = useRef<View>(null);
+  const searchAddress = useCallback(async () => {
     const address = await new Promise<string | null>((resolve) => {
       navigation.navigate('AddressSearch', { onResult: resolve });
     });
     if (!mounted()) return;
     if (address !== null && address !== '') setAddress(address);
+    // Back on the form, the focus is on the address field again, not at the top of the page.
+    moveFocusTo(_addressRef.current);
   }, [mounted, navigation, setAddress]);
+  // One address page at a time, however quickly the field is tapped.
+  const _searchAddress = useExclusive(searchAddress);
 
   const values = {
     businessNo: _bizNoCtl.value.trim(),
@@ -104,7 +116,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
   };
   const repCode = _repCodeCtl.value.trim();
 
-  const _submit = async () => {
+  const _submit = useExclusive(async () => {
     if (!_formKey.validate()) return;
     if (!_bizVerified) {
       _toast('사업자번호 확인을 완료해주세요.');
@@ -118,7 +130,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     try {
       const answer = editMode ? await Api.updateProfile(values) : await Api.register({ ...values, repCode });
       if (!mounted()) return;
-      if (answer.recovered === true && answer.status === 'approved') _toast('기존 승인 계정으로 바로 사용합니다.');
+      if (answer.recovered === true && answer.status === 'approved') _toast('기존 승인 계정으로 바로 사용합니다.', { keepOnNavigation: true });
       // A fresh start gate reads the token just saved and routes by the new status.
       navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
     } catch (e) {
@@ -127,7 +139,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     } finally {
       if (mounted()) setSubmitting(false);
     }
-  };
+  });
 
   return {
     _formKey,
@@ -137,6 +149,7 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     _ownerCtl,
     _phoneCtl,
     _addressCtl,
+    _addressRef,
     _repCodeCtl,
     _submitting,
     _phoneVerified,

@@ -1,4 +1,4 @@
-import React, { useLayoutEffect } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { ERROR, LIGHT_GREY } from '../../app/theme';
 import { _Paper } from './paper';
 import { usePreview } from './use_preview';
+import { moveFocusTo } from '../../platform/focus';
 
 const WHITE = '#FFFFFF';
 
@@ -20,6 +21,10 @@ function RefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element 
 /** The record about to be printed, as paper; new readings on demand; prints what it shows. */
 export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): React.JSX.Element {
   const { generated, _printing, _generate, _print } = usePreview(route.params, navigation);
+  const paperRef = useRef<View>(null);
+
+  // Opening the preview takes the focus to the paper, away from the screen under it.
+  useEffect(() => moveFocusTo(paperRef.current), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <RefreshButton onPress={_generate} /> });
@@ -29,7 +34,7 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
     <View style={styles.root}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {generated.error === null ? (
-          <_Paper lines={generated._lines} />
+          <_Paper ref={paperRef} lines={generated._lines} />
         ) : (
           <View style={styles.failure}>
             <Text variant="titleMedium">미리보기를 만들 수 없습니다</Text>

@@ -67,13 +67,16 @@ export function _line(line: RcptLine, key: React.Key): React.JSX.Element {
 }
 
 /** The receipt as a sheet of paper: the lines stacked top to bottom. */
-export const _Paper = React.memo(function _Paper({ lines }: { lines: readonly RcptLine[] }): React.JSX.Element {
+export const _Paper = React.memo(
+  React.forwardRef<View, { lines: readonly RcptLine[] }>(function _Paper({ lines }, ref): React.JSX.Element {
   return (
-    <View accessibilityLabel={PAPER_LABEL} style={styles.sheet}>
+    // Focusable, so that the keyboard lands on the paper when the preview opens.
+    <View ref={ref} accessibilityLabel={PAPER_LABEL} role="figure" focusable style={styles.sheet}>
       {lines.map((line, i) => _line(line, i))}
     </View>
   );
-});
+  }),
+);
 
 const styles = StyleSheet.create({
   sheet: {

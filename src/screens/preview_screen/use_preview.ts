@@ -78,15 +78,18 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
         show(NEED_PRINTER);
         return;
       }
-      let report: PrintReport;
+      let report: PrintReport | null;
       try {
         report = await params.onPrint(rows, params.start, params.end);
       } catch (error) {
         report = { ok: false, text: `출력 실패: ${errorText(error)}`, reprint: null };
       }
-      if (!mounted()) return;
-      showPrintReport(show, report);
-      if (report.ok && navigation.canGoBack()) navigation.goBack();
+      // Null: another print (a reprint from the toast) held the printer; its report follows.
+      if (!mounted() || report === null) return;
+      // A whole print closes the preview: its report goes along to Home.
+      const leaving = report.ok && navigation.canGoBack();
+      showPrintReport(show, report, { keepOnNavigation: leaving });
+      if (leaving) navigation.goBack();
     } finally {
       busy.current = false;
       if (mounted()) setPrinting(false);

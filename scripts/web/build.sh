@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# The web build the service serves: Expo's export into DIR (default dist), then a Brotli and a
+# gzip copy of each text file beside it. Extra arguments go to `expo export` (e.g. --clear).
+set -euo pipefail
+cd "$(dirname "$0")/../.."
+# The locked Node, also when this file is run directly rather than through npm.
+export PATH="$PWD/node_modules/.bin:$PATH"
+out="${1:-dist}"
+shift || true
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+npx expo export --platform web --output-dir "$out" "$@"
+npx tsx scripts/web/precompress.ts "$out"
