@@ -90,15 +90,24 @@ function handleError(metrics: ServiceMetrics, err: FastifyError | ApiError, req:
   return sendError(reply, 500, Msg.internal);
 }
 
-/** Every JSON body but a record upload's: decoded, parsed and checked for what no store may keep. */
-function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: ParsedBody) => void): void {
+/** A JSON body's text, or null once its refusal (not UTF-8, or empty) went to `done`. */
+function bodyText(body: string | Buffer, done: (err: Error) => void): string | null {
   let raw: string;
   try {
     raw = decodeUtf8Body(body);
   } catch (e) {
-    return done(e as ApiError);
+    done(e as ApiError);
+    return null;
   }
-  if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
+  if (raw.trim() !== '') return raw;
+  done(new ApiError(400, Msg.emptyBody));
+  return null;
+}
+
+/** Every JSON body but a record upload's: decoded, parsed and checked for what no store may keep. */
+function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: ParsedBody) => void): void {
+  const raw = bodyText(body, done);
+  if (raw === null) return;
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -113,14 +122,8 @@ function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: 
 
 /** The body as text, for a route that parses (and checks) it itself. */
 function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: string) => void): void {
-  let raw: string;
-  try {
-    raw = decodeUtf8Body(body);
-  } catch (e) {
-    return done(e as ApiError);
-  }
-  if (raw.trim() === '') return done(new ApiError(400, Msg.emptyBody));
-  done(null, raw);
+  const raw = bodyText(body, done);
+  if (raw !== null) done(null, raw);
 }
 
 /** Builds the service (routes, parsers, static files) without listening. */
