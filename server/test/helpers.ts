@@ -8,11 +8,26 @@ import type { ServerConfig } from '../src/config';
 import { bizCheckDigit } from '../src/accounts/biz_check';
 import { changeStatus } from '../src/admin/admin_ops';
 import type { SmsSender } from '../src/gateways/sms';
-import type { StoreTarget } from '../src/store/open_store';
+import type { Store } from '../src/store/db';
+import { type StoreTarget, openStore } from '../src/store/open_store';
 import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tundrel-test-'));
+}
+
+/** A fresh store of this run's kind, given to `fn`, then closed and removed. */
+export async function withStore(fn: (store: Store, db: TestDatabase) => Promise<void>): Promise<void> {
+  const dir = tempDir();
+  const db = await freshDatabase(dir);
+  const store = await openStore(db.target);
+  try {
+    await fn(store, db);
+  } finally {
+    await store.close();
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** A valid business number made from nine digits and their check digit. */

@@ -14,7 +14,7 @@ import { openSqliteStore } from '../src/store/sqlite_store';
 import { RecordUpkeep } from '../src/records/retention';
 import { MIGRATIONS } from '../src/store/migrations';
 import { configFromEnv } from '../src/config';
-import { type TestServer, approve, assertOk, logBody, registerAccount, startTestServer, tempDir } from './helpers';
+import { type TestServer, approve, assertOk, logBody, registerAccount, startTestServer, tempDir, withStore } from './helpers';
 import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
 
 const DAY = 86_400_000;
@@ -43,19 +43,6 @@ function record(marker = ''): ReturnType<typeof packRecord> {
     ],
   };
   return packRecord(rec);
-}
-
-async function withStore(fn: (store: Store, db: TestDatabase) => Promise<void>): Promise<void> {
-  const dir = tempDir();
-  const db = await freshDatabase(dir);
-  const store = await openStore(db.target);
-  try {
-    await fn(store, db);
-  } finally {
-    await store.close();
-    await db.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /** The partition each record is in (PostgreSQL), by id. */

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { type CheckedRecord, type NewRecord, type Profile, type Store, UploadKeyConflict } from '../src/store/db';
+import { type CheckedRecord, type NewRecord, type Profile, UploadKeyConflict } from '../src/store/db';
 import { packRecord } from '../src/store/store_rows';
 import { openStore } from '../src/store/open_store';
 import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
-import { tempDir } from './helpers';
+import { tempDir, withStore } from './helpers';
 import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
 
 const profile = (over: Partial<Profile> = {}): Profile => ({
@@ -21,20 +21,6 @@ const profile = (over: Partial<Profile> = {}): Profile => ({
   address: '',
   ...over,
 });
-
-/** A fresh store of this run's kind, given to `fn`, then closed and removed. */
-async function withStore(fn: (store: Store, db: TestDatabase) => Promise<void>): Promise<void> {
-  const dir = tempDir();
-  const db = await freshDatabase(dir);
-  const store = await openStore(db.target);
-  try {
-    await fn(store, db);
-  } finally {
-    await store.close();
-    await db.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 function checked(rows: number): CheckedRecord {
   return {

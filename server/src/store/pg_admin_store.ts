@@ -21,6 +21,19 @@ import {
 import { type AccountRowDb, type EventRowDb, type RecordRowDb, toAccount, toEvent, toStoredRecord } from './store_rows';
 
 type Client = pg.PoolClient | pg.Pool;
+
+/** Writes one event (the audit record), inside the caller's transaction when `c` holds one. */
+export async function insertEvent(c: Client, accountId: number | null, e: NewEvent, now: number): Promise<void> {
+  await c.query('INSERT INTO events (account_id, kind, detail, actor, at, client_ip) VALUES ($1, $2, $3, $4, $5, $6)', [
+    accountId,
+    e.kind,
+    e.detail,
+    e.actor,
+    now,
+    e.clientIp ?? '',
+  ]);
+}
+
 type Param = string | number | null | readonly string[];
 
 const ACCOUNT_WHERE = `WHERE ($1::text IS NULL OR status = $1)
@@ -56,17 +69,6 @@ export class PgAdminStore implements AdminStore {
     }
   }
 
-  private async event(c: Client, accountId: number | null, e: NewEvent, now: number): Promise<void> {
-    await c.query('INSERT INTO events (account_id, kind, detail, actor, at, client_ip) VALUES ($1, $2, $3, $4, $5, $6)', [
-      accountId,
-      e.kind,
-      e.detail,
-      e.actor,
-      now,
-      e.clientIp ?? '',
-    ]);
-  }
-
   async countUsers(): Promise<number> {
     return this.count('SELECT COUNT(*) AS n FROM admin_users', []);
   }
@@ -88,7 +90,7 @@ export class PgAdminStore implements AdminStore {
         [name, passwordHash, totpSecret, now],
       );
       if (r.rowCount !== 1) return false;
-      await this.event(c, null, event, now);
+      await insertEvent(c, null, event, now);
       return true;
     });
   }
@@ -115,7 +117,7 @@ export class PgAdminStore implements AdminStore {
       if (!active || changes.passwordHash !== undefined || changes.totpSecret !== undefined) {
         await c.query('UPDATE admin_sessions SET ended_at = $1 WHERE admin_id = $2 AND ended_at IS NULL', [now, cur.id]);
       }
-      await this.event(c, null, event, now);
+      await insertEvent(c, null, event, now);
       return true;
     });
   }
@@ -135,7 +137,7 @@ export class PgAdminStore implements AdminStore {
         tokenHash,
         now,
       ]);
-      await this.event(c, null, event, now);
+      await insertEvent(c, null, event, now);
     });
   }
 
@@ -156,7 +158,7 @@ export class PgAdminStore implements AdminStore {
   async endSession(id: number, now: number, event?: NewEvent): Promise<void> {
     await this.tx(async (c) => {
       const r = await c.query('UPDATE admin_sessions SET ended_at = $1 WHERE id = $2 AND ended_at IS NULL', [now, id]);
-      if (r.rowCount === 1 && event) await this.event(c, null, event, now);
+      if (r.rowCount === 1 && event) await insertEvent(c, null, event, now);
     });
   }
 
@@ -189,7 +191,7 @@ export class PgAdminStore implements AdminStore {
   }
 
   async addEvent(accountId: number | null, event: NewEvent, now: number): Promise<void> {
-    await this.event(this.pool, accountId, event, now);
+    await insertEvent(this.pool, accountId, event, now);
   }
 
   async auditPage(offset: number, limit: number): Promise<Page<AccountEvent>> {

@@ -26,7 +26,7 @@ import type {
 } from './db';
 import { eventActor } from './db';
 import type { AdminStore } from './admin_store';
-import { PgAdminStore } from './pg_admin_store';
+import { PgAdminStore, insertEvent } from './pg_admin_store';
 import {
   type AccountRowDb,
   type CodeRowDb,
@@ -131,17 +131,6 @@ class PgStore implements Store {
     await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`phone:${phoneDigits}`]);
   }
 
-  private async addEvent(c: Client, accountId: number | null, e: NewEvent, now: number): Promise<void> {
-    await c.query('INSERT INTO events (account_id, kind, detail, actor, at, client_ip) VALUES ($1, $2, $3, $4, $5, $6)', [
-      accountId,
-      e.kind,
-      e.detail,
-      e.actor,
-      now,
-      e.clientIp ?? '',
-    ]);
-  }
-
   private async issueTokenNow(c: Client, accountId: number, token: NewToken, now: number): Promise<void> {
     await c.query('UPDATE tokens SET revoked_at = $1, revoked_reason = $2 WHERE account_id = $3 AND revoked_at IS NULL', [
       now,
@@ -167,7 +156,7 @@ class PgStore implements Store {
         [code, note, now],
       );
       if (r.rowCount !== 1) return false;
-      await this.addEvent(c, null, { kind: 'rep_code_created', detail: code, ...eventActor(actor) }, now);
+      await insertEvent(c, null, { kind: 'rep_code_created', detail: code, ...eventActor(actor) }, now);
       return true;
     });
   }
@@ -176,7 +165,7 @@ class PgStore implements Store {
     return this.tx(async (c) => {
       const r = await c.query('UPDATE rep_codes SET active = $1 WHERE code = $2', [active ? 1 : 0, code]);
       if (r.rowCount !== 1) return false;
-      await this.addEvent(c, null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, ...eventActor(actor) }, now);
+      await insertEvent(c, null, { kind: active ? 'rep_code_enabled' : 'rep_code_disabled', detail: code, ...eventActor(actor) }, now);
       return true;
     });
   }
@@ -222,7 +211,7 @@ class PgStore implements Store {
           token.deviceId,
           now,
         ]);
-        await this.addEvent(c, r.id, { kind: 'registered', detail: `device ${token.deviceId}`, actor: 'app' }, now);
+        await insertEvent(c, r.id, { kind: 'registered', detail: `device ${token.deviceId}`, actor: 'app' }, now);
         return r.id;
       });
       return this.getAccount(id);
@@ -266,7 +255,7 @@ class PgStore implements Store {
           ],
         );
         if (opts.token) await this.issueTokenNow(c, id, opts.token, now);
-        await this.addEvent(c, id, event, now);
+        await insertEvent(c, id, event, now);
         return true;
       });
     } catch (e) {
@@ -289,7 +278,7 @@ class PgStore implements Store {
       // The account row lock orders two issues for one account, so exactly one token stays live.
       await c.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
       await this.issueTokenNow(c, accountId, token, now);
-      await this.addEvent(c, accountId, event, now);
+      await insertEvent(c, accountId, event, now);
     });
   }
 
