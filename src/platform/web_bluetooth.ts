@@ -3,7 +3,7 @@
 // where the characteristic offers it; a notify characteristic, where there is one, carries the
 // status answers.
 import { AnswerBytes } from './answer_bytes';
-import { type ByteTransport, type GrantedDevice, NotAPrinterError, hexOfText } from './web_transport';
+import { type ByteTransport, type GrantedDevice, LinkEnd, NotAPrinterError, hexOfText } from './web_transport';
 
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
@@ -126,19 +126,12 @@ export async function openBle(device: BleDeviceLike): Promise<ByteTransport> {
     throw new NotAPrinterError(BLE_NOT_A_PRINTER);
   }
   const answers = new AnswerBytes();
-  let closed = false;
-  let goneListener: (() => void) | null = null;
   const onValue = (event: Event) => {
     const value = (event.target as GattCharacteristicLike | null)?.value;
     if (value) answers.push(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
   };
-  const gone = () => {
-    if (closed) return;
-    closed = true;
-    device.removeEventListener('gattserverdisconnected', gone);
-    goneListener?.();
-  };
-  device.addEventListener('gattserverdisconnected', gone);
+  const end: LinkEnd = new LinkEnd(() => device.removeEventListener('gattserverdisconnected', end.gone));
+  device.addEventListener('gattserverdisconnected', end.gone);
 
   let canRead = false;
   if (found.notify !== null) {
@@ -158,7 +151,7 @@ export async function openBle(device: BleDeviceLike): Promise<ByteTransport> {
     maxPiece: BLE_PIECE,
     answers: canRead ? answers : null,
     async writePiece(piece) {
-      if (closed) return false;
+      if (end.ended) return false;
       try {
         // Each write resolves once the browser has handed it to the link; the next one waits.
         const data = piece.slice();
@@ -166,18 +159,17 @@ export async function openBle(device: BleDeviceLike): Promise<ByteTransport> {
         else await write.writeValueWithResponse(data);
         return true;
       } catch {
-        if (!server.connected) gone();
+        if (!server.connected) end.gone();
         return false;
       }
     },
     async close() {
-      closed = true;
-      device.removeEventListener('gattserverdisconnected', gone);
+      end.close();
       found.notify?.removeEventListener('characteristicvaluechanged', onValue);
       if (server.connected) server.disconnect();
     },
     onGone(listener) {
-      goneListener = listener;
+      end.onGone(listener);
     },
   };
 }

@@ -2,7 +2,7 @@
 // (Chrome lists those as serial ports too). The port's WritableStream carries the receipt; its
 // writer's `ready` is the stream's back-pressure. The ReadableStream feeds the status answers.
 import { AnswerBytes } from './answer_bytes';
-import { type ByteTransport, type GrantedDevice, NotAPrinterError, hex4, settleWithin } from './web_transport';
+import { type ByteTransport, type GrantedDevice, LinkEnd, NotAPrinterError, hex4, settleWithin } from './web_transport';
 
 /** The speeds a receipt printer's serial side is commonly set to; 9600 unless the user chose. */
 export const SERIAL_SPEEDS = [9600, 19200, 38400, 115200] as const;
@@ -73,23 +73,14 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
   const answers = new AnswerBytes();
   let reader = port.readable?.getReader() ?? null;
   const canRead = reader !== null;
-  let closed = false;
-  let released = false;
-  let goneListener: (() => void) | null = null;
-
-  const gone = () => {
-    if (closed) return;
-    closed = true;
-    port.removeEventListener('disconnect', gone);
-    goneListener?.();
-  };
-  port.addEventListener('disconnect', gone);
+  const end: LinkEnd = new LinkEnd(() => port.removeEventListener('disconnect', end.gone));
+  port.addEventListener('disconnect', end.gone);
 
   // The read loop ends when the port closes. A line error (framing, parity, overrun) ends only
   // the current stream and the port offers a new one; with none left the device is gone.
   void (async () => {
     let failures = 0;
-    while (reader !== null && !closed) {
+    while (reader !== null && !end.ended) {
       try {
         const { value, done } = await reader.read();
         if (done) break;
@@ -98,8 +89,8 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
       } catch {
         reader.releaseLock();
         failures++;
-        reader = closed || failures > MAX_LINE_ERRORS ? null : (port.readable?.getReader() ?? null);
-        if (reader === null) gone();
+        reader = end.ended || failures > MAX_LINE_ERRORS ? null : (port.readable?.getReader() ?? null);
+        if (reader === null) end.gone();
       }
     }
   })();
@@ -109,22 +100,19 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
     maxPiece: SERIAL_PIECE,
     answers: canRead ? answers : null,
     async writePiece(piece) {
-      if (closed) return false;
+      if (end.ended) return false;
       try {
         await writer.ready;
         await writer.write(piece);
         return true;
       } catch {
         // A failed write errors the stream for good: the device went away or the port broke.
-        gone();
+        end.gone();
         return false;
       }
     },
     async close() {
-      closed = true;
-      port.removeEventListener('disconnect', gone);
-      if (released) return;
-      released = true;
+      if (!end.close()) return;
       // close() lets what the stream still holds reach the port; a port that stopped taking
       // bytes gets a bounded wait instead. Locks go before the port closes; on a port whose
       // device has gone each step fails, which is fine.
@@ -135,7 +123,7 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
       await settleWithin(port.close(), CLOSE_WAIT_MS);
     },
     onGone(listener) {
-      goneListener = listener;
+      end.onGone(listener);
     },
   };
 }

@@ -59,3 +59,40 @@ export async function settleWithin(step: Promise<unknown>, ms: number): Promise<
 export class NotAPrinterError extends Error {
   override readonly name = 'NotAPrinterError';
 }
+
+/**
+ * How an open link ends, once: the device goes (its listener hears it) or we close it. `detach`
+ * stops listening for the device's own disconnect event; it runs at whichever end comes first.
+ */
+export class LinkEnd {
+  private done = false;
+  private released = false;
+  private listener: (() => void) | null = null;
+
+  constructor(private readonly detach: () => void) {}
+
+  get ended(): boolean {
+    return this.done;
+  }
+
+  /** The device went away: said to the listener the first time only. */
+  readonly gone = (): void => {
+    if (this.done) return;
+    this.done = true;
+    this.detach();
+    this.listener?.();
+  };
+
+  /** We close the link: true the first time only, when the device is to be released. */
+  close(): boolean {
+    this.done = true;
+    this.detach();
+    if (this.released) return false;
+    this.released = true;
+    return true;
+  }
+
+  onGone(listener: () => void): void {
+    this.listener = listener;
+  }
+}

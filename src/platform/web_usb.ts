@@ -4,7 +4,7 @@
 // transfer awaited before the next (the bus's back-pressure). A bulk-in endpoint, where the
 // interface has one, carries the status answers.
 import { AnswerBytes } from './answer_bytes';
-import { type ByteTransport, type GrantedDevice, NotAPrinterError, hex4, settleWithin } from './web_transport';
+import { type ByteTransport, type GrantedDevice, LinkEnd, NotAPrinterError, hex4, settleWithin } from './web_transport';
 
 /** USB printer class (bInterfaceClass 7). */
 export const USB_PRINTER_CLASS = 7;
@@ -159,18 +159,10 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
   }
 
   const answers = new AnswerBytes();
-  let closed = false;
-  let released = false;
-  let goneListener: (() => void) | null = null;
-  const gone = () => {
-    if (closed) return;
-    closed = true;
-    usb.removeEventListener('disconnect', onDisconnect);
-    goneListener?.();
-  };
   const onDisconnect = (event: Event) => {
-    if ((event as Event & { device?: UsbDeviceLike }).device === device) gone();
+    if ((event as Event & { device?: UsbDeviceLike }).device === device) end.gone();
   };
+  const end = new LinkEnd(() => usb.removeEventListener('disconnect', onDisconnect));
   usb.addEventListener('disconnect', onDisconnect);
 
   // One bulk-in transfer is kept waiting for whatever the printer sends; it ends when the
@@ -178,7 +170,7 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
   const bulkIn = found.in;
   if (bulkIn !== null) {
     void (async () => {
-      while (!closed) {
+      while (!end.ended) {
         try {
           const result = await device.transferIn(bulkIn.endpointNumber, READ_SIZE);
           if (result.status === 'stall') await device.clearHalt('in', bulkIn.endpointNumber);
@@ -198,7 +190,7 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
     maxPiece: USB_PIECE,
     answers: bulkIn !== null ? answers : null,
     async writePiece(piece) {
-      if (closed) return false;
+      if (end.ended) return false;
       let rest = piece;
       try {
         // A transfer may take part of a piece; the rest follows in the next one.
@@ -217,15 +209,12 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
       }
     },
     async close() {
-      closed = true;
-      usb.removeEventListener('disconnect', onDisconnect);
-      if (released) return;
-      released = true;
+      if (!end.close()) return;
       await settleWithin(device.releaseInterface(found.interfaceNumber), CLOSE_WAIT_MS);
       await settleWithin(device.close(), CLOSE_WAIT_MS);
     },
     onGone(listener) {
-      goneListener = listener;
+      end.onGone(listener);
     },
   };
 }
