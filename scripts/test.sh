@@ -59,7 +59,7 @@ npx expo export --clear --platform android --output-dir dist-android > .tmp/andr
 echo "web and Android bundles built"
 
 step "Browser tests (headless Chromium)"
-node --import tsx --test --test-concurrency=1 \
+node --import tsx --test --test-concurrency=1 --test-timeout=180000 \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=.tmp/e2e.tap e2e/*.e2e.ts
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import fs from 'node:fs';
 import os from 'node:os';
 import readline from 'node:readline';
-import { tempDir } from './helpers';
+import net from 'node:net';
+import { startTestServer, tempDir } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -107,4 +108,20 @@ test('a bad setting, or production mode without an SMS gateway, stops the start 
     assert.match(err, message);
   }
   assert.equal(fs.existsSync(path.join(os.tmpdir(), 'tundrel-never-made.sqlite')), false, 'refused before any database was opened');
+});
+
+test('a stop drops, past its limit, a connection whose request never completes', async () => {
+  const server = await startTestServer({}, { drainCutMs: 300 });
+  const port = Number(new URL(server.url).port);
+  const socket = net.connect(port, '127.0.0.1');
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  // Headers begun and never ended, as a client gone quiet mid-request.
+  socket.write('GET /api/v1/status HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+  const dropped = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const started = Date.now();
+  await server.close();
+  await dropped;
+  const took = Date.now() - started;
+  assert.ok(took >= 250, `the stop waited for the request first (${took} ms)`);
+  assert.ok(took < 5_000, `the stop ended at its limit, not at a socket time-out (${took} ms)`);
 });

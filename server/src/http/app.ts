@@ -40,6 +40,8 @@ export interface ServerDeps {
   clock?: () => number;
   /** Where the log lines go (default standard output). */
   logStream?: Writable;
+  /** How long a stop waits for requests in flight (default DRAIN_CUT_MS). */
+  drainCutMs?: number;
 }
 
 export interface BuiltApp {
@@ -126,6 +128,9 @@ function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Er
   if (raw !== null) done(null, raw);
 }
 
+/** How long a stop waits for requests in flight before it drops their connections. */
+export const DRAIN_CUT_MS = 15_000;
+
 /** Builds the service (routes, parsers, static files) without listening. */
 export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
   if (config.mode === 'production' && !deps.sms && config.sms === null) {
@@ -186,7 +191,14 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     stopping = true;
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
     sweep.unref();
-    app.server.once('close', () => clearInterval(sweep));
+    // A connection that never finishes a request (a browser's speculative one, a client gone
+    // quiet mid-request) must not hold the stop open for ever: past the limit it is dropped.
+    const cut = setTimeout(() => app.server.closeAllConnections(), deps.drainCutMs ?? DRAIN_CUT_MS);
+    cut.unref();
+    app.server.once('close', () => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    });
   });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
