@@ -33,6 +33,7 @@ export type ServiceMode = 'development' | 'production';
  *                      default 10 in production, 0 in development
  *   TUNDREL_SMS_LIMIT_PER_HOUR    codes per hour for the whole service; 0 = no ceiling
  *                      default 1000 in production, 0 in development
+ *   TUNDREL_DISPLAY_TZ  time zone (IANA name) of the times the console shows  default Asia/Seoul
  */
 export interface ServerConfig {
   host: string;
@@ -58,6 +59,8 @@ export interface ServerConfig {
   smsLimitPerClient: number | null;
   /** Codes per hour over the whole service (0: none); null: the mode's default. */
   smsLimitPerHour: number | null;
+  /** IANA time zone of every time the console shows (the service machine's own zone plays no part). */
+  displayTz: string;
 }
 
 export interface SmsGatewayConfig {
@@ -106,6 +109,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   trustProxy: false,
   smsLimitPerClient: null,
   smsLimitPerHour: null,
+  displayTz: 'Asia/Seoul',
 };
 
 /** The send limits in force: production bounds what codes cost; development sends no SMS. */
@@ -227,6 +231,16 @@ function retentionFromEnv(text: string | undefined): number | null {
   return Number(text);
 }
 
+/** A time zone the runtime knows, in its canonical spelling ("asia/seoul" is Asia/Seoul). */
+export function displayTzFromEnv(text: string | undefined): string {
+  if (text === undefined) return DEFAULT_CONFIG.displayTz;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`TUNDREL_DISPLAY_TZ must be a time zone name such as Asia/Seoul or UTC, got "${text}"`);
+  }
+}
+
 /** TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy, "true" every one, else a list of addresses/CIDRs. */
 export function trustProxyFromEnv(text: string | undefined): boolean | string[] {
   if (text === undefined || text === 'false') return false;
@@ -299,6 +313,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
     smsLimitPerClient: countFromEnv('TUNDREL_SMS_LIMIT_PER_CLIENT', get('TUNDREL_SMS_LIMIT_PER_CLIENT')),
     smsLimitPerHour: countFromEnv('TUNDREL_SMS_LIMIT_PER_HOUR', get('TUNDREL_SMS_LIMIT_PER_HOUR')),
+    displayTz: displayTzFromEnv(get('TUNDREL_DISPLAY_TZ')),
   };
 }
 

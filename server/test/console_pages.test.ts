@@ -21,9 +21,9 @@ test('console actions: approve, reject with a reason, suspend, reinstate, referr
 
     const approved = await b.submit('/admin/pending', `/admin/accounts/${one.id}/approve`, { back: 'pending' });
     assert.equal(approved.status, 303);
-    assert.equal(approved.location, '/admin/pending?done=approved');
+    assert.equal(approved.location, `/admin/pending?done=approved&account=${one.id}`);
     assert.equal((await status(t, one.token)).status, 'approved');
-    assert.match((await b.get(approved.location)).html, /승인했습니다\./);
+    assert.match((await b.get(approved.location)).html, new RegExp(`#${one.id} 냉동상회 승인했습니다\\.`));
 
     const noReason = await b.submit('/admin/pending', `/admin/accounts/${two.id}/reject`, { back: 'pending', reason: '  ' });
     assert.equal(noReason.location, '/admin/pending?error=reason');
@@ -142,7 +142,7 @@ test('console forms and searches with control characters are refused with a cons
     assert.deepEqual(await auditTexts(b), auditBefore, 'nothing reached the audit record');
     // Tabs and line breaks are text, as in the API's bodies.
     const ok = await b.submit('/admin/pending', `/admin/accounts/${acc.id}/reject`, { back: 'pending', reason: '서류\t미비\r\n다시' });
-    assert.equal(ok.location, '/admin/pending?done=rejected');
+    assert.equal(ok.location, `/admin/pending?done=rejected&account=${acc.id}`);
   } finally {
     await t.close();
   }
@@ -190,7 +190,7 @@ test('console accounts: oldest first in the queue, filter by state, search by ph
       [`q=${BIZ.slice(0, 5)}&page=2`, ['상회2', '상회1', '상회0']],
     ];
     for (const [query, want] of cases) assert.deepEqual((await rowsOf(query)).names, want, query);
-    assert.match((await rowsOf('q=abc')).text, /숫자로 검색하세요/);
+    assert.match((await rowsOf('q=abc')).text, /맞는 계정이 없습니다\./);
     assert.match((await b.get('/admin/accounts?status=approved')).html, /<option value="approved" selected>/);
   } finally {
     await t.close();
@@ -212,8 +212,8 @@ test('console record page: the receipt as the app printed it, rebuilt by the eng
     const text = pageText(account.html);
     assert.ok(account.html.includes(`href="/admin/records/${rec.id}"`));
     assert.match(text, /연결된 기기 device-one · 2026-03-01 \d\d:00:00 연결/);
-    assert.match(text, /\{"interval_min":10\}/);
-    assert.match(text, /가입 신청 app .* 승인 boss/);
+    assert.match(text, /현재 설정 기록 간격 10분 측정 구간/);
+    assert.match(text, /앱에서 신청 기기 device-one .* 관리자 boss 승인/);
 
     const page = await b.get(`/admin/records/${rec.id}`);
     assert.equal(page.status, 200);
@@ -229,7 +229,7 @@ test('console record page: the receipt as the app printed it, rebuilt by the eng
     assert.equal(rowText.length, 7 + 4);
     assert.ok(rowText[10].startsWith('10:00P'), rowText[10]);
     assert.match(pageText(page.html), /받은 시각 2026-03-01/);
-    assert.match(pageText(page.html), /2026-03-04T10:27:13\.250 -19\.5 2\.4 S/);
+    assert.match(pageText(page.html), /03-04 10:27 -19\.5 2\.4 S/);
 
     assert.equal((await b.get('/admin/records/99999')).status, 404);
     assert.equal((await b.get('/admin/accounts/abc')).status, 404);

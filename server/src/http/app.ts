@@ -24,6 +24,7 @@ import { MAX_SETTINGS_BYTES } from '../records/settings_check';
 import { registerAdminApi } from '../admin/admin_http';
 import { registerVirtualPrinter } from '../printer/virtual_printer';
 import { registerConsole } from '../admin/console';
+import { displayTime } from '../admin/console/display_time';
 import { isStoreUnavailable } from '../store/store_faults';
 import { registerHealth } from './health';
 import { type ServiceMetrics, createMetrics, registerMetrics } from './metrics';
@@ -276,7 +277,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   );
 
   await registerVirtualPrinter(app, { mode: config.mode, clock });
-  await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production' });
+  await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production', display: displayTime(config.displayTz) });
   try {
     await upkeep.start();
   } catch (e) {

@@ -18,6 +18,7 @@ import {
   toAdminSession,
   toAdminUser,
 } from './admin_store';
+import { pgAccountSearch } from './account_search_pg';
 import { type AccountRowDb, type EventRowDb, type RecordRowDb, toAccount, toEvent, toStoredRecord } from './store_rows';
 
 type Client = pg.PoolClient | pg.Pool;
@@ -213,6 +214,8 @@ export class PgAdminStore implements AdminStore {
     );
     return { total, items: rows.map(toAccount) };
   }
+
+  accountSearch(q: AccountQuery): Promise<Page<Account>> { return pgAccountSearch(this.pool, q); }
 
   async signupsByRepCode(): Promise<Map<string, number>> {
     const rows = await this.rows<{ rep_code: string; n: number | string }>('SELECT rep_code, COUNT(*) AS n FROM accounts GROUP BY rep_code');

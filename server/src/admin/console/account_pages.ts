@@ -1,11 +1,13 @@
 // "가입 대기", "계정", one account, its state changes, and a printed record as paper.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCOUNT_STATUSES, type Account, type AccountStatus } from '../../store/db';
-import { formatInstant } from '../../records/iso_time';
+import { deviceMinute, rowTime } from './display_time';
+import { phoneText } from './phone_text';
+import { settingsTable } from './settings_table';
 import { AdminError, type StatusAction, changeStatus, isStatusAction } from '../admin_ops';
 import { PAGE_SIZE, type ConsoleDeps, formField, pageNumber, pager, queryField, renderPage } from './context';
 import { consoleActor } from './sign_in';
-import { ERRORS, NOTICES, STATUS_LABEL, eventLabel, actorLabel } from './texts';
+import { ACCOUNT_NOTICES, ERRORS, STATUS_LABEL, historyRow } from './texts';
 import { recordPaper } from './paper';
 
 const MAX_REASON = 200;
@@ -41,7 +43,7 @@ export interface AccountView {
   actions: { action: StatusAction; label: string; needsReason: boolean }[];
 }
 
-function accountView(a: Account, notes: Map<string, string>, bizStatus = ''): AccountView {
+function accountView(a: Account, notes: Map<string, string>, instant: (ms: number) => string, bizStatus = ''): AccountView {
   return {
     id: a.id,
     status: a.status,
@@ -49,12 +51,12 @@ function accountView(a: Account, notes: Map<string, string>, bizStatus = ''): Ac
     businessNo: a.businessNo,
     businessName: a.businessName,
     vehicleNo: a.vehicleNo,
-    phone: a.phone,
+    phone: phoneText(a.phoneDigits, a.phone),
     ownerName: a.ownerName,
     address: a.address,
     repCode: a.repCode,
     repNote: notes.get(a.repCode) ?? '',
-    appliedAt: formatInstant(a.createdAt),
+    appliedAt: instant(a.createdAt),
     rejectReason: a.rejectReason,
     bizStatus,
     actions: ACTIONS_BY_STATUS[a.status].map((action) => ({
@@ -85,8 +87,14 @@ function notFound(req: FastifyRequest, reply: FastifyReply, what: string): Promi
   return renderPage(req, reply, 'message', { title: '없음', heading: `${what}을(를) 찾을 수 없습니다`, text: '목록에서 다시 고르세요.' }, 404);
 }
 
-function notices(req: FastifyRequest): { notice: string; error: string } {
-  return { notice: NOTICES[queryField(req.query, 'done', 20)] ?? '', error: ERRORS[queryField(req.query, 'error', 20)] ?? '' };
+/** The message after a redirect: what was done, to which account ("#12 한빛냉동운수 승인했습니다."). */
+async function notices(req: FastifyRequest, deps: ConsoleDeps): Promise<{ notice: string; error: string }> {
+  const error = ERRORS[queryField(req.query, 'error', 20)] ?? '';
+  const done = ACCOUNT_NOTICES[queryField(req.query, 'done', 20)];
+  const idText = queryField(req.query, 'account', 12);
+  if (done === undefined || !/^\d{1,9}$/.test(idText)) return { notice: '', error };
+  const account = await deps.store.getAccount(Number(idText));
+  return { notice: account === null ? '' : `#${account.id} ${account.businessName} ${done}`, error };
 }
 
 export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -98,8 +106,9 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     return renderPage(req, reply, 'pending', {
       title: '가입 대기',
       nav: 'pending',
-      ...notices(req),
-      accounts: found.items.map((a, i) => accountView(a, notes, statuses[i])),
+      ...(await notices(req, deps)),
+      zoneNote: deps.display.note,
+      accounts: found.items.map((a, i) => accountView(a, notes, deps.display.instant, statuses[i])),
       registryOn: deps.registryOn,
       pager: pager('/admin/pending', {}, page, found.total),
     });
@@ -110,23 +119,23 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     const statusText = queryField(req.query, 'status', 20);
     const status = ACCOUNT_STATUSES.includes(statusText as AccountStatus) ? (statusText as AccountStatus) : undefined;
     const q = queryField(req.query, 'q', 40).trim();
+    // Digits (with blanks or hyphens between them, as phone numbers are written) match the
+    // phone, business and vehicle numbers; any text matches the business and representative's names.
     const digits = q.replace(/[\s-]/g, '');
-    const badQuery = q !== '' && !/^\d+$/.test(digits);
-    const found = badQuery
-      ? { total: 0, items: [] }
-      : await deps.store.admin.accountPage({
-          status,
-          digits: digits === '' ? undefined : digits,
-          order: 'newest',
-          offset: (page - 1) * PAGE_SIZE,
-          limit: PAGE_SIZE,
-        });
+    const found = await deps.store.admin.accountSearch({
+      status,
+      digits: /^\d+$/.test(digits) ? digits : undefined,
+      text: q === '' ? undefined : q,
+      order: 'newest',
+      offset: (page - 1) * PAGE_SIZE,
+      limit: PAGE_SIZE,
+    });
     const notes = await repNotes(deps);
     return renderPage(req, reply, 'accounts', {
       title: '계정',
       nav: 'accounts',
-      error: badQuery ? '전화번호, 사업자번호 또는 차량번호의 숫자로 검색하세요.' : '',
-      accounts: found.items.map((a) => accountView(a, notes)),
+      zoneNote: deps.display.note,
+      accounts: found.items.map((a) => accountView(a, notes, deps.display.instant)),
       statuses: ACCOUNT_STATUSES.map((s) => ({ value: s, label: STATUS_LABEL[s], selected: s === status })),
       q,
       pager: pager('/admin/accounts', { status: status ?? '', q }, page, found.total),
@@ -144,21 +153,24 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
       deps.store.admin.recordCount(account.id),
       repNotes(deps),
     ]);
+    const instant = deps.display.instant;
     return renderPage(req, reply, 'account', {
       title: `계정 #${account.id}`,
       nav: 'accounts',
-      ...notices(req),
-      account: accountView(account, notes),
+      ...(await notices(req, deps)),
+      zoneNote: deps.display.note,
+      account: accountView(account, notes, instant),
+      settingsRows: account.settingsJson === null ? null : settingsTable(account.settingsJson),
       settings: account.settingsJson ?? '',
-      history: events.map((e) => ({ at: formatInstant(e.at), action: eventLabel(e.kind), actor: actorLabel(e.actor), detail: e.detail })),
-      device: device === null ? null : { deviceId: device.deviceId, linkedAt: formatInstant(device.linkedAt) },
+      history: events.map((e) => historyRow(e, instant)),
+      device: device === null ? null : { deviceId: device.deviceId, linkedAt: instant(device.linkedAt) },
       records: records.map((r) => ({
         id: r.id,
-        startTime: r.startTime.slice(0, 16).replace('T', ' '),
-        endTime: r.endTime.slice(0, 16).replace('T', ' '),
+        startTime: deviceMinute(r.startTime),
+        endTime: deviceMinute(r.endTime),
         rowCount: r.rowCount,
         intervalMin: r.intervalMin,
-        receivedAt: formatInstant(r.receivedAt),
+        receivedAt: instant(r.receivedAt),
       })),
       recordTotal,
     });
@@ -181,7 +193,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
       if (e instanceof AdminError) return fail('state');
       throw e;
     }
-    return reply.redirect(`${back}?done=${ACTION_NOTICE[action]}`, 303);
+    return reply.redirect(`${back}?done=${ACTION_NOTICE[action]}&account=${id}`, 303);
   });
 
   app.get('/records/:id', async (req, reply) => {
@@ -193,19 +205,20 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     return renderPage(req, reply, 'record', {
       title: `기록 #${record.id}`,
       nav: 'accounts',
+      zoneNote: deps.display.note,
       record: {
         id: record.id,
         accountId: account.id,
         businessName: account.businessName,
         vehicleNo: record.vehicleNo,
         intervalMin: record.intervalMin,
-        startTime: record.startTime,
-        endTime: record.endTime,
-        receivedAt: formatInstant(record.receivedAt),
+        startTime: deviceMinute(record.startTime),
+        endTime: deviceMinute(record.endTime),
+        receivedAt: deps.display.instant(record.receivedAt),
         rowCount: record.rowCount,
       },
       paper: recordPaper(record.vehicleNo, account.businessName, record.endTime, rows),
-      rows: rows.map((r) => ({ time: r.time, a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
+      rows: rows.map((r) => ({ time: rowTime(r.time), a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
     });
   });
 }

@@ -10,7 +10,8 @@ export function registerAuditPage(app: FastifyInstance, deps: ConsoleDeps): void
     return renderPage(req, reply, 'audit', {
       title: '감사 기록',
       nav: 'audit',
-      entries: found.items.map(auditRow),
+      zoneNote: deps.display.note,
+      entries: found.items.map((e) => auditRow(e, deps.display.instant)),
       pager: pager('/admin/audit', {}, page, found.total),
     });
   });
