@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { BIZ2, SETTINGS_TEXT, assertOk, logBody, registerAccount, startTestServer, type TestServer } from './helpers';
 import { type ConsoleBrowser, adminCli, makeAdmin, pageText, signedIn } from './console_client';
 import { ConfigError, configFromEnv } from '../src/config';
-import { displayTime } from '../src/admin/console/display_time';
-import { phoneText } from '../src/admin/console/phone_text';
+import { displayTime } from '../src/http/routes/console/display_time';
+import { phoneText } from '../src/http/routes/console/phone_text';
 import { STORE_KIND } from './test_store';
 
 // The service machine's own zone must play no part in what the console shows.
