@@ -82,7 +82,7 @@ h2{font-size:17px;margin:0 0 2px}
 .w{display:inline-block;width:2ch;text-align:center}
 .raw{color:#c62828;font-size:11px}
 .more{color:#c62828;font-size:12px;margin-top:6px}
-.cut{border-top:2px dashed #999;color:#999;font-size:11px;margin:6px 0;text-align:center}
+.cut{border-top:2px dashed #999;color:#616161;font-size:11px;margin:6px 0;text-align:center}
 details{margin-top:8px}
 .broken{color:#c62828;font-size:13px}
 form.state{background:#fff;padding:10px 14px;margin:0 0 16px;max-width:34em;box-shadow:0 1px 3px rgba(0,0,0,.2)}
