@@ -205,15 +205,17 @@ test('console: the account page reads in Korean (settings table, who did what), 
   assert.ok(hanbitId > 0, 'the first test approves the account');
   const page = consolePage;
   await api('/settings', JSON.parse('{"interval_min":30,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0,"print_lines":6,"range_mode":"lines","flag_user":true,"flag_oneday":false,"flag_poweron":false}'), hanbitToken);
-  // A record printed just after midnight on the phone: its own times, as the phone wrote them.
-  const rows = [
-    { time: '2026-12-21T00:37:54.385', a: -19.4, b: 2.6, marker: 'S' },
-    { time: '2026-12-21T00:30:00.000', a: -19.1, b: 2.9, marker: '' },
-    { time: '2026-12-21T00:00:00.000', a: -19.6, b: 3.0, marker: '' },
-    { time: '2026-12-20T23:30:00.000', a: -18.9, b: 2.4, marker: 'P' },
-  ];
+  // A record printed just after midnight on the phone, long enough for its rows to scroll: its
+  // own times, as the phone wrote them.
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const rows = [{ time: '2026-12-21T00:37:54.385', a: -19.4, b: 2.6, marker: 'S' }];
+  for (let i = 0; i < 40; i++) {
+    const t = new Date(Date.UTC(2026, 11, 21, 0, 30) - i * 30 * 60_000);
+    const time = `${t.getUTCFullYear()}-${p2(t.getUTCMonth() + 1)}-${p2(t.getUTCDate())}T${p2(t.getUTCHours())}:${p2(t.getUTCMinutes())}:00.000`;
+    rows.push({ time, a: -19 - (i % 7) / 10, b: 2 + (i % 5) / 10, marker: i === 39 ? 'P' : '' });
+  }
   const uploadedAt = Date.now();
-  const sent = await api('/log', { vehicle_no: '1201', interval_min: 30, start_time: '2026-12-20T23:30:00.000', end_time: '2026-12-21T00:37:54.385', rows }, hanbitToken);
+  const sent = await api('/log', { vehicle_no: '1201', interval_min: 30, start_time: '2026-12-20T05:00:00.000', end_time: '2026-12-21T00:37:54.385', rows }, hanbitToken);
 
   await page.goto(`${service.url}/admin/accounts/${hanbitId}`);
   await page.getByRole('heading', { name: /한빛냉동운수/ }).waitFor();
@@ -227,7 +229,7 @@ test('console: the account page reads in Korean (settings table, who did what), 
   // (At phone width the header row gives way to a label in each cell.)
   assert.equal(await page.locator('th', { hasText: '범위 (기기 시각)' }).count(), 1);
   await page.locator('td[data-label="범위 (기기 시각)"]').first().waitFor();
-  await page.getByText('2026-12-20 23:30 ~ 2026-12-21 00:37', { exact: true }).waitFor();
+  await page.getByText('2026-12-20 05:00 ~ 2026-12-21 00:37', { exact: true }).waitFor();
   await zoneNamedOnce(page);
   await axeClean(page, 'account');
   await shoot(page, 'account');
@@ -238,10 +240,13 @@ test('console: the account page reads in Korean (settings table, who did what), 
   const received = /받은 시각 (\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)/.exec(sub)?.[1] ?? '';
   const off = Math.abs(kstInstant(received) - uploadedAt);
   assert.ok(off < 60_000, `received ${received} (KST) is ${off} ms from the upload`);
-  await page.getByText('기록 범위 2026-12-20 23:30 ~ 2026-12-21 00:37', { exact: false }).waitFor();
+  await page.getByText('기록 범위 2026-12-20 05:00 ~ 2026-12-21 00:37', { exact: false }).waitFor();
   await page.getByText('(기기 시각: 휴대폰에 찍힌 시각 그대로)', { exact: true }).waitFor();
   const region = page.getByRole('region', { name: '기록 행 (기기 시각)' });
-  assert.deepEqual(await region.locator('tbody td:first-child').allInnerTexts(), ['12-21 00:37', '12-21 00:30', '12-21 00:00', '12-20 23:30']);
+  const shown = await region.locator('tbody td:first-child').allInnerTexts();
+  assert.deepEqual(shown.slice(0, 4), ['12-21 00:37', '12-21 00:30', '12-21 00:00', '12-20 23:30']);
+  assert.deepEqual(shown, rows.map((r) => `${r.time.slice(5, 10)} ${r.time.slice(11, 16)}`));
+  assert.ok(await region.evaluate((el) => el.scrollHeight > el.clientHeight), 'the rows scroll');
   await zoneNamedOnce(page);
   // The scrolling rows are reachable from the keyboard.
   await region.focus();
