@@ -72,6 +72,13 @@ let secret = '';
 before(async () => {
   service = await startServiceProcess();
   browser = await launchBrowser();
+  // Before the first administrator the console only says how to make one: checked there.
+  const context = await browser.newContext({ viewport: PHONE_VIEW, locale: 'ko-KR' });
+  const setup = await context.newPage();
+  await setup.goto(`${service.url}/admin`);
+  await setup.getByText('관리자가 아직 없습니다').waitFor();
+  await axeClean(setup, 'setup');
+  await context.close();
   const made = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/admin.ts', 'admin-user', 'add', 'chief', '--data', service.dataPath], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -169,6 +176,12 @@ test('console: sign in, the queue, a message naming the account, search by 상�
   consolePage = page;
   await page.goto(`${service.url}/admin/login`);
   await axeClean(page, 'login');
+  await page.getByLabel('아이디').fill('chief');
+  await page.getByLabel('비밀번호').fill('not the password');
+  await page.getByLabel('인증 코드 (6자리)').fill('000000');
+  await page.getByRole('button', { name: '로그인' }).click();
+  await page.getByText('아이디, 비밀번호 또는 인증 코드가 올바르지 않습니다.', { exact: true }).waitFor();
+  await axeClean(page, 'login refused');
   await page.getByLabel('아이디').fill('chief');
   await page.getByLabel('비밀번호').fill(PASSWORD);
   await page.getByLabel('인증 코드 (6자리)').fill(await generate({ secret }));
@@ -271,6 +284,10 @@ test('console: referrer codes, the audit record and signing out: messages as giv
   await page.locator('tr', { hasText: '0420' }).getByRole('button', { name: '중지' }).click();
   await page.getByText('추천인 코드 0420: 중지했습니다.', { exact: true }).waitFor();
 
+  await page.goto(`${service.url}/admin/accounts/999999`);
+  await page.getByRole('heading', { name: '계정을(를) 찾을 수 없습니다' }).waitFor();
+  await axeClean(page, 'not found');
+
   await page.goto(`${service.url}/admin/audit`);
   await page.getByRole('cell', { name: '관리자 추가' }).waitFor();
   await zoneNamedOnce(page);
@@ -287,18 +304,39 @@ test('console: referrer codes, the audit record and signing out: messages as giv
   await page.context().close();
 });
 
-test('virtual printer page: the cut marks and the rest read clearly (no serious or critical violation)', async () => {
-  // Two copies, each ended by a cut, and a job whose link dropped before its cut.
-  const job = Buffer.concat([Buffer.from([0x1b, 0x40]), Buffer.from('Tundrel copy 1\n'), Buffer.from([0x1d, 0x56, 0x00]), Buffer.from('Tundrel copy 2\n'), Buffer.from([0x1d, 0x56, 0x00])]);
-  for (const body of [job, job]) {
+test('virtual printer page: the cut marks and the rest read clearly (no serious or critical violation), times in Korea time', async () => {
+  // Two copies, each ended by a cut; bytes the decoder does not know; a status request; a job too
+  // long for the page.
+  const job = Buffer.concat([
+    Buffer.from([0x1b, 0x40]),
+    Buffer.from('Tundrel copy 1\n'),
+    Buffer.from([0x1b, 0x74, 0x11]),
+    Buffer.from([0x1d, 0x56, 0x00]),
+    Buffer.from('Tundrel copy 2\n'),
+    Buffer.from([0x1d, 0x56, 0x00]),
+  ]);
+  const postedAt = Date.now();
+  for (const body of [Buffer.alloc(1_100, 0x0a), job]) {
     const res = await fetch(`${service.url}/printer/jobs`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
     assert.equal(res.status, 200);
   }
+  const link = await fetch(`${service.url}/printer/link`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', 'x-printer-link': '0a1b2c3d' },
+    body: Buffer.from([0x10, 0x04, 0x01]),
+  });
+  assert.equal(link.status, 200);
   const context = await browser.newContext({ viewport: PHONE_VIEW, locale: 'ko-KR' });
   const page = await context.newPage();
   await page.goto(`${service.url}/printer`);
-  assert.ok((await page.getByText('✂ 절단', { exact: true }).count()) >= 3);
+  assert.equal(await page.getByText('✂ 절단', { exact: true }).count(), 2);
+  await page.getByText('… 이후는 너무 길어 표시하지 않았습니다 (원시 바이트 참고).').waitFor();
+  await page.getByText(ZONE_NOTE, { exact: false }).waitFor();
+  const meta = await page.locator('p.meta').first().innerText();
+  const received = /받은 시각 (\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)/.exec(meta)?.[1] ?? '';
+  assert.ok(Math.abs(kstInstant(received) - postedAt) < 60_000, `printer job received ${received}`);
+  await page.locator('.requests li').first().waitFor();
   await axeClean(page, 'printer');
-  await page.screenshot({ path: path.join(ROOT, '.tmp', 'console-reading-printer-360.png'), fullPage: true });
+  await page.screenshot({ path: path.join(ROOT, '.tmp', 'console-reading-printer-360.png') });
   await context.close();
 });

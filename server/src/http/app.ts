@@ -276,7 +276,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     { prefix: '/api/v1' },
   );
 
-  await registerVirtualPrinter(app, { mode: config.mode, clock });
+  await registerVirtualPrinter(app, { mode: config.mode, clock, display: displayTime(config.displayTz) });
   await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production', display: displayTime(config.displayTz) });
   try {
     await upkeep.start();
