@@ -26,14 +26,14 @@ test('console actions: approve, reject with a reason, suspend, reinstate, referr
     assert.match((await b.get(approved.location)).html, new RegExp(`#${one.id} 냉동상회 승인했습니다\\.`));
 
     const noReason = await b.submit('/admin/pending', `/admin/accounts/${two.id}/reject`, { back: 'pending', reason: '  ' });
-    assert.equal(noReason.location, '/admin/pending?error=reason');
+    assert.equal(noReason.location, `/admin/pending?error=reason&account=${two.id}`);
     assert.equal((await status(t, two.token)).status, 'pending', 'a rejection needs a reason');
     await b.submit('/admin/pending', `/admin/accounts/${two.id}/reject`, { back: 'pending', reason: '서류 미비' });
     const rejected = await status(t, two.token);
     assert.deepEqual([rejected.status, rejected.reject_reason], ['rejected', '서류 미비']);
 
     const twice = await b.submit(`/admin/accounts/${two.id}`, `/admin/accounts/${two.id}/reject`, { reason: '다시' });
-    assert.equal(twice.location, `/admin/accounts/${two.id}?error=state`);
+    assert.equal(twice.location, `/admin/accounts/${two.id}?error=state&account=${two.id}`);
     assert.match((await b.get(twice.location)).html, /현재 상태에서는 할 수 없는 작업/);
 
     await b.submit(`/admin/accounts/${one.id}`, `/admin/accounts/${one.id}/suspend`, { reason: '미납' });

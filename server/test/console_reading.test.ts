@@ -87,6 +87,16 @@ test(`console messages (${STORE_KIND}): each action names its account or code`, 
       ['/admin/rep-codes', '/admin/rep-codes/0420/enable', {}, '추천인 코드 0420: 다시 사용합니다.'],
     ];
     for (const [from, action, fields, want] of steps) assert.equal(await notice((await b.submit(from, action, fields)).location), want, action);
+    // A refusal names the account too.
+    const refusal = async (location: string | null) => {
+      assert.ok(location);
+      return /<p class="error" role="alert">([^<]*)<\/p>/.exec((await b.get(location)).html)?.[1];
+    };
+    const refusals: [string, string, Record<string, string>, string][] = [
+      ['/admin/pending', `/admin/accounts/${id}/suspend`, { back: 'pending', reason: ' ' }, `#${id} 한빛냉동운수: 사유를 입력하세요.`],
+      [`/admin/accounts/${other.id}`, `/admin/accounts/${other.id}/suspend`, { reason: '미납' }, `#${other.id} 새벽물류: 계정의 현재 상태에서는 할 수 없는 작업입니다. 화면을 새로 고쳐 확인하세요.`],
+    ];
+    for (const [from, action, fields, want] of refusals) assert.equal(await refusal((await b.submit(from, action, fields)).location), want, action);
     // A hand-made address names no account it does not hold, and never text from the address.
     assert.equal(await notice('/admin/pending?done=approved&account=999'), undefined);
     assert.equal(await notice('/admin/pending?done=hello&account=1'), undefined);

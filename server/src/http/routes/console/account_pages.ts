@@ -89,12 +89,16 @@ function notFound(req: FastifyRequest, reply: FastifyReply, what: string): Promi
 
 /** The message after a redirect: what was done, to which account ("#12 한빛냉동운수 승인했습니다."). */
 async function notices(req: FastifyRequest, deps: ConsoleDeps): Promise<{ notice: string; error: string }> {
-  const error = ERRORS[queryField(req.query, 'error', 20)] ?? '';
+  const error = ERRORS[queryField(req.query, 'error', 20)];
   const done = ACCOUNT_NOTICES[queryField(req.query, 'done', 20)];
   const idText = queryField(req.query, 'account', 12);
-  if (done === undefined || !/^\d{1,9}$/.test(idText)) return { notice: '', error };
-  const account = await deps.store.getAccount(Number(idText));
-  return { notice: account === null ? '' : `#${account.id} ${account.businessName} ${done}`, error };
+  const account = (done !== undefined || error !== undefined) && /^\d{1,9}$/.test(idText) ? await deps.store.getAccount(Number(idText)) : null;
+  const name = account === null ? null : `#${account.id} ${account.businessName}`;
+  return {
+    notice: done === undefined || name === null ? '' : `${name} ${done}`,
+    // A refusal is shown also without a named account (an address typed by hand).
+    error: error === undefined ? '' : name === null ? error : `${name}: ${error}`,
+  };
 }
 
 export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -182,7 +186,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     if (id === null || !isStatusAction(action)) return notFound(req, reply, '작업');
     const back = formField(req.body, 'back', 10) === 'pending' ? '/admin/pending' : `/admin/accounts/${id}`;
     const reason = formField(req.body, 'reason', MAX_REASON + 1).trim();
-    const fail = (code: keyof typeof ERRORS) => reply.redirect(`${back}?error=${code}`, 303);
+    const fail = (code: keyof typeof ERRORS) => reply.redirect(`${back}?error=${code}&account=${id}`, 303);
     if ((action === 'reject' || action === 'suspend') && reason === '') return fail('reason');
     if (reason.length > MAX_REASON) return fail('reason_long');
     const session = req.consoleSession;
