@@ -140,6 +140,22 @@ test(`console settings (${STORE_KIND}): the stored settings as a table in Korean
   });
 });
 
+test(`console history (${STORE_KIND}): who did what, in Korean, whoever did it`, async () => {
+  const key = 'k'.repeat(32);
+  await withConsole(
+    async (t, b) => {
+      const acc = await registerAccount(t, { device_id: 'td_7f3a' });
+      await b.submit(`/admin/accounts/${acc.id}`, `/admin/accounts/${acc.id}/approve`);
+      assert.equal((await adminCli(t, ['suspend', String(acc.id), '--reason', '미납'])).code, 0);
+      assertOk(await t.call('POST', `/api/v1/admin/accounts/${acc.id}/reinstate`, {}, { headers: { authorization: `Bearer ${key}` } }));
+      const html = (await b.get(`/admin/accounts/${acc.id}`)).html;
+      const rows = [...html.matchAll(/<td data-label="내용">([^<]*)<\/td><td data-label="상세">([^<]*)<\/td>/g)].map((m) => `${m[1]} | ${m[2]}`);
+      assert.deepEqual(rows, ['앱에서 신청 | 기기 td_7f3a', '관리자 chief 승인 | ', 'CLI에서 정지 | 미납', '관리 API로 해제 | ']);
+    },
+    { adminKey: key },
+  );
+});
+
 /** Every time shown on the console's pages, for the test clock's instant, in the zone asked for. */
 for (const [zone, shown, note] of [
   [undefined, '2026-12-21 03:37:54', '시각은 한국 시간(KST) 기준입니다'],
