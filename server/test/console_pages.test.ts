@@ -63,16 +63,16 @@ test('console actions: approve, reject with a reason, suspend, reinstate, referr
 
     const rows = await auditTexts(b);
     const expected = [
-      `API 승인 계정 #${three.id}`,
-      `CLI 거절 계정 #${three.id} CLI 거절`,
+      `API 승인 계정 #${three.id} 냉동상회`,
+      `CLI 거절 계정 #${three.id} 냉동상회 CLI 거절`,
       'boss 추천인 코드 사용 0420',
       'boss 추천인 코드 중지 0420',
       `boss 추천인 코드 생성 ${randomCode}`,
       'boss 추천인 코드 생성 0420',
-      `boss 해제 계정 #${one.id}`,
-      `boss 정지 계정 #${one.id} 미납 127.0.0.1`,
-      `boss 거절 계정 #${two.id} 서류 미비 127.0.0.1`,
-      `boss 승인 계정 #${one.id}`,
+      `boss 해제 계정 #${one.id} 냉동상회`,
+      `boss 정지 계정 #${one.id} 냉동상회 미납 127.0.0.1`,
+      `boss 거절 계정 #${two.id} 냉동상회 서류 미비 127.0.0.1`,
+      `boss 승인 계정 #${one.id} 냉동상회`,
       'boss 로그인',
       'CLI 관리자 추가 boss',
     ];

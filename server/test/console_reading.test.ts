@@ -174,7 +174,7 @@ for (const [zone, shown, note] of [
           [`/admin/accounts/${acc.id}`, new RegExp(`신청 시각 ${shown} 연결된 기기 device-one · ${shown} 연결 .* ${shown} 앱에서 신청 .* ${shown} 관리자 chief 승인 .* 2026-03-04 09:57 ~ 2026-03-04 10:27 10분 4 ${shown}`)],
           [`/admin/records/${rec.id}`, new RegExp(`받은 시각 ${shown} .* 기록 범위 2026-03-04 09:57 ~ 2026-03-04 10:27 \\(기기 시각`)],
           ['/admin/accounts', new RegExp(`010-1234-5678 김운송 ${shown}`)],
-          ['/admin/audit', new RegExp(`${shown} chief 추천인 코드 생성 0420`)],
+          ['/admin/audit', new RegExp(`${shown} chief 추천인 코드 생성 0420 .* ${shown} chief 승인 계정 #${acc.id} 냉동상회`)],
           ['/admin/rep-codes', new RegExp(`0420 사용 중 0명 ${shown}`)],
         ];
         for (const [path, times] of pages) {
