@@ -49,7 +49,7 @@ async function startServiceProcess(): Promise<Service> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  const found = await new Promise<{ url: string; repCode: string }>((resolve, reject) => {
+  const started = new Promise<{ url: string; repCode: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 30_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
@@ -62,7 +62,13 @@ async function startServiceProcess(): Promise<Service> {
     });
     child.on('exit', (code) => reject(new Error(`the service ended (${code}):\n${out}`)));
   });
-  return { ...found, dataPath, child, dir };
+  try {
+    return { ...(await started), dataPath, child, dir };
+  } catch (e) {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 let service: Service;
@@ -91,9 +97,11 @@ before(async () => {
 after(async () => {
   await browser?.close();
   if (service) {
-    const ended = new Promise((r) => service.child.once('exit', r));
-    service.child.kill('SIGTERM');
-    await ended;
+    if (service.child.exitCode === null && service.child.signalCode === null) {
+      const ended = new Promise((r) => service.child.once('exit', r));
+      service.child.kill('SIGTERM');
+      await ended;
+    }
     rmSync(service.dir, { recursive: true, force: true });
   }
 });
