@@ -1,11 +1,11 @@
 // GET /logs: the account's own printed records, newest first, a page at a time, so a phone that
 // took the account over can show and reprint what was printed before.
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../../../accounts/accounts';
+import type { AccountService } from '../../../domain/accounts/accounts';
 import type { Store } from '../../../store/db';
 import type { ListedRecord } from '../../../store/record_list';
 import { badField } from '../../errors';
-import { MAX_INT32 } from '../../input_check';
+import { MAX_INT32 } from '../../checks/input_check';
 
 export const LOGS_PAGE_DEFAULT = 50;
 export const LOGS_PAGE_MAX = 100;
