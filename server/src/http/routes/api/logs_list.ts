@@ -5,6 +5,7 @@ import type { AccountService } from '../../../domain/accounts/accounts';
 import type { Store } from '../../../store/db';
 import type { ListedRecord } from '../../../store/record_list';
 import { badField } from '../../errors';
+import { sendJson } from '../../compressed_json';
 import { MAX_INT32 } from '../../checks/input_check';
 
 export const LOGS_PAGE_DEFAULT = 50;
@@ -67,6 +68,6 @@ export function registerLogsList(api: FastifyInstance, deps: { accounts: Account
     const account = await deps.accounts.authenticate(req.headers.authorization);
     deps.accounts.requireApproved(account);
     const page = await deps.store.recordPage(account.id, logsPageQuery(req.query));
-    return reply.type('application/json; charset=utf-8').send({ ok: true, logs: page.records.map(logJson), next_before: page.nextBefore });
+    return sendJson(req, reply, { ok: true, logs: page.records.map(logJson), next_before: page.nextBefore });
   });
 }
