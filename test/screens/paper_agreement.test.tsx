@@ -3,8 +3,8 @@
 // every line, whatever the header holds.
 import { render, within } from '@testing-library/react-native';
 import React from 'react';
-import { recordPaper } from '../../server/src/admin/console/paper';
-import { decodeEscPos, lineText } from '../../server/src/printer/escpos_decode';
+import { recordPaper } from '../../server/src/http/routes/console/paper';
+import { decodeEscPos, lineText } from '../../server/src/domain/printer/escpos_decode';
 import { nameOnPaper, paperLines } from '../../src/paper_text';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { PrinterService } from '../../src/printer';
