@@ -8,7 +8,15 @@ import { businessNameLine, clampedText, fittedDataParts, RcptLine, RcptStyle, RE
 const DASHES = '-'.repeat(RECEIPT_COLUMNS);
 /** C0 controls and DEL: bytes the printer would take as commands, not as text. */
 const CONTROLS = /[\u0000-\u001f\u007f]/g;
-const NO_CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Whether the text holds a control character; a plain walk, as a cold regular expression costs a compile. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * The text the printer is sent for a line: its own cut to 32 columns, 32 dashes for the dash
@@ -20,7 +28,7 @@ export function printedText(line: RcptLine): string {
   if (style === RcptStyle.blank) return '';
   if (style === RcptStyle.dash) return DASHES; // the line's own text is not used
   const text = clampedText(line);
-  return NO_CONTROL.test(text) ? text.replace(CONTROLS, '?') : text;
+  return hasControl(text) ? text.replace(CONTROLS, '?') : text;
 }
 
 /** Every character of `text` as the printer shows it: those strict EUC-KR lacks as "?". */
