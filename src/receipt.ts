@@ -121,12 +121,7 @@ const DAY_MINUTES = 24 * 60;
  * Hermes, and a record has 502 times.
  */
 function _hm(t: Date): string {
-  return hmOfLocalMinutes(localMinutesOf(t));
-}
-
-/** Minutes since the epoch on the local wall clock; NaN for an invalid date. */
-function localMinutesOf(t: Date): number {
-  return Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
+  return hmOfLocalMinutes(Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS));
 }
 
 function hmOfLocalMinutes(localMinutes: number): string {
@@ -168,13 +163,10 @@ function hourMinuteFor(printTime: Date, rows: readonly TempRow[]): HourMinute {
   return exact ? _hm : _hmByClock;
 }
 
-/** Stands for the local date of an invalid time, so that such rows share one date. */
-const NO_DAY = -1e15;
-
 /** A number per local date of the zone's own clock, for receipts whose times use _hmByClock. */
 function dayByClock(t: Date): number {
   const day = t.getFullYear() * 512 + t.getMonth() * 32 + t.getDate();
-  return day === day ? day : NO_DAY;
+  return day === day ? day : -Infinity; // invalid times share one "date"
 }
 
 function _date(t: Date): string {
@@ -266,34 +258,43 @@ export function businessNameLine(bizName: string): RcptLine {
 
 /**
  * The data lines of the rows, in their order, after `lines`. When the rows fall on more than
- * one local date, a date line stands before the first row of each date: one comparison per
- * row finds the changes, and the line for the first date goes in at the end, once a change
- * shows it is needed. A one-date record is exactly its rows.
+ * one local date, a date line stands before the first row of each date: a row is checked
+ * against the bounds of the date before it (two comparisons, no division: records run in
+ * order), and the line for the first date goes in at the end, once a change shows it is
+ * needed. A one-date record is exactly its rows.
  */
 function pushRows(lines: RcptLine[], rows: readonly TempRow[], exactClock: boolean): void {
   const a: ColumnTexts = new Map();
   const b: ColumnTexts = new Map();
   const first = lines.length;
-  let prevDay = NaN;
+  // The local minutes of the current date, [dayStart, dayEnd); an invalid time is on no date
+  // and changes nothing, as its comparisons are false.
+  let dayStart = Infinity;
+  let dayEnd = -Infinity;
+  let clockDay = NaN;
   let spansDates = false;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    let day: number;
+    const t = row.time;
     let hourMinute: string;
+    let newDate: boolean;
     if (exactClock) {
-      const minutes = localMinutesOf(row.time);
+      const minutes = Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
       hourMinute = hmOfLocalMinutes(minutes);
-      day = minutes === minutes ? Math.floor(minutes / DAY_MINUTES) : NO_DAY;
-    } else {
-      hourMinute = _hmByClock(row.time);
-      day = dayByClock(row.time);
-    }
-    if (day !== prevDay) {
-      if (i > 0) {
-        lines.push(dateLine(row.time));
-        spansDates = true;
+      newDate = minutes < dayStart || minutes >= dayEnd;
+      if (newDate) {
+        dayStart = minutes - (((minutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES);
+        dayEnd = dayStart + DAY_MINUTES;
       }
-      prevDay = day;
+    } else {
+      hourMinute = _hmByClock(t);
+      const day = dayByClock(t);
+      newDate = day !== clockDay;
+      clockDay = day;
+    }
+    if (newDate && i > 0) {
+      lines.push(dateLine(t));
+      spansDates = true;
     }
     lines.push(dataLine(row, a, b, hourMinute));
   }
