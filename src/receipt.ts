@@ -248,7 +248,10 @@ export function fittedDataParts(line: RcptLine): DataLineParts | undefined {
 
 /** The line that stands before the first row of each date when a receipt's rows span dates. */
 function dateLine(t: Date): RcptLine {
-  return new RcptLine(`[${_date(t)}]`, RcptStyle.data);
+  const line = new RcptLine(`[${_date(t)}]`, RcptStyle.data);
+  // ASCII of 12 columns: printed the way the rows are, without a walk to cut it.
+  fittedParts.set(line, { head: line.text, a: '', b: '' });
+  return line;
 }
 
 /** The second header line: the business name, "-" when there is none. */
