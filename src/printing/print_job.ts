@@ -68,9 +68,10 @@ export async function askPrinterStatus(channel: PrinterChannel): Promise<Printer
 }
 
 /**
- * Asks the printer before printing (unless it is known not to answer) and refuses when its
- * paper is out or its cover open; prints; asks again after the last copy; then keeps the record
- * for the service (the outbox) when the printer took every byte.
+ * Renders every copy first (a converter failure refuses the print with nothing sent, kept or
+ * uploaded); asks the printer before printing (unless it is known not to answer) and refuses
+ * when its paper is out or its cover open; prints; asks again after the last copy; then keeps
+ * the record for the service (the outbox) when the printer took every byte.
  */
 export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
   // Rendered first: a receipt the converter cannot make is refused before the printer hears a byte.
