@@ -123,9 +123,10 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     const statusText = queryField(req.query, 'status', 20);
     const status = ACCOUNT_STATUSES.includes(statusText as AccountStatus) ? (statusText as AccountStatus) : undefined;
     const q = queryField(req.query, 'q', 40).trim();
-    // Digits (with blanks or hyphens between them, as phone numbers are written) match the
-    // phone, business and vehicle numbers; any text matches the business and representative's names.
-    const digits = q.replace(/[\s-]/g, '');
+    // Digits (with blanks, hyphens, dots or brackets between them, as phone numbers are written;
+    // +82 for the leading 0) match the phone, business and vehicle numbers; any text matches the
+    // business and representative's names.
+    const digits = q.replace(/[\s\-.()]/g, '').replace(/^\+82(?=[1-9])/, '0');
     const found = await deps.store.admin.accountSearch({
       status,
       digits: /^\d+$/.test(digits) ? digits : undefined,
