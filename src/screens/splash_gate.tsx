@@ -12,6 +12,7 @@ import { errorText } from '../client/error_text';
 import { Storage } from '../storage';
 import { BRAND } from '../app/theme';
 import { OfflineStatus, type KeptStatus } from '../client/offline_status';
+import { SentApplication } from '../client/sent_application';
 
 export const CHECKING_MESSAGE = '승인 여부 확인 중...';
 
@@ -67,9 +68,13 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
         case 'suspended':
           _go('Pending', { suspended: true });
           break;
-        case 'rejected':
-          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason });
+        case 'rejected': {
+          // The new application starts from what this phone sent last.
+          const kept = await SentApplication.last();
+          if (!mounted()) return;
+          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason, kept });
           break;
+        }
         default:
           _go('Pending', { suspended: false }, result.profile);
       }

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { BRAND, GREY } from '../../app/theme';
 import { AddressField } from './address_field';
 import { BizField } from './biz_field';
-import { useOnboarding } from './use_onboarding';
+import { FIELD_LIMITS, useOnboarding } from './use_onboarding';
 
 const INTRO = '사업자 정보를 입력하고 가입하면\n관리자 승인 후 사용할 수 있습니다.';
 const NOTES =
@@ -19,7 +19,7 @@ const NOTES =
 export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>): React.JSX.Element {
   const editMode = route.params?.editMode ?? false;
   const rejectReason = route.params?.rejectReason ?? '';
-  const state = useOnboarding(navigation, editMode, route.params?.profile);
+  const state = useOnboarding(navigation, editMode, route.params?.profile, route.params?.kept ?? null, rejectReason !== '');
   const { _formKey } = state;
 
   useLayoutEffect(() => {
@@ -37,7 +37,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
 
       <BizField state={state} />
       <View style={styles.gap} />
-      <FormField form={_formKey} name="상호 (사업장명)" holder={state._bizNameCtl} />
+      <FormField form={_formKey} name="상호 (사업장명)" holder={state._bizNameCtl} maxLength={FIELD_LIMITS.businessName} />
       <View style={styles.gap} />
       <FormField
         form={_formKey}
@@ -67,13 +67,14 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         </>
       )}
       <View style={styles.gap} />
-      <FormField form={_formKey} name="대표자 / 담당자" holder={state._ownerCtl} />
+      <FormField form={_formKey} name="대표자 / 담당자" holder={state._ownerCtl} maxLength={FIELD_LIMITS.ownerName} />
       <View style={styles.gap} />
       <PhoneVerifyBox
         controller={state._phoneCtl}
         onVerified={state.setPhoneVerified}
         initiallyVerified={state.initiallyVerified}
         form={_formKey}
+        maxLength={FIELD_LIMITS.phone}
       />
       <View style={styles.gap} />
       <AddressField ref={state._addressRef} holder={state._addressCtl} onSearch={() => void state._searchAddress()} />
