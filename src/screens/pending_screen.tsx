@@ -8,6 +8,7 @@ import { useExclusive } from '../components/use_exclusive';
 import { useToast } from '../components/toast';
 import { errorText } from '../client/error_text';
 import { SentApplication } from '../client/sent_application';
+import { KeptSettings } from '../client/kept_settings';
 import type { ScreenProps } from '../app/navigation';
 import { BRAND, ERROR } from '../app/theme';
 import { Hourglass } from './hourglass';
@@ -51,7 +52,8 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
         const result = await Api.status();
         if (!mounted()) return;
         if (result.status === 'approved') {
-          navigation.replace('Home', { status: result });
+          const status = await KeptSettings.onto(result);
+          if (mounted()) navigation.replace('Home', { status });
           return;
         }
         then(result);
