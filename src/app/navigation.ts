@@ -24,7 +24,8 @@ export type RootStackParamList = {
   Splash: { target?: RouteName } | undefined;
   /** `offline`: opened from a kept approved answer while the service cannot be reached. */
   Home: { status: StatusResult; offline?: boolean };
-  Pending: { suspended: boolean };
+  /** `form`: set by the screen itself when a check finds a rejection (the tab's title follows). */
+  Pending: { suspended: boolean; form?: 'waiting' | 'suspended' | 'rejected' };
   Onboarding: {
     editMode?: boolean;
     rejectReason?: string;

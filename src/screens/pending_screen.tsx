@@ -70,6 +70,7 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
   const showRejection = (result: Awaited<ReturnType<typeof Api.status>>): boolean => {
     if (result.status !== 'rejected') return false;
     setRejection(result.rejectReason);
+    navigation.setParams({ form: 'rejected' });
     return true;
   };
   const _recheck = () =>

@@ -4,6 +4,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { BusyButton } from '../../components/busy_button';
 import { digitsOnly } from '../../components/form_checks';
 import { FormField } from '../../components/form_field';
+import { useBottomAnchor } from '../../components/use_bottom_anchor';
 import { PhoneVerifyBox } from '../../components/phone_verify';
 import type { ScreenProps } from '../../app/navigation';
 import { BRAND, GREY } from '../../app/theme';
@@ -21,13 +22,15 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
   const rejectReason = route.params?.rejectReason ?? '';
   const state = useOnboarding(navigation, editMode, route.params?.profile, route.params?.kept ?? null, rejectReason !== '');
   const { _formKey } = state;
+  // A toast below the form does not push "가입 신청" out of sight.
+  const anchor = useBottomAnchor();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: editMode ? '정보 수정' : 'Tundrel 가입' });
   }, [editMode, navigation]);
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView {...anchor} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       {rejectReason !== '' && (
         <View style={styles.banner}>
           <Text style={styles.bannerText}>{`이전 가입이 거절되었습니다: ${rejectReason}`}</Text>
