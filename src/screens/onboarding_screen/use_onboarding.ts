@@ -129,8 +129,16 @@ export function useOnboarding(
     });
     if (!mounted()) return;
     if (address !== null && address !== '') setAddress(address);
-    // Back on the form, the focus is on the address field again, not at the top of the page.
-    moveFocusTo(_addressRef.current);
+    // Back on the form, the focus is on the address field again, not at the top of the page:
+    // once the form is the screen in front again (the page it leaves took the focus with it).
+    const refocus = () => moveFocusTo(_addressRef.current);
+    if (navigation.isFocused()) refocus();
+    else {
+      const off = navigation.addListener('focus', () => {
+        off();
+        refocus();
+      });
+    }
   }, [mounted, navigation, setAddress]);
   // One address page at a time, however quickly the field is tapped.
   const _searchAddress = useExclusive(searchAddress);
