@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asDeviceRequester } from '../../platform/device_requests';
-import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
+import { asDeviceRequester } from '../../platform/printers/device_requests';
+import type { PairedDevice, PrinterChannel } from '../../platform/printers/printer_channel';
 import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
-import { isVirtualPrinter, VIRTUAL_PRINTER_NAME } from '../../platform/virtual_printer_id';
+import { isVirtualPrinter, VIRTUAL_PRINTER_NAME } from '../../platform/printers/virtual_printer_id';
 
 export const BT_NEEDED = '블루투스 연결이 필요합니다.';
 export const BT_AUTO = '블루투스 자동연결 중......';
