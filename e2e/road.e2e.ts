@@ -83,18 +83,27 @@ async function focusOn(page: Page, test: (name: string) => boolean, what: string
   assert.fail(`the focus should be on ${what}, is on ${JSON.stringify(name)}`);
 }
 
-/** Is the element's centre the element itself (or inside it), not something drawn over it? */
+/**
+ * Is the button's centre the button itself (or inside it), not something drawn over it or out of
+ * the window? Asked until it is, for at most two seconds: the layout settles after a resize.
+ */
 async function uncovered(page: Page, name: string): Promise<boolean> {
   const target = button(page, name);
-  const box = await target.boundingBox();
-  if (box === null) return false;
-  const size = page.viewportSize()!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  if (y < 0 || y > size.height) return false;
-  return target.evaluate((el, [px, py]) => {
-    const hit = document.elementFromPoint(px, py);
-    return hit !== null && (el === hit || el.contains(hit));
-  }, [x, y]);
+  const until = Date.now() + 2000;
+  let seen = '';
+  while (Date.now() < until) {
+    seen = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      if (y < 0 || y > window.innerHeight) return `out of the window at ${y}`;
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (el === hit || el.contains(hit)) ? '' : `covered at ${x},${y} by ${hit?.outerHTML.slice(0, 100) ?? 'nothing'}`;
+    });
+    if (seen === '') return true;
+    await page.waitForTimeout(50);
+  }
+  console.log(`${name}: ${seen}`);
+  return false;
 }
 
 let adminSecret = '';
@@ -216,10 +225,12 @@ test('limits in the inputs, focus on the first refused field, and a toast that l
   await field(page, '차량번호 (뒤 4자리) *').fill('1234');
   await field(page, '추천인 *').fill('1234');
   await field(page, '전화번호 *').fill('010-1111-2222');
-  await button(page, '가입 신청').scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 0);
-  // The button as a user scrolls it into view: at the bottom edge of the window.
-  await button(page, '가입 신청').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  // A window whose bottom edge runs just under the button, as a user leaves the form to press it.
+  await button(page, '가입 신청').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.evaluate(() => document.querySelectorAll('*').forEach((e) => (e.scrollTop = 0)));
+  const box = await button(page, '가입 신청').boundingBox();
+  assert.ok(box !== null);
+  await page.setViewportSize({ width: PHONE_VIEW.width, height: Math.ceil(box.y + box.height) + 4 });
   assert.ok(await uncovered(page, '가입 신청'), 'the button before the toast');
   await button(page, '가입 신청').click();
   await page.getByText('사업자번호 확인을 완료해주세요.', { exact: true }).waitFor();
@@ -227,6 +238,7 @@ test('limits in the inputs, focus on the first refused field, and a toast that l
   assert.ok(await uncovered(page, '가입 신청'), 'the button while the toast shows');
   await page.screenshot({ path: path.join(ROOT, '.tmp', 'road-toast-button-360.png') });
   await noViolations(page, 'the form with a toast');
+  await page.setViewportSize(PHONE_VIEW);
 
   // Escape leaves the address page; the focus is back on the address field.
   await page.getByRole('button', { name: /^주소/ }).filter({ visible: true }).click();
