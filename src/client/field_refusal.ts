@@ -28,7 +28,7 @@ export function refusedKey(message: string): string | null {
 export function fieldRefusalText(message: string): string {
   const m = REFUSAL.exec(message);
   if (m === null) return message;
-  const name = FIELD_NAMES[m[1]] ?? '입력한 값';
+  const name = FIELD_NAMES[m[1]] ?? '입력한 정보';
   const limit = /^(\d+)자 이하$/.exec(m[2]);
   if (limit !== null) return `${name}는 ${limit[1]}자까지 입력할 수 있습니다.`;
   return `${name}를 확인하세요.`;
