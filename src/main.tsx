@@ -14,6 +14,7 @@ import type { RouteName } from './app/navigation';
 import { appLinking } from './app/linking';
 import { pageTitle } from './app/page_title';
 import { secureEntropy } from './platform/entropy';
+import { registerOfflineShell } from './platform/offline_shell';
 import { TempGenerator } from './temp_generator';
 import { ERROR, FONT_FAMILY, theme } from './app/theme';
 
@@ -121,4 +122,5 @@ export function main(): void {
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   TempGenerator.useEntropy(secureEntropy);
   registerRootComponent(TundrelApp);
+  registerOfflineShell();
 }
