@@ -151,6 +151,8 @@ test('the rejection road: reason on the pending screen, 다시 신청 on the kep
   await frame.locator('#search').click();
   await frame.locator('button.result').first().click();
   await button(page, '가입 신청').waitFor();
+  // Back on the form with the chosen address, the focus is on the address field.
+  await focusOn(page, (n) => n.startsWith('주소(48060)'), 'the address field');
   await button(page, '가입 신청').click();
   await page.getByText('관리자 승인 대기중입니다').waitFor();
   assert.equal(await page.title(), '승인 대기 · Tundrel');
