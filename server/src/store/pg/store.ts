@@ -50,17 +50,11 @@ import {
   unpackRows,
 } from '../store_rows';
 import { pendingMigrations } from '../migrations';
-import { isStoreUnavailable } from '../store_faults';
+import { type PgStoreOptions, requestPool, setupPool } from './pool';
+import { type Queryable, transaction } from './tx';
 
-type Client = pg.PoolClient | pg.Pool;
+type Client = Queryable;
 type Param = string | number | boolean | null | Uint8Array | readonly (string | number | null)[];
-
-const INT8_OID = 20;
-/** Times are epoch milliseconds and counts are small: both fit a JS number exactly. */
-const TYPES = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
 
 /** Arbitrary constant for the lock held while the schema is brought up to date. */
 const MIGRATION_LOCK = 7_204_311;
@@ -100,30 +94,8 @@ class PgStore implements Store {
   }
 
   /** Runs `fn` in a transaction; anything it throws rolls it back. */
-  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    let broken: Error | undefined;
-    // A connection lost while checked out is reported on the client as well as to the query
-    // under way; unheard, that report would end the process.
-    const lost = (e: Error) => {
-      broken = e;
-    };
-    c.on('error', lost);
-    try {
-      await c.query('BEGIN');
-      const result = await fn(c);
-      await c.query('COMMIT');
-      return result;
-    } catch (e) {
-      // A connection that timed out or broke may still be busy with its last query: it is
-      // dropped from the pool instead of being handed to the next request.
-      if (isStoreUnavailable(e)) broken = e instanceof Error ? e : new Error(String(e));
-      else await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.off('error', lost);
-      c.release(broken);
-    }
+  private tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return transaction(this.pool, fn);
   }
 
   /** Serializes, across instances, everything done for one phone number until the transaction ends. */
@@ -507,9 +479,7 @@ class PgStore implements Store {
 }
 
 async function migrate(pool: pg.Pool, now: number): Promise<void> {
-  const c = await pool.connect();
-  try {
-    await c.query('BEGIN');
+  await transaction(pool, async (c) => {
     // Instances starting together wait here; the second finds the work done.
     await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
@@ -518,58 +488,17 @@ async function migrate(pool: pg.Pool, now: number): Promise<void> {
       await c.query(m.postgres);
       await c.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, now]);
     }
-    await c.query('COMMIT');
-  } catch (e) {
-    await c.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    c.release();
-  }
+  });
 }
 
-export const DEFAULT_POOL_SIZE = 10;
-
-/**
- * How long a request waits for the database before it is answered 503: a server that is down
- * or frozen must not hold requests (and the pool) forever.
- */
-export interface PgTimeouts {
-  /** Waiting for a free pooled connection, or for a new connection to be set up. */
-  connectMs: number;
-  /** A statement on the server (statement_timeout: the server cancels it). */
-  statementMs: number;
-  /** No answer at all on a connection (a frozen server cannot cancel anything itself). */
-  queryMs: number;
-}
-
-export const DEFAULT_PG_TIMEOUTS: PgTimeouts = { connectMs: 3000, statementMs: 5000, queryMs: 6000 };
-
-export interface PgStoreOptions {
-  poolSize?: number;
-  timeouts?: Partial<PgTimeouts>;
-}
 
 /** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
 export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<Store> {
-  const t = { ...DEFAULT_PG_TIMEOUTS, ...opts.timeouts };
-  // Migrations may rewrite a large table: they run on a connection of their own, without the
-  // time limits of request queries.
-  const setup = new pg.Pool({ connectionString: url, max: 1, types: TYPES, connectionTimeoutMillis: t.connectMs });
-  setup.on('error', () => undefined);
+  const setup = setupPool(url, opts);
   try {
     await migrate(setup, Date.now());
   } finally {
     await setup.end();
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: opts.poolSize ?? DEFAULT_POOL_SIZE,
-    types: TYPES,
-    connectionTimeoutMillis: t.connectMs,
-    statement_timeout: t.statementMs,
-    query_timeout: t.queryMs,
-  });
-  // An idle connection that the server drops must not take the process down.
-  pool.on('error', () => undefined);
-  return new PgStore(pool);
+  return new PgStore(requestPool(url, opts));
 }
