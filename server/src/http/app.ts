@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../config';
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
@@ -25,8 +25,9 @@ import { registerAdminApi } from './routes/admin/admin_http';
 import { registerVirtualPrinter } from './routes/printer/virtual_printer';
 import { registerConsole } from './routes/console';
 import { isStoreUnavailable } from '../store/store_faults';
+import { registerErrors, sendRefusal } from './plugins/errors';
 import { registerHealth } from './routes/health';
-import { type ServiceMetrics, createMetrics, registerMetrics } from './plugins/metrics';
+import { createMetrics, registerMetrics } from './plugins/metrics';
 import { isAppRoute, registerWebApp, webAppFolder } from './routes/web_app';
 
 export type { ServerConfig } from '../config';
@@ -53,43 +54,14 @@ export interface BuiltApp {
 const SMALL_BODY_BYTES = 16 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply.code(statusCode).type(JSON_TYPE).send({ ok: false, error: message });
-}
+const sendError = sendRefusal;
 
-/** Seconds a client is asked to wait before it sends again while the store cannot be reached. */
-export const STORE_RETRY_AFTER_SECONDS = 5;
+export { STORE_RETRY_AFTER_SECONDS } from './plugins/errors';
 
 /** Paths of the service itself: never answered with the web app's page. */
 function isServicePath(p: string): boolean {
   const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
   return ['/api', '/printer', '/admin', '/metrics', '/healthz', '/readyz'].some(under);
-}
-
-/** Maps framework errors to refusals the user can read; anything unexpected is a 500 without details. */
-function handleError(metrics: ServiceMetrics, err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (err instanceof ApiError) return sendError(reply, err.statusCode, err.message);
-  if (isStoreUnavailable(err)) {
-    // The same request succeeds once the database answers again; the app's outbox sends again.
-    metrics.storeError();
-    req.log.warn({ err: { type: err.name, code: err.code, message: err.message } }, 'store unavailable');
-    return sendError(reply.header('retry-after', String(STORE_RETRY_AFTER_SECONDS)), 503, Msg.storeUnavailable);
-  }
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return sendError(reply, 415, Msg.wrongContentType);
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return sendError(reply, 413, Msg.tooLarge);
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return sendError(reply, 400, Msg.emptyBody);
-  }
-  const status = err.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    req.log.info({ code: err.code }, 'request refused');
-    return sendError(reply, status, Msg.methodOrRoute);
-  }
-  req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
-  return sendError(reply, 500, Msg.internal);
 }
 
 /** A JSON body's text, or null once its refusal (not UTF-8, or empty) went to `done`. */
@@ -175,7 +147,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJsonBody);
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => handleError(metrics, err, req, reply));
+  registerErrors(app, metrics);
   registerMetrics(app, metrics, {
     token: config.metricsToken,
     notFound: (reply) => sendError(reply, 404, Msg.notFound),
