@@ -220,6 +220,8 @@ export interface Store {
    * and recording in one step (also across instances). Answers whether it was recorded.
    */
   takeAttempt(kind: string, key: string, now: number, limit: SendLimit): Promise<boolean>;
+  /** Gives back one attempt that takeAttempt recorded at `at` (the try did not count after all). */
+  returnAttempt(kind: string, key: string, at: number): Promise<void>;
 
   // Printed records
   /**

@@ -16,6 +16,7 @@ import { checkSettings } from '../../http/checks/settings_check';
 import type { IntakeResult } from '../../http/intake/log_intake';
 
 const RECOVER_FAILURES_PER_HOUR = 10;
+const RECOVER_FAILED = 'recover_failed';
 
 export const AccountMsg = {
   bizFormat: '사업자번호는 숫자 10자리여야 합니다.',
@@ -186,20 +187,28 @@ export class AccountService {
     const vehicleNo = digitsField(obj, 'vehicle_no', 4, AccountMsg.vehicleFormat);
 
     const now = clock();
-    if ((await store.countAttemptsSince('recover_failed', phoneDigits, now - 3_600_000)) >= RECOVER_FAILURES_PER_HOUR) {
-      throw new ApiError(429, AccountMsg.recoverLimit);
+    // The try is counted before it is made, in one step with the count (under a lock, also
+    // across instances), so tries at once cannot all pass a count taken before any of them
+    // failed. A try that does not fail for want of a match gives its count back.
+    const limit = { since: now - 3_600_000, max: RECOVER_FAILURES_PER_HOUR };
+    if (!(await store.takeAttempt(RECOVER_FAILED, phoneDigits, now, limit))) throw new ApiError(429, AccountMsg.recoverLimit);
+    let noMatch = false;
+    try {
+      await phone.requireConfirmed(phoneDigits);
+      return await phone.withConfirmation(phoneDigits, async (): Promise<Answer> => {
+        const account = await store.findAccount({ businessNo, vehicleNo, phoneDigits });
+        if (account === null) {
+          noMatch = true;
+          throw new ApiError(404, AccountMsg.noMatch);
+        }
+        const { token, stored } = freshToken(deviceId);
+        await store.issueToken(account.id, stored, { kind: 'recovered', detail: `device ${deviceId}`, actor: 'app' }, now);
+        return { token, status: account.status, message: RECOVER_MESSAGE[account.status] };
+      });
+    } finally {
+      // Should the store fail here, the try stays counted: the safe side of the limit.
+      if (!noMatch) await store.returnAttempt(RECOVER_FAILED, phoneDigits, now).catch(() => undefined);
     }
-    await phone.requireConfirmed(phoneDigits);
-    return phone.withConfirmation(phoneDigits, async (): Promise<Answer> => {
-      const account = await store.findAccount({ businessNo, vehicleNo, phoneDigits });
-      if (account === null) {
-        await store.addAttempt('recover_failed', phoneDigits, now);
-        throw new ApiError(404, AccountMsg.noMatch);
-      }
-      const { token, stored } = freshToken(deviceId);
-      await store.issueToken(account.id, stored, { kind: 'recovered', detail: `device ${deviceId}`, actor: 'app' }, now);
-      return { token, status: account.status, message: RECOVER_MESSAGE[account.status] };
-    });
   }
 
   async updateProfile(account: Account, obj: JsonObject): Promise<Answer> {

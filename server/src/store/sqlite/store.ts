@@ -120,6 +120,7 @@ function prepareStatements(db: Database.Database) {
       'SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?',
     ),
     attInsert: db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)'),
+    attReturn: db.prepare('DELETE FROM attempts WHERE rowid = (SELECT rowid FROM attempts WHERE kind = ? AND key = ? AND at = ? LIMIT 1)'),
     recInsert: db.prepare(
       `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -342,6 +343,10 @@ class SqliteStore implements Store {
         return true;
       })
       .immediate();
+  }
+
+  async returnAttempt(kind: string, key: string, at: number): Promise<void> {
+    this.stmts.attReturn.run(kind, key, at);
   }
 
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
