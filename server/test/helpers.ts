@@ -119,7 +119,9 @@ export async function startTestServer(
   try {
     server = await startServer(
       { host: '127.0.0.1', port: 0, ...target, webRoot: path.join(dir, 'no-web-app'), ...config },
-      { clock: () => clock.now, logStream: log, ...deps },
+      // The stop's grace for idle connections is for clients of a real deployment; the tests of
+      // the stop itself run the service as main.ts starts it.
+      { clock: () => clock.now, logStream: log, drainIdleGraceMs: 0, ...deps },
     );
   } catch (e) {
     await db.drop();

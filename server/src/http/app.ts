@@ -26,6 +26,7 @@ import { registerVirtualPrinter } from './routes/printer/virtual_printer';
 import { registerConsole } from './routes/console';
 import { isStoreUnavailable } from '../store/store_faults';
 import { registerErrors, sendRefusal } from './plugins/errors';
+import { DRAIN_LIMIT_MS, registerDrain } from './plugins/drain';
 import { registerHealth } from './routes/health';
 import { createMetrics, registerMetrics } from './plugins/metrics';
 import { isAppRoute, registerWebApp, webAppFolder } from './routes/web_app';
@@ -41,8 +42,10 @@ export interface ServerDeps {
   clock?: () => number;
   /** Where the log lines go (default standard output). */
   logStream?: Writable;
-  /** How long a stop waits for requests in flight (default DRAIN_CUT_MS). */
+  /** How long a stop waits for requests in flight (default DRAIN_LIMIT_MS). */
   drainCutMs?: number;
+  /** How long a stop keeps idle connections open for a request on its way (default DRAIN_IDLE_GRACE_MS). */
+  drainIdleGraceMs?: number;
 }
 
 export interface BuiltApp {
@@ -100,8 +103,7 @@ function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Er
   if (raw !== null) done(null, raw);
 }
 
-/** How long a stop waits for requests in flight before it drops their connections. */
-export const DRAIN_CUT_MS = 15_000;
+export { DRAIN_LIMIT_MS } from './plugins/drain';
 
 /** Builds the service (routes, parsers, static files) without listening. */
 export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
@@ -114,9 +116,13 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     // request.ip: the socket's address, or X-Forwarded-For's from the proxies trusted.
     trustProxy: config.trustProxy,
     bodyLimit: SMALL_BODY_BYTES,
-    // While stopping, a request that still arrives on an open connection is answered as usual
-    // (the store stays open until the drain ends) and its connection is closed after it.
+    // The stop's own plugin (plugins/drain.ts) answers what arrives while stopping, in the
+    // service's shape, and closes idle connections only after its grace.
     return503OnClosing: false,
+    forceCloseConnections: false,
+    // The stop waits in a close hook for up to DRAIN_LIMIT_MS, which the hooks' own time limit
+    // (10 s by default, for start-up and stop alike) must not cut short.
+    pluginTimeout: DRAIN_LIMIT_MS + 10_000,
     // A path that cannot be decoded (/api/v1/%ff) never reaches a route: answer it in our shape.
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'request refused');
@@ -156,25 +162,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   registerHealth(app, store, (e) => {
     if (isStoreUnavailable(e)) metrics.storeError();
   });
-  // Stopping: each connection is closed once its request is answered, so the drain ends as
-  // soon as the last request in flight does (a kept-alive idle connection would hold it open).
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
-    sweep.unref();
-    // A connection that never finishes a request (a browser's speculative one, a client gone
-    // quiet mid-request) must not hold the stop open for ever: past the limit it is dropped.
-    const cut = setTimeout(() => app.server.closeAllConnections(), deps.drainCutMs ?? DRAIN_CUT_MS);
-    cut.unref();
-    app.server.once('close', () => {
-      clearInterval(sweep);
-      clearTimeout(cut);
-    });
-  });
+  registerDrain(app, { limitMs: deps.drainCutMs, idleGraceMs: deps.drainIdleGraceMs });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
-    if (stopping) reply.header('connection', 'close');
     return payload;
   });
 
