@@ -1,6 +1,6 @@
 import { PrintSettings, RangeMode } from './models';
 import { CharsetConverter, encodeEucKrStrict, encodeEucKrStrictInto, strictEucKrConverter } from './platform/charset';
-import { PrinterChannel } from './platform/printer_channel';
+import { PrinterChannel } from './platform/printers/printer_channel';
 import { writeInPieces } from './support/byte_pieces';
 import { clampedText, fittedDataParts, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
 import { TempGenerator, TempRow } from './temp_generator';

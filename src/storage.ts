@@ -1,6 +1,6 @@
-import { kvStoreOpener } from './platform/kv_store';
+import { kvStoreOpener } from './platform/stores/kv_store';
 import { secureRandom } from './platform/secure_random';
-import { tokenStore } from './platform/secure_store';
+import { tokenStore } from './platform/stores/secure_store';
 import type { KvStore, KvStoreOpener, SecureRandom, TokenStore } from './platform/stores';
 
 /** The platform parts under Storage; tests hand in the in-memory fakes. */

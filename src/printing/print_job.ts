@@ -1,7 +1,7 @@
 import { Api } from '../api';
 import { Outbox } from '../client/outbox';
 import type { PrintSettings } from '../models';
-import type { PrinterChannel } from '../platform/printer_channel';
+import type { PrinterChannel } from '../platform/printers/printer_channel';
 import { PrinterService } from '../printer';
 import { NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type PrinterStatus } from '../printer_status';
 import { writeJson } from '../support/json';

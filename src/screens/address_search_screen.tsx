@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import type { ScreenProps } from '../app/navigation';
-import { PageView } from '../platform/page_view';
+import { PageView } from '../platform/ui/page_view';
 import { BRAND } from '../app/theme';
 import { AddressLoadFailure } from './address_load_failure';
 import { useAddressResult } from './use_address_result';

@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { diagonalGradient } from '../../components/gradient';
-import type { PairedDevice } from '../../platform/printer_channel';
+import type { PairedDevice } from '../../platform/printers/printer_channel';
 import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../app/theme';
 import type { PrinterLink } from './use_printer_link';
 import { COLUMN_MAX_WIDTH } from '../../components/wide_column';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asDeviceRequester } from '../../platform/device_requests';
-import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
+import { asDeviceRequester } from '../../platform/printers/device_requests';
+import type { PairedDevice, PrinterChannel } from '../../platform/printers/printer_channel';
 import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { View } from 'react-native';
 import type React from 'react';
-import { moveFocusTo } from '../../platform/focus';
+import { moveFocusTo } from '../../platform/ui/focus';
 import { Api } from '../../api';
 import { useForm, useTextHolder, type FormHandle, type TextHolder } from '../../components/form_checks';
 import { useMounted } from '../../components/use_mounted';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import { PageView, originOf } from '../../src/platform/page_view';
+import { PageView, originOf } from '../../../src/platform/ui/page_view';
 
-jest.unmock('../../src/platform/page_view');
+jest.unmock('../../../src/platform/ui/page_view');
 
 type WebViewProps = { onMessage: (e: { nativeEvent: { data: string; url: string } }) => void };
 const seen: { props: WebViewProps | null } = { props: null };

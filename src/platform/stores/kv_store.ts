@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { KvStore, KvStoreOpener } from './stores';
+import type { KvStore, KvStoreOpener } from './index';
 
 /** The phone's persistent key-value store (AsyncStorage, an app-private SQLite file). */
 export const kvStoreOpener: KvStoreOpener = {

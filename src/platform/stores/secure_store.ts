@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import type { TokenStore } from './stores';
+import type { TokenStore } from './index';
 
 /** Android's keystore-backed credential store, private to the app and encrypted at rest. */
 export class ExpoSecureTokenStore implements TokenStore {

@@ -1,4 +1,4 @@
-import type { TokenStore } from './stores';
+import type { TokenStore } from './index';
 
 /**
  * The web build's token store. A browser has no protected credential store: the token sits in

@@ -1,4 +1,4 @@
-import { BluetoothClassicPrinterChannel } from '../../src/platform/bt_printer';
+import { BluetoothClassicPrinterChannel } from '../../../src/platform/printers/bt_printer';
 
 interface FakeNative {
   connectToDevice: jest.Mock;

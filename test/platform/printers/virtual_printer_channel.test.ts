@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
-import { type BytesFetch, VIRTUAL_PRINTER, VirtualPrinterChannel } from '../../src/platform/bt_printer.web';
-import { json, TestServer } from '../client/helpers/test_server';
+import { type BytesFetch, VIRTUAL_PRINTER, VirtualPrinterChannel } from '../../../src/platform/printers/bt_printer.web';
+import { json, TestServer } from '../../client/helpers/test_server';
 
 // Under jest-expo the global fetch is Expo's native one; the channel gets Node's own.
 const nodeFetch = vm.runInThisContext('globalThis.fetch') as BytesFetch;

@@ -1,6 +1,6 @@
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
-import { BluetoothClassicPrinterChannel, CONNECT_TIMEOUT_MS, LINK_OPTIONS } from '../../src/platform/bt_printer';
-import { readStatus, STATUS_QUERY, statusRequest } from '../../src/printer_status';
+import { BluetoothClassicPrinterChannel, CONNECT_TIMEOUT_MS, LINK_OPTIONS } from '../../../src/platform/printers/bt_printer';
+import { readStatus, STATUS_QUERY, statusRequest } from '../../../src/printer_status';
 
 // The library's native module does not exist here: its calls are stood in for at the module.
 jest.mock('react-native-bluetooth-classic', () => ({

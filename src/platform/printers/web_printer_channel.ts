@@ -1,10 +1,10 @@
 // The browser build's printer channel: the printers a desktop Chrome or Edge can reach (WebUSB,
 // Web Serial, Web Bluetooth), each granted once through the browser's own picker and listed
 // again by the browser at every visit, and, in development, the service's virtual printer.
-import { writeInPieces } from '../support/byte_pieces';
+import { writeInPieces } from '../../support/byte_pieces';
 import type { DeviceRequester } from './device_requests';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
-import type { KvStoreOpener } from './stores';
+import type { KvStoreOpener } from '../stores';
 import { bleAddress, bleRequestOptions, type BleDeviceLike, type BluetoothLike, openBle } from './web_bluetooth';
 import {
   DEFAULT_SERIAL_SPEED,

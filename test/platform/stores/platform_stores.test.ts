@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { kvStoreOpener as nativeKv } from '../../src/platform/kv_store';
-import { kvStoreOpener as webKv } from '../../src/platform/kv_store.web';
-import { BrowserLocalTokenStore } from '../../src/platform/secure_store.web';
-import { Storage } from '../../src/storage';
+import { kvStoreOpener as nativeKv } from '../../../src/platform/stores/kv_store';
+import { kvStoreOpener as webKv } from '../../../src/platform/stores/kv_store.web';
+import { BrowserLocalTokenStore } from '../../../src/platform/stores/secure_store.web';
+import { Storage } from '../../../src/storage';
 
 /** A localStorage stand-in with the Web Storage interface. */
 class FakeLocalStorage {

@@ -3,11 +3,11 @@
 // virtual printer: a printer simulator that shows the receipts as paper at <service>/printer.
 // The virtual channel writes each piece to the simulator's link and reads the printer's answers
 // to status requests from the reply, so the browser runs the same print path as the phone.
-import { serviceBaseUrl } from '../client/config';
-import { DEFAULT_TIMEOUT_MS } from './http';
-import { kvStoreOpener } from './kv_store';
+import { serviceBaseUrl } from '../../client/config';
+import { DEFAULT_TIMEOUT_MS } from '../http';
+import { kvStoreOpener } from '../stores/kv_store';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
-import { secureRandom } from './secure_random';
+import { secureRandom } from '../secure_random';
 import { bluetoothApi } from './web_bluetooth';
 import { kvSpeedMemory, WebPrinterChannel } from './web_printer_channel';
 import { serialApi } from './web_serial';

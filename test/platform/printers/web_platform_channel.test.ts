@@ -1,5 +1,5 @@
-import { createPlatformPrinterChannel, talksToDevelopmentService, VIRTUAL_PRINTER } from '../../src/platform/bt_printer.web';
-import { asDeviceRequester } from '../../src/platform/device_requests';
+import { createPlatformPrinterChannel, talksToDevelopmentService, VIRTUAL_PRINTER } from '../../../src/platform/printers/bt_printer.web';
+import { asDeviceRequester } from '../../../src/platform/printers/device_requests';
 
 test.each([
   ['http://127.0.0.1:8787', true],

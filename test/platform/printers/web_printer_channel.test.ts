@@ -1,14 +1,14 @@
-import { MemoryKvStoreOpener } from '../../src/platform/memory_stores';
-import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
-import { BLE_NOT_A_PRINTER, BLE_PIECE, BLE_PRINTER_SERVICES, type BluetoothLike } from '../../src/platform/web_bluetooth';
-import { kvSpeedMemory, WebPrinterChannel, type WebPrinterApis } from '../../src/platform/web_printer_channel';
-import { SERIAL_PIECE, type SerialLike } from '../../src/platform/web_serial';
-import { USB_PIECE, type UsbLike } from '../../src/platform/web_usb';
-import { PrintSettings } from '../../src/models';
-import { PrinterService } from '../../src/printer';
-import { readStatus, STATUS_QUERY, statusRequest } from '../../src/printer_status';
-import { ReceiptBuilder } from '../../src/receipt';
-import { TempRow } from '../../src/temp_generator';
+import { MemoryKvStoreOpener } from '../../../src/platform/stores/memory_stores';
+import { MemoryPrinterChannel } from '../../../src/platform/printers/printer_channel';
+import { BLE_NOT_A_PRINTER, BLE_PIECE, BLE_PRINTER_SERVICES, type BluetoothLike } from '../../../src/platform/printers/web_bluetooth';
+import { kvSpeedMemory, WebPrinterChannel, type WebPrinterApis } from '../../../src/platform/printers/web_printer_channel';
+import { SERIAL_PIECE, type SerialLike } from '../../../src/platform/printers/web_serial';
+import { USB_PIECE, type UsbLike } from '../../../src/platform/printers/web_usb';
+import { PrintSettings } from '../../../src/models';
+import { PrinterService } from '../../../src/printer';
+import { readStatus, STATUS_QUERY, statusRequest } from '../../../src/printer_status';
+import { ReceiptBuilder } from '../../../src/receipt';
+import { TempRow } from '../../../src/temp_generator';
 import {
   answersStatus,
   FakeBluetooth,
@@ -17,7 +17,7 @@ import {
   type FakePrinterLog,
   FakeSerial,
   FakeUsb,
-} from '../fakes/printer_apis';
+} from '../../fakes/printer_apis';
 
 interface Fakes {
   usb: FakeUsb;

@@ -1,4 +1,4 @@
-import type { KvStore, KvStoreOpener } from './stores';
+import type { KvStore, KvStoreOpener } from './index';
 
 /** The browser's localStorage, under the same keys as the phone's store. */
 export const kvStoreOpener: KvStoreOpener = {

@@ -1,4 +1,4 @@
-import type { KvStore, KvStoreOpener, TokenStore } from './stores';
+import type { KvStore, KvStoreOpener, TokenStore } from './index';
 
 /** An in-memory key-value store that records every write in order. */
 export class MemoryKvStore implements KvStore {
