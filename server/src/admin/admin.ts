@@ -8,7 +8,7 @@ import { type StoreTarget, openStore } from '../store/open_store';
 import { MissingDatabaseError } from '../store/sqlite/store';
 import { formatInstant } from '../domain/records/iso_time';
 import { normalizeBizNo } from '../domain/accounts/biz_check';
-import { rowId } from '../http/checks/input_check';
+import { rowId } from '../domain/storable';
 import { addAdminUser, listAdminUsers, resetAdminTotp, setAdminActive, setAdminPassword } from '../domain/admin/admin_users';
 
 import { CLI_ACTOR_NAME } from '../domain/admin/actors';

@@ -5,7 +5,7 @@ import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../con
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
 import { ApiError, Msg } from './errors';
-import { decodeUtf8Body, jsonInputFault } from './checks/input_check';
+import { decodeUtf8Body, jsonInputFault } from '../domain/storable';
 import { limitKey } from './plugins/client_address';
 import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../domain/accounts/biz_check';
 import { registryBizChecker } from '../domain/gateways/biz_registry';

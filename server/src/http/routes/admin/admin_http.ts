@@ -4,7 +4,7 @@ import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '
 import { ApiError } from '../../errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from '../../../domain/admin/admin_ops';
 import { type JsonObject, isJsonObject, isParsedBody } from '../../checks/body';
-import { rowId } from '../../checks/input_check';
+import { rowId } from '../../../domain/storable';
 import { limitKey } from '../../plugins/client_address';
 import { profileJson } from '../../../domain/accounts/accounts';
 import { API_ACTOR_NAME } from '../../../domain/admin/actors';

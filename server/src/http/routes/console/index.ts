@@ -26,7 +26,7 @@ import { SIGN_IN_FAILED, SIGN_IN_LOCKED } from './texts';
 import { registerAccountPages } from './account_pages';
 import { registerCodePages } from './code_pages';
 import { registerAuditPage } from './audit_page';
-import { jsonInputFault } from '../../checks/input_check';
+import { jsonInputFault } from '../../../domain/storable';
 import { type Answered, STORE_RETRY_AFTER_SECONDS } from '../../plugins/errors';
 import { Msg } from '../../errors';
 

@@ -3,7 +3,7 @@
 // line breaks and without lone surrogates, and only finite numbers. PostgreSQL refuses a NUL in
 // a text and SQLite keeps it; a lone surrogate or a replaced byte would be stored differently by
 // each. A record is kept exactly or not at all, so these are refused here, for every route.
-import { ApiError } from '../errors';
+import { ApiError } from '../http/errors';
 
 /** Largest value of the stores' INTEGER columns (PostgreSQL's is 32 bits). */
 export const MAX_INT32 = 2_147_483_647;
