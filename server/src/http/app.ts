@@ -1,37 +1,37 @@
+// The service's composition root: the store and the domain's services, then the plugins and
+// the routes, registered in order. Nothing here answers a request itself.
 import { randomInt } from 'node:crypto';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../config';
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
-import { ApiError, Msg } from './errors';
-import { decodeUtf8Body, jsonInputFault } from '../domain/storable';
-import { limitKey } from './plugins/client_address';
-import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../domain/accounts/biz_check';
+import { isStoreUnavailable } from '../store/store_faults';
+import { type BizChecker, checkDigitBizChecker } from '../domain/accounts/biz_check';
 import { registryBizChecker } from '../domain/gateways/biz_registry';
 import { type SmsSender, devSmsSender } from '../domain/gateways/sms';
 import { solapiSmsSender } from '../domain/gateways/solapi_sms';
-import { idempotencyKey } from './checks/idempotency';
-import { postcodePage } from './routes/postcode_page';
-import { IntakePool } from './intake/intake_pool';
 import { RecordUpkeep } from '../domain/records/retention';
 import { PhoneService } from '../domain/accounts/phone';
 import { AccountService } from '../domain/accounts/accounts';
-import { type ParsedBody, bodyObject, phoneField, textField } from './checks/body';
+import { Msg } from './errors';
+import { IntakePool } from './intake/intake_pool';
 import { loggerOptions } from './plugins/logger';
-import { MAX_LOG_BYTES } from './checks/log_check';
-import { MAX_SETTINGS_BYTES } from './checks/settings_check';
-import { registerAdminApi } from './routes/admin/admin_http';
-import { registerVirtualPrinter } from './routes/printer/virtual_printer';
-import { registerConsole } from './routes/console';
-import { isStoreUnavailable } from '../store/store_faults';
 import { registerErrors, sendRefusal } from './plugins/errors';
 import { DRAIN_LIMIT_MS, registerDrain } from './plugins/drain';
-import { registerHealth } from './routes/health';
+import { registerJsonBody } from './plugins/json_body';
 import { createMetrics, registerMetrics } from './plugins/metrics';
-import { isAppRoute, registerWebApp, webAppFolder } from './routes/web_app';
+import { registerApi } from './routes/api/v1';
+import { registerVirtualPrinter } from './routes/printer/virtual_printer';
+import { registerConsole } from './routes/console';
+import { registerHealth } from './routes/health';
+import { registerPostcodePage } from './routes/postcode_page';
+import { registerWebApp, webAppFolder } from './routes/web_app';
+import { registerNotFound } from './routes/not_found';
 
 export type { ServerConfig } from '../config';
+export { STORE_RETRY_AFTER_SECONDS } from './plugins/errors';
+export { DRAIN_LIMIT_MS } from './plugins/drain';
 
 /** Parts that tests and deployments may replace. */
 export interface ServerDeps {
@@ -55,55 +55,6 @@ export interface BuiltApp {
 
 /** Bodies larger than this never come from the app, except a record upload (/log). */
 const SMALL_BODY_BYTES = 16 * 1024;
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-const sendError = sendRefusal;
-
-export { STORE_RETRY_AFTER_SECONDS } from './plugins/errors';
-
-/** Paths of the service itself: never answered with the web app's page. */
-function isServicePath(p: string): boolean {
-  const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
-  return ['/api', '/printer', '/admin', '/metrics', '/healthz', '/readyz'].some(under);
-}
-
-/** A JSON body's text, or null once its refusal (not UTF-8, or empty) went to `done`. */
-function bodyText(body: string | Buffer, done: (err: Error) => void): string | null {
-  let raw: string;
-  try {
-    raw = decodeUtf8Body(body);
-  } catch (e) {
-    done(e as ApiError);
-    return null;
-  }
-  if (raw.trim() !== '') return raw;
-  done(new ApiError(400, Msg.emptyBody));
-  return null;
-}
-
-/** Every JSON body but a record upload's: decoded, parsed and checked for what no store may keep. */
-function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: ParsedBody) => void): void {
-  const raw = bodyText(body, done);
-  if (raw === null) return;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    // The parser's own message quotes the body; it must not reach a log.
-    return done(new ApiError(400, Msg.badJson));
-  }
-  const fault = jsonInputFault(value, raw);
-  if (fault !== null) return done(new ApiError(400, fault));
-  done(null, { raw, value });
-}
-
-/** The body as text, for a route that parses (and checks) it itself. */
-function rawJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: string) => void): void {
-  const raw = bodyText(body, done);
-  if (raw !== null) done(null, raw);
-}
-
-export { DRAIN_LIMIT_MS } from './plugins/drain';
 
 /** Builds the service (routes, parsers, static files) without listening. */
 export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
@@ -127,7 +78,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'request refused');
       if (req.url.startsWith('/api')) reply.header('cache-control', 'no-store');
-      return sendError(reply, 400, Msg.methodOrRoute);
+      return sendRefusal(reply, 400, Msg.methodOrRoute);
     },
   });
   const store = deps.store ?? (await openStore(config));
@@ -151,13 +102,12 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     if (!deps.store) await store.close();
   });
 
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJsonBody);
+  registerJsonBody(app);
   registerErrors(app, metrics);
   registerMetrics(app, metrics, {
     token: config.metricsToken,
-    notFound: (reply) => sendError(reply, 404, Msg.notFound),
-    unauthorized: (reply) => sendError(reply, 401, Msg.authRequired),
+    notFound: (reply) => sendRefusal(reply, 404, Msg.notFound),
+    unauthorized: (reply) => sendRefusal(reply, 401, Msg.authRequired),
   });
   registerHealth(app, store, (e) => {
     if (isStoreUnavailable(e)) metrics.storeError();
@@ -168,106 +118,20 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     return payload;
   });
 
-  const ok = (reply: FastifyReply, fields: object) => reply.type(JSON_TYPE).send({ ok: true, ...fields });
-
-  await app.register(
-    async (api) => {
-      api.get('/status', async (req, reply) => {
-        const account = await accounts.authenticate(req.headers.authorization);
-        return reply.type(JSON_TYPE).send(accounts.statusText(account));
-      });
-
-      api.post('/biz/verify', async (req, reply) => {
-        const { obj } = bodyObject(req.body);
-        const digits = normalizeBizNo(textField(obj, 'business_no', 32));
-        return ok(reply, await biz.check(digits));
-      });
-
-      api.post('/phone/send', async (req, reply) => {
-        const { obj } = bodyObject(req.body);
-        return ok(reply, await phone.send(phoneField(obj).digits, limitKey(req.ip)));
-      });
-
-      api.post('/phone/verify', async (req, reply) => {
-        const { obj } = bodyObject(req.body);
-        const { digits } = phoneField(obj);
-        const code = textField(obj, 'code', 16);
-        if (code === '') throw new ApiError(400, '인증번호를 입력하세요.');
-        await phone.verify(digits, code);
-        return ok(reply, { message: '전화번호 인증 완료' });
-      });
-
-      api.post('/register', async (req, reply) => ok(reply, await accounts.register(bodyObject(req.body).obj)));
-
-      api.post('/recover', async (req, reply) => ok(reply, await accounts.recover(bodyObject(req.body).obj)));
-
-      api.post('/profile/update', async (req, reply) => {
-        const account = await accounts.authenticate(req.headers.authorization);
-        return ok(reply, await accounts.updateProfile(account, bodyObject(req.body).obj));
-      });
-
-      api.post('/settings', { bodyLimit: MAX_SETTINGS_BYTES }, async (req, reply) => {
-        const account = await accounts.authenticate(req.headers.authorization);
-        const { obj, raw } = bodyObject(req.body);
-        await accounts.saveSettings(account, obj, raw);
-        return ok(reply, {});
-      });
-
-      // Its own context: the body stays text here and is parsed, checked and packed off the
-      // main thread.
-      await api.register(async (logApi) => {
-        logApi.removeContentTypeParser('application/json');
-        logApi.addContentTypeParser('application/json', { parseAs: 'buffer' }, rawJsonBody);
-        logApi.post('/log', { bodyLimit: MAX_LOG_BYTES }, async (req, reply) => {
-          const raw = typeof req.body === 'string' ? req.body : '';
-          const intake = await intakePool.takeIn(raw);
-          // Malformed JSON is refused before the token is looked at, as for every endpoint.
-          if (intake.kind === 'badJson') throw new ApiError(400, Msg.badJson);
-          if (intake.kind === 'badInput') throw new ApiError(400, intake.message);
-          const account = await accounts.authenticate(req.headers.authorization);
-          const key = idempotencyKey(req.headers['idempotency-key']);
-          const added = await accounts.saveLog(account, intake, key);
-          metrics.recordTaken(added.repeated);
-          return ok(reply, { record_id: added.id });
-        });
-      });
-
-      if (config.adminKey !== null) registerAdminApi(api, store, config.adminKey, clock);
-    },
-    { prefix: '/api/v1' },
-  );
-
+  await registerApi(app, { store, accounts, phone, biz, intakePool, metrics, adminKey: config.adminKey, clock });
   await registerVirtualPrinter(app, { mode: config.mode, clock });
   await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production' });
+  registerPostcodePage(app, config.mode, config.postcodeScript);
+  const webRoot = webAppFolder(config.webRoot);
+  if (webRoot !== null) await registerWebApp(app, webRoot);
+  registerNotFound(app, webRoot !== null);
+
   try {
     await upkeep.start();
   } catch (e) {
     await app.close();
     throw e;
   }
-
-  const page = postcodePage(config.mode, config.postcodeScript);
-  app.get('/postcode.html', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', page.csp)
-      .send(page.html),
-  );
-
-  const webRoot = webAppFolder(config.webRoot);
-  if (webRoot !== null) await registerWebApp(app, webRoot);
-
-  app.setNotFoundHandler((req, reply) => {
-    const p = req.url.split('?')[0];
-    // In production the virtual printer's routes do not exist: they are 404s, not app pages.
-    if (!isServicePath(p) && webRoot !== null && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(p)) {
-      // Client-side routes of the web app all load its index page; a missing file stays a 404.
-      return reply.sendFile('index.html');
-    }
-    return sendError(reply, 404, Msg.notFound);
-  });
-
   return { app, store };
 }
 
