@@ -7,7 +7,7 @@ import { type RunningServer, type ServerDeps, startServer } from '../src/http/ap
 import type { ServerConfig } from '../src/config';
 import { bizCheckDigit } from '../src/domain/accounts/biz_check';
 import { changeStatus } from '../src/domain/admin/admin_ops';
-import type { SmsSender } from '../src/domain/gateways/sms';
+import type { SmsSender } from '../src/domain/accounts/sms';
 import type { Store } from '../src/store/db';
 import { type StoreTarget, openStore } from '../src/store/open_store';
 import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';

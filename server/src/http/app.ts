@@ -9,7 +9,7 @@ import { openStore } from '../store/open_store';
 import { isStoreUnavailable } from '../store/store_faults';
 import { type BizChecker, checkDigitBizChecker } from '../domain/accounts/biz_check';
 import { registryBizChecker } from '../domain/gateways/biz_registry';
-import { type SmsSender, devSmsSender } from '../domain/gateways/sms';
+import { type SmsSender, devSmsSender } from '../domain/accounts/sms';
 import { solapiSmsSender } from '../domain/gateways/solapi_sms';
 import { RecordUpkeep } from '../domain/records/retention';
 import { PhoneService } from '../domain/accounts/phone';

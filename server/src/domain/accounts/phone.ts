@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Store } from '../../store/db';
 import { DomainError } from '../errors';
-import { type SmsSender, maskPhone } from '../gateways/sms';
+import { type SmsSender, maskPhone } from './sms';
 import type { ServiceMode } from '../../config';
 
 export const CODE_TTL_SECONDS = 300;

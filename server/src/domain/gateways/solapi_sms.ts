@@ -5,7 +5,7 @@
 // one call needed is made here with fetch.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { SmsGatewayConfig } from '../../config';
-import type { SmsSender } from './sms';
+import type { SmsSender } from '../accounts/sms';
 import { isJsonObject } from '../json';
 
 export const SMS_TIMEOUT_MS = 10_000;
