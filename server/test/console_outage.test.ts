@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Store } from '../src/store/db';
-import { openPgStore } from '../src/store/pg/store';
+import { openPgStore } from '../src/store/pg_store';
 import { type TestServer, startTestServer } from './helpers';
 import { STORE_KIND, freshPgDatabase } from './test_store';
 import { ConsoleBrowser, csrfOf, makeAdmin, pageText, signedIn } from './console_client';

@@ -23,10 +23,10 @@ import type {
   TokenInfo,
   EventActor,
   UploadKey,
-} from '../db';
-import { eventActor } from '../db';
-import type { AdminStore } from '../administrators/store';
-import { PgAdminStore, insertEvent } from '../administrators/pg';
+} from './db';
+import { eventActor } from './db';
+import type { AdminStore } from './administrators/store';
+import { PgAdminStore, insertEvent } from './administrators/pg';
 import {
   type AccountRowDb,
   type CodeRowDb,
@@ -48,10 +48,10 @@ import {
   toStoredRecord,
   toTokenInfo,
   unpackRows,
-} from '../store_rows';
-import { pendingMigrations } from '../migrations';
-import { type PgStoreOptions, requestPool, setupPool } from './pool';
-import { type Queryable, transaction } from './tx';
+} from './store_rows';
+import { pendingMigrations } from './migrations';
+import { type PgStoreOptions, requestPool, setupPool } from './pg/pool';
+import { type Queryable, transaction } from './pg/tx';
 
 type Client = Queryable;
 type Param = string | number | boolean | null | Uint8Array | readonly (string | number | null)[];

@@ -23,10 +23,10 @@ import type {
   TokenInfo,
   EventActor,
   UploadKey,
-} from '../db';
-import { eventActor } from '../db';
-import type { AdminStore } from '../administrators/store';
-import { SqliteAdminStore } from '../administrators/sqlite';
+} from './db';
+import { eventActor } from './db';
+import type { AdminStore } from './administrators/store';
+import { SqliteAdminStore } from './administrators/sqlite';
 import {
   type AccountRowDb,
   type CodeRowDb,
@@ -45,8 +45,8 @@ import {
   toStoredRecord,
   toTokenInfo,
   unpackRows,
-} from '../store_rows';
-import { pendingMigrations } from '../migrations';
+} from './store_rows';
+import { pendingMigrations } from './migrations';
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && 'code' in e && String((e as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
