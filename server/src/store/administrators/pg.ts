@@ -1,6 +1,6 @@
 // The console's part of the PostgreSQL back end (see admin_store.ts).
 import type pg from 'pg';
-import type { Account, AccountEvent, NewEvent, StoredRecord } from '../db';
+import type { Account, AccountEvent, NewEvent, StoredRecord } from '../model';
 import {
   type AccountQuery,
   type AdminSession,
