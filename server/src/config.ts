@@ -127,7 +127,10 @@ export function dataPathFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 
 /** TUNDREL_DATABASE_URL when set (it must be a postgres:// URL), else null. */
 export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
-  const url = env.TUNDREL_DATABASE_URL?.trim();
+  return parseDatabaseUrl(env.TUNDREL_DATABASE_URL?.trim());
+}
+
+function parseDatabaseUrl(url: string | undefined): string | null {
   if (!url) return null;
   let parsed: URL;
   try {
@@ -236,7 +239,7 @@ const databaseUrl = setting<string | null>({
   description: '`postgres://user:password@host:port/database`: PostgreSQL instead of SQLite',
   defaultText: 'unset: SQLite at `TUNDREL_DATA`',
   default: null,
-  parse: (t) => databaseUrlFromEnv({ TUNDREL_DATABASE_URL: t }),
+  parse: parseDatabaseUrl,
 });
 const mode = setting<ServiceMode>({
   name: 'TUNDREL_MODE',

@@ -398,3 +398,45 @@ describe('address search from the sign-up form', () => {
     expect(await screen.findByRole('button', { name: '계정 복구' })).toBeTruthy();
   });
 });
+
+describe('the business name as the paper will print it', () => {
+  const NAME = '서울콜드체인똠방각하냉동운수🚚 물류센터 제2지점 (야간배송 전담팀)';
+  const UNPRINTABLE = '프린터로 인쇄할 수 없는 글자가 있습니다: 똠 🚚 (종이에는 ?로 인쇄됩니다)';
+  const CUT = "종이에는 '서울콜드체인?방각하냉동'까지 인쇄됩니다";
+
+  test('typing warns of what the printer cannot print and of the cut; the name is still sent as typed', async () => {
+    serve({ '/register': okWith({ token: 'tok-1', status: 'pending' }), '/status': okWith({ status: 'pending' }) });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(screen.queryByText(/종이에는/)).toBeNull();
+
+    type('상호 (사업장명)', '한빛냉장🚚');
+    expect(screen.getByText('프린터로 인쇄할 수 없는 글자가 있습니다: 🚚 (종이에는 ?로 인쇄됩니다)')).toBeTruthy();
+    expect(screen.queryByText(/까지 인쇄됩니다$/)).toBeNull();
+    type('상호 (사업장명)', '가'.repeat(13));
+    expect(screen.getByText(`종이에는 '${'가'.repeat(12)}'까지 인쇄됩니다`)).toBeTruthy();
+    expect(screen.queryByText(/인쇄할 수 없는 글자/)).toBeNull();
+    type('상호 (사업장명)', ` ${NAME} `);
+    expect(screen.getByText(UNPRINTABLE)).toBeTruthy();
+    expect(screen.getByText(CUT)).toBeTruthy();
+
+    await passBiz();
+    type('차량번호 (뒤 4자리) *', '8901');
+    type('추천인 *', '4321');
+    await confirmPhone();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(bodiesOf(service.server, '/register')[0]).toMatchObject({ business_name: NAME });
+  });
+
+  test('edit mode warns from the start for a stored name, and stops once the name is put right', async () => {
+    service.stores.secure.values.set('api_token', 'tok-e');
+    serve();
+    renderApp('Onboarding', { editMode: true, profile: { business_no: '1234567891', business_name: NAME, phone: '010-1234-5678' } });
+    expect(await screen.findByText(UNPRINTABLE)).toBeTruthy();
+    expect(screen.getByText(CUT)).toBeTruthy();
+    type('상호 (사업장명)', '서울콜드체인');
+    expect(screen.queryByText(UNPRINTABLE)).toBeNull();
+    expect(screen.queryByText(/종이에는/)).toBeNull();
+  });
+});

@@ -52,6 +52,7 @@ import {
 import { pendingMigrations } from './migrations';
 import { type PgStoreOptions, requestPool, setupPool } from './pg/pool';
 import { type Queryable, transaction } from './pg/tx';
+import { type RecordPageQuery, pgRecordPage } from './record_list';
 
 type Client = Queryable;
 type Param = string | number | boolean | null | Uint8Array | readonly (string | number | null)[];
@@ -424,6 +425,10 @@ class PgStore implements Store {
   async recordRows(recordId: number): Promise<RecordRow[]> {
     const r = await this.one<{ body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = $1', [recordId]);
     return r ? unpackRows(r.body, r.body_encoding) : [];
+  }
+
+  recordPage(accountId: number, q: RecordPageQuery) {
+    return pgRecordPage(this.pool, accountId, q);
   }
 
   async prune(before: number): Promise<void> {

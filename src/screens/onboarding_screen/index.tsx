@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { BRAND, GREY } from '../../app/theme';
 import { AddressField } from './address_field';
 import { BizField } from './biz_field';
+import { NameOnPaperNote } from './name_on_paper_note';
 import { useOnboarding } from './use_onboarding';
 
 const INTRO = '사업자 정보를 입력하고 가입하면\n관리자 승인 후 사용할 수 있습니다.';
@@ -38,6 +39,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
       <BizField state={state} />
       <View style={styles.gap} />
       <FormField form={_formKey} name="상호 (사업장명)" holder={state._bizNameCtl} />
+      <NameOnPaperNote name={state._bizNameCtl.value} />
       <View style={styles.gap} />
       <FormField
         form={_formKey}

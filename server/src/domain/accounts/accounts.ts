@@ -244,7 +244,7 @@ export class AccountService {
     }
   }
 
-  /** Only an approved account keeps settings and records. */
+  /** Refuses an account that may not print: suspended, or not (yet) approved. */
   requireApproved(account: Account): void {
     if (account.status === 'suspended') throw new DomainError('forbidden', AccountMsg.suspended);
     if (account.status !== 'approved') throw new DomainError('forbidden', AccountMsg.notApproved);

@@ -1,5 +1,6 @@
 // Printed records, their upload keys, and their upkeep at scale.
 import type { AddedRecord, NewRecord, RecordRow, StoredRecord, UploadKey } from '../model';
+import type { RecordPage, RecordPageQuery } from '../record_list';
 
 export interface RecordStore {
   // Printed records
@@ -11,6 +12,8 @@ export interface RecordStore {
   addRecord(accountId: number, record: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
+  /** The account's records newest first, with their rows and upload keys (record_list.ts). */
+  recordPage(accountId: number, q: RecordPageQuery): Promise<RecordPage>;
 
 
   // Records at scale

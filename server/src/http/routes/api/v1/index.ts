@@ -7,6 +7,7 @@ import { registerBiz } from './biz';
 import { registerPhone } from './phone';
 import { registerAccountRoutes } from './accounts';
 import { registerLog } from './log';
+import { registerLogsList } from '../logs_list';
 
 export type { ApiDeps } from './context';
 
@@ -18,6 +19,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       registerPhone(api, deps);
       registerAccountRoutes(api, deps);
       await registerLog(api, deps);
+      registerLogsList(api, deps);
       if (deps.adminKey !== null) registerAdminApi(api, deps.store, deps.adminKey, deps.clock);
     },
     { prefix: '/api/v1' },
