@@ -52,7 +52,7 @@ import {
 import { pendingMigrations } from './migrations';
 import { type PgStoreOptions, requestPool, setupPool } from './pg/pool';
 import { type Queryable, transaction } from './pg/tx';
-import { type RecordPageQuery, pgRecordPage } from './record_list';
+import { type RecordPageQuery, pgRecordPage } from './records/list';
 
 type Client = Queryable;
 type Param = string | number | boolean | null | Uint8Array | readonly (string | number | null)[];

@@ -27,7 +27,7 @@ import type {
 import { eventActor } from './db';
 import type { AdminStore } from './administrators/store';
 import { SqliteAdminStore } from './administrators/sqlite';
-import { type RecordPageQuery, sqliteRecordPage } from './record_list';
+import { type RecordPageQuery, sqliteRecordPage } from './records/list';
 import {
   type AccountRowDb,
   type CodeRowDb,

@@ -1,6 +1,6 @@
 // Printed records, their upload keys, and their upkeep at scale.
 import type { AddedRecord, NewRecord, RecordRow, StoredRecord, UploadKey } from '../model';
-import type { RecordPage, RecordPageQuery } from '../record_list';
+import type { RecordPage, RecordPageQuery } from './list';
 
 export interface RecordStore {
   // Printed records

@@ -7,7 +7,7 @@ import { registerBiz } from './biz';
 import { registerPhone } from './phone';
 import { registerAccountRoutes } from './accounts';
 import { registerLog } from './log';
-import { registerLogsList } from '../logs_list';
+import { registerLogsList } from './logs';
 
 export type { ApiDeps } from './context';
 

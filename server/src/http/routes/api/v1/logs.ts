@@ -1,13 +1,13 @@
 // GET /logs: the account's own printed records, newest first, a page at a time, so a phone that
 // took the account over can show and reprint what was printed before.
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../../../domain/accounts/accounts';
-import type { Store } from '../../../store/db';
-import type { ListedRecord } from '../../../store/record_list';
-import { badField } from '../../errors';
-import { sendJson } from '../../compressed_json';
-import { MAX_INT32 } from '../../../domain/storable';
-import { bearerToken } from '../../../domain/accounts/tokens';
+import type { AccountService } from '../../../../domain/accounts/accounts';
+import type { Store } from '../../../../store/db';
+import type { ListedRecord } from '../../../../store/records/list';
+import { badField } from '../../../errors';
+import { sendJson } from '../../../compressed_json';
+import { MAX_INT32 } from '../../../../domain/storable';
+import { bearerToken } from '../../../../domain/accounts/tokens';
 
 export const LOGS_PAGE_DEFAULT = 50;
 export const LOGS_PAGE_MAX = 100;
