@@ -5,9 +5,12 @@ import {
   type Identity,
   type NewRecord,
   type Profile,
-  type Store,
   UploadKeyConflict,
 } from '../../store/db';
+import type { AccountStore } from '../../store/accounts/store';
+import type { CodeStore } from '../../store/codes/store';
+import type { LimitStore } from '../../store/limits/store';
+import type { RecordStore } from '../../store/records/store';
 import { DomainError, Msg } from '../errors';
 import type { BizChecker } from './biz_check';
 import { newToken, hashToken } from './tokens';
@@ -45,7 +48,7 @@ const RECOVER_MESSAGE: Record<AccountStatus, string> = {
 export type Answer = { [key: string]: string | number | boolean };
 
 export interface AccountServiceDeps {
-  store: Store;
+  store: AccountStore & Pick<CodeStore, 'repCodeIsActive'> & Pick<LimitStore, 'takeAttempt' | 'returnAttempt'> & Pick<RecordStore, 'addRecord'>;
   phone: PhoneService;
   biz: BizChecker;
   clock: () => number;

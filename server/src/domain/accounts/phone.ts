@@ -1,5 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Store } from '../../store/db';
+import type { CodeStore } from '../../store/codes/store';
+import type { LimitStore } from '../../store/limits/store';
 import { DomainError } from '../errors';
 import { type SmsSender, maskPhone } from './sms';
 import type { ServiceMode } from '../../config';
@@ -37,7 +39,8 @@ export interface SendAnswer {
 }
 
 export interface PhoneServiceDeps {
-  store: Store;
+  /** The codes and the send limits, and the upkeep that forgets old ones. */
+  store: CodeStore & LimitStore & Pick<Store, 'prune'>;
   sms: SmsSender;
   mode: ServiceMode;
   /** Codes per client address and per service per hour; 0 for no limit. */
