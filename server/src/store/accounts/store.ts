@@ -33,3 +33,16 @@ export interface AccountStore {
   issueToken(accountId: number, token: NewToken, event: NewEvent, now: number): Promise<void>;
   findToken(hash: string): Promise<TokenInfo | null>;
 }
+
+/** Every method of AccountStore, to put the store together from its halves. */
+export const ACCOUNT_STORE_METHODS = [
+  'getAccount',
+  'findAccount',
+  'searchAccounts',
+  'createAccount',
+  'updateAccount',
+  'saveSettings',
+  'listEvents',
+  'issueToken',
+  'findToken',
+] as const satisfies readonly (keyof AccountStore)[];

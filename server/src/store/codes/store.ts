@@ -31,3 +31,18 @@ export interface CodeStore {
   /** Puts back a taken confirmation whose action did not happen (unless a newer one exists). */
   restorePhoneConfirmation(phoneDigits: string, confirmedAt: number): Promise<void>;
 }
+
+/** Every method of CodeStore, to put the store together from its halves. */
+export const CODE_STORE_METHODS = [
+  'repCodeIsActive',
+  'createRepCode',
+  'setRepCodeActive',
+  'listRepCodes',
+  'countCodesSentSince',
+  'putPhoneCode',
+  'withdrawPhoneCode',
+  'checkPhoneCode',
+  'phoneConfirmedSince',
+  'takePhoneConfirmation',
+  'restorePhoneConfirmation',
+] as const satisfies readonly (keyof CodeStore)[];

@@ -13,3 +13,11 @@ export interface LimitStore {
   /** Gives back one attempt that takeAttempt recorded at `at` (the try did not count after all). */
   returnAttempt(kind: string, key: string, at: number): Promise<void>;
 }
+
+/** Every method of LimitStore, to put the store together from its halves. */
+export const LIMIT_STORE_METHODS = [
+  'countAttemptsSince',
+  'addAttempt',
+  'takeAttempt',
+  'returnAttempt',
+] as const satisfies readonly (keyof LimitStore)[];

@@ -31,3 +31,13 @@ export interface RecordStore {
    */
   pruneRecords(before: number, signal?: AbortSignal): Promise<void>;
 }
+
+/** Every method of RecordStore, to put the store together from its halves. */
+export const RECORD_STORE_METHODS = [
+  'addRecord',
+  'listRecords',
+  'recordRows',
+  'recordPage',
+  'prepareRecordStorage',
+  'pruneRecords',
+] as const satisfies readonly (keyof RecordStore)[];
