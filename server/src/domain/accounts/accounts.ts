@@ -130,13 +130,41 @@ export class AccountService {
     return a.settingsJson === null ? head : `${head.slice(0, -1)},"settings":${a.settingsJson}}`;
   }
 
-  async register({ deviceId, profile, repCode }: RegisterInput): Promise<Answer> {
+  /**
+   * The rejected account whose token a new application carries, or null. A token that is
+   * missing, unknown or replaced only means the applicant is treated as new.
+   */
+  private async rejectedApplicant(token: string | null): Promise<Account | null> {
+    if (token === null) return null;
+    try {
+      const account = await this.authenticate(token);
+      return account.status === 'rejected' ? account : null;
+    } catch (e) {
+      if (e instanceof DomainError) return null;
+      throw e;
+    }
+  }
+
+  /**
+   * `token`: the bearer token of the phone that applied before, if it sends one. A rejected
+   * applicant who applies again from that phone with the same phone number needs no new SMS
+   * confirmation: the number was confirmed for that application, and the token proves the
+   * phone. Any other case (a new number, or an application that would land on another
+   * account) needs a fresh confirmation as always.
+   */
+  async register({ deviceId, profile, repCode }: RegisterInput, token: string | null = null): Promise<Answer> {
     const { store, phone, clock } = this.deps;
     await this.requireOpenBusiness(profile.businessNo);
     if (!(await store.repCodeIsActive(repCode))) throw new DomainError('invalid', AccountMsg.repUnknown);
-    await phone.requireConfirmed(profile.phoneDigits);
+    const applicant = await this.rejectedApplicant(token);
+    let phoneKnown = false;
+    if (applicant !== null && applicant.phoneDigits === profile.phoneDigits) {
+      const target = await store.findAccount(profile);
+      phoneKnown = target === null || target.id === applicant.id;
+    }
+    if (!phoneKnown) await phone.requireConfirmed(profile.phoneDigits);
 
-    return phone.withConfirmation(profile.phoneDigits, async (): Promise<Answer> => {
+    const apply = async (): Promise<Answer> => {
       const now = clock();
       const { token, stored } = freshToken(deviceId);
       const existing = await store.findAccount(profile);
@@ -166,7 +194,8 @@ export class AccountService {
           message: reapply ? '가입을 다시 신청했습니다. 관리자 승인 후 사용할 수 있습니다.' : '가입 신청 정보가 갱신되었습니다.',
         };
       }
-    });
+    };
+    return phoneKnown ? apply() : phone.withConfirmation(profile.phoneDigits, apply);
   }
 
   async recover({ deviceId, businessNo, phoneDigits, vehicleNo }: RecoverInput): Promise<Answer> {

@@ -7,7 +7,10 @@ import { MAX_SETTINGS_BYTES, checkSettings } from '../../../checks/settings_chec
 import { type ApiDeps, ok } from './context';
 
 export function registerAccountRoutes(api: FastifyInstance, { accounts }: ApiDeps): void {
-  api.post('/register', async (req, reply) => ok(reply, await accounts.register(registerInput(bodyObject(req.body).obj))));
+  // A rejected applicant's phone sends its token along (see AccountService.register).
+  api.post('/register', async (req, reply) =>
+    ok(reply, await accounts.register(registerInput(bodyObject(req.body).obj), bearerToken(req.headers.authorization))),
+  );
 
   api.post('/recover', async (req, reply) => ok(reply, await accounts.recover(recoverInput(bodyObject(req.body).obj))));
 
