@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useExclusive } from '../../components/use_exclusive';
 import { errorText } from '../../client/error_text';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { GuardedPrintOperation, PrintOperation, RootStackParamList } from '../../app/navigation';
+import type { GuardedPrintOperation, PrintOperation, RecordReprint, RootStackParamList } from '../../app/navigation';
 import type { ShowToast } from '../../components/toast';
 import { PrinterService } from '../../printer';
 import { newPrintJob } from '../../printing/print_job';
@@ -41,6 +41,8 @@ export interface Printing {
   _composeStart(present?: Date): Date;
   _doPrint: PrintOperation;
   _openPreview(): void;
+  /** Prints a kept record again (from the history) under the same guard as a print from here. */
+  reprintRecord: RecordReprint;
 }
 
 /** The bottom bar's operations: print now, or open the preview; and saving what was printed. */
@@ -126,6 +128,11 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     [_doPrint],
   );
 
+  const reprintRecord = useCallback<RecordReprint>(
+    (job) => aroundReprint(() => printWithReport({ job, ensurePrinter, aroundReprint })),
+    [aroundReprint, ensurePrinter],
+  );
+
   const printNow = useCallback(async () => {
     syncSettingsFromUi();
     if (s.rangeMode === RangeMode.startTime && startTime === null) {
@@ -180,5 +187,5 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: printFromPreview });
   }, [syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
 
-  return { printing, _print, _composeStart, _doPrint, _openPreview };
+  return { printing, _print, _composeStart, _doPrint, _openPreview, reprintRecord };
 }
