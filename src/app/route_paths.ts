@@ -17,8 +17,9 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   Recover: 'recover',
 };
 
-// An upload key as this app makes them: hexadecimal parts joined by "-".
-const RECORD_PATH = /^home\/records\/([0-9a-f][0-9a-f-]{0,99})$/;
+// A record's key: an upload key as this app makes them (hexadecimal parts joined by "-"), or
+// "srv-" and the service's id for a record the service holds without one.
+const RECORD_PATH = /^home\/records\/([0-9a-z][0-9a-z-]{0,99})$/;
 
 function cleanPath(path: string): string {
   return path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '').toLowerCase();

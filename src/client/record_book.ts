@@ -43,6 +43,10 @@ let current: BookState = { readable: true, counts: { total: 0, waiting: 0 } };
 const listeners = new Set<Listener>();
 
 function publish(next: BookState): void {
+  const same =
+    next.readable === current.readable && next.counts.total === current.counts.total && next.counts.waiting === current.counts.waiting;
+  // Listeners hear changes only: screens do not redraw for a read that found what they show.
+  if (same) return;
   current = next;
   for (const listener of listeners) listener(next);
 }

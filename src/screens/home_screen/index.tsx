@@ -1,12 +1,14 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { RootStackParamList, ScreenProps } from '../../app/navigation';
 import { Outbox } from '../../client/outbox';
+import { BOOK_UNREADABLE } from '../../client/record_book';
+import { useBookState } from '../../components/use_book_state';
 import { BtPermissions } from '../../permissions';
 import type { PairedDevice } from '../../platform/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
@@ -65,6 +67,30 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     openPreview,
   });
   const [waiting, setWaiting] = useState(0);
+  const book = useBookState();
+  const { reprintRecord } = printing;
+  const { businessName } = home;
+  const openRecords = useCallback(
+    () => navigation.navigate('Records', { reprint: reprintRecord, businessName }),
+    [navigation, reprintRecord, businessName],
+  );
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Button icon="restore" textColor="#FFFFFF" compact onPress={openRecords}>
+          출력 기록
+        </Button>
+      ),
+    });
+  }, [navigation, openRecords]);
+  // Opened at the history's address (a reload): Home opens it over itself, once.
+  const landing = route.params.openRecords;
+  useEffect(() => {
+    if (landing === undefined) return;
+    navigation.setParams({ openRecords: undefined });
+    navigation.navigate('Records', { reprint: reprintRecord, businessName });
+    if (landing.key !== undefined) navigation.navigate('Record', { reprint: reprintRecord, businessName, key: landing.key });
+  }, [landing, navigation, reprintRecord, businessName]);
   const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
   const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
 
@@ -96,6 +122,12 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {!book.readable && (
+          <View style={[styles.offline, styles.unreadable]} accessibilityRole="alert">
+            <Icon source="cancel" size={20} color="#B00020" />
+            <Text style={[styles.offlineText, styles.unreadableText]}>{BOOK_UNREADABLE}</Text>
+          </View>
+        )}
         {offline && (
           <View style={styles.offline} accessibilityRole="alert">
             <Icon source="cloud-off-outline" size={20} color="#5D4037" />
@@ -141,4 +173,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   offlineText: { color: '#5D4037', flex: 1, fontSize: 13 },
+  unreadable: { backgroundColor: '#FDECEA' },
+  unreadableText: { color: '#B00020' },
 });
