@@ -94,8 +94,9 @@ describe('the history', () => {
     await openHome();
     fireEvent.press(screen.getByText('출력 기록'));
     expect(await screen.findByText('오늘')).toBeTruthy();
-    const page = JSON.stringify(screen.toJSON());
-    const places = ['"오늘"', '"00:01"', '"어제"', '"09:30"', '"2026-03-01"', '"08:30"'].map((t) => page.indexOf(t));
+    // The texts in the order they are drawn.
+    const drawn = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n) => n.props.children as string);
+    const places = ['오늘', '00:01', '어제', '09:30', '2026-03-01', '08:30'].map((t) => drawn.indexOf(t));
     expect(places.every((p) => p >= 0)).toBe(true);
     expect([...places].sort((a, b) => a - b)).toEqual(places);
     expect(screen.getByText(/ 23:01 ~ /)).toBeTruthy();
