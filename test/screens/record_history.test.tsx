@@ -55,6 +55,7 @@ async function openHome(settings: object = {}) {
 }
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
+type Node = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
 const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
 
 describe('a book that refuses', () => {
@@ -95,7 +96,7 @@ describe('the history', () => {
     fireEvent.press(screen.getByText('출력 기록'));
     expect(await screen.findByText('오늘')).toBeTruthy();
     // The texts in the order they are drawn.
-    const drawn = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n) => n.props.children as string);
+    const drawn = screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n: Node) => n.props.children as string);
     const places = ['오늘', '00:01', '어제', '09:30', '2026-03-01', '08:30'].map((t) => drawn.indexOf(t));
     expect(places.every((p) => p >= 0)).toBe(true);
     expect([...places].sort((a, b) => a - b)).toEqual(places);
