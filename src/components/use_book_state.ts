@@ -7,12 +7,15 @@ export function useBookState(): BookState {
   const mounted = useMounted();
   const [state, setState] = useState<BookState>(() => RecordBook.state());
   useEffect(() => {
-    const off = RecordBook.subscribe((s) => {
-      if (mounted()) setState(s);
-    });
-    void RecordBook.open().then((s) => {
-      if (mounted()) setState(s);
-    });
+    // The same state read again redraws nothing.
+    const take = (s: BookState) => {
+      if (!mounted()) return;
+      setState((was) =>
+        was.readable === s.readable && was.counts.total === s.counts.total && was.counts.waiting === s.counts.waiting ? was : s,
+      );
+    };
+    const off = RecordBook.subscribe(take);
+    void RecordBook.open().then(take);
     return off;
   }, [mounted]);
   return state;

@@ -74,6 +74,7 @@ describe('a book that refuses', () => {
 
   test('a book that refuses writes: the print is refused before any byte, with the storage text', async () => {
     await openHome();
+    await settle(); // the book has opened
     book.fail.writes = true;
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 실패: 기록을 저장하지 못했습니다. 저장 공간을 확인하세요.')).toBeTruthy();
@@ -82,6 +83,7 @@ describe('a book that refuses', () => {
     expect(screen.queryByText('출력 완료')).toBeNull();
     book.fail.writes = false;
     expect(await RecordBook.counts()).toEqual({ total: 0, waiting: 0 });
+    await settle();
   });
 });
 

@@ -83,14 +83,20 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
       ),
     });
   }, [navigation, openRecords]);
-  // Opened at the history's address (a reload): Home opens it over itself, once.
+  // Opened at the history's address (a reload): Home puts the history (and the record) over
+  // itself in one step, keeping its own route, so back goes back one screen at a time.
   const landing = route.params.openRecords;
   useEffect(() => {
     if (landing === undefined) return;
-    navigation.setParams({ openRecords: undefined });
-    navigation.navigate('Records', { reprint: reprintRecord, businessName });
-    if (landing.key !== undefined) navigation.navigate('Record', { reprint: reprintRecord, businessName, key: landing.key });
-  }, [landing, navigation, reprintRecord, businessName]);
+    const handed = { reprint: reprintRecord, businessName };
+    const home = { key: route.key, name: 'Home' as const, params: { ...route.params, openRecords: undefined } };
+    const records = { name: 'Records' as const, params: handed };
+    navigation.reset(
+      landing.key === undefined
+        ? { index: 1, routes: [home, records] }
+        : { index: 2, routes: [home, records, { name: 'Record', params: { ...handed, key: landing.key } }] },
+    );
+  }, [landing, navigation, reprintRecord, businessName, route.key, route.params]);
   const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
   const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
 

@@ -35,7 +35,8 @@ function RecordLine({ item, onOpen }: { item: HistoryItem; onOpen: () => void })
   const printed = new Date(item.printedAt);
   const detail = [`${item.rowCount}행`, item.printEnd === null ? null : printEndText(item.printEnd)].filter((t) => t !== null).join(' · ');
   return (
-    <Pressable accessibilityRole="button" onPress={onOpen} style={styles.record}>
+    // The upload key names the row for tests; nothing on it shows the key.
+    <Pressable accessibilityRole="button" onPress={onOpen} style={styles.record} testID={`record-${item.key}`}>
       <View style={styles.recordTop}>
         <Text style={styles.time}>{clockText(printed)}</Text>
         <Text style={styles.range}>{rangeText(new Date(item.rangeStart), printed)}</Text>
