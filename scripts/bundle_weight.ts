@@ -10,6 +10,10 @@ const GROUPS: [string, RegExp][] = [
   ['charset (KS X 1001 table and codecs)', /src\/(platform\/charset|platform\/ksx1001_data|body_text)\.ts$/],
   ['buffer', /node_modules\/buffer\//],
   ['record engine (receipt, printer, generator)', /src\/(receipt|printer|temp_generator)\.ts$/],
+  [
+    'record book (idb, its stores, the book, the history)',
+    /node_modules\/idb\/|src\/(client\/(record_book|outbox|old_outbox)\.ts|platform\/stores\/|printing\/record_jobs\.ts|screens\/records_screen\/|components\/(use_book_state|unsent_records_notice)\.tsx?$)/,
+  ],
   ['other modules without a source map (JSON)', /^\(unmapped\) other$/],
 ];
 
