@@ -15,7 +15,7 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('./src/platform/stores/record_store_opener', () => jest.requireActual('./src/platform/stores/record_store_opener.web'));
 
 // The native web view cannot run under Jest; a stand-in at the adapter lets tests play the page.
-jest.mock('./src/platform/page_view', () => jest.requireActual('./test/helpers/fake_page_view'));
+jest.mock('./src/platform/ui/page_view', () => jest.requireActual('./test/helpers/fake_page_view'));
 
 // Animated's JS driver moves on animation frames, which the React Native preset runs as
 // zero-delay timeouts, and each frame sets the animated views' state. A frame is time passing,

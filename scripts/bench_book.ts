@@ -96,6 +96,8 @@ async function browserStores(): Promise<Record<string, number[]>> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const browser = await launchBrowser();
   const page = await browser.newPage();
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   const out: Record<string, number[]> = {};
   for (const kept of [0, 1000]) {
@@ -156,6 +158,7 @@ async function historyOpening(): Promise<Record<string, number[]>> {
       await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
       // The service's own list is answered empty at once: the figure is the book's.
       await context.route('**/api/v1/logs*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true,"logs":[],"next_before":null}' }));
+      await context.addInitScript({ content: 'window.__name = (f) => f;' });
       const page = await context.newPage();
       await page.goto(server.url + '/');
       await page.getByText('기본 정보', { exact: true }).waitFor();

@@ -12,7 +12,9 @@ import { serviceBaseUrl } from './client/config';
 import { errorText } from './client/error_text';
 import type { RouteName } from './app/navigation';
 import { appLinking } from './app/linking';
+import { pageTitle } from './app/page_title';
 import { secureEntropy } from './platform/entropy';
+import { registerOfflineShell } from './platform/offline_shell';
 import { TempGenerator } from './temp_generator';
 import { ERROR, FONT_FAMILY, theme } from './app/theme';
 
@@ -100,7 +102,7 @@ function Navigation<R extends RouteName>(props: AppNavigatorProps<R>): React.JSX
     <NavigationContainer
       theme={navigationTheme}
       linking={appLinking}
-      documentTitle={{ formatter: () => 'Tundrel' }}
+      documentTitle={{ formatter: (options, route) => pageTitle(route?.name as RouteName | undefined, options?.title, route?.params) }}
       onStateChange={onStateChange}
     >
       <AppNavigator {...props} />
@@ -120,4 +122,5 @@ export function main(): void {
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   TempGenerator.useEntropy(secureEntropy);
   registerRootComponent(TundrelApp);
+  registerOfflineShell();
 }

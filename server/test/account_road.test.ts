@@ -12,7 +12,7 @@ import {
   registerAccount,
   startTestServer,
 } from './helpers';
-import { changeStatus } from '../src/admin/admin_ops';
+import { changeStatus } from '../src/domain/admin/admin_ops';
 
 test('the whole account road: check, confirm, register, approve, status, settings, log, recover', async () => {
   const t = await startTestServer();
@@ -143,6 +143,44 @@ test('re-applying: a pending application is updated, a rejected one waits again 
     assert.equal((await t.server.store.searchAccounts({})).length, 1, 'still one account');
     const kinds = (await t.server.store.listEvents(first.id)).map((e) => e.kind);
     assert.deepEqual(kinds, ['registered', 'application_updated', 'rejected', 'reapplied']);
+  } finally {
+    await t.close();
+  }
+});
+
+test('a rejected applicant applying again from the same phone with the same number needs no new code', async () => {
+  const t = await startTestServer();
+  try {
+    const first = await registerAccount(t);
+    await changeStatus(t.server.store, first.id, 'reject', '서류 미비', 'test', t.clock.now);
+
+    // Without the token, or with a changed number, a fresh confirmation is needed as always.
+    assertRefused(await t.post('/register', applicant(t, { owner_name: '최담당' })), 403);
+    assertRefused(await t.post('/register', applicant(t, { phone: '010-9999-8888' }), first.token), 403);
+    assertRefused(await t.post('/register', applicant(t), 'not-a-token'), 403);
+
+    const again = await t.post('/register', applicant(t, { owner_name: '최담당', phone: '01012345678' }), first.token);
+    assertOk(again);
+    assert.equal(again.body.status, 'pending');
+    const after = await t.call('GET', '/api/v1/status', undefined, { token: again.body.token as string });
+    assert.deepEqual([after.body.status, (after.body.profile as { owner_name: string }).owner_name], ['pending', '최담당']);
+
+    // Waiting again, the account is no longer rejected: its old token no longer skips the code.
+    assertRefused(await t.post('/register', applicant(t), again.body.token as string), 403);
+  } finally {
+    await t.close();
+  }
+});
+
+test('a rejected applicant\'s token does not skip the code for another account\'s identity', async () => {
+  const t = await startTestServer();
+  try {
+    const first = await registerAccount(t);
+    await changeStatus(t.server.store, first.id, 'reject', '서류 미비', 'test', t.clock.now);
+    const other = await registerAccount(t, { vehicle_no: '1111' });
+    await approve(t, other.id);
+    // Same number, the other account's vehicle: linking an approved account needs the SMS code.
+    assertRefused(await t.post('/register', applicant(t, { vehicle_no: '1111' }), first.token), 403);
   } finally {
     await t.close();
   }

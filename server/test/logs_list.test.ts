@@ -1,5 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { type TestServer, approve, assertOk, assertRefused, logBody, registerAccount, startTestServer } from './helpers';
@@ -112,6 +114,53 @@ test(`GET /logs (${STORE_KIND}): a page of 50 by default, at most 100`, async ()
     const rest = await list(t, one.token, `?limit=100&before=${most.body.next_before as number}`);
     assert.equal((rest.body.logs as Listed[]).length, 1);
     assert.equal(rest.body.next_before, null);
+  } finally {
+    await t.close();
+  }
+});
+
+/** The answer's bytes as they come over the wire for the given Accept-Encoding. */
+function wire(t: TestServer, token: string, query: string, acceptEncoding: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${t.url}/api/v1/logs${query}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+test(`GET /logs (${STORE_KIND}): a large page goes out compressed when the client takes it`, async () => {
+  const t = await startTestServer();
+  try {
+    const one = await approvedAccount(t, '010-1111-2222', '1111');
+    for (let i = 0; i < 3; i++) assertOk(await t.call('POST', '/api/v1/log', { ...logBody(501), interval_min: 10 + i }, { token: one.token }));
+    const plain = await wire(t, one.token, '', 'identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.body.length > 90_000, `three full records: ${plain.body.length} B`);
+    const cases: Array<[string, string | undefined, (b: Buffer) => Buffer]> = [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      ['gzip;q=1, br;q=0', 'gzip', zlib.gunzipSync],
+      ['*', 'br', zlib.brotliDecompressSync],
+      ['br;q=0, gzip;q=0', undefined, (b) => b],
+      ['deflate', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, unpack] of cases) {
+      const a = await wire(t, one.token, '', accept);
+      assert.equal(a.headers['content-encoding'], encoding, accept);
+      assert.equal(a.headers.vary, 'accept-encoding');
+      assert.equal(a.headers['content-type'], 'application/json; charset=utf-8');
+      assert.deepEqual(JSON.parse(unpack(a.body).toString('utf8')), JSON.parse(plain.body.toString('utf8')), accept);
+      if (encoding !== undefined) assert.ok(a.body.length * 5 < plain.body.length, `${accept}: ${a.body.length} B`);
+    }
+    // A small answer is not worth it.
+    const small = await wire(t, one.token, '?before=1', 'br');
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.deepEqual(JSON.parse(small.body.toString('utf8')), { ok: true, logs: [], next_before: null });
   } finally {
     await t.close();
   }

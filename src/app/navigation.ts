@@ -1,5 +1,6 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { JsonValue } from '../support/json';
+import type { ApplicationValues } from '../client/sent_application';
 import type { PrintSettings, StatusResult } from '../models';
 import type { PrintJob } from '../printing/print_job';
 import type { PrintReport } from '../printing/print_report';
@@ -43,11 +44,14 @@ export type RootStackParamList = {
   Records: RecordsParams;
   /** `job`: a record only the service holds, made from its rows. */
   Record: RecordsParams & { key: string; job?: PrintJob };
-  Pending: { suspended: boolean };
+  /** `form`: set by the screen itself when a check finds a rejection (the tab's title follows). */
+  Pending: { suspended: boolean; form?: 'waiting' | 'suspended' | 'rejected' };
   Onboarding: {
     editMode?: boolean;
     rejectReason?: string;
     profile?: Readonly<{ [key: string]: JsonValue }>;
+    /** What this phone sent last: the form starts from it (in edit mode, where the profile is silent). */
+    kept?: ApplicationValues | null;
   };
   /** `onResult` receives the chosen address line, or null when the page closed without one. */
   AddressSearch: { onResult: (address: string | null) => void };

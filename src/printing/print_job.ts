@@ -3,7 +3,7 @@ import { Outbox } from '../client/outbox';
 import { RecordBook } from '../client/record_book';
 import { PrintSettings } from '../models';
 import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';
-import type { PrinterChannel } from '../platform/printer_channel';
+import type { PrinterChannel } from '../platform/printers/printer_channel';
 import { PrinterService, PrintInterruptedError } from '../printer';
 import { NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type PrinterStatus } from '../printer_status';
 import { writeJson } from '../support/json';
@@ -96,12 +96,15 @@ function recordOfJob(job: PrintJob, printerName: string | null): NewRecord {
 }
 
 /**
- * Asks the printer before printing (unless it is known not to answer) and refuses when its
- * paper is out or its cover open; writes the record into the book (a record that cannot be
- * written is not printed); prints; asks again after the last copy; marks the record with how
- * the print ended, and the outbox sends it when the printer took every byte.
+ * Renders every copy first (a converter failure refuses the print with nothing sent, kept or
+ * uploaded); writes the record into the book (a record that cannot be written is not printed);
+ * asks the printer before printing (unless it is known not to answer) and refuses when its
+ * paper is out or its cover open; prints; asks again after the last copy; marks the record with
+ * how the print ended, and the outbox sends it when the printer took every byte.
  */
 export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
+  // Rendered first: a receipt the converter cannot make is refused before the printer hears a byte.
+  const copies = await PrinterService.renderCopies(job.vehicleNo, job.businessName, job.printTime, job.rows, job.settings);
   const channel = PrinterLink.channel();
   const address = await Storage.printerMac().catch(() => null);
   const printerName = await Storage.printerName().catch(() => null);
@@ -115,7 +118,7 @@ export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
     if (before.paper === 'out') throw new PrinterNotReadyError(PAPER_OUT);
     if (before.coverOpen === true) throw new PrinterNotReadyError(COVER_OPEN);
 
-    await PrinterService.printReceipt(job.vehicleNo, job.businessName, job.printTime, job.rows, job.settings);
+    await PrinterService.writeCopies(copies);
     printed = true;
 
     // Remembered only after a print went through, so a link that failed is no reason.

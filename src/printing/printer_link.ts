@@ -1,5 +1,5 @@
-import { createPlatformPrinterChannel } from '../platform/bt_printer';
-import type { PrinterChannel } from '../platform/printer_channel';
+import { createPlatformPrinterChannel } from '../platform/printers/bt_printer';
+import type { PrinterChannel } from '../platform/printers/printer_channel';
 import { PrinterService } from '../printer';
 
 // The one printer channel of the app: the Home screen connects through it and PrinterService

@@ -12,6 +12,8 @@ import { errorText } from '../client/error_text';
 import { Storage } from '../storage';
 import { BRAND } from '../app/theme';
 import { OfflineStatus, type KeptStatus } from '../client/offline_status';
+import { SentApplication } from '../client/sent_application';
+import { KeptSettings } from '../client/kept_settings';
 
 export const CHECKING_MESSAGE = '승인 여부 확인 중...';
 
@@ -62,15 +64,23 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       const result = await Api.status();
       if (!mounted()) return;
       switch (result.status) {
-        case 'approved':
-          _go('Home', { status: result });
+        case 'approved': {
+          // Home opens with the settings as last changed on this phone.
+          const status = await KeptSettings.onto(result);
+          if (!mounted()) return;
+          _go('Home', { status });
           break;
+        }
         case 'suspended':
           _go('Pending', { suspended: true });
           break;
-        case 'rejected':
-          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason });
+        case 'rejected': {
+          // The new application starts from what this phone sent last.
+          const kept = await SentApplication.last();
+          if (!mounted()) return;
+          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason, kept });
           break;
+        }
         default:
           _go('Pending', { suspended: false }, result.profile);
       }
@@ -89,7 +99,8 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
         _go('Onboarding', { editMode: false });
         return;
       }
-      const fallback = Api.isNetworkFailure(e) ? await OfflineStatus.lastApproved() : null;
+      const last = Api.isNetworkFailure(e) ? await OfflineStatus.lastApproved() : null;
+      const fallback = last === null ? null : { ...last, result: await KeptSettings.onto(last.result) };
       if (!mounted()) return;
       setKept(fallback);
       setFailed(true);

@@ -1,4 +1,4 @@
-import type { PrinterChannel } from '../platform/printer_channel';
+import type { PrinterChannel } from '../platform/printers/printer_channel';
 
 /**
  * The largest piece one `write` hands to a printer channel. A receipt of 500 rows is about

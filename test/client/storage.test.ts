@@ -1,5 +1,5 @@
 import { secureRandom } from '../../src/platform/secure_random';
-import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../src/platform/memory_stores';
+import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../src/platform/stores/memory_stores';
 import type { KvStore, KvStoreOpener } from '../../src/platform/stores';
 import { Storage } from '../../src/storage';
 

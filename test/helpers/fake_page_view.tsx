@@ -1,6 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import type { PageViewProps } from '../../src/platform/page_view';
+import type { PageViewProps } from '../../src/platform/ui/page_view';
 
 /** The props of the page views on screen, newest last: a test plays the page through them. */
 export const shownPages: PageViewProps[] = [];

@@ -3,7 +3,7 @@ import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/client/outbox';
 import { RecordBook } from '../../src/client/record_book';
 import { BtPermissions } from '../../src/permissions';
-import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printer_channel';
+import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printers/printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { PrinterLink } from '../../src/printing/printer_link';
 import { SilentPrinters } from '../../src/printing/silent_printers';

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/client/outbox';
 import { BtPermissions } from '../../src/permissions';
-import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printer_channel';
+import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printers/printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
-import { MemoryKvStoreOpener } from '../../src/platform/memory_stores';
+import { MemoryKvStoreOpener } from '../../src/platform/stores/memory_stores';
 import { PrinterLink } from '../../src/printing/printer_link';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
@@ -218,6 +218,21 @@ describe('printing from Home', () => {
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 실패: 프린터로 보내지 못했습니다.')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
+    expect(screen.getByText('프린트')).toBeEnabled();
+  });
+
+  test('a charset converter that fails refuses the print: no byte to the printer, nothing kept or sent', async () => {
+    await openHome();
+    await connectThroughChooser();
+    const status = jest.spyOn(channel, 'queryStatus');
+    PrinterService.use({ charset: { encode: () => Promise.reject(new Error('no converter')) } });
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 실패: 글자를 프린터 문자로 바꾸지 못했습니다.')).toBeTruthy();
+    // The record would have been kept before the toast: the print ends only after the outbox.
+    expect(channel.writes).toHaveLength(0);
+    expect(status).not.toHaveBeenCalled();
+    expect(await Outbox.waiting()).toBe(0);
     expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
     expect(screen.getByText('프린트')).toBeEnabled();
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Outbox } from '../../src/client/outbox';
 import { RecordBook } from '../../src/client/record_book';
 import { record } from '../stores/record_store_cases';
-import { MemoryPrinterChannel } from '../../src/platform/printer_channel';
+import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { BtPermissions } from '../../src/permissions';
 import { PrinterLink } from '../../src/printing/printer_link';

@@ -5,29 +5,29 @@ import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../con
 import type { Store } from '../store/db';
 import { openStore } from '../store/open_store';
 import { ApiError, Msg } from './errors';
-import { decodeUtf8Body, jsonInputFault } from './input_check';
-import { limitKey } from './client_address';
-import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../accounts/biz_check';
-import { registryBizChecker } from '../gateways/biz_registry';
-import { type SmsSender, devSmsSender } from '../gateways/sms';
-import { solapiSmsSender } from '../gateways/solapi_sms';
-import { idempotencyKey } from '../records/idempotency';
-import { postcodePage } from '../accounts/postcode_page';
-import { IntakePool } from '../records/intake_pool';
-import { RecordUpkeep } from '../records/retention';
-import { PhoneService } from '../accounts/phone';
-import { AccountService } from '../accounts/accounts';
-import { type ParsedBody, bodyObject, phoneField, textField } from './body';
-import { loggerOptions } from './logger';
-import { MAX_LOG_BYTES } from '../records/log_check';
-import { MAX_SETTINGS_BYTES } from '../records/settings_check';
-import { registerAdminApi } from '../admin/admin_http';
-import { registerVirtualPrinter } from '../printer/virtual_printer';
-import { registerConsole } from '../admin/console';
+import { decodeUtf8Body, jsonInputFault } from './checks/input_check';
+import { limitKey } from './plugins/client_address';
+import { type BizChecker, checkDigitBizChecker, normalizeBizNo } from '../domain/accounts/biz_check';
+import { registryBizChecker } from '../domain/gateways/biz_registry';
+import { type SmsSender, devSmsSender } from '../domain/gateways/sms';
+import { solapiSmsSender } from '../domain/gateways/solapi_sms';
+import { idempotencyKey } from './checks/idempotency';
+import { postcodePage } from './routes/postcode_page';
+import { IntakePool } from './intake/intake_pool';
+import { RecordUpkeep } from '../domain/records/retention';
+import { PhoneService } from '../domain/accounts/phone';
+import { AccountService } from '../domain/accounts/accounts';
+import { type ParsedBody, bodyObject, phoneField, textField } from './checks/body';
+import { loggerOptions } from './plugins/logger';
+import { MAX_LOG_BYTES } from './checks/log_check';
+import { MAX_SETTINGS_BYTES } from './checks/settings_check';
+import { registerAdminApi } from './routes/admin/admin_http';
+import { registerVirtualPrinter } from './routes/printer/virtual_printer';
+import { registerConsole } from './routes/console';
 import { isStoreUnavailable } from '../store/store_faults';
-import { registerHealth } from './health';
-import { type ServiceMetrics, createMetrics, registerMetrics } from './metrics';
-import { isAppRoute, registerWebApp, webAppFolder } from './web_app';
+import { registerHealth } from './routes/health';
+import { type ServiceMetrics, createMetrics, registerMetrics } from './plugins/metrics';
+import { isAppRoute, registerWebApp, webAppFolder } from './routes/web_app';
 import { registerLogsList } from './routes/api/logs_list';
 
 export type { ServerConfig } from '../config';
@@ -236,7 +236,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
         return ok(reply, { message: '전화번호 인증 완료' });
       });
 
-      api.post('/register', async (req, reply) => ok(reply, await accounts.register(bodyObject(req.body).obj)));
+      api.post('/register', async (req, reply) =>
+        ok(reply, await accounts.register(bodyObject(req.body).obj, req.headers.authorization)),
+      );
 
       api.post('/recover', async (req, reply) => ok(reply, await accounts.recover(bodyObject(req.body).obj)));
 

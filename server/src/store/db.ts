@@ -3,7 +3,7 @@
 // Every method is asynchronous and atomic on its own, also against other instances on the
 // same database. SQL is parameterized throughout.
 
-import type { AdminStore } from './admin_store';
+import type { AdminStore } from './administrators/store';
 import type { RecordPage, RecordPageQuery } from './record_list';
 
 export type AccountStatus = 'pending' | 'approved' | 'rejected' | 'suspended';

@@ -9,12 +9,14 @@ import type { RootStackParamList, ScreenProps } from '../../app/navigation';
 import { Outbox } from '../../client/outbox';
 import { BOOK_UNREADABLE } from '../../client/record_book';
 import { useBookState } from '../../components/use_book_state';
+import { KeptSettings } from '../../client/kept_settings';
+import type { PrintSettings } from '../../models';
 import { BtPermissions } from '../../permissions';
-import type { PairedDevice } from '../../platform/printer_channel';
+import type { PairedDevice } from '../../platform/printers/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
 import { LIGHT_GREY } from '../../app/theme';
 import { ChooserRequests } from './chooser_requests';
-import { moveFocusTo } from '../../platform/focus';
+import { moveFocusTo } from '../../platform/ui/focus';
 import { preloadHomeExtras } from '../../app/preload';
 import { PrinterCard, PrinterChooser } from './printer_card';
 import { SettingsCards } from './settings_cards';
@@ -31,7 +33,10 @@ const platformChannel = () => PrinterLink.channel();
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JSX.Element {
   const toast = useToast();
   const mounted = useMounted();
-  const home = useHomeSettings(route.params.status);
+  const { profile } = route.params.status;
+  // Every change is kept on the phone at once: a reload or a restart opens Home as it was left.
+  const keepSettings = useCallback((shown: PrintSettings) => void KeptSettings.keep(profile, shown), [profile]);
+  const home = useHomeSettings(route.params.status, keepSettings);
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
   const requests = useDeviceRequests({ channel: platformChannel, link, mounted });
   const previewButton = useRef<View>(null);
@@ -60,6 +65,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     startDate: home.startDate,
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,
+    settingsRefusal: home.settingsRefusal,
     connected: link.connected,
     ensurePrinter: link.ensureConnected,
     toast,

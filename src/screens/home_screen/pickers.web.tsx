@@ -1,9 +1,9 @@
 // The date and time pickers of the range card. In the browser they (and their calendar
 // library) are a chunk of their own, loaded when Home opens, after its first frame.
 import React, { Suspense } from 'react';
-import type { DayPickerProps, TimeOfDayPickerProps } from '../../platform/date_time_pickers';
+import type { DayPickerProps, TimeOfDayPickerProps } from '../../platform/ui/date_time_pickers';
 
-const loadPickers = () => import('../../platform/date_time_pickers');
+const loadPickers = () => import('../../platform/ui/date_time_pickers');
 
 const LazyDay = React.lazy(() => loadPickers().then((m) => ({ default: m.DayPicker })));
 const LazyTime = React.lazy(() => loadPickers().then((m) => ({ default: m.TimeOfDayPicker })));

@@ -4,8 +4,8 @@ import {
   DEFAULT_SERIAL_SPEED,
   type SerialSpeed,
   type WebPrinterKind,
-} from '../../platform/device_requests';
-import type { PairedDevice, PrinterChannel } from '../../platform/printer_channel';
+} from '../../platform/printers/device_requests';
+import type { PairedDevice, PrinterChannel } from '../../platform/printers/printer_channel';
 import { Storage } from '../../storage';
 import type { PrinterLink } from './use_printer_link';
 

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { ERROR, LIGHT_GREY } from '../../app/theme';
 import { _Paper } from './paper';
 import { usePreview } from './use_preview';
-import { moveFocusTo } from '../../platform/focus';
+import { moveFocusTo } from '../../platform/ui/focus';
 
 const WHITE = '#FFFFFF';
 

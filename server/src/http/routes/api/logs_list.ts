@@ -1,11 +1,12 @@
 // GET /logs: the account's own printed records, newest first, a page at a time, so a phone that
 // took the account over can show and reprint what was printed before.
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../../../accounts/accounts';
+import type { AccountService } from '../../../domain/accounts/accounts';
 import type { Store } from '../../../store/db';
 import type { ListedRecord } from '../../../store/record_list';
 import { badField } from '../../errors';
-import { MAX_INT32 } from '../../input_check';
+import { sendJson } from '../../compressed_json';
+import { MAX_INT32 } from '../../checks/input_check';
 
 export const LOGS_PAGE_DEFAULT = 50;
 export const LOGS_PAGE_MAX = 100;
@@ -67,6 +68,6 @@ export function registerLogsList(api: FastifyInstance, deps: { accounts: Account
     const account = await deps.accounts.authenticate(req.headers.authorization);
     deps.accounts.requireApproved(account);
     const page = await deps.store.recordPage(account.id, logsPageQuery(req.query));
-    return reply.type('application/json; charset=utf-8').send({ ok: true, logs: page.records.map(logJson), next_before: page.nextBefore });
+    return sendJson(req, reply, { ok: true, logs: page.records.map(logJson), next_before: page.nextBefore });
   });
 }

@@ -1,0 +1,170 @@
+// The browser build prints on what a desktop browser can reach (WebUSB, Web Serial, Web
+// Bluetooth, see web_printer_channel.ts) and, against a development service, on the service's
+// virtual printer: a printer simulator that shows the receipts as paper at <service>/printer.
+// The virtual channel writes each piece to the simulator's link and reads the printer's answers
+// to status requests from the reply, so the browser runs the same print path as the phone.
+import { serviceBaseUrl } from '../../client/config';
+import { DEFAULT_TIMEOUT_MS } from '../http';
+import { kvStoreOpener } from '../stores/kv_store';
+import type { PairedDevice, PrinterChannel } from './printer_channel';
+import { secureRandom } from '../secure_random';
+import { bluetoothApi } from './web_bluetooth';
+import { kvSpeedMemory, WebPrinterChannel } from './web_printer_channel';
+import { serialApi } from './web_serial';
+import { usbApi } from './web_usb';
+import { isVirtualPrinter, VIRTUAL_PRINTER_ADDRESS, VIRTUAL_PRINTER_NAME } from './virtual_printer_id';
+
+export const VIRTUAL_PRINTER: PairedDevice = { name: VIRTUAL_PRINTER_NAME, address: VIRTUAL_PRINTER_ADDRESS };
+
+/** The part of fetch a link write needs. */
+export type BytesFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array<ArrayBuffer>; signal?: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface VirtualPrinterOptions {
+  /** The service's base address; by default the one this build talks to. */
+  baseUrl?: () => string;
+  /** Defaults to the global fetch, looked up at each write. */
+  fetch?: BytesFetch;
+  /** A piece the service has not taken within this limit counts as not printed. */
+  timeoutMs?: number;
+  /** The link's id for the simulator, one per connection; random by default. */
+  linkId?: () => string;
+}
+
+/** The simulator's answer to one write: the printer's bytes back, or the link gone. */
+type LinkReply = { taken: true; answer: Uint8Array } | { taken: false; dropped: boolean };
+
+const randomLinkId = (): string =>
+  Array.from(secureRandom.bytes(8), (b) => b.toString(16).padStart(2, '0')).join('');
+
+function hexBytes(hex: unknown): Uint8Array {
+  if (typeof hex !== 'string' || !/^(?:[0-9a-f]{2})*$/i.test(hex)) return new Uint8Array(0);
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+export class VirtualPrinterChannel implements PrinterChannel {
+  private link: string | null = null;
+  private readonly baseUrl: () => string;
+  private readonly doFetch: BytesFetch;
+  private readonly timeoutMs: number;
+  private readonly newLinkId: () => string;
+  private readonly lostListeners = new Set<() => void>();
+
+  constructor(options: VirtualPrinterOptions = {}) {
+    this.baseUrl = options.baseUrl ?? serviceBaseUrl;
+    this.doFetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.newLinkId = options.linkId ?? randomLinkId;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  async pairedDevices(): Promise<PairedDevice[]> {
+    return [{ ...VIRTUAL_PRINTER }];
+  }
+
+  /** A new link each time: the simulator counts its bytes (for a drop) from the start. */
+  async connect(address: string): Promise<boolean> {
+    this.link = isVirtualPrinter(address) ? this.newLinkId() : null;
+    return this.link !== null;
+  }
+
+  async disconnect(): Promise<boolean> {
+    this.link = null;
+    return true;
+  }
+
+  /** True only when the simulator took the piece within the limit. */
+  async write(bytes: Uint8Array): Promise<boolean> {
+    return (await this.send(bytes, this.timeoutMs)).taken;
+  }
+
+  /** The request goes over the link like any piece; the printer's answer comes in the reply. */
+  async queryStatus(request: Uint8Array, answerLength: number, timeoutMs: number): Promise<Uint8Array> {
+    const reply = await this.send(request, timeoutMs);
+    return reply.taken ? reply.answer.slice(0, answerLength) : new Uint8Array(0);
+  }
+
+  onLinkLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => {
+      this.lostListeners.delete(listener);
+    };
+  }
+
+  /**
+   * One write to the simulator's link. A base address this build refuses is no link failure:
+   * its error goes to the caller.
+   */
+  private async send(bytes: Uint8Array, limitMs: number): Promise<LinkReply> {
+    const link = this.link;
+    if (link === null) return { taken: false, dropped: false };
+    const url = `${this.baseUrl()}/printer/link`;
+    const body = bytes.slice(); // the caller may reuse its buffer while the upload runs
+    const abort = typeof AbortController === 'function' ? new AbortController() : null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<LinkReply>((resolve) => {
+      timer = setTimeout(() => {
+        abort?.abort();
+        resolve({ taken: false, dropped: false });
+      }, limitMs);
+    });
+    const post = async (): Promise<LinkReply> => {
+      const res = await this.doFetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', 'x-printer-link': link },
+        body,
+        signal: abort?.signal,
+      });
+      if (res.status === 409) return { taken: false, dropped: true };
+      if (res.status < 200 || res.status >= 300) return { taken: false, dropped: false };
+      let answer: Uint8Array = new Uint8Array(0);
+      try {
+        const parsed: unknown = JSON.parse(await res.text());
+        if (typeof parsed === 'object' && parsed !== null) answer = hexBytes((parsed as { answer?: unknown }).answer);
+      } catch {
+        // A reply without a readable answer: the printer said nothing.
+      }
+      return { taken: true, answer };
+    };
+    const upload = post().catch((): LinkReply => ({ taken: false, dropped: false }));
+    let reply: LinkReply;
+    try {
+      reply = await Promise.race([upload, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!reply.taken && reply.dropped && this.link === link) {
+      this.link = null;
+      for (const listener of [...this.lostListeners]) listener();
+    }
+    return reply;
+  }
+}
+
+/**
+ * Whether this build talks to a development service: only a loopback address may be plain
+ * http (client/config.ts), and only a development service has the virtual printer.
+ */
+export function talksToDevelopmentService(baseUrl: () => string = serviceBaseUrl): boolean {
+  try {
+    const host = new URL(baseUrl()).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+export function createPlatformPrinterChannel(): PrinterChannel {
+  return new WebPrinterChannel({
+    apis: { usb: usbApi(), serial: serialApi(), bluetooth: bluetoothApi() },
+    virtual: talksToDevelopmentService() ? { channel: new VirtualPrinterChannel(), device: VIRTUAL_PRINTER } : null,
+    speeds: kvSpeedMemory(kvStoreOpener),
+  });
+}
