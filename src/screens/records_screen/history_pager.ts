@@ -116,11 +116,13 @@ export class HistoryPager {
   async refresh(): Promise<readonly HistoryItem[]> {
     const localShown = this.shown.filter((i) => !i.server).length;
     if (localShown === 0) return this.shown;
-    const heads = await this.book.page(null, localShown);
+    // Room for the records printed since the list was read (a page of them at a time).
+    const heads = await this.book.page(null, localShown + PAGE_SIZE);
     const fresh = new Map(heads.map((h) => [h.key, itemOfHead(h)]));
     // Records printed meanwhile come first; the rest keep their places.
     const known = new Set(this.shown.map((i) => i.key));
-    const newer = heads.filter((h) => !known.has(h.key)).map(itemOfHead);
+    const oldestShown = this.shown.filter((i) => !i.server).at(-1)?.printedAt ?? Infinity;
+    const newer = heads.filter((h) => !known.has(h.key) && h.printedAt > oldestShown).map(itemOfHead);
     for (let i = 0; i < this.shown.length; i++) {
       const now = fresh.get(this.shown[i].key);
       if (now !== undefined) this.shown[i] = now;
