@@ -54,7 +54,7 @@ async function openHome(page: Page): Promise<void> {
 
 async function connectVirtualPrinter(page: Page): Promise<void> {
   await page.getByText('연결 / 검색', { exact: true }).click();
-  await page.getByText('Tundrel 가상 프린터', { exact: true }).click();
+  await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
 }
 

@@ -12,8 +12,11 @@ import {
 
 export const DATABASE_NAME = 'tundrel-records';
 
-/** A head as kept: `due` is 1 or 0 (IndexedDB does not index booleans). */
-type HeadRow = RecordHead & { due: 0 | 1 };
+/**
+ * A head as kept, with two flags as 1 or 0 (IndexedDB does not index booleans): `due` for the
+ * outbox's query, `owesSettings` for the one record whose settings are still to be sent.
+ */
+type HeadRow = RecordHead & { due: 0 | 1; owesSettings: 0 | 1 };
 interface BodyRow {
   key: string;
   logText: string;
@@ -22,7 +25,11 @@ interface BodyRow {
 }
 
 interface BookSchema extends DBSchema {
-  heads: { key: string; value: HeadRow; indexes: { by_seq: number; by_time: [number, number]; by_due: [number, number] } };
+  heads: {
+    key: string;
+    value: HeadRow;
+    indexes: { by_seq: number; by_time: [number, number]; by_due: [number, number]; by_settings: number };
+  };
   bodies: { key: string; value: BodyRow };
 }
 
@@ -36,6 +43,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     heads.createIndex('by_seq', 'seq', { unique: true });
     heads.createIndex('by_time', ['printedAt', 'seq']);
     heads.createIndex('by_due', ['due', 'seq']);
+    heads.createIndex('by_settings', 'owesSettings');
     db.createObjectStore('bodies', { keyPath: 'key' });
   },
 ];
@@ -44,21 +52,22 @@ export const IDB_SCHEMA_VERSION = MIGRATIONS.length;
 const DUE_RANGE = () => IDBKeyRange.bound([1, -Infinity], [1, Infinity]);
 
 function headOf(row: HeadRow): RecordHead {
-  const { due: _due, ...h } = row;
+  const { due: _due, owesSettings: _owes, ...h } = row;
   return h;
 }
 
 function withDue(h: RecordHead): HeadRow {
-  return { ...h, due: isDue(h) ? 1 : 0 };
+  return { ...h, due: isDue(h) ? 1 : 0, owesSettings: h.settingsDue ? 1 : 0 };
 }
 
 async function insert(tx: WriteTx, r: NewRecord, seq: number): Promise<boolean> {
   const heads = tx.objectStore('heads');
   if ((await heads.getKey(r.key)) !== undefined) return false;
   if (r.settingsDue) {
-    let cursor = await heads.openCursor();
+    // Only the records that still owe settings are read: one, as a rule.
+    let cursor = await heads.index('by_settings').openCursor(IDBKeyRange.only(1));
     while (cursor) {
-      if (cursor.value.settingsDue) await cursor.update({ ...cursor.value, settingsDue: false });
+      await cursor.update(withDue({ ...headOf(cursor.value), settingsDue: false }));
       cursor = await cursor.continue();
     }
   }

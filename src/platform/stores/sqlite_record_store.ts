@@ -49,7 +49,8 @@ export const MIGRATIONS: readonly string[] = [
      due INTEGER NOT NULL
    );
    CREATE INDEX records_by_time ON records (printed_at, seq);
-   CREATE INDEX records_due ON records (due, seq);`,
+   CREATE INDEX records_due ON records (due, seq);
+   CREATE INDEX records_owing_settings ON records (settings_due) WHERE settings_due = 1;`,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
