@@ -120,6 +120,7 @@ test(`${PRINTS} full-range prints with the service's /log blocked wait in the bo
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openHome(page);
+  await page.screenshot({ path: '.tmp/e2e-home-records-button-360.png' });
   await connectVirtualPrinter(page);
   const jobsAtStart = await newestJob();
   const started = Date.now();
