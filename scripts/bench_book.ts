@@ -156,8 +156,7 @@ async function historyOpening(): Promise<Record<string, number[]>> {
     for (const count of [10, 1000]) {
       const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
       await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
-      // The service's own list is answered empty at once: the figure is the book's.
-      await context.route('**/api/v1/logs*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true,"logs":[],"next_before":null}' }));
+      // The history also asks the service for the account's records (none here, on loopback).
       await context.addInitScript({ content: 'window.__name = (f) => f;' });
       const page = await context.newPage();
       await page.goto(server.url + '/');

@@ -1,6 +1,7 @@
 import { HistoryPager, PAGE_SIZE, type HistoryItem, type LocalSource, type ServerSource } from '../../src/screens/records_screen/history_pager';
 import type { RecordHead } from '../../src/platform/stores/record_store';
 import { record } from '../stores/record_store_cases';
+import { serverRecordSource } from '../../src/screens/records_screen/server_source';
 
 /** A book of heads in memory, paged as the stores page. */
 function book(heads: RecordHead[]): LocalSource {
@@ -76,5 +77,15 @@ describe('the history pager', () => {
     const refreshed = await pager.refresh();
     expect(keysOf(refreshed)).toEqual(['key-0003', 'key-0001', 'key-0002']);
     expect(refreshed.map((i) => i.send)).toEqual(['전송 대기', '전송 대기', '전송됨']);
+  });
+});
+
+describe("the service's records for the history", () => {
+  test('a page the service is slow to answer gives up after the wait, so the book is shown', async () => {
+    const source = serverRecordSource(() => new Promise(() => undefined), 30);
+    await expect(source.page(null)).rejects.toThrow('서버 응답이 늦습니다.');
+    const pager = new HistoryPager(book([head(1, 500)]), source);
+    expect(keysOf(await pager.more())).toEqual(['key-0001']);
+    expect(pager.serverError).toBe('서버 응답이 늦습니다.');
   });
 });

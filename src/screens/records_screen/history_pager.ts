@@ -86,7 +86,8 @@ export class HistoryPager {
       this.remote.cursor = next;
       if (next === null) this.remote.done = true;
       // A record this phone holds is listed once, from the book.
-      for (const item of items) if (!(await this.book.has(item.key))) this.remote.buffer.push(item);
+      const held = await Promise.all(items.map((item) => this.book.has(item.key)));
+      this.remote.buffer.push(...items.filter((_, i) => !held[i]));
     } catch (e) {
       this.serverError = e instanceof Error ? e.message : String(e);
       this.remote.done = true;

@@ -9,6 +9,19 @@ import type { HistoryItem, ServerSource } from './history_pager';
 import { SERVER_RECORD } from './record_texts';
 
 const LIMIT = 50;
+/**
+ * How long the history waits for a page of the service's records before it shows the book's
+ * alone (with a line saying the service's could not be listed).
+ */
+export const SERVER_PAGE_WAIT_MS = 3000;
+
+function withinWait<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('서버 응답이 늦습니다.')), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 /** The history's key of a service record: its upload key, or one made of the service's id. */
 export function keyOfServerLog(log: ServerLog): string {
@@ -40,11 +53,14 @@ export interface ServerRecords extends ServerSource {
 }
 
 /** The account's records on the service, through `listLogs`. */
-export function serverRecordSource(list: typeof Api.listLogs = (opts) => Api.listLogs(opts)): ServerRecords {
+export function serverRecordSource(
+  list: typeof Api.listLogs = (opts) => Api.listLogs(opts),
+  waitMs = SERVER_PAGE_WAIT_MS,
+): ServerRecords {
   const seen = new Map<string, ServerLog>();
   return {
     async page(before) {
-      const { logs, nextBefore } = await list(before === null ? { limit: LIMIT } : { before, limit: LIMIT });
+      const { logs, nextBefore } = await withinWait(list(before === null ? { limit: LIMIT } : { before, limit: LIMIT }), waitMs);
       const items: HistoryItem[] = logs.map((log) => {
         const key = keyOfServerLog(log);
         seen.set(key, log);
