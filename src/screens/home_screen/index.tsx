@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
@@ -72,8 +72,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     mounted,
     openPreview,
   });
-  const [waiting, setWaiting] = useState(0);
+  // The printer card's "전송 대기 N건" follows the book.
   const book = useBookState();
+  const waiting = book.counts.waiting;
   const { reprintRecord } = printing;
   const { businessName } = home;
   const openRecords = useCallback(
@@ -111,15 +112,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   useEffect(() => {
     preloadHomeExtras();
     void _autoConnect().catch(() => undefined);
-    const off = Outbox.subscribe((n) => {
-      if (mounted()) setWaiting(n);
-    });
-    void Outbox.waiting().then((n) => {
-      if (mounted()) setWaiting(n);
-    });
     void Outbox.flush();
-    return off;
-  }, [_autoConnect, mounted]);
+  }, [_autoConnect]);
 
   // A button's operation never leaves a failure unreported.
   const run = useCallback(
