@@ -111,24 +111,37 @@ async function historyRows(page: Page, expected: number): Promise<Map<string, st
 let account: ApprovedAccount;
 let context: BrowserContext;
 let page: Page;
+let pageErrors: string[] = [];
+let jobsAtStart = 0;
+let printMs = 0;
 
-test(`${PRINTS} full-range prints with the service's /log blocked wait in the book, past what localStorage holds`, async () => {
+/** Prints records `from`..`to` from Home, each once the card counts the one before. */
+async function printRange(from: number, to: number): Promise<void> {
+  const started = Date.now();
+  for (let i = from; i <= to; i++) {
+    await page.getByRole('button', { name: '프린트', exact: true }).click();
+    await page.getByText(`전송 대기 ${i}건:`).waitFor();
+  }
+  printMs += Date.now() - started;
+}
+
+// The prints are split over two tests, each well inside the suite's per-test limit.
+test(`the first half of ${PRINTS} full-range prints with the service's /log blocked`, async () => {
   account = await approvedAccount(ctx.service, fullRangeSettings());
   context = await signedInContext(account.token);
   await context.route('**/api/v1/log', (route) => route.abort());
   page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   await openHome(page);
   await page.screenshot({ path: '.tmp/e2e-home-records-button-360.png' });
   await connectVirtualPrinter(page);
-  const jobsAtStart = await newestJob();
-  const started = Date.now();
-  for (let i = 1; i <= PRINTS; i++) {
-    await page.getByRole('button', { name: '프린트', exact: true }).click();
-    await page.getByText(`전송 대기 ${i}건:`).waitFor();
-  }
-  const printMs = Date.now() - started;
+  jobsAtStart = await newestJob();
+  await printRange(1, PRINTS / 2);
+});
+
+test(`${PRINTS} full-range prints with the service's /log blocked wait in the book, past what localStorage holds`, async () => {
+  await printRange(PRINTS / 2 + 1, PRINTS);
   // The bodies the book holds, in characters of /log text.
   const bytes = await page.evaluate(
     () =>
@@ -158,7 +171,7 @@ test(`${PRINTS} full-range prints with the service's /log blocked wait in the bo
   const rows = await historyRows(page, PRINTS);
   assert.equal(rows.size, PRINTS);
   assert.deepEqual(new Set(rows.values()), new Set(['전송 대기']));
-  assert.deepEqual(errors, []);
+  assert.deepEqual(pageErrors, []);
 });
 
 test('unblocked, every record arrives exactly once in print order, also when a tab closes mid-send', async () => {
