@@ -57,8 +57,6 @@ export interface ApiOptions {
 }
 
 let baseUrl: string | null = null;
-// Failures of the status query's request itself: no answer came from the service at all.
-const networkFailures = new WeakSet<object>();
 let http: HttpClient = createFetchHttp();
 
 function base(): string {
@@ -98,7 +96,10 @@ function profileBody(p: ProfileInput): { [key: string]: JsonOut } {
   };
 }
 
-/** The service's endpoints. Rejections raise ApiException; platform errors pass through. */
+/**
+ * The service's endpoints. Rejections raise ApiException; a time-out, a lost network or a
+ * failed store of the phone raise their own errors (client/problem.ts tells them apart).
+ */
 export const Api = {
   /** Sets the base address and/or the HTTP client; a refused address throws. */
   configure(options: ApiOptions): void {
@@ -120,22 +121,13 @@ export const Api = {
     try {
       answer = await Api._get('/status');
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        if (typeof e === 'object' && e !== null) networkFailures.add(e);
-      } else if (e.isAuthRefusal) {
-        await OfflineStatus.forget();
-      }
+      if (e instanceof ApiException && e.isAuthRefusal) await OfflineStatus.forget();
       throw e;
     }
     const result = StatusResult.fromJson(answer);
     await Storage.setStatus(result.status);
     await OfflineStatus.keep(answer, result);
     return result;
-  },
-
-  /** The status query failed for want of a network (not a refusal, not an unreadable answer). */
-  isNetworkFailure(e: unknown): boolean {
-    return typeof e === 'object' && e !== null && networkFailures.has(e);
   },
 
   verifyBiz(businessNo: string): Promise<JsonObject> {

@@ -1,4 +1,5 @@
-import { Api, ApiException } from '../api';
+import { Api } from '../api';
+import { problemOf } from './problem';
 import { Storage } from '../storage';
 
 /** One printed record whose upload has not been confirmed by the service yet. */
@@ -79,7 +80,8 @@ async function save(s: OutboxState): Promise<void> {
  * taken by another record, which sending it again cannot mend.
  */
 function refusedForGood(e: unknown): boolean {
-  return e instanceof ApiException && (e.httpStatus === 400 || e.httpStatus === 413 || e.httpStatus === 422);
+  const problem = problemOf(e);
+  return problem.kind === 'refused' && !problem.retryable;
 }
 
 /** Sends one entry: its settings (when still due), then its record. Throws on failure. */
