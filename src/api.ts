@@ -1,7 +1,7 @@
 import { readBodyText } from './client/body_text';
 import { serviceBaseUrl, resolveBaseUrl } from './client/config';
 import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
-import { PrintSettings, StatusResult } from './models';
+import { StatusResult } from './models';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
 import { Storage } from './storage';
 import { TempRow } from './temp_generator';
@@ -171,20 +171,6 @@ export const Api = {
       true,
     );
     return storeAccount(answer);
-  },
-
-  async saveSettings(settings: PrintSettings): Promise<void> {
-    await Api.postSettingsText(writeJson(settings.toJson()));
-  },
-
-  async saveLog(
-    vehicleNo: string,
-    intervalMin: number,
-    start: Date,
-    end: Date,
-    rows: readonly TempRow[],
-  ): Promise<void> {
-    await Api.postLogText(Api.logBodyText(vehicleNo, intervalMin, start, end, rows));
   },
 
   /** The JSON text of a /log body; kept as text so a later retry sends the same bytes. */
