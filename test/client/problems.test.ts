@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api } from '../../src/api';
 import { problemOf, type Problem } from '../../src/client/problem';
-import { MemoryKvStoreOpener, MemoryTokenStore } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStoreOpener, MemoryTokenStore } from '../helpers/memory_stores';
 import { Storage } from '../../src/storage';
 import { useClient, useTestService } from './helpers/client_setup';
 import { json, type Responder } from './helpers/test_server';

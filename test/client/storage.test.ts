@@ -1,5 +1,5 @@
 import { secureRandom } from '../../src/platform/secure_random';
-import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../helpers/memory_stores';
 import { type KvStore, type KvStoreOpener, PhoneStoreError } from '../../src/platform/stores';
 import { Storage } from '../../src/storage';
 

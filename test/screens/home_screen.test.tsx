@@ -4,7 +4,7 @@ import { Outbox } from '../../src/client/outbox';
 import { BtPermissions } from '../../src/permissions';
 import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printers/printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
-import { MemoryKvStoreOpener } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStoreOpener } from '../helpers/memory_stores';
 import { PrinterLink } from '../../src/printing/printer_link';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
