@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Outbox } from '../../src/client/outbox';
-import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { BtPermissions } from '../../src/permissions';
 import { PrinterLink } from '../../src/printing/printer_link';

@@ -1,5 +1,5 @@
 import { MemoryKvStoreOpener } from '../../helpers/memory_stores';
-import { MemoryPrinterChannel } from '../../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../../helpers/memory_printer_channel';
 import { BLE_NOT_A_PRINTER, BLE_PIECE, BLE_PRINTER_SERVICES, type BluetoothLike } from '../../../src/platform/printers/web_bluetooth';
 import { kvSpeedMemory, WebPrinterChannel, type WebPrinterApis } from '../../../src/platform/printers/web_printer_channel';
 import { SERIAL_PIECE, type SerialLike } from '../../../src/platform/printers/web_serial';
