@@ -1,6 +1,6 @@
 import type { RunningServer } from '../server/src/http/app';
-import { changeStatus } from '../server/src/admin/admin_ops';
-import { bizCheckDigit } from '../server/src/accounts/biz_check';
+import { changeStatus } from '../server/src/domain/admin/admin_ops';
+import { bizCheckDigit } from '../server/src/domain/accounts/biz_check';
 
 export interface ApprovedAccount {
   token: string;

@@ -13,6 +13,6 @@ const out = path.resolve(at > 0 ? process.argv[at + 1] : path.join(here, 'dist')
 fs.rmSync(out, { recursive: true, force: true });
 execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', path.join(here, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
 // Files the compiled code reads beside itself.
-const views = path.join('src', 'admin', 'console', 'views');
+const views = path.join('src', 'http', 'routes', 'console', 'views');
 fs.cpSync(path.join(here, views), path.join(out, 'server', views), { recursive: true });
 fs.writeFileSync(path.join(out, 'main.js'), "'use strict';\nrequire('./server/src/main.js');\n");

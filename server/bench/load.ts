@@ -13,8 +13,8 @@ import readline from 'node:readline';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { type StoreTarget, openStore } from '../src/store/open_store';
-import { changeStatus } from '../src/admin/admin_ops';
-import { bizCheckDigit } from '../src/accounts/biz_check';
+import { changeStatus } from '../src/domain/admin/admin_ops';
+import { bizCheckDigit } from '../src/domain/accounts/biz_check';
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 8) * 1000;

@@ -4,9 +4,9 @@
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
-import { decodeEscPos } from '../src/printer/escpos_decode';
-import { renderPrinterPage } from '../src/printer/virtual_printer_page';
-import { MAX_JOB_BYTES, MAX_JOBS, PrinterJobs } from '../src/printer/virtual_printer_jobs';
+import { decodeEscPos } from '../src/domain/printer/escpos_decode';
+import { renderPrinterPage } from '../src/http/routes/printer/virtual_printer_page';
+import { MAX_JOB_BYTES, MAX_JOBS, PrinterJobs } from '../src/domain/printer/virtual_printer_jobs';
 
 function timeMs(runs: number, fn: () => void): number {
   const start = process.hrtime.bigint();

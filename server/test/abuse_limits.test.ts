@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { type TestServer, SmsOutbox, assertOk, assertRefused, startTestServer } from './helpers';
 import { configFromEnv } from '../src/config';
-import { limitKey } from '../src/http/client_address';
+import { limitKey } from '../src/http/plugins/client_address';
 import { STORE_KIND } from './test_store';
 
 const HOUR = 3_600_000;

@@ -12,7 +12,7 @@ import {
   registerAccount,
   startTestServer,
 } from './helpers';
-import { changeStatus } from '../src/admin/admin_ops';
+import { changeStatus } from '../src/domain/admin/admin_ops';
 
 test('the whole account road: check, confirm, register, approve, status, settings, log, recover', async () => {
   const t = await startTestServer();

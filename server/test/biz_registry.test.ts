@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { REGISTRY_DOWN, registryBizChecker } from '../src/gateways/biz_registry';
+import { REGISTRY_DOWN, registryBizChecker } from '../src/domain/gateways/biz_registry';
 import { BIZ, BIZ2, applicant, assertOk, assertRefused, bizNo, confirmPhone, startTestServer } from './helpers';
 import { type StandInAnswer, startStandIn } from './stand_in';
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BIZ, assertOk, logBody, registerAccount, startTestServer, type TestServer } from './helpers';
 import { ConsoleBrowser, adminCli, makeAdmin, pageText, signedIn } from './console_client';
-import type { BizChecker } from '../src/accounts/biz_check';
+import type { BizChecker } from '../src/domain/accounts/biz_check';
 
 const status = async (t: TestServer, token: string) => (await t.call('GET', '/api/v1/status', undefined, { token })).body;
 

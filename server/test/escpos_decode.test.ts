@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MAX_DECODED_ITEMS, type PrintedLine, decodeEscPos, lineBold, lineText, paperRows } from '../src/printer/escpos_decode';
+import { MAX_DECODED_ITEMS, type PrintedLine, decodeEscPos, lineBold, lineText, paperRows } from '../src/domain/printer/escpos_decode';
 
 const bytes = (hex: string) => Uint8Array.from(Buffer.from(hex.replace(/\s+/g, ''), 'hex'));
 const ascii = (text: string) => Buffer.from(text, 'latin1').toString('hex');

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { IntakePool } from '../src/records/intake_pool';
-import { takeInLog } from '../src/records/log_intake';
+import { IntakePool } from '../src/http/intake/intake_pool';
+import { takeInLog } from '../src/http/intake/log_intake';
 import { recordText } from '../src/store/store_rows';
 import { logBody } from './helpers';
 

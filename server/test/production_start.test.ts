@@ -94,7 +94,7 @@ async function requestInFlight(url: URL, body: string): Promise<{ finish(): void
 }
 
 onceTest('the compiled service starts with plain node, answers its probes and takes records in on its worker', async () => {
-  assert.ok(fs.existsSync(path.join(OUT_DIR, 'server', 'src', 'records', 'log_intake_worker.js')));
+  assert.ok(fs.existsSync(path.join(OUT_DIR, 'server', 'src', 'http', 'intake', 'log_intake_worker.js')));
   const s = await startCompiled('probes');
   try {
     for (const p of ['/healthz', '/readyz']) {

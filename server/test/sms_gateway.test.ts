@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import type { SmsGatewayConfig } from '../src/config';
-import { SEND_PATH, solapiSmsSender } from '../src/gateways/solapi_sms';
+import { SEND_PATH, solapiSmsSender } from '../src/domain/gateways/solapi_sms';
 import { assertOk, assertRefused, startTestServer } from './helpers';
 import { type StandIn, type StandInAnswer, startStandIn } from './stand_in';
 

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bizCheckDigit, isValidBizNo } from '../src/accounts/biz_check';
-import { isIntegerText, topLevelNumberTexts } from '../src/http/raw_json';
-import { isLocalIsoDateTime } from '../src/records/iso_time';
+import { bizCheckDigit, isValidBizNo } from '../src/domain/accounts/biz_check';
+import { isIntegerText, topLevelNumberTexts } from '../src/http/checks/raw_json';
+import { isLocalIsoDateTime } from '../src/domain/records/iso_time';
 import path from 'node:path';
 import {
   BIZ_REGISTRY_URL,
@@ -13,7 +13,7 @@ import {
   configFromEnv,
   dataPathFromEnv,
 } from '../src/config';
-import { bearerToken, hashToken, newToken } from '../src/accounts/tokens';
+import { bearerToken, hashToken, newToken } from '../src/domain/accounts/tokens';
 
 test('business number check digit: weights 1,3,7,1,3,7,1,3,5 plus the carry of the ninth digit', () => {
   // 1·1+2·3+3·7+4·1+5·3+6·7+7·1+8·3+9·5 = 165, + ⌊9·5/10⌋ = 169 → check 1

@@ -4,7 +4,7 @@ import { PrinterService } from '../../src/printer';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
 import { Msg } from '../src/http/errors';
-import { MAX_JOB_BYTES, MAX_JOBS } from '../src/printer/virtual_printer_jobs';
+import { MAX_JOB_BYTES, MAX_JOBS } from '../src/domain/printer/virtual_printer_jobs';
 import { type TestServer, assertOk, assertRefused, startTestServer } from './helpers';
 
 interface JobView {

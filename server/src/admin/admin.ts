@@ -2,16 +2,16 @@
 import '../node_check';
 import { parseArgs } from 'node:util';
 import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '../store/db';
-import { AdminError, changeStatus, createRepCode, isStatusAction } from './admin_ops';
+import { AdminError, changeStatus, createRepCode, isStatusAction } from '../domain/admin/admin_ops';
 import { ConfigError, dataPathFromEnv, databaseUrlFromEnv, operatorPath } from '../config';
 import { type StoreTarget, openStore } from '../store/open_store';
-import { MissingDatabaseError } from '../store/sqlite_store';
-import { formatInstant } from '../records/iso_time';
-import { normalizeBizNo } from '../accounts/biz_check';
-import { rowId } from '../http/input_check';
-import { addAdminUser, listAdminUsers, resetAdminTotp, setAdminActive, setAdminPassword } from './admin_users';
+import { MissingDatabaseError } from '../store/sqlite/store';
+import { formatInstant } from '../domain/records/iso_time';
+import { normalizeBizNo } from '../domain/accounts/biz_check';
+import { rowId } from '../http/checks/input_check';
+import { addAdminUser, listAdminUsers, resetAdminTotp, setAdminActive, setAdminPassword } from '../domain/admin/admin_users';
 
-import { CLI_ACTOR_NAME } from './actors';
+import { CLI_ACTOR_NAME } from '../domain/admin/actors';
 
 /** The actor of the CLI's changes in the events (and so in the console's audit record). */
 export const CLI_ACTOR = CLI_ACTOR_NAME;

@@ -3,7 +3,7 @@
 // Every method is asynchronous and atomic on its own, also against other instances on the
 // same database. SQL is parameterized throughout.
 
-import type { AdminStore } from './admin_store';
+import type { AdminStore } from './administrators/store';
 
 export type AccountStatus = 'pending' | 'approved' | 'rejected' | 'suspended';
 export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['pending', 'approved', 'rejected', 'suspended'];

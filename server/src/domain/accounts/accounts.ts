@@ -1,0 +1,262 @@
+import {
+  type Account,
+  type AccountStatus,
+  type AddedRecord,
+  type Identity,
+  type Profile,
+  type Store,
+  UploadKeyConflict,
+} from '../../store/db';
+import { ApiError, Msg, badField } from '../../http/errors';
+import { type BizChecker, normalizeBizNo } from './biz_check';
+import { type JsonObject, digitsField, phoneField, textField } from '../../http/checks/body';
+import { newToken, hashToken, bearerToken } from './tokens';
+import type { PhoneService } from './phone';
+import { checkSettings } from '../../http/checks/settings_check';
+import type { IntakeResult } from '../../http/intake/log_intake';
+
+const RECOVER_FAILURES_PER_HOUR = 10;
+
+export const AccountMsg = {
+  bizFormat: '사업자번호는 숫자 10자리여야 합니다.',
+  vehicleFormat: '차량번호는 숫자 4자리여야 합니다.',
+  repFormat: '추천인 코드는 숫자 4자리여야 합니다.',
+  repUnknown: '등록되지 않은 추천인 코드입니다. 영업사원에게 받은 4자리 코드를 확인하세요.',
+  suspended: '이용이 정지된 계정입니다. 고객센터에 문의하세요.',
+  noMatch: '일치하는 계정을 찾을 수 없습니다. 사업자번호·차량번호·전화번호를 확인하세요.',
+  recoverLimit: '복구 시도가 너무 많습니다. 1시간 후 다시 시도하세요.',
+  identityTaken: '같은 사업자번호·차량번호·전화번호로 등록된 다른 계정이 있습니다.',
+  notApproved: '승인된 계정만 사용할 수 있습니다.',
+  uploadKeyConflict: '같은 전송 키로 다른 기록을 보냈습니다.',
+};
+
+const EDIT_REFUSED: Record<Exclude<AccountStatus, 'pending'>, string> = {
+  approved: '승인된 계정의 정보는 변경할 수 없습니다.',
+  rejected: '가입이 거절된 계정은 정보를 수정할 수 없습니다. 다시 가입 신청해 주세요.',
+  suspended: '정지된 계정의 정보는 변경할 수 없습니다.',
+};
+
+const RECOVER_MESSAGE: Record<AccountStatus, string> = {
+  approved: '계정을 복구했습니다. 바로 사용할 수 있습니다.',
+  pending: '계정을 찾았습니다. 관리자 승인을 기다리는 중입니다.',
+  rejected: '계정을 찾았습니다. 가입이 거절된 상태입니다.',
+  suspended: '계정을 찾았습니다. 이용이 정지된 상태입니다.',
+};
+
+export type Answer = { [key: string]: string | number | boolean };
+
+export interface AccountServiceDeps {
+  store: Store;
+  phone: PhoneService;
+  biz: BizChecker;
+  clock: () => number;
+}
+
+function deviceIdField(obj: JsonObject): string {
+  const id = textField(obj, 'device_id', 200);
+  if (id === '') throw badField('device_id', '비어 있음');
+  return id;
+}
+
+/** Business number with the check digit verified by the configured checker. */
+async function checkedBizNo(obj: JsonObject, biz: BizChecker): Promise<string> {
+  const digits = normalizeBizNo(textField(obj, 'business_no', 32));
+  if (!/^\d{10}$/.test(digits)) throw new ApiError(400, AccountMsg.bizFormat);
+  const verdict = await biz.check(digits);
+  if (!verdict.valid) throw new ApiError(400, verdict.message);
+  return digits;
+}
+
+/** The six profile fields shared by /register and /profile/update. */
+async function profileFields(obj: JsonObject, biz: BizChecker): Promise<Profile> {
+  const businessNo = await checkedBizNo(obj, biz);
+  const businessName = textField(obj, 'business_name', 100);
+  const vehicleNo = digitsField(obj, 'vehicle_no', 4, AccountMsg.vehicleFormat);
+  const ownerName = textField(obj, 'owner_name', 50);
+  const phone = phoneField(obj);
+  const address = textField(obj, 'address', 300);
+  return {
+    businessNo,
+    vehicleNo,
+    phoneDigits: phone.digits,
+    phone: phone.display,
+    businessName,
+    ownerName,
+    address,
+  };
+}
+
+function sameIdentity(a: Identity, b: Identity): boolean {
+  return a.businessNo === b.businessNo && a.vehicleNo === b.vehicleNo && a.phoneDigits === b.phoneDigits;
+}
+
+function freshToken(deviceId: string): { token: string; stored: { hash: string; deviceId: string } } {
+  const token = newToken();
+  return { token, stored: { hash: hashToken(token), deviceId } };
+}
+
+/** The status answer's profile object, keys as the app reads them. */
+export function profileJson(a: Account): { [key: string]: string } {
+  return {
+    business_no: a.businessNo,
+    business_name: a.businessName,
+    vehicle_no: a.vehicleNo,
+    owner_name: a.ownerName,
+    phone: a.phone,
+    address: a.address,
+  };
+}
+
+export class AccountService {
+  constructor(private readonly deps: AccountServiceDeps) {}
+
+  /** The account of a bearer token; refuses missing, unknown and replaced tokens. */
+  async authenticate(authorization: string | undefined): Promise<Account> {
+    const token = bearerToken(authorization);
+    if (token === null) throw new ApiError(401, Msg.authRequired);
+    const info = await this.deps.store.findToken(hashToken(token));
+    if (info === null) throw new ApiError(401, Msg.tokenUnknown);
+    if (info.revokedAt !== null) throw new ApiError(401, Msg.tokenReplaced);
+    const account = await this.deps.store.getAccount(info.accountId);
+    if (account === null) throw new ApiError(401, Msg.tokenUnknown);
+    return account;
+  }
+
+  /**
+   * The status answer as JSON text. The settings go out exactly as the app sent them, so a
+   * -19.0 stays -19.0 (a parse and re-serialisation would turn it into -19).
+   */
+  statusText(a: Account): string {
+    const head = JSON.stringify({
+      ok: true,
+      status: a.status,
+      reject_reason: a.rejectReason,
+      profile: profileJson(a),
+    });
+    return a.settingsJson === null ? head : `${head.slice(0, -1)},"settings":${a.settingsJson}}`;
+  }
+
+  async register(obj: JsonObject): Promise<Answer> {
+    const { store, phone, biz, clock } = this.deps;
+    const deviceId = deviceIdField(obj);
+    const profile = await profileFields(obj, biz);
+    const repCode = digitsField(obj, 'rep_code', 4, AccountMsg.repFormat);
+    if (!(await store.repCodeIsActive(repCode))) throw new ApiError(400, AccountMsg.repUnknown);
+    await phone.requireConfirmed(profile.phoneDigits);
+
+    return phone.withConfirmation(profile.phoneDigits, async (): Promise<Answer> => {
+      const now = clock();
+      const { token, stored } = freshToken(deviceId);
+      const existing = await store.findAccount(profile);
+      if (existing === null) {
+        if ((await store.createAccount(profile, repCode, stored, now)) === null) throw new ApiError(409, Msg.busy);
+        return { token, status: 'pending', message: '가입 신청이 접수되었습니다. 관리자 승인 후 사용할 수 있습니다.' };
+      } else if (existing.status === 'approved') {
+        // The same business, vehicle and (freshly confirmed) phone: the owner on a new device.
+        await store.issueToken(existing.id, stored, { kind: 'device_linked', detail: `register, device ${deviceId}`, actor: 'app' }, now);
+        return { token, status: 'approved', recovered: true, message: '기존 승인 계정으로 연결되었습니다.' };
+      } else if (existing.status === 'suspended') {
+        throw new ApiError(403, AccountMsg.suspended);
+      } else {
+        // A waiting application is brought up to date; a rejected one goes back to waiting.
+        const reapply = existing.status === 'rejected';
+        const done = await store.updateAccount(
+          existing.id,
+          { profile, repCode, ...(reapply ? { status: 'pending' as const, rejectReason: '' } : {}) },
+          { kind: reapply ? 'reapplied' : 'application_updated', detail: `device ${deviceId}`, actor: 'app' },
+          now,
+          { onlyIf: [existing.status], token: stored },
+        );
+        if (!done) throw new ApiError(409, Msg.busy);
+        return {
+          token,
+          status: 'pending',
+          message: reapply ? '가입을 다시 신청했습니다. 관리자 승인 후 사용할 수 있습니다.' : '가입 신청 정보가 갱신되었습니다.',
+        };
+      }
+    });
+  }
+
+  async recover(obj: JsonObject): Promise<Answer> {
+    const { store, phone, clock } = this.deps;
+    const deviceId = deviceIdField(obj);
+    const businessNo = normalizeBizNo(textField(obj, 'business_no', 32));
+    if (!/^\d{10}$/.test(businessNo)) throw new ApiError(400, AccountMsg.bizFormat);
+    const { digits: phoneDigits } = phoneField(obj);
+    const vehicleNo = digitsField(obj, 'vehicle_no', 4, AccountMsg.vehicleFormat);
+
+    const now = clock();
+    if ((await store.countAttemptsSince('recover_failed', phoneDigits, now - 3_600_000)) >= RECOVER_FAILURES_PER_HOUR) {
+      throw new ApiError(429, AccountMsg.recoverLimit);
+    }
+    await phone.requireConfirmed(phoneDigits);
+    return phone.withConfirmation(phoneDigits, async (): Promise<Answer> => {
+      const account = await store.findAccount({ businessNo, vehicleNo, phoneDigits });
+      if (account === null) {
+        await store.addAttempt('recover_failed', phoneDigits, now);
+        throw new ApiError(404, AccountMsg.noMatch);
+      }
+      const { token, stored } = freshToken(deviceId);
+      await store.issueToken(account.id, stored, { kind: 'recovered', detail: `device ${deviceId}`, actor: 'app' }, now);
+      return { token, status: account.status, message: RECOVER_MESSAGE[account.status] };
+    });
+  }
+
+  async updateProfile(account: Account, obj: JsonObject): Promise<Answer> {
+    const { store, phone, biz, clock } = this.deps;
+    if (account.status !== 'pending') throw new ApiError(403, EDIT_REFUSED[account.status]);
+    const profile = await profileFields(obj, biz);
+    const phoneChanged = profile.phoneDigits !== account.phoneDigits;
+    if (phoneChanged) await phone.requireConfirmed(profile.phoneDigits);
+    if (!sameIdentity(profile, account) && (await store.findAccount(profile)) !== null) {
+      throw new ApiError(409, AccountMsg.identityTaken);
+    }
+    const update = async (): Promise<Answer> => {
+      const done = await store.updateAccount(
+        account.id,
+        { profile },
+        { kind: 'profile_updated', detail: phoneChanged ? 'phone changed' : '', actor: 'app' },
+        clock(),
+        { onlyIf: ['pending'] },
+      );
+      if (!done) {
+        const now = await store.getAccount(account.id);
+        if (now && now.status !== 'pending') throw new ApiError(403, EDIT_REFUSED[now.status]);
+        throw new ApiError(409, AccountMsg.identityTaken);
+      }
+      return { status: 'pending', message: '가입 정보를 수정했습니다.' };
+    };
+    return phoneChanged ? phone.withConfirmation(profile.phoneDigits, update) : update();
+  }
+
+  async saveSettings(account: Account, obj: JsonObject, raw: string): Promise<void> {
+    this.requireApproved(account);
+    checkSettings(obj, raw);
+    await this.deps.store.saveSettings(account.id, raw.trim(), this.deps.clock());
+  }
+
+  /**
+   * Stores an uploaded record, taken in beforehand (a refusal of its shape comes after the
+   * account's own refusals); a repeated `key` answers the record first stored with it.
+   */
+  async saveLog(account: Account, intake: IntakeResult, key?: string): Promise<AddedRecord> {
+    if (intake.kind === 'badJson' || intake.kind === 'notObject') {
+      throw new ApiError(400, intake.kind === 'badJson' ? Msg.badJson : Msg.notJsonObject);
+    }
+    if (intake.kind === 'badInput') throw new ApiError(400, intake.message);
+    this.requireApproved(account);
+    if (intake.kind === 'refused') throw new ApiError(400, intake.message);
+    const uploadKey = key === undefined ? undefined : { key, bodyHash: intake.bodyHash };
+    try {
+      return await this.deps.store.addRecord(account.id, intake.record, this.deps.clock(), uploadKey);
+    } catch (e) {
+      if (e instanceof UploadKeyConflict) throw new ApiError(422, AccountMsg.uploadKeyConflict);
+      throw e;
+    }
+  }
+
+  private requireApproved(account: Account): void {
+    if (account.status === 'suspended') throw new ApiError(403, AccountMsg.suspended);
+    if (account.status !== 'approved') throw new ApiError(403, AccountMsg.notApproved);
+  }
+}

@@ -1,0 +1,50 @@
+import { ApiError, Msg, badField } from '../errors';
+
+export type JsonObject = { [key: string]: unknown };
+
+/** A request body as parsed, with its source text kept (settings are stored as written). */
+export interface ParsedBody {
+  raw: string;
+  value: unknown;
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isParsedBody(v: unknown): v is ParsedBody {
+  return isJsonObject(v) && typeof v.raw === 'string' && 'value' in v;
+}
+
+/** The JSON object of a POST body; anything else is refused. */
+export function bodyObject(body: unknown): { obj: JsonObject; raw: string } {
+  if (!isParsedBody(body)) throw new ApiError(400, Msg.emptyBody);
+  if (!isJsonObject(body.value)) throw new ApiError(400, Msg.notJsonObject);
+  return { obj: body.value, raw: body.raw };
+}
+
+/** Text member; trimmed (the app trims too); at most `max` characters. */
+export function textField(obj: JsonObject, key: string, max: number): string {
+  const v = obj[key];
+  if (typeof v !== 'string') throw badField(key, '문자열이 필요합니다');
+  const t = v.trim();
+  if (t.length > max) throw badField(key, `${max}자 이하`);
+  return t;
+}
+
+/** Member that must hold exactly `n` digits. */
+export function digitsField(obj: JsonObject, key: string, n: number, message: string): string {
+  const t = textField(obj, key, 64);
+  if (!new RegExp(`^\\d{${n}}$`).test(t)) throw new ApiError(400, message);
+  return t;
+}
+
+/** A phone number as typed (digits with hyphens or blanks), normalised to its digits. */
+export function phoneField(obj: JsonObject, key = 'phone'): { display: string; digits: string } {
+  const display = textField(obj, key, 32);
+  const digits = display.replace(/[\s-]/g, '');
+  if (!/^\d{9,11}$/.test(digits) || !/^[\d\s-]+$/.test(display)) {
+    throw new ApiError(400, '전화번호를 정확히 입력하세요.');
+  }
+  return { display, digits };
+}

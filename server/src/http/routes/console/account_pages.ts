@@ -1,0 +1,211 @@
+// "가입 대기", "계정", one account, its state changes, and a printed record as paper.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACCOUNT_STATUSES, type Account, type AccountStatus } from '../../../store/db';
+import { formatInstant } from '../../../domain/records/iso_time';
+import { AdminError, type StatusAction, changeStatus, isStatusAction } from '../../../domain/admin/admin_ops';
+import { PAGE_SIZE, type ConsoleDeps, formField, pageNumber, pager, queryField, renderPage } from './context';
+import { consoleActor } from './sign_in';
+import { ERRORS, NOTICES, STATUS_LABEL, eventLabel, actorLabel } from './texts';
+import { recordPaper } from './paper';
+
+const MAX_REASON = 200;
+/** Records listed on an account's page, newest first. */
+const ACCOUNT_RECORDS = 50;
+
+/** What each state allows, in the order the buttons appear. */
+const ACTIONS_BY_STATUS: Record<AccountStatus, readonly StatusAction[]> = {
+  pending: ['approve', 'reject'],
+  rejected: ['approve'],
+  approved: ['suspend'],
+  suspended: ['reinstate'],
+};
+
+const ACTION_LABEL: Record<StatusAction, string> = { approve: '승인', reject: '거절', suspend: '정지', reinstate: '해제' };
+const ACTION_NOTICE: Record<StatusAction, string> = { approve: 'approved', reject: 'rejected', suspend: 'suspended', reinstate: 'reinstated' };
+
+export interface AccountView {
+  id: number;
+  status: string;
+  statusLabel: string;
+  businessNo: string;
+  businessName: string;
+  vehicleNo: string;
+  phone: string;
+  ownerName: string;
+  address: string;
+  repCode: string;
+  repNote: string;
+  appliedAt: string;
+  rejectReason: string;
+  bizStatus: string;
+  actions: { action: StatusAction; label: string; needsReason: boolean }[];
+}
+
+function accountView(a: Account, notes: Map<string, string>, bizStatus = ''): AccountView {
+  return {
+    id: a.id,
+    status: a.status,
+    statusLabel: STATUS_LABEL[a.status],
+    businessNo: a.businessNo,
+    businessName: a.businessName,
+    vehicleNo: a.vehicleNo,
+    phone: a.phone,
+    ownerName: a.ownerName,
+    address: a.address,
+    repCode: a.repCode,
+    repNote: notes.get(a.repCode) ?? '',
+    appliedAt: formatInstant(a.createdAt),
+    rejectReason: a.rejectReason,
+    bizStatus,
+    actions: ACTIONS_BY_STATUS[a.status].map((action) => ({
+      action,
+      label: ACTION_LABEL[action],
+      needsReason: action === 'reject' || action === 'suspend',
+    })),
+  };
+}
+
+async function repNotes(deps: ConsoleDeps): Promise<Map<string, string>> {
+  return new Map((await deps.store.listRepCodes()).map((r) => [r.code, r.note]));
+}
+
+/** The registry's status of each business number, looked up together; a failed lookup says so. */
+async function bizStatuses(deps: ConsoleDeps, accounts: readonly Account[]): Promise<string[]> {
+  if (!deps.registryOn) return accounts.map(() => '');
+  const results = await Promise.allSettled(accounts.map((a) => deps.biz.check(a.businessNo)));
+  return results.map((r) => (r.status === 'fulfilled' ? r.value.status : '조회 실패'));
+}
+
+function idParam(req: FastifyRequest): number | null {
+  const id = (req.params as { id?: string }).id ?? '';
+  return /^\d{1,12}$/.test(id) ? Number(id) : null;
+}
+
+function notFound(req: FastifyRequest, reply: FastifyReply, what: string): Promise<FastifyReply> {
+  return renderPage(req, reply, 'message', { title: '없음', heading: `${what}을(를) 찾을 수 없습니다`, text: '목록에서 다시 고르세요.' }, 404);
+}
+
+function notices(req: FastifyRequest): { notice: string; error: string } {
+  return { notice: NOTICES[queryField(req.query, 'done', 20)] ?? '', error: ERRORS[queryField(req.query, 'error', 20)] ?? '' };
+}
+
+export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): void {
+  app.get('/pending', async (req, reply) => {
+    const page = pageNumber(req.query);
+    const found = await deps.store.admin.accountPage({ status: 'pending', order: 'oldest', offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
+    const notes = await repNotes(deps);
+    const statuses = await bizStatuses(deps, found.items);
+    return renderPage(req, reply, 'pending', {
+      title: '가입 대기',
+      nav: 'pending',
+      ...notices(req),
+      accounts: found.items.map((a, i) => accountView(a, notes, statuses[i])),
+      registryOn: deps.registryOn,
+      pager: pager('/admin/pending', {}, page, found.total),
+    });
+  });
+
+  app.get('/accounts', async (req, reply) => {
+    const page = pageNumber(req.query);
+    const statusText = queryField(req.query, 'status', 20);
+    const status = ACCOUNT_STATUSES.includes(statusText as AccountStatus) ? (statusText as AccountStatus) : undefined;
+    const q = queryField(req.query, 'q', 40).trim();
+    const digits = q.replace(/[\s-]/g, '');
+    const badQuery = q !== '' && !/^\d+$/.test(digits);
+    const found = badQuery
+      ? { total: 0, items: [] }
+      : await deps.store.admin.accountPage({
+          status,
+          digits: digits === '' ? undefined : digits,
+          order: 'newest',
+          offset: (page - 1) * PAGE_SIZE,
+          limit: PAGE_SIZE,
+        });
+    const notes = await repNotes(deps);
+    return renderPage(req, reply, 'accounts', {
+      title: '계정',
+      nav: 'accounts',
+      error: badQuery ? '전화번호, 사업자번호 또는 차량번호의 숫자로 검색하세요.' : '',
+      accounts: found.items.map((a) => accountView(a, notes)),
+      statuses: ACCOUNT_STATUSES.map((s) => ({ value: s, label: STATUS_LABEL[s], selected: s === status })),
+      q,
+      pager: pager('/admin/accounts', { status: status ?? '', q }, page, found.total),
+    });
+  });
+
+  app.get('/accounts/:id', async (req, reply) => {
+    const id = idParam(req);
+    const account = id === null ? null : await deps.store.getAccount(id);
+    if (account === null) return notFound(req, reply, '계정');
+    const [events, device, records, recordTotal, notes] = await Promise.all([
+      deps.store.listEvents(account.id),
+      deps.store.admin.linkedDevice(account.id),
+      deps.store.listRecords(account.id, ACCOUNT_RECORDS),
+      deps.store.admin.recordCount(account.id),
+      repNotes(deps),
+    ]);
+    return renderPage(req, reply, 'account', {
+      title: `계정 #${account.id}`,
+      nav: 'accounts',
+      ...notices(req),
+      account: accountView(account, notes),
+      settings: account.settingsJson ?? '',
+      history: events.map((e) => ({ at: formatInstant(e.at), action: eventLabel(e.kind), actor: actorLabel(e.actor), detail: e.detail })),
+      device: device === null ? null : { deviceId: device.deviceId, linkedAt: formatInstant(device.linkedAt) },
+      records: records.map((r) => ({
+        id: r.id,
+        startTime: r.startTime.slice(0, 16).replace('T', ' '),
+        endTime: r.endTime.slice(0, 16).replace('T', ' '),
+        rowCount: r.rowCount,
+        intervalMin: r.intervalMin,
+        receivedAt: formatInstant(r.receivedAt),
+      })),
+      recordTotal,
+    });
+  });
+
+  app.post('/accounts/:id/:action', async (req, reply) => {
+    const id = idParam(req);
+    const action = (req.params as { action?: string }).action ?? '';
+    if (id === null || !isStatusAction(action)) return notFound(req, reply, '작업');
+    const back = formField(req.body, 'back', 10) === 'pending' ? '/admin/pending' : `/admin/accounts/${id}`;
+    const reason = formField(req.body, 'reason', MAX_REASON + 1).trim();
+    const fail = (code: keyof typeof ERRORS) => reply.redirect(`${back}?error=${code}`, 303);
+    if ((action === 'reject' || action === 'suspend') && reason === '') return fail('reason');
+    if (reason.length > MAX_REASON) return fail('reason_long');
+    const session = req.consoleSession;
+    if (session === null) throw new Error('no session behind a signed-in route');
+    try {
+      await changeStatus(deps.store, id, action, reason, { actor: consoleActor(session.adminName), clientIp: req.ip }, deps.clock());
+    } catch (e) {
+      if (e instanceof AdminError) return fail('state');
+      throw e;
+    }
+    return reply.redirect(`${back}?done=${ACTION_NOTICE[action]}`, 303);
+  });
+
+  app.get('/records/:id', async (req, reply) => {
+    const id = idParam(req);
+    const record = id === null ? null : await deps.store.admin.getRecord(id);
+    const account = record === null ? null : await deps.store.getAccount(record.accountId);
+    if (record === null || account === null) return notFound(req, reply, '기록');
+    const rows = await deps.store.recordRows(record.id);
+    return renderPage(req, reply, 'record', {
+      title: `기록 #${record.id}`,
+      nav: 'accounts',
+      record: {
+        id: record.id,
+        accountId: account.id,
+        businessName: account.businessName,
+        vehicleNo: record.vehicleNo,
+        intervalMin: record.intervalMin,
+        startTime: record.startTime,
+        endTime: record.endTime,
+        receivedAt: formatInstant(record.receivedAt),
+        rowCount: record.rowCount,
+      },
+      paper: recordPaper(record.vehicleNo, account.businessName, record.endTime, rows),
+      rows: rows.map((r) => ({ time: r.time, a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
+    });
+  });
+}

@@ -1,0 +1,148 @@
+// What the administrators' console keeps and reads, on both back ends (sqlite_admin_store.ts,
+// pg_admin_store.ts). Like the rest of the store, every method is atomic on its own, also across
+// instances on one PostgreSQL database, and every statement is parameterized.
+import type { Account, AccountEvent, AccountStatus, NewEvent, StoredRecord } from '../db';
+
+export interface AdminUser {
+  id: number;
+  name: string;
+  passwordHash: string;
+  totpSecret: string;
+  /** Time step of the last code accepted; a code of this step or an earlier one is refused. */
+  totpLastStep: number;
+  active: boolean;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface AdminUserChanges {
+  passwordHash?: string;
+  /** A new secret also forgets the last step used. */
+  totpSecret?: string;
+  active?: boolean;
+}
+
+export interface AdminSession {
+  id: number;
+  adminId: number;
+  adminName: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+/** How sign-in failures are limited: per name (then a lock of `lockMs`) and per client address. */
+export interface LoginLimits {
+  windowMs: number;
+  nameMax: number;
+  lockMs: number;
+  addressMax: number;
+}
+
+export interface AccountQuery {
+  status?: AccountStatus;
+  /** Digits that match the phone number or business number in part, or the vehicle digits. */
+  digits?: string;
+  order: 'oldest' | 'newest';
+  offset: number;
+  limit: number;
+}
+
+export interface Page<T> {
+  total: number;
+  items: T[];
+}
+
+export interface LinkedDevice {
+  deviceId: string;
+  linkedAt: number;
+}
+
+/** Actors whose events are not administrator actions: the app itself and the service's own set-up. */
+export const NON_ADMIN_ACTORS: readonly string[] = ['app', 'system'];
+
+export interface AdminStore {
+  countUsers(): Promise<number>;
+  listUsers(): Promise<AdminUser[]>;
+  getUser(name: string): Promise<AdminUser | null>;
+  /** False when the name is taken. Records `event`. */
+  createUser(name: string, passwordHash: string, totpSecret: string, event: NewEvent, now: number): Promise<boolean>;
+  /** False when there is no such administrator. Records `event`; disabling ends every session of theirs. */
+  updateUser(name: string, changes: AdminUserChanges, event: NewEvent, now: number): Promise<boolean>;
+  /**
+   * Takes time step `step` of the administrator's codes: true only when it is later than the last
+   * one taken, so of two sign-ins with one code, one gets it.
+   */
+  takeTotpStep(adminId: number, step: number): Promise<boolean>;
+
+  /** A new session row (its cookie value hashed) with `event` (the sign-in). */
+  createSession(adminId: number, tokenHash: string, event: NewEvent, now: number): Promise<void>;
+  /** The live session of a cookie hash, its administrator still active; null when ended or unknown. */
+  findSession(tokenHash: string): Promise<AdminSession | null>;
+  touchSession(id: number, now: number): Promise<void>;
+  /** Ends the session; records `event` when given (a sign-out, not an expiry). */
+  endSession(id: number, now: number, event?: NewEvent): Promise<void>;
+
+  /** Whether a sign-in with this name or from this address is refused for now. */
+  loginLocked(nameKey: string, address: string, now: number, limits: LoginLimits): Promise<boolean>;
+  /** Counts a failed sign-in for the name and the address, locking the name when it reaches the limit. */
+  addLoginFailure(nameKey: string, address: string, now: number, limits: LoginLimits): Promise<void>;
+
+  /** Writes an event that belongs to no account change (sign-ins, sign-outs). */
+  addEvent(accountId: number | null, event: NewEvent, now: number): Promise<void>;
+  /** Administrator actions and sign-ins (every event but the app's and the system's), newest first. */
+  auditPage(offset: number, limit: number): Promise<Page<AccountEvent>>;
+
+  accountPage(q: AccountQuery): Promise<Page<Account>>;
+  /** Sign-ups per referrer code. */
+  signupsByRepCode(): Promise<Map<string, number>>;
+  /** The device holding the account's live token, and when it was linked. */
+  linkedDevice(accountId: number): Promise<LinkedDevice | null>;
+  getRecord(id: number): Promise<StoredRecord | null>;
+  recordCount(accountId: number): Promise<number>;
+}
+
+// Row shapes both back ends share.
+
+export interface AdminUserRowDb {
+  id: number;
+  name: string;
+  password_hash: string;
+  totp_secret: string;
+  totp_last_step: number;
+  active: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export function toAdminUser(r: AdminUserRowDb): AdminUser {
+  return {
+    id: r.id,
+    name: r.name,
+    passwordHash: r.password_hash,
+    totpSecret: r.totp_secret,
+    totpLastStep: r.totp_last_step,
+    active: r.active === 1,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+export interface AdminSessionRowDb {
+  id: number;
+  admin_id: number;
+  name: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export function toAdminSession(r: AdminSessionRowDb): AdminSession {
+  return { id: r.id, adminId: r.admin_id, adminName: r.name, createdAt: r.created_at, lastSeenAt: r.last_seen_at };
+}
+
+/** Attempt kinds of the sign-in limits (rows of the shared attempts table). */
+export const LOGIN_ATTEMPT = { nameFailure: 'admin_fail_name', addressFailure: 'admin_fail_addr', nameLock: 'admin_lock' } as const;
+
+/** The ORDER BY of an account page: one of two fixed texts, never built from input. */
+export function accountOrder(order: AccountQuery['order']): string {
+  return order === 'oldest' ? 'ORDER BY id ASC' : 'ORDER BY id DESC';
+}
