@@ -155,7 +155,15 @@ const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/
 async function recordsSent(n: number) {
   await waitFor(() => expect(logRequests()).toHaveLength(n));
   await waitFor(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
-  await act(() => new Promise((r) => setTimeout(r, 60)));
+  await printsOver();
+}
+
+/** Waits until 프린트 is free again and the outbox has done all it was given. */
+async function printsOver() {
+  await waitFor(() => {
+    for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
+  });
+  await act(() => Outbox.waiting());
 }
 
 describe('printing from Home', () => {
@@ -218,7 +226,7 @@ describe('printing from Home', () => {
     channel.failWrites = true;
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 실패: 프린터로 보내지 못했습니다.')).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await printsOver();
     expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
     expect(screen.getByText('프린트')).toBeEnabled();
   });
@@ -276,7 +284,7 @@ describe('a quick double tap and a start in the future', () => {
     doublePress(screen.getByText('프린트'));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await printsOver();
     expect(channel.writes).toHaveLength(1);
     expect(logRequests()).toHaveLength(1);
     // The guard lets go once the print is over: the next press prints again.
@@ -293,7 +301,7 @@ describe('a quick double tap and a start in the future', () => {
     doublePress(screen.getAllByText('프린트').at(-1)!);
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await printsOver();
     expect(channel.writes).toHaveLength(1);
     expect(logRequests()).toHaveLength(1);
   });
