@@ -1,6 +1,6 @@
 // The service as production runs it: compiled to JavaScript and started with plain `node`,
 // stopped by a signal.
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestFn } from 'node:test';
 import assert from 'node:assert/strict';
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -11,12 +11,12 @@ import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeTooOld } from '../src/node_check';
 import { logBody, tempDir } from './helpers';
-import { STORE_KIND } from './test_store';
+import { SQLITE_PASS_ONLY, STORE_KIND } from './test_store';
 
 // These start the service on SQLite whatever the run's back end: they run once, in the SQLite
 // pass.
 const once = STORE_KIND === 'sqlite';
-const onceTest = (once ? test : () => undefined) as typeof test;
+const onceTest = (name: string, fn: TestFn) => test(name, SQLITE_PASS_ONLY, fn);
 
 const SERVER_DIR = path.join(__dirname, '..');
 // Inside server/ like server/dist, so that paths taken from the compiled files' folder hold.
