@@ -27,7 +27,7 @@ import { registerConsole } from './routes/console';
 import { isStoreUnavailable } from '../store/store_faults';
 import { registerHealth } from './routes/health';
 import { type ServiceMetrics, createMetrics, registerMetrics } from './plugins/metrics';
-import { isAppRoute, registerWebApp, webAppFolder } from './routes/web_app';
+import { isAppRoute, isServicePath, registerWebApp, webAppFolder } from './routes/web_app';
 
 export type { ServerConfig } from '../config';
 
@@ -59,12 +59,6 @@ function sendError(reply: FastifyReply, statusCode: number, message: string): Fa
 
 /** Seconds a client is asked to wait before it sends again while the store cannot be reached. */
 export const STORE_RETRY_AFTER_SECONDS = 5;
-
-/** Paths of the service itself: never answered with the web app's page. */
-function isServicePath(p: string): boolean {
-  const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
-  return ['/api', '/printer', '/admin', '/metrics', '/healthz', '/readyz'].some(under);
-}
 
 /** Maps framework errors to refusals the user can read; anything unexpected is a 500 without details. */
 function handleError(metrics: ServiceMetrics, err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
