@@ -175,7 +175,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     notFound: (reply) => sendError(reply, 404, Msg.notFound),
     unauthorized: (reply) => sendError(reply, 401, Msg.authRequired),
   });
-  registerHealth(app, store, (e) => {
+  registerHealth(app, store, STORE_RETRY_AFTER_SECONDS, (e) => {
     if (isStoreUnavailable(e)) metrics.storeError();
   });
   // Stopping: each connection is closed once its request is answered, so the drain ends as
