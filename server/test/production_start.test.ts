@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeTooOld } from '../src/node_check';
 import { logBody, tempDir } from './helpers';
 import { SQLITE_PASS_ONLY, STORE_KIND } from './test_store';
@@ -38,6 +37,8 @@ interface Service {
   url: URL;
   output: string[];
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves when the service has printed a line containing `text`. */
+  printed(text: string): Promise<void>;
 }
 
 /** `node <build>/main.js` with no loader or option of the test runner's. */
@@ -55,6 +56,7 @@ async function startCompiled(name: string): Promise<Service> {
     },
   });
   const output: string[] = [];
+  const awaited: { text: string; resolve: () => void }[] = [];
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   );
@@ -63,6 +65,10 @@ async function startCompiled(name: string): Promise<Service> {
     const timer = setTimeout(() => reject(new Error(`service did not start: ${output.join('')}`)), 20_000);
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       output.push(line);
+      for (const w of awaited.filter((a) => line.includes(a.text))) {
+        awaited.splice(awaited.indexOf(w), 1);
+        w.resolve();
+      }
       const m = /^Tundrel service listening on (\S+)$/.exec(line);
       if (m) {
         clearTimeout(timer);
@@ -71,25 +77,57 @@ async function startCompiled(name: string): Promise<Service> {
     });
     void exited.then(({ code }) => reject(new Error(`service exited with ${code}: ${output.join('\n')}`)));
   });
-  return { child, url, output, exited };
+  const printed = (text: string) =>
+    output.some((l) => l.includes(text)) ? Promise.resolve() : new Promise<void>((resolve) => awaited.push({ text, resolve }));
+  return { child, url, output, exited, printed };
 }
 
-/** A request whose body is sent in two parts: it stays in flight until `finish` is called. */
+/** Resolves once the service's port refuses new connections; fails if it still takes them after 5 s. */
+async function refusingConnections(url: URL): Promise<void> {
+  const limit = Date.now() + 5000;
+  for (;;) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+    if (refused) return;
+    if (Date.now() > limit) throw new Error('the service still takes new connections');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
+
+/**
+ * A request whose body is sent in two parts: it stays in flight until `finish` is called. It
+ * resolves once the service has taken the request in (its 100 Continue says it read the
+ * headers); `answer` is the final answer's text.
+ */
 async function requestInFlight(url: URL, body: string): Promise<{ finish(): void; answer: Promise<string> }> {
   const socket = net.connect(Number(url.port), url.hostname);
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   const bytes = Buffer.from(body, 'utf8');
-  socket.write(
-    `POST /api/v1/biz/verify HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\n\r\n`,
-  );
-  const half = Math.floor(bytes.length / 2);
-  socket.write(bytes.subarray(0, half));
   const chunks: Buffer[] = [];
-  socket.on('data', (d: Buffer) => chunks.push(d));
+  const taken = new Promise<void>((resolve) => {
+    socket.on('data', (d: Buffer) => {
+      chunks.push(d);
+      if (Buffer.concat(chunks).toString('latin1').startsWith(CONTINUE)) resolve();
+    });
+  });
   const answer = new Promise<string>((resolve) => {
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8').replace(CONTINUE, '')));
     socket.on('error', () => undefined);
   });
+  socket.write(
+    `POST /api/v1/biz/verify HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  await taken;
+  const half = Math.floor(bytes.length / 2);
+  socket.write(bytes.subarray(0, half));
   return { finish: () => socket.write(bytes.subarray(half)), answer };
 }
 
@@ -126,9 +164,9 @@ onceTest('the compiled service starts with plain node, answers its probes and ta
 onceTest('a stop signal lets a request in flight finish, takes no new connection, and exits 0', async () => {
   const s = await startCompiled('drain');
   const inFlight = await requestInFlight(s.url, JSON.stringify({ business_no: '123-45-67891' }));
-  await sleep(100);
   s.child.kill('SIGTERM');
-  await sleep(300);
+  await s.printed('SIGTERM: finishing requests in flight');
+  await refusingConnections(s.url);
   assert.equal(s.child.exitCode, null, 'still running while a request is in flight');
   await assert.rejects(fetch(new URL('/healthz', s.url)), 'no new connections while stopping');
   inFlight.finish();
@@ -142,9 +180,8 @@ onceTest('a stop signal lets a request in flight finish, takes no new connection
 onceTest('a second stop signal ends the service at once, without waiting for requests in flight', async () => {
   const s = await startCompiled('second');
   const inFlight = await requestInFlight(s.url, JSON.stringify({ business_no: '123-45-67891' }));
-  await sleep(100);
   s.child.kill('SIGTERM');
-  await sleep(200);
+  await s.printed('SIGTERM: finishing requests in flight');
   assert.equal(s.child.exitCode, null);
   const started = Date.now();
   s.child.kill('SIGINT');
