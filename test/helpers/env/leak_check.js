@@ -60,13 +60,16 @@ function withLeakCheck(Base) {
 
     async teardown() {
       await super.teardown();
-      this.leakHook.disable();
+      // The hook keeps watching while the handles close: a timer that sets the next one as it
+      // fires (a polling loop, a retry, an endless animation) leaves a new handle each time,
+      // which an unwatched wait would miss while the chain kept the worker alive.
       const until = Date.now() + SETTLE_MS;
       let open = this.leftOpen();
       while (open.length > 0 && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
         open = this.leftOpen();
       }
+      this.leakHook.disable();
       this.started.clear();
       if (open.length === 0) return;
       const list = open
