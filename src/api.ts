@@ -8,6 +8,7 @@ import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
 import { OfflineStatus } from './client/offline_status';
+import { type ServerLog, serverLogPage } from './client/server_logs';
 
 /** A request the service rejected, or an answer that could not be read. */
 export class ApiException extends Error {
@@ -203,6 +204,20 @@ export const Api = {
   async postLogText(text: string, idempotencyKey?: string): Promise<void> {
     const extra = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     await Api._postText('/log', text, true, extra);
+  },
+
+  /**
+   * The account's printed records as the service keeps them, newest first: `limit` (1 to 100,
+   * the service's default 50) of those with an id below `before`.
+   */
+  async listLogs(opts: { before?: number; limit?: number }): Promise<{ logs: ServerLog[]; nextBefore: number | null }> {
+    const query: string[] = [];
+    for (const [key, v] of [['before', opts.before], ['limit', opts.limit]] as const) {
+      if (v === undefined) continue;
+      if (!Number.isSafeInteger(v) || v < 1) throw new TypeError(`${key}: expected a positive integer`);
+      query.push(`${key}=${v}`);
+    }
+    return serverLogPage(await Api._get(query.length === 0 ? '/logs' : `/logs?${query.join('&')}`));
   },
 
   async _get(path: string): Promise<JsonObject> {

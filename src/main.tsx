@@ -13,6 +13,7 @@ import { errorText } from './client/error_text';
 import type { RouteName } from './app/navigation';
 import { appLinking } from './app/linking';
 import { secureEntropy } from './platform/entropy';
+import { registerOfflineShell } from './platform/offline_shell';
 import { TempGenerator } from './temp_generator';
 import { ERROR, FONT_FAMILY, theme } from './app/theme';
 
@@ -120,4 +121,5 @@ export function main(): void {
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   TempGenerator.useEntropy(secureEntropy);
   registerRootComponent(TundrelApp);
+  registerOfflineShell();
 }

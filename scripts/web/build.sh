@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The web build the service serves: Expo's export into DIR (default dist), then a Brotli and a
-# gzip copy of each text file beside it. Extra arguments go to `expo export` (e.g. --clear).
+# The web build the service serves: Expo's export into DIR (default dist), its service worker
+# (sw.js: the build's files for a start without the service), then a Brotli and a gzip copy of
+# each text file beside it. Extra arguments go to `expo export` (e.g. --clear).
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 # The locked Node, also when this file is run directly rather than through npm.
@@ -9,4 +10,5 @@ out="${1:-dist}"
 shift || true
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 npx expo export --platform web --output-dir "$out" "$@"
+npx tsx scripts/web/shell_manifest.ts "$out"
 npx tsx scripts/web/precompress.ts "$out"

@@ -28,6 +28,7 @@ import { isStoreUnavailable } from '../store/store_faults';
 import { registerHealth } from './routes/health';
 import { type ServiceMetrics, createMetrics, registerMetrics } from './plugins/metrics';
 import { isAppRoute, isServicePath, registerWebApp, webAppFolder } from './routes/web_app';
+import { registerLogsList } from './routes/api/logs_list';
 
 export type { ServerConfig } from '../config';
 
@@ -263,6 +264,8 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
           return ok(reply, { record_id: added.id });
         });
       });
+
+      registerLogsList(api, { accounts, store });
 
       if (config.adminKey !== null) registerAdminApi(api, store, config.adminKey, clock);
     },

@@ -4,6 +4,7 @@
 // same database. SQL is parameterized throughout.
 
 import type { AdminStore } from './administrators/store';
+import type { RecordPage, RecordPageQuery } from './record_list';
 
 export type AccountStatus = 'pending' | 'approved' | 'rejected' | 'suspended';
 export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['pending', 'approved', 'rejected', 'suspended'];
@@ -230,6 +231,8 @@ export interface Store {
   addRecord(accountId: number, record: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
+  /** The account's records newest first, with their rows and upload keys (record_list.ts). */
+  recordPage(accountId: number, q: RecordPageQuery): Promise<RecordPage>;
 
   /** Administrators of the web console, their sessions, sign-in limits and the console's views. */
   readonly admin: AdminStore;

@@ -255,7 +255,8 @@ export class AccountService {
     }
   }
 
-  private requireApproved(account: Account): void {
+  /** Refuses an account that may not print: suspended, or not (yet) approved. */
+  requireApproved(account: Account): void {
     if (account.status === 'suspended') throw new ApiError(403, AccountMsg.suspended);
     if (account.status !== 'approved') throw new ApiError(403, AccountMsg.notApproved);
   }

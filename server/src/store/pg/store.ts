@@ -50,6 +50,7 @@ import {
   unpackRows,
 } from '../store_rows';
 import { pendingMigrations } from '../migrations';
+import { type RecordPageQuery, pgRecordPage } from '../record_list';
 import { isStoreUnavailable } from '../store_faults';
 
 type Client = pg.PoolClient | pg.Pool;
@@ -441,6 +442,10 @@ class PgStore implements Store {
   async recordRows(recordId: number): Promise<RecordRow[]> {
     const r = await this.one<{ body: Buffer; body_encoding: string }>('SELECT body, body_encoding FROM records WHERE id = $1', [recordId]);
     return r ? unpackRows(r.body, r.body_encoding) : [];
+  }
+
+  recordPage(accountId: number, q: RecordPageQuery) {
+    return pgRecordPage(this.pool, accountId, q);
   }
 
   async prune(before: number): Promise<void> {

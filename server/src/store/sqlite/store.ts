@@ -27,6 +27,7 @@ import type {
 import { eventActor } from '../db';
 import type { AdminStore } from '../administrators/store';
 import { SqliteAdminStore } from '../administrators/sqlite';
+import { type RecordPageQuery, sqliteRecordPage } from '../record_list';
 import {
   type AccountRowDb,
   type CodeRowDb,
@@ -377,6 +378,10 @@ class SqliteStore implements Store {
   async recordRows(recordId: number): Promise<RecordRow[]> {
     const r = this.stmts.rowList.get(recordId);
     return r ? unpackRows(r.body, r.body_encoding) : [];
+  }
+
+  async recordPage(accountId: number, q: RecordPageQuery) {
+    return sqliteRecordPage(this.db, accountId, q);
   }
 
   async prune(before: number): Promise<void> {

@@ -1,0 +1,211 @@
+// The web app without the service, in Chromium: the service worker keeps the build's files, so a
+// reload while the service is stopped opens the start gate and its offline start; a new build
+// is taken whole on the next load, and a build that cannot be fetched whole is not taken at all.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer } from '../server/src/http/app';
+import { shellManifest, writeShellWorker } from '../scripts/web/shell_manifest';
+import { approvedAccount, type ApprovedAccount } from './accounts';
+import { launchBrowser } from './browser';
+import { WEB_ROOT } from './service';
+
+const VIEWPORT = { width: 360, height: 780 };
+const OFFLINE_START = /^오프라인으로 계속 \(마지막 확인 \d\d-\d\d \d\d:\d\d\)$/;
+
+let browser: Browser;
+const scratch = mkdtempSync(path.join(tmpdir(), 'tundrel-shell-e2e-'));
+
+before(async () => {
+  browser = await launchBrowser();
+  mkdirSync('.tmp', { recursive: true });
+});
+after(async () => {
+  await browser?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** A service with its own database serving the build in `webRoot`. */
+async function serviceOn(webRoot: string) {
+  const dir = mkdtempSync(path.join(scratch, 'service-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataPath: path.join(dir, 'db.sqlite'), mode: 'development', webRoot, logLevel: 'silent' });
+  return { ...server, stop: () => server.close() };
+}
+
+function replaceFolder(target: string, from: string): void {
+  for (const name of readdirSync(target)) rmSync(path.join(target, name), { recursive: true, force: true });
+  cpSync(from, target, { recursive: true });
+}
+
+/**
+ * Another build made from `from`: its page and its main bundle marked `name`, the bundle under a
+ * new hashed name as the bundler would give it, and its own worker. Compressed copies are left
+ * out (the service sends the files as they are).
+ */
+function markedBuild(from: string, name: string): string {
+  const to = path.join(scratch, `build-${name}`);
+  cpSync(from, to, { recursive: true });
+  const pagePath = path.join(to, 'index.html');
+  let page = readFileSync(pagePath, 'utf8');
+  const src = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js/.exec(page)?.[0];
+  assert.ok(src, 'the page loads a main bundle');
+  const bundle = `${readFileSync(path.join(to, src), 'utf8')}\n;globalThis.__tundrelBuild = ${JSON.stringify(name)};\n`;
+  const renamed = `/_expo/static/js/web/index-${createHash('md5').update(bundle).digest('hex')}.js`;
+  rmSync(path.join(to, src));
+  writeFileSync(path.join(to, renamed), bundle);
+  page = page.replace(src, renamed).replace('<head>', `<head><meta name="tundrel-build" content="${name}" />`);
+  writeFileSync(pagePath, page);
+  for (const f of listFiles(to)) if (/\.(br|gz)$/.test(f)) rmSync(path.join(to, f));
+  writeShellWorker(to);
+  return to;
+}
+
+function listFiles(root: string, dir = root): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? listFiles(root, path.join(dir, e.name)) : [path.relative(root, path.join(dir, e.name))],
+  );
+}
+
+async function signedIn(account: ApprovedAccount): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  await context.addInitScript({ content: `if (!localStorage.getItem('api_token')) localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return { context, page, errors };
+}
+
+/** Waits until the shell of `version` is the only one kept, and answers the paths it holds. */
+async function shellKept(page: Page, version: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    for (let i = 0; i < 200; i++) {
+      const names = await caches.keys();
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (names.length === 1 && names[0] === name && reg?.active && !reg.installing && !reg.waiting) {
+        const requests = await (await caches.open(name)).keys();
+        return requests.map((r) => new URL(r.url).pathname).sort();
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`shell ${name} not kept alone: ${JSON.stringify(await caches.keys())}`);
+  }, `tundrel-shell-${version}`);
+}
+
+/** Which build the page runs: the mark of its page and the mark of its bundle. */
+const buildOf = (page: Page) =>
+  page.evaluate(() => ({
+    page: document.querySelector('meta[name="tundrel-build"]')?.getAttribute('content') ?? 'A',
+    bundle: (globalThis as { __tundrelBuild?: string }).__tundrelBuild ?? 'A',
+  }));
+
+const failedLoads = (errors: string[]) => errors.filter((e) => !/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/.test(e));
+
+test('with the service stopped after one load, a reload opens the start gate and its offline start', async () => {
+  const shell = shellManifest(WEB_ROOT);
+  const sw = readFileSync(path.join(WEB_ROOT, 'sw.js'), 'utf8');
+  assert.ok(sw.includes(`"version":"${shell.version}"`), 'dist/sw.js belongs to this build: run scripts/web/build.sh');
+  const service = await serviceOn(WEB_ROOT);
+  let stopped = false;
+  try {
+    const account = await approvedAccount(service);
+    const { context, page, errors } = await signedIn(account);
+    // What the first load costs with the worker: the page's responses and the worker's own.
+    const loads: { path: string; byWorker: boolean; status: number; bytes: number }[] = [];
+    context.on('requestfinished', (request) => {
+      void Promise.all([request.sizes(), request.response()]).then(([s, res]) =>
+        loads.push({
+          path: new URL(request.url()).pathname,
+          byWorker: request.serviceWorker() !== null,
+          status: res?.status() ?? 0,
+          bytes: s.responseBodySize + s.responseHeadersSize,
+        }),
+      );
+    });
+    await page.goto(`${service.url}/`);
+    await page.getByText('기본 정보', { exact: true }).waitFor();
+    assert.deepEqual(await shellKept(page, shell.version), shell.files.map((f) => f.url).sort());
+    const sum = (byWorker: boolean) => loads.filter((l) => l.byWorker === byWorker).reduce((n, l) => n + l.bytes, 0);
+    writeFileSync('.tmp/e2e-offline-shell-bytes.json', JSON.stringify({ page: sum(false), worker: sum(true), loads }, null, 2));
+
+    await service.stop();
+    stopped = true;
+    await page.reload();
+    const offline = page.getByText(OFFLINE_START);
+    await offline.waitFor();
+    await page.getByText(/서버 연결 실패/).waitFor();
+    await page.screenshot({ path: '.tmp/e2e-offline-shell-gate.png' });
+    await offline.click();
+    await page.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다', { exact: true }).waitFor();
+    await page.getByText('기본 정보', { exact: true }).waitFor();
+    await page.screenshot({ path: '.tmp/e2e-offline-shell-home.png' });
+    // An address of the app opened afresh without the service loads the kept page too.
+    const other = await context.newPage();
+    await other.goto(`${service.url}/home`);
+    await other.getByText(OFFLINE_START).waitFor();
+    // The service's own pages are never the app's: without the service they fail as they would.
+    await assert.rejects(other.goto(`${service.url}/admin`), /ERR_CONNECTION_REFUSED|ERR_FAILED/);
+    assert.deepEqual(failedLoads(errors), []);
+    await context.close();
+  } finally {
+    if (!stopped) await service.stop();
+  }
+});
+
+test('a new build is taken whole on the next load; a build that cannot be fetched whole is not taken', async () => {
+  const live = path.join(scratch, 'live');
+  mkdirSync(live);
+  replaceFolder(live, WEB_ROOT);
+  const buildB = markedBuild(WEB_ROOT, 'B');
+  const buildC = markedBuild(WEB_ROOT, 'C');
+  const [a, b] = [shellManifest(WEB_ROOT), shellManifest(buildB)];
+  const service = await serviceOn(live);
+  let stopped = false;
+  try {
+    const account = await approvedAccount(service);
+    const { context, page, errors } = await signedIn(account);
+    await page.goto(`${service.url}/`);
+    await page.getByText('기본 정보', { exact: true }).waitFor();
+    await shellKept(page, a.version);
+
+    // Build B is deployed: the next load runs it, and its worker replaces A's shell with B's.
+    replaceFolder(live, buildB);
+    await page.reload();
+    await page.getByText('기본 정보', { exact: true }).waitFor();
+    assert.deepEqual(await buildOf(page), { page: 'B', bundle: 'B' });
+    assert.deepEqual(await shellKept(page, b.version), b.files.map((f) => f.url).sort());
+
+    // Build C is deployed with one of its files missing: its worker cannot fetch it whole, so B stays.
+    replaceFolder(live, buildC);
+    const missing = shellManifest(buildC).files.find((f) => f.url.endsWith('.png'));
+    assert.ok(missing);
+    rmSync(path.join(live, missing.url));
+    // C's worker asks for the file (and is refused) during its install, which began with the load.
+    const refused = context.waitForEvent('response', (r) => new URL(r.url()).pathname === missing.url && r.status() === 404);
+    await page.reload();
+    await page.getByText('기본 정보', { exact: true }).waitFor();
+    assert.deepEqual(await buildOf(page), { page: 'C', bundle: 'C' }, "online, the page is the service's newest");
+    assert.ok((await refused).request().serviceWorker(), "the worker's own request");
+    assert.deepEqual(await shellKept(page, b.version), b.files.map((f) => f.url).sort());
+
+    await service.stop();
+    stopped = true;
+    await page.reload();
+    await page.getByText(OFFLINE_START).waitFor();
+    assert.deepEqual(await buildOf(page), { page: 'B', bundle: 'B' }, 'without the service, the last whole shell');
+    await page.screenshot({ path: '.tmp/e2e-offline-shell-update.png' });
+    assert.deepEqual(
+      failedLoads(errors).filter((e) => !/status of 404/.test(e)),
+      [],
+    );
+    await context.close();
+  } finally {
+    if (!stopped) await service.stop();
+  }
+});

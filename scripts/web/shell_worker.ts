@@ -1,0 +1,126 @@
+// The web app's service worker: it keeps the exact files of one build (the shell) so that the
+// page opens, and reaches the start gate, while the service cannot be reached.
+//
+// Built into the export as `sw.js` by shell_manifest.ts, which appends the build's file list;
+// this file therefore imports nothing and runs in the worker as it is written (types aside).
+//
+// - install: fetches every file of the list, checks each against its SHA-256, and only when all
+//   of them arrived whole writes them to a cache named after the build; anything missing or
+//   different fails the install, and the worker before it stays in charge with its own build.
+// - activate: removes the shells of earlier builds.
+// - fetch: a file of the list comes from the cache; a page address goes to the network first
+//   and gets the cached page only when the network fails; the service's own paths, other
+//   origins and everything else are left to the browser.
+
+export interface ShellFile {
+  /** Path from the site's root, e.g. `/_expo/static/js/web/index-<hash>.js`. */
+  url: string;
+  /** SHA-256 of the file's bytes, lowercase hex. */
+  sha256: string;
+}
+
+export interface ShellManifest {
+  /** Names the build: a hash of its file list. */
+  version: string;
+  /** The page the app's addresses load. */
+  page: string;
+  files: ShellFile[];
+}
+
+interface ExtendableEventLike {
+  waitUntil(done: Promise<unknown>): void;
+}
+
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+
+/** The part of ServiceWorkerGlobalScope the shell uses. */
+export interface ShellWorkerScope {
+  readonly location: { readonly origin: string };
+  readonly caches: CacheStorage;
+  readonly crypto: Crypto;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  fetch(input: RequestInfo, init?: RequestInit): Promise<Response>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+
+export const SHELL_CACHE_PREFIX = 'tundrel-shell-';
+
+/** Paths the service answers itself: never cached, never answered with the app's page. */
+export const SERVICE_PATHS = ['/api', '/admin', '/printer', '/metrics', '/healthz', '/readyz', '/postcode.html'];
+
+export function installShellWorker(scope: ShellWorkerScope, shell: ShellManifest): void {
+  const cacheName = SHELL_CACHE_PREFIX + shell.version;
+  const listed = new Set(shell.files.map((f) => f.url));
+
+  const isServicePath = (path: string) => SERVICE_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
+
+  const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+
+  /** One file of the build, checked against its hash; throws when it is not exactly that file. */
+  async function fetchChecked(file: ShellFile): Promise<Response> {
+    // Revalidated, so a stale copy in the HTTP cache is never taken for this build's file.
+    const res = await scope.fetch(file.url, { cache: 'no-cache', credentials: 'same-origin' });
+    if (!res.ok || res.redirected) throw new Error(`${file.url}: ${res.status}`);
+    const digest = hex(await scope.crypto.subtle.digest('SHA-256', await res.clone().arrayBuffer()));
+    if (digest !== file.sha256) throw new Error(`${file.url}: not the file of this build`);
+    return res;
+  }
+
+  async function install(): Promise<void> {
+    const answers = await Promise.all(shell.files.map(fetchChecked));
+    const cache = await scope.caches.open(cacheName);
+    try {
+      await Promise.all(shell.files.map((f, i) => cache.put(f.url, answers[i])));
+    } catch (e) {
+      // A cache half written (storage full) is no shell: drop it so the next try starts clean.
+      await scope.caches.delete(cacheName);
+      throw e;
+    }
+    // The new shell is complete: it serves from the next load on.
+    await scope.skipWaiting();
+  }
+
+  async function activate(): Promise<void> {
+    const names = await scope.caches.keys();
+    await Promise.all(names.filter((n) => n.startsWith(SHELL_CACHE_PREFIX) && n !== cacheName).map((n) => scope.caches.delete(n)));
+    await scope.clients.claim();
+  }
+
+  async function fromCache(url: string, request: Request): Promise<Response> {
+    const cache = await scope.caches.open(cacheName);
+    const hit = await cache.match(url);
+    return hit ?? scope.fetch(request);
+  }
+
+  async function page(request: Request): Promise<Response> {
+    try {
+      return await scope.fetch(request);
+    } catch (networkFailure) {
+      const cache = await scope.caches.open(cacheName);
+      const hit = await cache.match(shell.page);
+      if (hit === undefined) throw networkFailure;
+      return hit;
+    }
+  }
+
+  scope.addEventListener('install', (event) => event.waitUntil(install()));
+  scope.addEventListener('activate', (event) => event.waitUntil(activate()));
+  scope.addEventListener('fetch', (event) => {
+    const { request } = event;
+    if (request.method !== 'GET') return;
+    const url = new URL(request.url);
+    if (url.origin !== scope.location.origin || isServicePath(url.pathname)) return;
+    if (request.mode === 'navigate') {
+      // Only the app's own addresses (no file extension) load its page.
+      const last = url.pathname.split('/').pop() ?? '';
+      if (!last.includes('.') || url.pathname === shell.page) event.respondWith(page(request));
+      return;
+    }
+    if (listed.has(url.pathname) && url.search === '') event.respondWith(fromCache(url.pathname, request));
+  });
+}

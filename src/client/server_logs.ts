@@ -1,0 +1,103 @@
+// The service's list of the account's printed records (GET /logs), read strictly: a field of the
+// wrong type is a TypeError naming it, so a record drawn or reprinted from the service's rows is
+// exactly the one it stored.
+import type { JsonObject, JsonValue } from '../support/json';
+import { isJsonObject } from '../support/json';
+import { parseIsoLocal } from '../support/time';
+import { TempRow } from '../temp_generator';
+
+/** A printed record as the service keeps it: its own fields, then those of the /log body. */
+export interface ServerLog {
+  /** The service's record id; pass the last one of a page as `before` for older ones. */
+  readonly id: number;
+  /** The `Idempotency-Key` it was uploaded with, or null. */
+  readonly uploadKey: string | null;
+  readonly receivedAt: Date;
+  readonly vehicleNo: string;
+  readonly intervalMin: number;
+  readonly start: Date;
+  /** The end of the range: the print time. */
+  readonly end: Date;
+  readonly rows: readonly TempRow[];
+}
+
+export interface ServerLogPage {
+  logs: ServerLog[];
+  /** `before` for the next page, or null when this page is the last. */
+  nextBefore: number | null;
+}
+
+/** Local date-time as the app sends it: milliseconds, or microseconds, and no zone. */
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+/** The service's own times carry their zone's offset. */
+const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:Z|[+-]\d{2}:\d{2})$/;
+
+function fail(path: string, what: string, v: JsonValue | undefined): never {
+  const got = v === undefined ? 'nothing' : v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
+  throw new TypeError(`${path}: expected ${what}, got ${got}`);
+}
+
+function text(o: JsonObject, key: string, path: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') fail(`${path}.${key}`, 'a text', v);
+  return v;
+}
+
+function recordId(v: JsonValue | undefined, path: string): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) fail(path, 'a record id', v);
+  return v;
+}
+
+function time(o: JsonObject, key: string, path: string, shape: RegExp): Date {
+  const s = text(o, key, path);
+  const t = shape.test(s) ? parseIsoLocal(s) : null;
+  if (t === null) throw new TypeError(`${path}.${key}: expected a date-time, got "${s.slice(0, 40)}"`);
+  return t;
+}
+
+function reading(o: JsonObject, key: string, path: string): number | null {
+  const v = o[key];
+  if (v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(`${path}.${key}`, 'a number or null', v);
+  return v;
+}
+
+function row(v: JsonValue, path: string): TempRow {
+  if (!isJsonObject(v)) fail(path, 'an object', v);
+  const marker = text(v, 'marker', path);
+  if (marker !== '' && marker !== 'S' && marker !== 'P') throw new TypeError(`${path}.marker: expected "", "S" or "P"`);
+  return new TempRow(time(v, 'time', path, LOCAL_TIME), reading(v, 'a', path), reading(v, 'b', path), marker);
+}
+
+function serverLog(v: JsonValue, path: string): ServerLog {
+  if (!isJsonObject(v)) fail(path, 'an object', v);
+  const key = v.upload_key;
+  if (key !== null && typeof key !== 'string') fail(`${path}.upload_key`, 'a text or null', key);
+  const interval = v.interval_min;
+  if (typeof interval !== 'number' || !Number.isSafeInteger(interval) || interval < 1) {
+    fail(`${path}.interval_min`, 'a positive integer', interval);
+  }
+  const rows = v.rows;
+  if (!Array.isArray(rows) || rows.length === 0) fail(`${path}.rows`, 'a list of rows', rows);
+  return {
+    id: recordId(v.id, `${path}.id`),
+    uploadKey: key,
+    receivedAt: time(v, 'received_at', path, ZONED_TIME),
+    vehicleNo: text(v, 'vehicle_no', path),
+    intervalMin: interval,
+    start: time(v, 'start_time', path, LOCAL_TIME),
+    end: time(v, 'end_time', path, LOCAL_TIME),
+    rows: rows.map((r, i) => row(r, `${path}.rows[${i}]`)),
+  };
+}
+
+/** A successful /logs answer as a page; throws TypeError on any field of the wrong shape. */
+export function serverLogPage(answer: JsonObject): ServerLogPage {
+  const logs = answer.logs;
+  if (!Array.isArray(logs)) fail('logs', 'a list', logs);
+  const next = answer.next_before;
+  return {
+    logs: logs.map((l, i) => serverLog(l, `logs[${i}]`)),
+    nextBefore: next === null ? null : recordId(next, 'next_before'),
+  };
+}
