@@ -6,7 +6,7 @@
 const asyncHooks = require('node:async_hooks');
 
 // The async resource types that keep Node's event loop running.
-const HOLDING = new Set(['Timeout', 'TCPWRAP', 'TCPSERVERWRAP', 'PIPEWRAP', 'PIPESERVERWRAP', 'PROCESSWRAP', 'UDPWRAP', 'WORKER']);
+const HOLDING = new Set(['Timeout', 'Immediate', 'TCPWRAP', 'TCPSERVERWRAP', 'PIPEWRAP', 'PIPESERVERWRAP', 'PROCESSWRAP', 'UDPWRAP', 'WORKER']);
 // Handles close a moment after their close() call returns: look again until then.
 const SETTLE_MS = 2000;
 const POLL_MS = 25;
