@@ -27,8 +27,9 @@ let serial = 0;
 export async function approvedAccount(
   server: RunningServer,
   settingsJson?: string,
+  businessName = '한빛냉장',
 ): Promise<ApprovedAccount> {
-  return registeredAccount(server, { approve: true, settingsJson });
+  return registeredAccount(server, { approve: true, settingsJson, businessName });
 }
 
 /** An application the administrators have not decided yet (status "pending"). */
@@ -38,14 +39,13 @@ export async function pendingAccount(server: RunningServer): Promise<ApprovedAcc
 
 async function registeredAccount(
   server: RunningServer,
-  { approve, settingsJson }: { approve: boolean; settingsJson?: string },
+  { approve, settingsJson, businessName = '한빛냉장' }: { approve: boolean; settingsJson?: string; businessName?: string },
 ): Promise<ApprovedAccount> {
   serial += 1;
   const first9 = String(310000000 + serial * 7919).slice(0, 9);
   const businessNo = first9 + String(bizCheckDigit(first9));
   const phone = `010-5${String(serial).padStart(3, '0')}-${String(1000 + serial).slice(-4)}`;
   const vehicleNo = String(4000 + serial);
-  const businessName = '한빛냉장';
   const sent = await post(server.url, '/phone/send', { phone });
   await post(server.url, '/phone/verify', { phone, code: sent.dev_code });
   if (server.devRepCode === null) throw new Error('the test service has no development referrer code');

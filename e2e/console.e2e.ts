@@ -151,7 +151,7 @@ test('console: a record printed in the app is shown as the paper the printer got
   const appPage = homePage.page;
   const account = (await ctx.service.store.searchAccounts({ vehicleNo: '8901' }))[0];
   await appPage.getByText('연결 / 검색', { exact: true }).click();
-  await appPage.getByText('Tundrel 가상 프린터', { exact: true }).click();
+  await appPage.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await appPage.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
   await appPage.getByText('프린트', { exact: true }).click();
   await appPage.getByText('출력 완료', { exact: true }).waitFor();

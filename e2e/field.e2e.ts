@@ -63,7 +63,7 @@ async function homeWithPrinter(
   await page.goto(ctx.service.url + '/');
   await page.getByText('기본 정보', { exact: true }).waitFor();
   await page.getByText('연결 / 검색', { exact: true }).click();
-  await page.getByText('Tundrel 가상 프린터', { exact: true }).click();
+  await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
   return { context, page, errors, api: watchApi(page) };
 }
@@ -140,7 +140,7 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   const jobsBefore = (await printerJobs()).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.', { exact: true }).waitFor();
-  await page.getByText('블루투스가 끊겼습니다.', { exact: true }).waitFor();
+  await page.getByText('프린터 연결이 끊겼습니다.', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the toast fades in
   assert.deepEqual(await axeViolations(page), [], 'the failure toast with 다시 출력');
   await shotBothSizes(page, 'e2e-field-link-dropped');
@@ -155,7 +155,7 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
 
   // Reconnect through the card, then reprint from the toast.
   await page.getByText('연결 / 검색', { exact: true }).click();
-  await page.getByRole('button', { name: /^Tundrel 가상 프린터 / }).click();
+  await page.getByRole('button', { name: '가상 프린터 (개발용)' }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
   await page.getByRole('button', { name: '다시 출력' }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();

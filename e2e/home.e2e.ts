@@ -60,7 +60,7 @@ async function connectVirtualPrinter(page: Page): Promise<void> {
   await page.getByText('프린터 선택', { exact: true }).waitFor();
   await page.waitForTimeout(600); // the sheet slides in
   await page.screenshot({ path: '.tmp/e2e-home-chooser.png' });
-  await page.getByText('Tundrel 가상 프린터', { exact: true }).click();
+  await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
 }
 

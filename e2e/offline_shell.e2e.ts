@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -155,6 +156,39 @@ test('with the service stopped after one load, a reload opens the start gate and
     await context.close();
   } finally {
     if (!stopped) await service.stop();
+  }
+});
+
+test("behind a proxy whose instances are all down, a reload opens the app's kept page, not the proxy's error page", async () => {
+  const service = await serviceOn(WEB_ROOT);
+  let stopped = false;
+  let proxy: Server | null = null;
+  try {
+    const account = await approvedAccount(service);
+    const { context, page } = await signedIn(account);
+    await page.goto(`${service.url}/`);
+    await page.getByText('기본 정보', { exact: true }).waitFor();
+    await shellKept(page, shellManifest(WEB_ROOT).version);
+    const port = Number(new URL(service.url).port);
+    await service.stop();
+    stopped = true;
+    // The proxy stays up on the same address and answers every request with its own error page.
+    const gateway = createServer((_req, res) => {
+      res.writeHead(502, { 'content-type': 'text/html' });
+      res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+    });
+    proxy = gateway;
+    await new Promise<void>((resolve) => gateway.listen(port, '127.0.0.1', resolve));
+    const answered = page.waitForResponse((r) => r.request().isNavigationRequest());
+    await page.reload();
+    assert.equal((await answered).status(), 200, "the worker answers with the kept page");
+    await page.getByText(/서버 연결 실패/).waitFor();
+    assert.equal(await page.getByText('502 Bad Gateway').count(), 0);
+    await context.close();
+  } finally {
+    if (!stopped) await service.stop();
+    const open = proxy;
+    if (open) await new Promise<void>((resolve) => open.close(() => resolve()));
   }
 });
 

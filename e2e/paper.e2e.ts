@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { ReceiptBuilder } from '../src/receipt';
 import { COLUMN_EM, SHEET_INNER_WIDTH, WEB_FONT_STACK } from '../src/screens/preview_screen/receipt_face';
 import { launchBrowser } from './browser';
 
@@ -122,13 +123,14 @@ for (const name of ['ordinary', 'missing', 'wide', 'many'] as const) {
   });
 }
 
-test('readings far wider than their column are scaled down, not cut', async () => {
+test('readings far wider than their column are cut where the printer cuts them, at full size', async () => {
   const data = (await drawnLines(page, 'wide')).filter((l) => /^\d\d:\d\d/.test(l.text));
+  assert.equal(data.length, 4);
   for (const l of data) {
-    assert.ok(l.fontSize < 12.5, `"${l.text}" at ${l.fontSize}px`);
-    assert.match(l.text, /-123456789012\.5℃ *98765432101\.5℃$/);
-    // Scaled to the edge, not far below it.
-    assert.ok(l.contentWidth > SHEET_INNER_WIDTH * 0.9, `"${l.text}" only ${l.contentWidth}px`);
+    assert.equal(l.fontSize, 12.5, `"${l.text}" at ${l.fontSize}px`);
+    assert.match(l.text, /-123456789012\.5℃98765432$/);
+    assert.equal(ReceiptBuilder.dw(l.text), 32);
+    assert.ok(l.contentWidth <= SHEET_INNER_WIDTH, `"${l.text}" is ${l.contentWidth}px`);
   }
 });
 
@@ -153,12 +155,12 @@ test('the receipt face advances 0.6 em per column; Hangul and "℃" fit in two',
   assert.ok(em.celsius <= 2 * COLUMN_EM, `℃ ${em.celsius} em`);
 });
 
-test('a business name wider than the sheet is shown whole, wrapped onto a second line', async () => {
-  const name = '한빛냉동냉장운송주식회사 수도권 제2물류센터 배송팀';
+test('a business name wider than the paper is shown as printed: cut at 32 columns, on one line', async () => {
   const info = (await drawnLines(page, 'longName')).find((l) => l.text.startsWith('상호'));
   assert.ok(info);
-  assert.equal(info.text, `상호 : ${name}`);
-  assert.ok(info.height > info.lineHeight * 1.5, `height ${info.height}px`);
+  assert.equal(info.text, '상호 : 한빛냉동냉장운송주식회사 ');
+  assert.ok(info.height < info.lineHeight * 1.5, `height ${info.height}px`);
+  assert.ok(info.contentWidth <= SHEET_INNER_WIDTH, `${info.contentWidth}px`);
   mkdirSync('.tmp', { recursive: true });
   await page.locator('[data-testid="longName"]').screenshot({ path: '.tmp/e2e-paper-long-name.png' });
   await page.locator('[data-testid="ordinary"]').screenshot({ path: '.tmp/e2e-paper.png' });

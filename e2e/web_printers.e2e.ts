@@ -194,7 +194,7 @@ test('a browser without any printer API says so in the chooser; the development 
   await openHome(page);
   await openChooser(page);
   await page.getByText('이 브라우저는 프린터 연결을 지원하지 않습니다. 데스크톱 Chrome 또는 Edge에서 여세요.', { exact: true }).waitFor();
-  await page.getByText('Tundrel 가상 프린터', { exact: true }).waitFor();
+  await page.getByText('가상 프린터 (개발용)', { exact: true }).waitFor();
   for (const { entry } of CASES) assert.equal(await page.getByText(entry, { exact: true }).count(), 0);
   await page.screenshot({ path: '.tmp/e2e-web-printers-unsupported.png' });
   await context.close();

@@ -143,13 +143,21 @@ export const Api = {
     return Api._post('/phone/verify', { phone, code });
   },
 
-  async register(p: RegisterInput): Promise<JsonObject> {
+  /**
+   * `again`: a new application of this phone after a rejection. It carries the phone's token,
+   * so the service can take an unchanged phone number as confirmed by the earlier application.
+   */
+  async register(p: RegisterInput, again = false): Promise<JsonObject> {
     const deviceId = await Storage.deviceId();
-    const answer = await Api._post('/register', {
-      device_id: deviceId,
-      ...profileBody(p),
-      rep_code: p.repCode,
-    });
+    const answer = await Api._post(
+      '/register',
+      {
+        device_id: deviceId,
+        ...profileBody(p),
+        rep_code: p.repCode,
+      },
+      again,
+    );
     return storeAccount(answer);
   },
 

@@ -12,6 +12,7 @@ import { serviceBaseUrl } from './client/config';
 import { errorText } from './client/error_text';
 import type { RouteName } from './app/navigation';
 import { appLinking } from './app/linking';
+import { pageTitle } from './app/page_title';
 import { secureEntropy } from './platform/entropy';
 import { registerOfflineShell } from './platform/offline_shell';
 import { TempGenerator } from './temp_generator';
@@ -101,7 +102,7 @@ function Navigation<R extends RouteName>(props: AppNavigatorProps<R>): React.JSX
     <NavigationContainer
       theme={navigationTheme}
       linking={appLinking}
-      documentTitle={{ formatter: () => 'Tundrel' }}
+      documentTitle={{ formatter: (options, route) => pageTitle(route?.name as RouteName | undefined, options?.title, route?.params) }}
       onStateChange={onStateChange}
     >
       <AppNavigator {...props} />

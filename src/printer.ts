@@ -2,7 +2,8 @@ import { PrintSettings, RangeMode } from './models';
 import { CharsetConverter, encodeEucKrStrict, encodeEucKrStrictInto, strictEucKrConverter } from './platform/charset';
 import { PrinterChannel } from './platform/printers/printer_channel';
 import { writeInPieces } from './support/byte_pieces';
-import { clampedText, fittedDataParts, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
+import { printedText as paperLineText } from './paper_text';
+import { fittedDataParts, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
 import { TempGenerator, TempRow } from './temp_generator';
 
 /** A growable byte list: one receipt is built in one of these and written in one piece. */
@@ -54,12 +55,24 @@ const CHARSET = 'EUC-KR';
 const DASHES = '-'.repeat(RECEIPT_COLUMNS);
 
 const NOT_SENT = '프린터로 보내지 못했습니다.';
+const NO_CHANNEL = '프린터가 연결되어 있지 않습니다.';
 
 /** A print whose link failed after the printer had taken part of it: the paper is not whole. */
 export class PrintInterruptedError extends Error {
   constructor(readonly sentBytes: number) {
     super('인쇄 중 프린터 연결이 끊어졌습니다.');
     this.name = 'PrintInterruptedError';
+  }
+}
+
+/**
+ * The charset converter failed on a line: the print is refused before any byte goes out, as
+ * paper with wrong signs in place of Korean would be worse than none.
+ */
+export class CharsetFailedError extends Error {
+  constructor() {
+    super('글자를 프린터 문자로 바꾸지 못했습니다.');
+    this.name = 'CharsetFailedError';
   }
 }
 
@@ -70,28 +83,17 @@ export interface PrinterAdapters {
 
 const adapters: PrinterAdapters = { channel: null, charset: strictEucKrConverter };
 
-/** One byte per UTF-16 code unit, its low 8 bits: ASCII stays right, the rest prints wrong. */
-function lowBytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
-}
-
 // Read once: under the CommonJS that Node runs, every use of an imported name is a getter call,
 // and the render asks for these on every line.
 const BLANK = RcptStyle.blank;
-const DASH = RcptStyle.dash;
 const COL_HEADER = RcptStyle.colHeader;
-const textToPrint = clampedText;
+const textToPrint = paperLineText;
 const dataParts = fittedDataParts;
 const strictInto = strictEucKrConverter.encodeInto;
 
 /** The text a line prints, cut to the paper; null for the blank line, which is a bare LF. */
 function printedText(line: RcptLine): string | null {
-  const style = line.style;
-  if (style === BLANK) return null;
-  if (style === DASH) return DASHES; // the line's own text is not used
-  return textToPrint(line);
+  return line.style === BLANK ? null : textToPrint(line);
 }
 
 type EncodeInto = NonNullable<CharsetConverter['encodeInto']>;
@@ -157,15 +159,10 @@ function renderInPlace(lines: readonly RcptLine[], converter: CharsetConverter, 
       try {
         written = encodeInto.call(converter, CHARSET, text, out, n);
       } catch {
-        written = 0; // a converter failure must not stop the receipt
+        throw new CharsetFailedError();
       }
-      if (written > 0 && written <= text.length * 2) {
-        n += written;
-      } else {
-        const fallback = lowBytes(text);
-        out.set(fallback, n);
-        n += fallback.length;
-      }
+      if (!(written > 0 && written <= text.length * 2)) throw new CharsetFailedError();
+      n += written;
     }
     out[n++] = LF;
     if (bold) n = put(out, n, BOLD_OFF);
@@ -208,13 +205,34 @@ export const PrinterService = {
     rows: readonly TempRow[],
     settings: PrintSettings,
   ): Promise<void> {
-    const channel = adapters.channel;
-    if (!channel) throw new Error('프린터가 연결되어 있지 않습니다.');
+    if (!adapters.channel) throw new Error(NO_CHANNEL);
+    const copies = await PrinterService.renderCopies(vehicleNo, bizName, printTime, rows, settings);
+    await PrinterService.writeCopies(copies);
+  },
+
+  /**
+   * The bytes of every copy of the receipt, each rendered anew, before any is written: a
+   * converter that fails on any line fails the print (`CharsetFailedError`) with nothing sent.
+   */
+  async renderCopies(
+    vehicleNo: string,
+    bizName: string,
+    printTime: Date,
+    rows: readonly TempRow[],
+    settings: PrintSettings,
+  ): Promise<Uint8Array[]> {
     const lines = ReceiptBuilder.build(vehicleNo, bizName, printTime, rows);
-    const copies = settings.repeatPrint ? 2 : 1;
+    const copies: Uint8Array[] = [];
+    for (let i = 0; i < (settings.repeatPrint ? 2 : 1); i++) copies.push(await PrinterService._render(lines));
+    return copies;
+  },
+
+  /** Writes rendered copies one after the other; see `printReceipt` for how a refusal ends it. */
+  async writeCopies(copies: readonly Uint8Array[]): Promise<void> {
+    const channel = adapters.channel;
+    if (!channel) throw new Error(NO_CHANNEL);
     let sent = 0;
-    for (let i = 0; i < copies; i++) {
-      const bytes = await PrinterService._render(lines);
+    for (const bytes of copies) {
       const result = await writeInPieces(channel, bytes);
       sent += result.sent;
       if (!result.ok) {
@@ -247,14 +265,15 @@ export const PrinterService = {
     return buf.toBytes();
   },
 
-  /** The text as EUC-KR; whatever the converter does wrong falls back to one byte per unit. */
+  /** The text as EUC-KR; a converter that fails or answers nothing fails the print. */
   async _enc(text: string): Promise<Uint8Array> {
+    let bytes: Uint8Array | null | undefined;
     try {
-      const bytes = await adapters.charset.encode(CHARSET, text);
-      if (bytes && bytes.length > 0) return bytes;
+      bytes = await adapters.charset.encode(CHARSET, text);
     } catch {
-      // A converter failure must not stop the receipt.
+      throw new CharsetFailedError();
     }
-    return lowBytes(text);
+    if (!bytes || bytes.length === 0) throw new CharsetFailedError();
+    return bytes;
   },
 };

@@ -121,7 +121,10 @@ const DAY_MINUTES = 24 * 60;
  * Hermes, and a record has 502 times.
  */
 function _hm(t: Date): string {
-  const localMinutes = Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
+  return hmOfLocalMinutes(Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS));
+}
+
+function hmOfLocalMinutes(localMinutes: number): string {
   const ofDay = ((localMinutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
   const minute = ofDay % 60;
   const hour = (ofDay - minute) / 60;
@@ -158,6 +161,12 @@ function hourMinuteFor(printTime: Date, rows: readonly TempRow[]): HourMinute {
     wholeMinuteOffset(printTime) &&
     (rows.length === 0 || (wholeMinuteOffset(rows[0].time) && wholeMinuteOffset(rows[rows.length - 1].time)));
   return exact ? _hm : _hmByClock;
+}
+
+/** A number per local date of the zone's own clock, for receipts whose times use _hmByClock. */
+function dayByClock(t: Date): number {
+  const day = t.getFullYear() * 512 + t.getMonth() * 32 + t.getDate();
+  return day === day ? day : -Infinity; // invalid times share one "date"
 }
 
 function _date(t: Date): string {
@@ -218,9 +227,9 @@ export interface DataLineParts {
 // encode each column text once per receipt instead of once per line.
 const fittedParts = new WeakMap<RcptLine, DataLineParts>();
 
-function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts, hm: HourMinute): RcptLine {
+function dataLine(row: TempRow, a: ColumnTexts, b: ColumnTexts, hourMinute: string): RcptLine {
   // Written flat, as this runs once per row.
-  const time = hm(row.time) + (row.marker === '' ? ' ' : row.marker);
+  const time = hourMinute + (row.marker === '' ? ' ' : row.marker);
   const gap = FIRST_COL - time.length;
   const head = gap === 1 ? `${time} ` : gap > 1 ? time + spaces(gap) : time;
   const colA = a.get(row.a) ?? columnText(a, row.a, A_COL);
@@ -237,6 +246,64 @@ export function fittedDataParts(line: RcptLine): DataLineParts | undefined {
   return fittedParts.get(line);
 }
 
+/** The line that stands before the first row of each date when a receipt's rows span dates. */
+function dateLine(t: Date): RcptLine {
+  const line = new RcptLine(`[${_date(t)}]`, RcptStyle.data);
+  // ASCII of 12 columns: printed the way the rows are, without a walk to cut it.
+  fittedParts.set(line, { head: line.text, a: '', b: '' });
+  return line;
+}
+
+/** The second header line: the business name, "-" when there is none. */
+export function businessNameLine(bizName: string): RcptLine {
+  return _info('상호', bizName === '' ? '-' : bizName);
+}
+
+/**
+ * The data lines of the rows, in their order, after `lines`. When the rows fall on more than
+ * one local date, a date line stands before the first row of each date: a row is checked
+ * against the bounds of the date before it (two comparisons, no division: records run in
+ * order), and the line for the first date goes in at the end, once a change shows it is
+ * needed. A one-date record is exactly its rows.
+ */
+function pushRows(lines: RcptLine[], rows: readonly TempRow[], exactClock: boolean): void {
+  const a: ColumnTexts = new Map();
+  const b: ColumnTexts = new Map();
+  const first = lines.length;
+  // The local minutes of the current date, [dayStart, dayEnd); an invalid time is on no date
+  // and changes nothing, as its comparisons are false.
+  let dayStart = Infinity;
+  let dayEnd = -Infinity;
+  let clockDay = NaN;
+  let spansDates = false;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const t = row.time;
+    let hourMinute: string;
+    let newDate: boolean;
+    if (exactClock) {
+      const minutes = Math.floor((t.getTime() - t.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
+      hourMinute = hmOfLocalMinutes(minutes);
+      newDate = minutes < dayStart || minutes >= dayEnd;
+      if (newDate) {
+        dayStart = minutes - (((minutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES);
+        dayEnd = dayStart + DAY_MINUTES;
+      }
+    } else {
+      hourMinute = _hmByClock(t);
+      const day = dayByClock(t);
+      newDate = day !== clockDay;
+      clockDay = day;
+    }
+    if (newDate && i > 0) {
+      lines.push(dateLine(t));
+      spansDates = true;
+    }
+    lines.push(dataLine(row, a, b, hourMinute));
+  }
+  if (spansDates) lines.splice(first, 0, dateLine(rows[0].time));
+}
+
 /** The text a line prints: its own, cut to 32 columns. */
 export function clampedText(line: RcptLine): string {
   return fittedParts.has(line) ? line.text : clamp(line.text);
@@ -245,22 +312,20 @@ export function clampedText(line: RcptLine): string {
 export const ReceiptBuilder = {
   /**
    * The receipt's lines: three header lines, the synthesized-data notice, a gap, the column
-   * header, dashes, one per row.
+   * header, dashes, one per row; over more than one date, each date's rows under a date line.
    */
   build(vehicleNo: string, bizName: string, printTime: Date, rows: readonly TempRow[]): RcptLine[] {
     const hm = hourMinuteFor(printTime, rows);
     const lines: RcptLine[] = [
       _info('차량번호', vehicleNo === '' ? '-' : vehicleNo),
-      _info('상호', bizName === '' ? '-' : bizName),
+      businessNameLine(bizName),
       new RcptLine(`출력일시 ${_dateTime(printTime, hm)}`, RcptStyle.info),
       RcptLine.synthesized,
       RcptLine.blank,
       new RcptLine(_padRight('시간') + _padLeft('A채널', A_COL) + _padLeft('B채널', B_COL), RcptStyle.colHeader),
       RcptLine.dash,
     ];
-    const a: ColumnTexts = new Map();
-    const b: ColumnTexts = new Map();
-    for (const row of rows) lines.push(dataLine(row, a, b, hm));
+    pushRows(lines, rows, hm === _hm);
     return lines;
   },
 

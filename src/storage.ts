@@ -20,6 +20,8 @@ const KEY_PRINTER_NAME = 'printer_name';
 const KEY_OUTBOX = 'outbox';
 const KEY_SILENT_PRINTERS = 'printers_without_status';
 const KEY_APPROVED_STATUS = 'approved_status';
+const KEY_SENT_APPLICATION = 'sent_application';
+const KEY_HOME_SETTINGS = 'home_settings';
 
 /** Whatever a store of the phone throws reaches callers as a PhoneStoreError. */
 async function onPhone<T>(op: () => Promise<T>): Promise<T> {
@@ -156,6 +158,24 @@ export const Storage = {
   /** Forgets it (the store has no removal: an empty text reads as none). */
   async clearApprovedStatus(): Promise<void> {
     await (await _p()).setItem(KEY_APPROVED_STATUS, '');
+  },
+
+  /** The application this phone sent last (the sign-up form's values), as JSON text; null when none. */
+  async sentApplicationText(): Promise<string | null> {
+    return (await _p()).getItem(KEY_SENT_APPLICATION);
+  },
+
+  async setSentApplicationText(text: string): Promise<void> {
+    await (await _p()).setItem(KEY_SENT_APPLICATION, text);
+  },
+
+  /** The Home screen's settings as last changed on this phone, as JSON text; null when none. */
+  async homeSettingsText(): Promise<string | null> {
+    return (await _p()).getItem(KEY_HOME_SETTINGS);
+  },
+
+  async setHomeSettingsText(text: string): Promise<void> {
+    await (await _p()).setItem(KEY_HOME_SETTINGS, text);
   },
 
   /** The present moment in milliseconds, from the same clock as the stored times. */

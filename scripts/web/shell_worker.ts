@@ -9,7 +9,8 @@
 //   different fails the install, and the worker before it stays in charge with its own build.
 // - activate: removes the shells of earlier builds.
 // - fetch: a file of the list comes from the cache; a page address goes to the network first
-//   and gets the cached page only when the network fails; the service's own paths, other
+//   and gets the cached page only when the network fails or a gateway answers that nothing
+//   behind it is up (502, 503, 504); the service's own paths, other
 //   origins and everything else are left to the browser.
 
 export interface ShellFile {
@@ -52,6 +53,9 @@ export const SHELL_CACHE_PREFIX = 'tundrel-shell-';
 
 /** Paths the service answers itself: never cached, never answered with the app's page. */
 export const SERVICE_PATHS = ['/api', '/admin', '/printer', '/metrics', '/healthz', '/readyz', '/postcode.html'];
+
+/** Statuses a proxy gives when nothing behind it answers (and the service's own while it stops). */
+const GATEWAY_DOWN = new Set([502, 503, 504]);
 
 export function installShellWorker(scope: ShellWorkerScope, shell: ShellManifest): void {
   const cacheName = SHELL_CACHE_PREFIX + shell.version;
@@ -97,15 +101,24 @@ export function installShellWorker(scope: ShellWorkerScope, shell: ShellManifest
     return hit ?? scope.fetch(request);
   }
 
+  async function keptPage(): Promise<Response | undefined> {
+    const cache = await scope.caches.open(cacheName);
+    return cache.match(shell.page);
+  }
+
   async function page(request: Request): Promise<Response> {
+    let res: Response;
     try {
-      return await scope.fetch(request);
+      res = await scope.fetch(request);
     } catch (networkFailure) {
-      const cache = await scope.caches.open(cacheName);
-      const hit = await cache.match(shell.page);
+      const hit = await keptPage();
       if (hit === undefined) throw networkFailure;
       return hit;
     }
+    // With every instance down, the proxy in front answers with an error page of its own (or the
+    // service, draining, with 503): the kept page still opens the app and its start gate.
+    if (GATEWAY_DOWN.has(res.status)) return (await keptPage()) ?? res;
+    return res;
   }
 
   scope.addEventListener('install', (event) => event.waitUntil(install()));

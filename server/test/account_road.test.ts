@@ -148,6 +148,44 @@ test('re-applying: a pending application is updated, a rejected one waits again 
   }
 });
 
+test('a rejected applicant applying again from the same phone with the same number needs no new code', async () => {
+  const t = await startTestServer();
+  try {
+    const first = await registerAccount(t);
+    await changeStatus(t.server.store, first.id, 'reject', '서류 미비', 'test', t.clock.now);
+
+    // Without the token, or with a changed number, a fresh confirmation is needed as always.
+    assertRefused(await t.post('/register', applicant(t, { owner_name: '최담당' })), 403);
+    assertRefused(await t.post('/register', applicant(t, { phone: '010-9999-8888' }), first.token), 403);
+    assertRefused(await t.post('/register', applicant(t), 'not-a-token'), 403);
+
+    const again = await t.post('/register', applicant(t, { owner_name: '최담당', phone: '01012345678' }), first.token);
+    assertOk(again);
+    assert.equal(again.body.status, 'pending');
+    const after = await t.call('GET', '/api/v1/status', undefined, { token: again.body.token as string });
+    assert.deepEqual([after.body.status, (after.body.profile as { owner_name: string }).owner_name], ['pending', '최담당']);
+
+    // Waiting again, the account is no longer rejected: its old token no longer skips the code.
+    assertRefused(await t.post('/register', applicant(t), again.body.token as string), 403);
+  } finally {
+    await t.close();
+  }
+});
+
+test('a rejected applicant\'s token does not skip the code for another account\'s identity', async () => {
+  const t = await startTestServer();
+  try {
+    const first = await registerAccount(t);
+    await changeStatus(t.server.store, first.id, 'reject', '서류 미비', 'test', t.clock.now);
+    const other = await registerAccount(t, { vehicle_no: '1111' });
+    await approve(t, other.id);
+    // Same number, the other account's vehicle: linking an approved account needs the SMS code.
+    assertRefused(await t.post('/register', applicant(t, { vehicle_no: '1111' }), first.token), 403);
+  } finally {
+    await t.close();
+  }
+});
+
 test('profile update: allowed while pending, a changed phone needs its own confirmation, refused once approved', async () => {
   const t = await startTestServer();
   try {

@@ -7,7 +7,7 @@ import { startTestServer } from './helpers';
 class FakeElement {
   children: FakeElement[] = [];
   attrs: Record<string, string> = {};
-  listeners: Record<string, ((ev: { preventDefault(): void }) => void)[]> = {};
+  listeners: Record<string, ((ev: { preventDefault(): void; key?: string }) => void)[]> = {};
   disabled = false;
   value = '';
   className = '';
@@ -28,11 +28,11 @@ class FakeElement {
   setAttribute(k: string, v: string): void {
     this.attrs[k] = v;
   }
-  addEventListener(type: string, fn: (ev: { preventDefault(): void }) => void): void {
+  addEventListener(type: string, fn: (ev: { preventDefault(): void; key?: string }) => void): void {
     (this.listeners[type] ??= []).push(fn);
   }
-  fire(type: string): void {
-    for (const fn of this.listeners[type] ?? []) fn({ preventDefault() {} });
+  fire(type: string, key?: string): void {
+    for (const fn of this.listeners[type] ?? []) fn({ preventDefault() {}, key });
   }
   all(): FakeElement[] {
     return [this, ...this.children.flatMap((c) => c.all())];
@@ -50,7 +50,9 @@ function loadPage(html: string, withNativeBridge: boolean) {
     parent: { postMessage: (text: string, origin: string) => parent.push({ text, origin }) },
   };
   if (withNativeBridge) window.ReactNativeWebView = { postMessage: (text: string) => native.push(text) };
+  const root = new FakeElement('#document');
   const document = {
+    addEventListener: root.addEventListener.bind(root),
     getElementById: (id: string) => ids[id],
     createElement: (tag: string) => new FakeElement(tag),
     createTextNode: (text: string) => {
@@ -66,7 +68,7 @@ function loadPage(html: string, withNativeBridge: boolean) {
     ids.q.value = q;
     ids.form.fire('submit');
   };
-  return { ids, native, parent, results, search };
+  return { ids, native, parent, results, search, key: (k: string) => root.fire('keydown', k) };
 }
 
 test('postcode.html is served as a self-contained page marked as a development list', async () => {
@@ -124,6 +126,22 @@ test('postcode.html script: without the native bridge, closing posts {closed:tru
     page.ids.close.fire('click');
     page.ids.close.fire('click');
     assert.deepEqual(page.parent, [{ text: '{"closed":true}', origin: 'http://127.0.0.1:8787' }]);
+  } finally {
+    await t.close();
+  }
+});
+
+test('postcode.html script: Escape leaves the search like the close button, once; other keys do nothing', async () => {
+  const t = await startTestServer();
+  try {
+    const page = loadPage(await (await fetch(`${t.url}/postcode.html`)).text(), true);
+    page.key('Enter');
+    page.key('a');
+    assert.deepEqual(page.native, []);
+    page.key('Escape');
+    page.key('Escape');
+    page.ids.close.fire('click');
+    assert.deepEqual(page.native, ['{"closed":true}']);
   } finally {
     await t.close();
   }

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { JsonValue } from '../support/json';
+import type { ApplicationValues } from '../client/sent_application';
 import type { PrintSettings, StatusResult } from '../models';
 import type { PrintReport } from '../printing/print_report';
 import type { TempRow } from '../temp_generator';
@@ -23,11 +24,14 @@ export type RootStackParamList = {
   Splash: { target?: RouteName } | undefined;
   /** `offline`: opened from a kept approved answer while the service cannot be reached. */
   Home: { status: StatusResult; offline?: boolean };
-  Pending: { suspended: boolean };
+  /** `form`: set by the screen itself when a check finds a rejection (the tab's title follows). */
+  Pending: { suspended: boolean; form?: 'waiting' | 'suspended' | 'rejected' };
   Onboarding: {
     editMode?: boolean;
     rejectReason?: string;
     profile?: Readonly<{ [key: string]: JsonValue }>;
+    /** What this phone sent last: the form starts from it (in edit mode, where the profile is silent). */
+    kept?: ApplicationValues | null;
   };
   /** `onResult` receives the chosen address line, or null when the page closed without one. */
   AddressSearch: { onResult: (address: string | null) => void };

@@ -3,6 +3,7 @@
 import { ApiException } from '../api';
 import { NetworkError, TimeoutError } from '../platform/http';
 import { PhoneStoreError } from '../platform/stores';
+import { fieldRefusalText } from './field_refusal';
 
 export type Problem =
   /** No whole answer within the limit. */
@@ -46,11 +47,12 @@ export function problemOf(e: unknown): Problem {
   if (e instanceof ApiException && e.httpStatus !== null) {
     const status = e.httpStatus;
     if (status >= 400 && status < 500) {
-      return { kind: 'refused', status, retryable: !REFUSED_FOR_GOOD.has(status), text: e.message };
+      // A refusal that names a member of the body names the field in the user's words.
+      return { kind: 'refused', status, retryable: !REFUSED_FOR_GOOD.has(status), text: fieldRefusalText(e.message) };
     }
     return { kind: 'server', status, retryable: true, text: e.message };
   }
-  return { kind: 'other', retryable: false, text: messageOf(e) };
+  return { kind: 'other', retryable: false, text: fieldRefusalText(messageOf(e)) };
 }
 
 /** No answer came from the service at all: the phone may carry on with what it kept. */

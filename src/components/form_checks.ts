@@ -8,22 +8,40 @@ export type FieldCheck = () => string | null;
  * submit button runs them all at once. Messages stay under the fields until the next run.
  */
 export interface FormHandle {
-  register(name: string, check: FieldCheck): void;
+  /** `focus`, when given, puts the keyboard (or a screen reader) on the field. */
+  register(name: string, check: FieldCheck, focus?: () => void): void;
   unregister(name: string): void;
-  /** Runs every check, shows the messages, and answers whether all passed. */
+  /**
+   * Runs every check, shows the messages, and answers whether all passed. When one fails, the
+   * focus goes to the first field (top to bottom) with a message.
+   */
   validate(): boolean;
+  /** Shows a message under one field, as if its check had failed, and focuses it. */
+  refuse(name: string, message: string): void;
   errorOf(name: string): string | null;
 }
 
 export function useForm(): FormHandle {
+  // Fields register in the order they are drawn, top to bottom: a Map keeps that order.
   const checks = useRef(new Map<string, FieldCheck>());
+  const focusers = useRef(new Map<string, () => void>());
   const [errors, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
 
-  const register = useCallback((name: string, check: FieldCheck) => {
+  const register = useCallback((name: string, check: FieldCheck, focus?: () => void) => {
     checks.current.set(name, check);
+    if (focus !== undefined) focusers.current.set(name, focus);
   }, []);
   const unregister = useCallback((name: string) => {
     checks.current.delete(name);
+    focusers.current.delete(name);
+  }, []);
+  const focusFirst = useCallback((found: ReadonlyMap<string, string>) => {
+    for (const name of checks.current.keys()) {
+      if (found.has(name)) {
+        focusers.current.get(name)?.();
+        return;
+      }
+    }
   }, []);
   const validate = useCallback(() => {
     const found = new Map<string, string>();
@@ -32,12 +50,21 @@ export function useForm(): FormHandle {
       if (message !== null) found.set(name, message);
     }
     setErrors(found);
+    focusFirst(found);
     return found.size === 0;
-  }, []);
+  }, [focusFirst]);
+  const refuse = useCallback(
+    (name: string, message: string) => {
+      const found = new Map([[name, message]]);
+      setErrors(found);
+      focusFirst(found);
+    },
+    [focusFirst],
+  );
   const errorOf = useCallback((name: string) => errors.get(name) ?? null, [errors]);
 
   // A new handle only when the messages change, so fields re-render with them.
-  return useMemo(() => ({ register, unregister, validate, errorOf }), [register, unregister, validate, errorOf]);
+  return useMemo(() => ({ register, unregister, validate, refuse, errorOf }), [register, unregister, validate, refuse, errorOf]);
 }
 
 /** An editable text owned by a screen and edited by a field or a block inside it. */

@@ -1,5 +1,5 @@
-import React from 'react';
-import type { TextInputProps as NativeTextInputProps } from 'react-native';
+import React, { useRef } from 'react';
+import type { TextInput as NativeTextInput, TextInputProps as NativeTextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { checkField, fieldLabel, type FieldRule } from './field_rules';
 import { applyFilters, maxChars, type FormHandle, type InputFilter, type TextHolder } from './form_checks';
@@ -21,12 +21,14 @@ export interface FormFieldProps extends FieldRule {
   holder: TextHolder;
   keyboard?: Keyboard;
   formatters?: readonly InputFilter[];
-  /** Cuts typed or pasted text; no character counter is shown. */
+  /** Cuts typed or pasted text, and is the input's own limit; no character counter is shown. */
   maxLength?: number;
   helper?: string;
   /** Called after every change of the text that the filters let through. */
   onEdited?: (text: string) => void;
   right?: React.ReactNode;
+  /** Enter in the field: presses the button beside it. */
+  onSubmitEditing?: () => void;
 }
 
 /** An outlined, compact text field whose check runs only when the form is submitted. */
@@ -42,17 +44,23 @@ export function FormField({
   helper,
   onEdited,
   right,
+  onSubmitEditing,
 }: FormFieldProps): React.JSX.Element {
   const rule = { required, exactDigits };
-  useFieldCheck(form, name, () => checkField(name, rule, holder.value));
+  const input = useRef<NativeTextInput>(null);
+  useFieldCheck(form, name, () => checkField(name, rule, holder.value), () => input.current?.focus());
   const error = form.errorOf(name);
   // The length limit runs after the filters, so pasted separators do not use up the limit.
   const filters = maxLength === undefined ? formatters : [...formatters, maxChars(maxLength)];
   return (
     <>
       <TextInput
+        ref={input}
         mode="outlined"
         dense
+        // A field with filters cuts after filtering (a pasted "123-45-67890" keeps its ten digits);
+        // a plain text field is limited by the input itself, so typing stops at the limit.
+        maxLength={formatters.length === 0 ? maxLength : undefined}
         label={fieldLabel(name, rule)}
         accessibilityLabel={fieldLabel(name, rule)}
         value={holder.value}
@@ -65,6 +73,7 @@ export function FormField({
         }}
         error={error !== null}
         right={right}
+        onSubmitEditing={onSubmitEditing}
         {...KEYBOARD_PROPS[keyboard]}
       />
       {error !== null ? (

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { Api } from '../api';
 import { errorText } from '../client/error_text';
@@ -17,6 +17,9 @@ import { useToast } from './toast';
 export const DEV_NOTE = '개발모드: 인증번호 자동 입력됨';
 const DEFAULT_EXPIRES_SECONDS = 300;
 const MIN_PHONE_DIGITS = 9;
+/** The service's limits: a phone number as typed, and a code. */
+export const PHONE_MAX_LENGTH = 32;
+const CODE_MAX_LENGTH = 16;
 const ORANGE = '#A35200';
 
 export interface PhoneVerifyBoxProps {
@@ -27,6 +30,8 @@ export interface PhoneVerifyBoxProps {
   initiallyVerified: boolean;
   /** The host's form: the phone field's check runs with the host's other checks. */
   form?: FormHandle;
+  /** The phone field's length limit, the service's. */
+  maxLength?: number;
 }
 
 // The code's validity as sent by the service; a value that is not a whole number of seconds
@@ -40,7 +45,13 @@ function expiresSeconds(value: JsonValue | undefined): number {
 }
 
 /** The phone-number block: send a code by SMS, confirm it, and tell the host the outcome. */
-export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form }: PhoneVerifyBoxProps): React.JSX.Element {
+export function PhoneVerifyBox({
+  controller,
+  onVerified,
+  initiallyVerified,
+  form,
+  maxLength = PHONE_MAX_LENGTH,
+}: PhoneVerifyBoxProps): React.JSX.Element {
   const [_code, _setCode] = useState('');
   const [_sent, setSent] = useState(false);
   const [_verified, setVerified] = useState(initiallyVerified);
@@ -60,7 +71,22 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
     if (initiallyVerified) report.current(true);
   }, []);
 
-  useFieldCheck(form, 'phone', () => (controller.value.trim() === '' ? '전화번호 입력' : null));
+  const phoneInput = useRef<NativeTextInput>(null);
+  const codeInput = useRef<NativeTextInput>(null);
+  // Set by a send, so the code field takes the focus once it is drawn.
+  const focusCode = useRef(false);
+  useEffect(() => {
+    if (!focusCode.current || !_sent) return;
+    focusCode.current = false;
+    codeInput.current?.focus();
+  });
+
+  useFieldCheck(
+    form,
+    'phone',
+    () => (controller.value.trim() === '' ? '전화번호 입력' : null),
+    () => phoneInput.current?.focus(),
+  );
 
   const send = useCallback(async () => {
     const phone = controller.value.trim();
@@ -73,6 +99,7 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
       const answer = await Api.sendPhoneCode(phone);
       if (!mounted()) return;
       setSent(true);
+      focusCode.current = true;
       setVerified(false);
       setDevNote(answer.dev_mode === true ? DEV_NOTE : null);
       report.current(false);
@@ -127,8 +154,10 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
       <View style={styles.row}>
         <View style={styles.field}>
           <TextInput
+            ref={phoneInput}
             mode="outlined"
             dense
+            maxLength={maxLength}
             label="전화번호 *"
             accessibilityLabel="전화번호 *"
             value={controller.value}
@@ -136,6 +165,9 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
             inputMode="tel"
             keyboardType="phone-pad"
             editable={!_verified}
+            onSubmitEditing={() => {
+              if (!_sending && !_verified) void _send();
+            }}
             error={phoneError !== null}
             right={
               _verified ? (
@@ -163,14 +195,19 @@ export function PhoneVerifyBox({ controller, onVerified, initiallyVerified, form
           <View style={styles.row}>
             <View style={styles.field}>
               <TextInput
+                ref={codeInput}
                 mode="outlined"
                 dense
+                maxLength={CODE_MAX_LENGTH}
                 label="인증번호"
                 accessibilityLabel="인증번호"
                 value={_code}
                 onChangeText={(t) => _setCode(applyFilters(t, [digitsOnly]))}
                 inputMode="numeric"
                 keyboardType="number-pad"
+                onSubmitEditing={() => {
+                  if (!_verifying) void _verify();
+                }}
                 right={<TextInput.Affix text={countdownText(countdown.remaining)} />}
               />
             </View>

@@ -68,11 +68,14 @@ export async function askPrinterStatus(channel: PrinterChannel): Promise<Printer
 }
 
 /**
- * Asks the printer before printing (unless it is known not to answer) and refuses when its
- * paper is out or its cover open; prints; asks again after the last copy; then keeps the record
- * for the service (the outbox) when the printer took every byte.
+ * Renders every copy first (a converter failure refuses the print with nothing sent, kept or
+ * uploaded); asks the printer before printing (unless it is known not to answer) and refuses
+ * when its paper is out or its cover open; prints; asks again after the last copy; then keeps
+ * the record for the service (the outbox) when the printer took every byte.
  */
 export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
+  // Rendered first: a receipt the converter cannot make is refused before the printer hears a byte.
+  const copies = await PrinterService.renderCopies(job.vehicleNo, job.businessName, job.printTime, job.rows, job.settings);
   const channel = PrinterLink.channel();
   const address = await Storage.printerMac().catch(() => null);
   const silent = address !== null && address !== '' && (await SilentPrinters.has(address));
@@ -80,7 +83,7 @@ export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
   if (before.paper === 'out') throw new PrinterNotReadyError(PAPER_OUT);
   if (before.coverOpen === true) throw new PrinterNotReadyError(COVER_OPEN);
 
-  await PrinterService.printReceipt(job.vehicleNo, job.businessName, job.printTime, job.rows, job.settings);
+  await PrinterService.writeCopies(copies);
 
   // Remembered only after a print went through, so a link that failed is no reason.
   if (!silent && !before.answered && address !== null && address !== '') await SilentPrinters.add(address);

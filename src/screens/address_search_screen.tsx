@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import type { ScreenProps } from '../app/navigation';
 import { PageView } from '../platform/ui/page_view';
+import { useEscapeKey } from '../platform/ui/escape_key';
 import { BRAND } from '../app/theme';
 import { AddressLoadFailure } from './address_load_failure';
 import { useAddressResult } from './use_address_result';
@@ -25,6 +26,10 @@ export function AddressSearchScreen(props: ScreenProps<'AddressSearch'>): React.
   const [failed, setFailed] = useState(false);
   const onMessage = useAddressResult(props);
   const [pageUrl] = useState(() => Api.siteUrl('/postcode.html'));
+  // Escape leaves the search without a choice, like the page's own close button.
+  useEscapeKey(() => {
+    if (props.navigation.isFocused()) props.navigation.goBack();
+  });
 
   useEffect(() => {
     if (!_loading) return undefined;

@@ -7,6 +7,8 @@ import { useMounted } from '../components/use_mounted';
 import { useExclusive } from '../components/use_exclusive';
 import { useToast } from '../components/toast';
 import { errorText } from '../client/error_text';
+import { SentApplication } from '../client/sent_application';
+import { KeptSettings } from '../client/kept_settings';
 import type { ScreenProps } from '../app/navigation';
 import { BRAND, ERROR } from '../app/theme';
 import { Hourglass } from './hourglass';
@@ -18,6 +20,11 @@ const TEXTS = {
     body: '가입 신청이 접수되었습니다.\n관리자 승인 후 앱을 다시 시작하거나\n아래 버튼으로 승인 여부를 확인하세요.',
   },
 };
+
+export const REJECTED_HEADING = '가입이 거절되었습니다';
+export const REJECTED_BODY = '아래 사유를 확인한 뒤 정보를 고쳐 다시 신청하세요.';
+/** Shown when the administrator gave no reason. */
+export const NO_REASON = '관리자가 사유를 남기지 않았습니다.';
 
 /** The label of an account status in the check's toast. */
 export function statusLabel(status: string): string {
@@ -31,6 +38,9 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
   const suspended = route.params?.suspended ?? false;
   const texts = suspended ? TEXTS.suspended : TEXTS.waiting;
   const [_busy, setBusy] = useState(false);
+  // The reason of a rejection a query of this screen found; null while none was found. The
+  // screen then shows the rejection itself, so nothing but a reload is needed to read it.
+  const [rejection, setRejection] = useState<string | null>(null);
   const mounted = useMounted();
   const toast = useToast();
 
@@ -42,7 +52,8 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
         const result = await Api.status();
         if (!mounted()) return;
         if (result.status === 'approved') {
-          navigation.replace('Home', { status: result });
+          const status = await KeptSettings.onto(result);
+          if (mounted()) navigation.replace('Home', { status });
           return;
         }
         then(result);
@@ -55,11 +66,69 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
     },
   );
 
-  const _recheck = () => query('확인 실패: ', (result) => toast(`현재 상태: ${statusLabel(result.status)}`));
+  // A rejection shows on the screen itself; any other answer leaves the form as it is.
+  const showRejection = (result: Awaited<ReturnType<typeof Api.status>>): boolean => {
+    if (result.status !== 'rejected') return false;
+    setRejection(result.rejectReason);
+    navigation.setParams({ form: 'rejected' });
+    return true;
+  };
+  const _recheck = () =>
+    query('확인 실패: ', (result) => {
+      if (!showRejection(result)) toast(`현재 상태: ${statusLabel(result.status)}`);
+    });
   const _editInfo = () =>
-    query('정보 불러오기 실패: ', (result) =>
-      navigation.navigate('Onboarding', { editMode: true, profile: result.profile }),
+    query('정보 불러오기 실패: ', async (result) => {
+      if (showRejection(result)) return;
+      const kept = await SentApplication.last();
+      if (!mounted()) return;
+      navigation.navigate('Onboarding', { editMode: true, profile: result.profile, kept });
+    });
+  // A new application, starting from what this phone sent last.
+  const _applyAgain = useExclusive(async () => {
+    const kept = await SentApplication.last();
+    if (!mounted()) return;
+    navigation.navigate('Onboarding', { editMode: false, rejectReason: rejection ?? '', kept });
+  });
+
+  if (rejection !== null) {
+    return (
+      <View style={styles.page}>
+        <Icon source="cancel" size={80} color={ERROR} />
+        <Text style={styles.heading} role="heading">
+          {REJECTED_HEADING}
+        </Text>
+        <Text style={styles.body}>{REJECTED_BODY}</Text>
+        <View style={styles.reasonBox}>
+          <Text style={styles.reasonLabel}>거절 사유</Text>
+          <Text style={styles.reason} selectable>
+            {rejection.trim() === '' ? NO_REASON : rejection}
+          </Text>
+        </View>
+        <BusyButton
+          label="다시 신청"
+          icon="pencil"
+          busy={false}
+          onPress={() => void _applyAgain()}
+          buttonColor={BRAND}
+          textColor="#FFFFFF"
+          height={50}
+          style={styles.fullWidth}
+        />
+        <BusyButton
+          label="승인 여부 확인"
+          icon="refresh"
+          mode="outlined"
+          busy={_busy}
+          keepLabel
+          onPress={() => void _recheck()}
+          textColor={BRAND}
+          height={50}
+          style={[styles.fullWidth, styles.outlined]}
+        />
+      </View>
     );
+  }
 
   return (
     <View style={styles.page}>
@@ -100,4 +169,14 @@ const styles = StyleSheet.create({
   body: { color: 'rgba(0,0,0,0.64)', lineHeight: 21, textAlign: 'center', marginTop: 12, marginBottom: 28 },
   fullWidth: { alignSelf: 'stretch', borderRadius: 8 },
   outlined: { marginTop: 12, borderColor: BRAND, borderWidth: 1 },
+  reasonBox: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FDECEA',
+    borderRadius: 8,
+    padding: 14,
+    marginTop: -12,
+    marginBottom: 24,
+  },
+  reasonLabel: { color: '#8B1A1A', fontSize: 12, fontWeight: 'bold', marginBottom: 4 },
+  reason: { color: '#8B1A1A', fontSize: 15, lineHeight: 22 },
 });

@@ -7,6 +7,7 @@ import { BusyButton } from '../components/busy_button';
 import { applyFilters, digitsOnly, maxChars, useForm, useTextHolder } from '../components/form_checks';
 import { KEYBOARD_PROPS } from '../components/form_field';
 import { PhoneVerifyBox } from '../components/phone_verify';
+import { useBottomAnchor } from '../components/use_bottom_anchor';
 import { useFieldCheck } from '../components/use_field_check';
 import { useMounted } from '../components/use_mounted';
 import { useExclusive } from '../components/use_exclusive';
@@ -31,6 +32,8 @@ function vehicleCheck(text: string): string | null {
 
 /** Takes an existing account over on this phone by business number, vehicle and phone. */
 export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX.Element {
+  // A toast below the form does not push its button out of sight.
+  const anchor = useBottomAnchor();
   const _formKey = useForm();
   const _bizNoCtl = useTextHolder();
   const _vehicleCtl = useTextHolder();
@@ -68,7 +71,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
 
   return (
     <SafeAreaView style={styles.safe} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView {...anchor} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={styles.explanation}>{EXPLANATION}</Text>
         <View style={{ height: 20 }} />
         <TextInput

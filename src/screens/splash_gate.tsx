@@ -12,6 +12,8 @@ import { gotNoAnswer, problemOf } from '../client/problem';
 import { Storage } from '../storage';
 import { BRAND } from '../app/theme';
 import { OfflineStatus, type KeptStatus } from '../client/offline_status';
+import { SentApplication } from '../client/sent_application';
+import { KeptSettings } from '../client/kept_settings';
 
 export const CHECKING_MESSAGE = '승인 여부 확인 중...';
 
@@ -61,15 +63,23 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       const result = await Api.status();
       if (!mounted()) return;
       switch (result.status) {
-        case 'approved':
-          _go('Home', { status: result });
+        case 'approved': {
+          // Home opens with the settings as last changed on this phone.
+          const status = await KeptSettings.onto(result);
+          if (!mounted()) return;
+          _go('Home', { status });
           break;
+        }
         case 'suspended':
           _go('Pending', { suspended: true });
           break;
-        case 'rejected':
-          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason });
+        case 'rejected': {
+          // The new application starts from what this phone sent last.
+          const kept = await SentApplication.last();
+          if (!mounted()) return;
+          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason, kept });
           break;
+        }
         default:
           _go('Pending', { suspended: false }, result.profile);
       }
@@ -90,7 +100,8 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       }
       // Only when no answer came does the approval kept from an earlier start stand in for one.
       const problem = problemOf(e);
-      const fallback = gotNoAnswer(problem) ? await OfflineStatus.lastApproved() : null;
+      const last = gotNoAnswer(problem) ? await OfflineStatus.lastApproved() : null;
+      const fallback = last === null ? null : { ...last, result: await KeptSettings.onto(last.result) };
       if (!mounted()) return;
       setKept(fallback);
       setFailed(true);

@@ -42,6 +42,11 @@ describe('every failure of a service call is one kind of problem with its own te
       { kind: 'refused', status: 400, retryable: false, text: '사업자번호는 10자리 숫자입니다.' },
     ],
     [
+      'a refusal of one member of the body, in the words of the form',
+      refusal(400, '요청 형식이 올바르지 않습니다: business_name (100자 이하)'),
+      { kind: 'refused', status: 400, retryable: false, text: '상호는 100자까지 입력할 수 있습니다.' },
+    ],
+    [
       "a proxy's page refusing a body too large",
       page(413),
       { kind: 'refused', status: 413, retryable: false, text: '서버 응답 오류 (413)' },

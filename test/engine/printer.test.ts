@@ -1,7 +1,7 @@
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { CharsetConverter, strictEucKrConverter } from '../../src/platform/charset';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
-import { PrinterService, PrintInterruptedError } from '../../src/printer';
+import { CharsetFailedError, PrinterService, PrintInterruptedError } from '../../src/printer';
 import { WRITE_PIECE_BYTES } from '../../src/support/byte_pieces';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { TempGenerator, TempRow } from '../../src/temp_generator';
@@ -148,11 +148,6 @@ describe('printReceipt', () => {
 });
 
 describe('a failing charset converter', () => {
-  // Low 8 bits of each UTF-16 unit: 출 cd9c 력 b825 일 c77c 시 c2dc, ℃ 2103.
-  const PRINTED_FALLBACK = bytesOf('9c 25 7c dc  20  32 30 32 36 2d 30 33 2d 30 31 20 30 38 3a 30 35');
-  const ROW_S_FALLBACK = `31 30 3a 32 37 53 20 ${SP(6)} 2d 31 39 2e 30 03 ${SP(6)} 30 33 2e 30 03`;
-  const ROW_P_FALLBACK = `31 30 3a 31 30 50 20 ${SP(12)} 2d ${SP(5)} 2d 30 30 2e 35 03`;
-
   test.each<[string, CharsetConverter]>([
     ['throws', { encode: async () => Promise.reject(new Error('no converter')) }],
     ['answers nothing', { encode: async () => new Uint8Array(0) }],
@@ -167,14 +162,15 @@ describe('a failing charset converter', () => {
         throw new Error('cut');
       },
     }],
-  ])('that %s still prints digits, spaces, colons and dashes right', async (_name, charset) => {
+    ['fails only on the last row of the second copy', failingOnCall(2 * 9)],
+  ])('that %s refuses the print before any byte reaches the printer', async (_name, charset) => {
     PrinterService.use({ channel, charset });
-    await print();
-    const stream = hex(channel.written());
-    expect(stream.startsWith(`${SETUP} `)).toBe(true);
-    expect(stream).toContain(`${LF} ${PRINTED_FALLBACK} ${LF}`);
-    expect(stream).toContain(`1b 45 00 ${DASHES} ${LF} ${ROW_S_FALLBACK} ${LF}`);
-    expect(stream.endsWith(`${ROW_P_FALLBACK} ${LF} ${TAIL}`)).toBe(true);
+    const write = jest.spyOn(channel, 'write');
+    const failure = print(new PrintSettings({ repeatPrint: true }));
+    await expect(failure).rejects.toBeInstanceOf(CharsetFailedError);
+    await expect(failure).rejects.toThrow('글자를 프린터 문자로 바꾸지 못했습니다.');
+    expect(write).not.toHaveBeenCalled();
+    expect(channel.written()).toHaveLength(0);
   });
 
   test('the converter is asked once per non-empty line, in line order, for EUC-KR', async () => {
@@ -240,15 +236,67 @@ test('the built-in converter prints a large record byte for byte as a converter 
   const direct = hex(await PrinterService._render(lines));
   PrinterService.use({ charset: { encode: (charset, text) => strictEucKrConverter.encode(charset, text) } });
   expect(direct).toBe(hex(await PrinterService._render(lines)));
-  expect(lines).toHaveLength(7 + 504);
+  // Four days back: a date line before each of the five dates' first rows.
+  expect(lines.filter((l) => l.text.startsWith('[')).map((l) => l.text)).toEqual(
+    ['[2026-03-01]', '[2026-02-28]', '[2026-02-27]', '[2026-02-26]', '[2026-02-25]'],
+  );
+  expect(lines).toHaveLength(7 + 504 + 5);
   expect(direct).toContain(`${LF} 30 31 3a 30 32 20 20 20 2d 31 32 33 34 35 36 37 2e 38 a1 c9 2d 31 32 33 34 35 36 37 38 2e 39 ${LF}`);
 });
+
+/** A converter that answers right until its `n`th request, which it fails. */
+function failingOnCall(n: number): CharsetConverter {
+  let calls = 0;
+  return {
+    encode: (charset, text) => {
+      calls++;
+      return calls === n ? Promise.reject(new Error('gone')) : strictEucKrConverter.encode(charset, text);
+    },
+  };
+}
 
 async function never(): Promise<Uint8Array> {
   throw new Error('the in-place encoder is the one to use');
 }
 
-test('_enc falls back on a text the converter cannot take, one byte per UTF-16 unit', async () => {
+test('_enc fails on a text the converter cannot take, instead of sending wrong bytes', async () => {
   PrinterService.use({ charset: { encode: async () => Promise.reject(new Error('x')) } });
-  expect(hex(await PrinterService._enc('a😀가'))).toBe('61 3d 00 00');
+  await expect(PrinterService._enc('a😀가')).rejects.toBeInstanceOf(CharsetFailedError);
+});
+
+describe('receipts over one date and over several', () => {
+  // A day's record (00:10 to 23:47, 30 minutes apart) under a name cut at the edge and holding
+  // characters KS X 1001 lacks, with the bytes the printer was sent before date lines existed.
+  type Fixture = { rows: [number, number, number, number | null, number | null, '' | 'S' | 'P'][]; hex: string };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const fixture = require('./fixtures/one_date_receipt.json') as Fixture;
+  const NAME = '서울콜드체인똠방각하냉동운수🚚 물류센터 제2지점 (야간배송 전담팀)';
+  const rowsOf = (f: Fixture): TempRow[] =>
+    f.rows.map(([h, m, s, a, b, marker]) => new TempRow(new Date(2026, 11, 21, h, m, s), a, b, marker));
+  const spaced = (h: string): string => h.replace(/(..)(?!$)/g, '$1 ');
+
+  test.each<[string, CharsetConverter]>([
+    ['the built-in converter', strictEucKrConverter],
+    ['a converter that answers later', { encode: (c, t) => strictEucKrConverter.encode(c, t) }],
+  ])('a one-date receipt is byte for byte what it was (%s)', async (_name, charset) => {
+    PrinterService.use({ channel, charset });
+    const rows = rowsOf(fixture);
+    expect(rows).toHaveLength(48);
+    await PrinterService.printReceipt('12가3456', NAME, new Date(2026, 11, 21, 23, 47, 13), rows, new PrintSettings());
+    expect(hex(channel.written())).toBe(spaced(fixture.hex));
+  });
+
+  test('over two dates, the bytes of each date line stand before the first row of its date', async () => {
+    const rows = [
+      new TempRow(new Date(2026, 11, 21, 0, 30, 5), -19, 3, 'S'),
+      new TempRow(new Date(2026, 11, 21, 0, 0), -20.7, null, ''),
+      new TempRow(new Date(2026, 11, 20, 23, 30), null, -0.5, 'P'),
+    ];
+    await PrinterService.printReceipt('12가3456', '한빛냉장', rows[0].time, rows, new PrintSettings());
+    const dateLine = (d: string): string => bytesOf('5b 32 30 32 36 2d 31 32 2d', d, '5d', LF); // [2026-12-dd]
+    const stream = hex(channel.written());
+    expect(stream).toContain(bytesOf(DASHES, LF, dateLine('32 31'), '30 30 3a 33 30 53'));
+    expect(stream).toContain(bytesOf(ROW_1.replace('31 30 3a 32 30', '30 30 3a 30 30'), LF, dateLine('32 30'), '32 33 3a 33 30 50'));
+    expect(stream.endsWith(bytesOf(ROW_P.replace('31 30 3a 31 30', '32 33 3a 33 30'), LF, TAIL))).toBe(true);
+  });
 });

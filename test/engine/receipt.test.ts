@@ -154,3 +154,80 @@ describe('local wall-clock times across daylight-saving changes and offsets with
     },
   );
 });
+
+describe('date lines, when the rows fall on more than one local date', () => {
+  const day = (d: number, h: number, m: number): Date => new Date(2026, 11, d, h, m);
+  const row = (t: Date, marker: '' | 'S' = ''): TempRow => new TempRow(t, -19, 3, marker);
+  const shown = (rows: TempRow[]): string[] =>
+    ReceiptBuilder.build('', '', rows[0].time, rows)
+      .slice(7)
+      .map((l) => (l.text.startsWith('[') ? `${l.text} ${l.style}` : l.text.slice(0, 6)));
+
+  test.each<[string, TempRow[], string[]]>([
+    ['one date, 00:00 to 23:59', [row(day(20, 23, 59), 'S'), row(day(20, 12, 0)), row(day(20, 0, 0))], ['23:59S', '12:00 ', '00:00 ']],
+    [
+      'two dates: midnight is the new date',
+      [row(day(21, 0, 30), 'S'), row(day(21, 0, 0)), row(day(20, 23, 30)), row(day(20, 22, 0))],
+      ['[2026-12-21] data', '00:30S', '00:00 ', '[2026-12-20] data', '23:30 ', '22:00 '],
+    ],
+    [
+      'three dates, a whole day between',
+      [row(day(22, 1, 0), 'S'), row(day(21, 12, 0)), row(day(21, 0, 0)), row(day(20, 23, 59))],
+      ['[2026-12-22] data', '01:00S', '[2026-12-21] data', '12:00 ', '00:00 ', '[2026-12-20] data', '23:59 '],
+    ],
+    [
+      'the year turns',
+      [row(new Date(2027, 0, 1, 0, 10), 'S'), row(new Date(2026, 11, 31, 23, 50))],
+      ['[2027-01-01] data', '00:10S', '[2026-12-31] data', '23:50 '],
+    ],
+  ])('%s', (_name, rows, want) => {
+    expect(shown(rows)).toEqual(want);
+  });
+
+  test('the rows and every other line are the same as without dates; date lines are ASCII of 12 columns', () => {
+    const rows = [row(day(21, 0, 30), 'S'), row(day(21, 0, 0)), row(day(20, 23, 30))];
+    const lines = ReceiptBuilder.build('12가3456', '한빛냉장', rows[0].time, rows);
+    const dated = lines.filter((l) => l.text.startsWith('['));
+    expect(dated.map((l) => [l.text, ReceiptBuilder.dw(l.text), /^[\x20-\x7e]+$/.test(l.text)])).toEqual([
+      ['[2026-12-21]', 12, true],
+      ['[2026-12-20]', 12, true],
+    ]);
+    const oneByOne = rows.map((r) => ReceiptBuilder.build('12가3456', '한빛냉장', rows[0].time, [r])[7].text);
+    expect(lines.filter((l) => !dated.includes(l)).map((l) => l.text)).toEqual([
+      ...ReceiptBuilder.build('12가3456', '한빛냉장', rows[0].time, []).map((l) => l.text),
+      ...oneByOne,
+    ]);
+  });
+
+  // [name, zone, oldest row, rows, minutes apart, dates, UTC offsets the rows span]
+  const zones: [string, string, string, number, number, number, number][] = [
+    ['Seoul, 22:00 to 03:30', 'Asia/Seoul', '2026-12-20T13:00:00Z', 12, 30, 2, 1],
+    ['Seoul, three dates', 'Asia/Seoul', '2026-12-19T14:30:00Z', 30, 60, 3, 1],
+    ['Santiago, clocks back from 24:00 to 23:00', 'America/Santiago', '2026-04-05T00:00:00Z', 30, 10, 2, 2],
+    ['Santiago, clocks forward from 24:00 to 01:00', 'America/Santiago', '2026-09-06T02:00:00Z', 30, 10, 2, 2],
+    ['Havana, three dates, 00:00 skipped', 'America/Havana', '2026-03-07T03:00:00Z', 30, 60, 3, 2],
+    ['New York, two dates and clocks back at 02:00', 'America/New_York', '2026-11-01T02:00:00Z', 40, 10, 2, 2],
+  ];
+  let results: Record<string, { shown: string[]; want: string[]; offsets: number }>;
+
+  beforeAll(() => {
+    const out = execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'helpers', 'zone_dates.ts'),
+        JSON.stringify(zones.map(([, zone, from, count, step]) => [zone, from, count, step])),
+      ],
+      { encoding: 'utf8' },
+    );
+    results = JSON.parse(out) as typeof results;
+  }, 30000);
+
+  test.each(zones)('%s: a date line before the first row of each date the zone\'s calendar gives', (_name, _zone, from, _n, _step, dates, offsets) => {
+    const r = results[from];
+    expect(r.shown).toEqual(r.want);
+    expect(r.shown.filter((t) => t.startsWith('['))).toHaveLength(dates);
+    expect(r.offsets).toBe(offsets);
+  });
+});

@@ -231,6 +231,21 @@ describe('printing from Home', () => {
     expect(screen.getByText('프린트')).toBeEnabled();
   });
 
+  test('a charset converter that fails refuses the print: no byte to the printer, nothing kept or sent', async () => {
+    await openHome();
+    await connectThroughChooser();
+    const status = jest.spyOn(channel, 'queryStatus');
+    PrinterService.use({ charset: { encode: () => Promise.reject(new Error('no converter')) } });
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 실패: 글자를 프린터 문자로 바꾸지 못했습니다.')).toBeTruthy();
+    // The record would have been kept before the toast: the print ends only after the outbox.
+    expect(channel.writes).toHaveLength(0);
+    expect(status).not.toHaveBeenCalled();
+    expect(await Outbox.waiting()).toBe(0);
+    expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
+    expect(screen.getByText('프린트')).toBeEnabled();
+  });
+
   test('an interval below 1 from the service fails the print with its reason and frees the button', async () => {
     await openHome({ interval_min: 0 });
     await connectThroughChooser();

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/support/json';
 import { AppProviders } from '../../src/main';
-import { Channel, RangeMode, StatusResult } from '../../src/models';
+import { Channel, RangeMode, StatusResult, type PrintSettings } from '../../src/models';
 import { SettingsCards } from '../../src/screens/home_screen/settings_cards';
 import { useHomeSettings, type HomeSettings } from '../../src/screens/home_screen/use_home_settings';
 
@@ -15,6 +15,11 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
 let latest: HomeSettings;
 function Host({ status }: { status: StatusResult }): React.JSX.Element {
   latest = useHomeSettings(status);
+  return <SettingsCards home={latest} />;
+}
+
+function KeepingHost({ status, keep }: { status: StatusResult; keep: (s: PrintSettings) => void }): React.JSX.Element {
+  latest = useHomeSettings(status, keep);
   return <SettingsCards home={latest} />;
 }
 
@@ -212,11 +217,16 @@ describe('steppers', () => {
     ['프린트 라인 수', '1', '낮추기', '1'],
     ['프린트 라인 수', '200', '올리기', '200'],
     ['프린트 라인 수', '250', '낮추기', '200'],
-    ['A 설정온도', '-', '올리기', '1'],
-    ['A 설정온도', '-50', '낮추기', '-50'],
+    // A is a frozen channel (-40…0), B a chilled one (-5…15).
+    ['A 설정온도', '-', '올리기', '0'],
+    ['A 설정온도', '-40', '낮추기', '-40'],
+    ['A 설정온도', '-999', '올리기', '-40'],
+    ['A 설정온도', '0', '올리기', '0'],
+    ['A 설정온도', '-5.0', '올리기', '-4'],
     ['B 설정온도', '3.5', '올리기', '4.5'],
     ['B 설정온도', '0.5', '낮추기', '-0.5'],
-    ['A 설정온도', '5.0', '올리기', '6'],
+    ['B 설정온도', '15', '올리기', '15'],
+    ['B 설정온도', '-5', '낮추기', '-5'],
   ])('%s holding %j, %s, shows %j', async (label, typed, button, shown) => {
     const home = await open();
     const before = { ...home.s };
@@ -236,6 +246,52 @@ describe('steppers', () => {
     await open();
     fireEvent.changeText(input(label), typed);
     expect(fieldText(label)).toBe(kept);
+  });
+
+  test.each([
+    ['-999', '냉동은 -40℃부터 0℃까지 입력할 수 있습니다.'],
+    ['5', '냉동은 -40℃부터 0℃까지 입력할 수 있습니다.'],
+    ['', '설정온도를 입력하세요.'],
+    ['-', '설정온도를 숫자로 입력하세요.'],
+  ])('a frozen channel refuses %j under its field, and the panel cannot be printed from', async (typed, message) => {
+    const home = await open();
+    fireEvent.changeText(input('A 설정온도'), typed);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(latest.settingsRefusal()).toBe(`A 설정온도: ${message}`);
+    expect(home.s.tempA).toBe(-19);
+    fireEvent.changeText(input('A 설정온도'), '-25');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(latest.settingsRefusal()).toBeNull();
+  });
+
+  test('a mode chip moves the range: 5 is refused on 냉동, taken on 냉장, and 없음 refuses nothing', async () => {
+    await open();
+    fireEvent.changeText(input('B 설정온도'), '20');
+    expect(screen.getByText('냉장은 -5℃부터 15℃까지 입력할 수 있습니다.')).toBeTruthy();
+    fireEvent.press(radio('B 채널 상온'));
+    expect(screen.queryByText(/까지 입력할 수 있습니다/)).toBeNull();
+    fireEvent.press(radio('B 채널 냉동'));
+    expect(latest.settingsRefusal()).toBe('B 설정온도: 냉동은 -40℃부터 0℃까지 입력할 수 있습니다.');
+    fireEvent.press(radio('B 채널 없음'));
+    expect(latest.settingsRefusal()).toBeNull();
+  });
+
+  test('every change is handed to the keeper as the panel shows it', async () => {
+    const kept: PrintSettings[] = [];
+    render(
+      <AppProviders>
+        <KeepingHost status={statusWith()} keep={(s) => kept.push(s)} />
+      </AppProviders>,
+    );
+    await screen.findByText('기본 정보');
+    fireEvent.press(interval('20분'));
+    expect(kept.at(-1)?.intervalMin).toBe(20);
+    fireEvent.changeText(input('A 설정온도'), '-22');
+    expect(kept.at(-1)?.tempA).toBe(-22);
+    // A text that cannot be printed keeps the last good value.
+    fireEvent.changeText(input('A 설정온도'), '-99');
+    expect(kept.at(-1)?.tempA).toBe(-19);
+    expect(kept.at(-1)?.intervalMin).toBe(20);
   });
 
   test('the number fields ask for a numeric keypad, with sign and point for temperatures', async () => {

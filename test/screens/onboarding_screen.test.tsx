@@ -207,6 +207,104 @@ describe('sign-up form', () => {
     expect(screen.queryByText('기존 승인 계정으로 바로 사용합니다.')).toBeNull();
   });
 
+  test('a registration keeps what it sent on the phone', async () => {
+    serve({ '/register': refuse(400, '등록되지 않은 추천인 코드입니다.') });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    await screen.findByText('가입 실패: 등록되지 않은 추천인 코드입니다.');
+    expect(JSON.parse(service.stores.kv.values.get('sent_application')!)).toEqual({
+      businessNo: '1234567891',
+      businessName: '냉동상회',
+      vehicleNo: '8901',
+      ownerName: '김운송',
+      phone: '010-1234-5678',
+      address: '',
+    });
+  });
+
+  const KEPT = {
+    businessNo: '1234567891',
+    businessName: '한빛냉동운수',
+    vehicleNo: '8901',
+    ownerName: '김한빛',
+    phone: '010-1234-5678',
+    address: '(06236) 서울 강남구 테헤란로 1',
+  };
+
+  test('a new application after a rejection sends the kept form with the token, no new code', async () => {
+    service.stores.secure.values.set('api_token', 'tok-old');
+    serve({
+      '/register': okWith({ token: 'tok-3', status: 'pending' }),
+      '/status': okWith({ status: 'pending' }),
+    });
+    renderApp('Onboarding', { rejectReason: '서류 미비', kept: KEPT });
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(await screen.findByText('전화번호 인증 완료')).toBeTruthy();
+    type('추천인 *', '4321');
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(bodiesOf(service.server, '/phone/send')).toHaveLength(0);
+    const register = service.server.seen.find((r) => r.path.endsWith('/register'))!;
+    expect(register.headers.authorization).toBe('Bearer tok-old');
+    expect(bodiesOf(service.server, '/register')[0]).toMatchObject({ business_name: '한빛냉동운수', phone: '010-1234-5678' });
+  });
+
+  test('a changed phone number must be confirmed, and is sent without the old token', async () => {
+    service.stores.secure.values.set('api_token', 'tok-old');
+    serve({ '/register': okWith({ token: 'tok-4', status: 'pending' }), '/status': okWith({ status: 'pending' }) });
+    renderApp('Onboarding', { rejectReason: '서류 미비', kept: KEPT });
+    fireEvent.press(await screen.findByRole('button', { name: '번호 변경' }));
+    type('전화번호 *', '010-9999-8888');
+    type('추천인 *', '4321');
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('전화번호 인증을 완료해주세요.')).toBeTruthy();
+    await confirmPhone('010-9999-8888');
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    const register = service.server.seen.find((r) => r.path.endsWith('/register'))!;
+    expect(register.headers.authorization).toBeUndefined();
+  });
+
+  test('edit mode takes the profile first and the kept values where the profile is silent', async () => {
+    renderApp('Onboarding', { editMode: true, profile: { business_no: '2222222222', vehicle_no: '1111' }, kept: KEPT });
+    await screen.findByRole('button', { name: '수정 완료' });
+    expect(field('사업자번호 *').props.value).toBe('2222222222');
+    expect(field('차량번호 (뒤 4자리) *').props.value).toBe('1111');
+    expect(field('상호 (사업장명)').props.value).toBe('한빛냉동운수');
+    expect(field('전화번호 *').props.value).toBe('010-1234-5678');
+  });
+
+  test.each([
+    ['상호 (사업장명)', 100],
+    ['대표자 / 담당자', 50],
+    ['전화번호 *', 32],
+  ])('%s carries the service limit %i in the input itself', async (label, limit) => {
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(field(label).props.maxLength).toBe(limit);
+  });
+
+  test.each([
+    ['business_name (100자 이하)', '상호는 100자까지 입력할 수 있습니다.', '상호 (사업장명)'],
+    ['owner_name (50자 이하)', '대표자 / 담당자는 50자까지 입력할 수 있습니다.', '대표자 / 담당자'],
+    ['address (300자 이하)', '주소는 300자까지 입력할 수 있습니다.', null],
+    ['phone (문자열이 필요합니다)', '전화번호를 확인하세요.', '전화번호 *'],
+  ])('a refusal of %s reads %p, under its field too', async (what, text, label) => {
+    serve({ '/register': refuse(400, `요청 형식이 올바르지 않습니다: ${what}`) });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText(`가입 실패: ${text}`)).toBeTruthy();
+    expect(screen.queryByText(/business_name|owner_name|address \(|phone \(/)).toBeNull();
+    if (label !== null) {
+      // The toast says "가입 실패: …"; the field's own message is the text alone.
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
   test('a registration that links an approved account says so and lands on Home', async () => {
     serve({
       '/register': okWith({ token: 'tok-2', status: 'approved', recovered: true }),
@@ -396,5 +494,47 @@ describe('address search from the sign-up form', () => {
     renderApp('Onboarding', {});
     fireEvent.press(await screen.findByText('이미 가입하셨나요? 전화번호로 복구'));
     expect(await screen.findByRole('button', { name: '계정 복구' })).toBeTruthy();
+  });
+});
+
+describe('the business name as the paper will print it', () => {
+  const NAME = '서울콜드체인똠방각하냉동운수🚚 물류센터 제2지점 (야간배송 전담팀)';
+  const UNPRINTABLE = '프린터로 인쇄할 수 없는 글자가 있습니다: 똠 🚚 (종이에는 ?로 인쇄됩니다)';
+  const CUT = "종이에는 '서울콜드체인?방각하냉동'까지 인쇄됩니다";
+
+  test('typing warns of what the printer cannot print and of the cut; the name is still sent as typed', async () => {
+    serve({ '/register': okWith({ token: 'tok-1', status: 'pending' }), '/status': okWith({ status: 'pending' }) });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(screen.queryByText(/종이에는/)).toBeNull();
+
+    type('상호 (사업장명)', '한빛냉장🚚');
+    expect(screen.getByText('프린터로 인쇄할 수 없는 글자가 있습니다: 🚚 (종이에는 ?로 인쇄됩니다)')).toBeTruthy();
+    expect(screen.queryByText(/까지 인쇄됩니다$/)).toBeNull();
+    type('상호 (사업장명)', '가'.repeat(13));
+    expect(screen.getByText(`종이에는 '${'가'.repeat(12)}'까지 인쇄됩니다`)).toBeTruthy();
+    expect(screen.queryByText(/인쇄할 수 없는 글자/)).toBeNull();
+    type('상호 (사업장명)', ` ${NAME} `);
+    expect(screen.getByText(UNPRINTABLE)).toBeTruthy();
+    expect(screen.getByText(CUT)).toBeTruthy();
+
+    await passBiz();
+    type('차량번호 (뒤 4자리) *', '8901');
+    type('추천인 *', '4321');
+    await confirmPhone();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(bodiesOf(service.server, '/register')[0]).toMatchObject({ business_name: NAME });
+  });
+
+  test('edit mode warns from the start for a stored name, and stops once the name is put right', async () => {
+    service.stores.secure.values.set('api_token', 'tok-e');
+    serve();
+    renderApp('Onboarding', { editMode: true, profile: { business_no: '1234567891', business_name: NAME, phone: '010-1234-5678' } });
+    expect(await screen.findByText(UNPRINTABLE)).toBeTruthy();
+    expect(screen.getByText(CUT)).toBeTruthy();
+    type('상호 (사업장명)', '서울콜드체인');
+    expect(screen.queryByText(UNPRINTABLE)).toBeNull();
+    expect(screen.queryByText(/종이에는/)).toBeNull();
   });
 });

@@ -62,7 +62,6 @@ describe('pending screen', () => {
 
   test.each([
     ['pending', '현재 상태: 승인 대기중'],
-    ['rejected', '현재 상태: 거절됨'],
     ['suspended', '현재 상태: 정지됨'],
     ['new-state', '현재 상태: 승인 대기중'],
   ])('a check answering %s shows %p and keeps the waiting form', async (status, toast) => {
@@ -121,6 +120,56 @@ describe('pending screen', () => {
     expect(await screen.findByText(`${prefix}네트워크에 연결할 수 없습니다. 연결을 확인한 뒤 다시 시도하세요.`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '수정 완료' })).toBeNull();
     expect(button(name)).toBeEnabled();
+  });
+
+  const REASON = '사업자등록증 사본을 영업 담당자에게 보내 주세요.';
+  const SENT = {
+    businessNo: '1234567891',
+    businessName: '한빛냉동운수',
+    vehicleNo: '8901',
+    ownerName: '김한빛',
+    phone: '010-1234-5678',
+    address: '(06236) 서울 강남구 테헤란로 1',
+  };
+
+  test.each([['승인 여부 확인'], ['입력 정보 확인 / 수정']])(
+    '%s on a rejected account shows the rejection and its reason in the screen, without a toast',
+    async (name) => {
+      routes(service.server, { '/status': okWith({ status: 'rejected', reject_reason: REASON, profile: {} }) });
+      renderApp('Pending', { suspended: false });
+      fireEvent.press(await screen.findByRole('button', { name }));
+      expect(await screen.findByText('가입이 거절되었습니다')).toBeTruthy();
+      expect(screen.getByText(REASON)).toBeTruthy();
+      expect(screen.queryByText('관리자 승인 대기중입니다')).toBeNull();
+      expect(screen.queryByText(/^현재 상태/)).toBeNull();
+      expect(button('다시 신청')).toBeEnabled();
+      expect(screen.queryByRole('button', { name: '수정 완료' })).toBeNull();
+    },
+  );
+
+  test('a rejection without a reason says so', async () => {
+    routes(service.server, { '/status': okWith({ status: 'rejected', reject_reason: '' }) });
+    renderApp('Pending', { suspended: false });
+    fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
+    expect(await screen.findByText('관리자가 사유를 남기지 않았습니다.')).toBeTruthy();
+  });
+
+  test('"다시 신청" opens a new application holding what this phone sent last, phone still confirmed', async () => {
+    service.stores.kv.values.set('sent_application', JSON.stringify(SENT));
+    routes(service.server, { '/status': okWith({ status: 'rejected', reject_reason: REASON }) });
+    renderApp('Pending', { suspended: false });
+    fireEvent.press(await screen.findByRole('button', { name: '승인 여부 확인' }));
+    fireEvent.press(await screen.findByRole('button', { name: '다시 신청' }));
+    expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
+    expect(screen.getByText(`이전 가입이 거절되었습니다: ${REASON}`)).toBeTruthy();
+    expect(screen.getByLabelText('사업자번호 *').props.value).toBe(SENT.businessNo);
+    expect(screen.getByLabelText('상호 (사업장명)').props.value).toBe(SENT.businessName);
+    expect(screen.getByLabelText('차량번호 (뒤 4자리) *').props.value).toBe(SENT.vehicleNo);
+    expect(screen.getByLabelText('대표자 / 담당자').props.value).toBe(SENT.ownerName);
+    expect(screen.getByLabelText('전화번호 *').props.value).toBe(SENT.phone);
+    expect(screen.getByText(SENT.address)).toBeTruthy();
+    expect(screen.getByLabelText('추천인 *').props.value).toBe('');
+    expect(await screen.findByText('전화번호 인증 완료')).toBeTruthy();
   });
 
   test('a refusal shows the service text after the prefix', async () => {

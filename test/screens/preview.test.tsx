@@ -3,6 +3,7 @@ import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/model
 import type { PrintOperation, RootStackParamList } from '../../src/app/navigation';
 import { PrinterService } from '../../src/printer';
 import type { PrintReport } from '../../src/printing/print_report';
+import { paperLines } from '../../src/paper_text';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { FACE_SIZE, faceWidth, SHEET_INNER_WIDTH } from '../../src/screens/preview_screen/receipt_face';
 import { TempGenerator, type TempRow } from '../../src/temp_generator';
@@ -70,9 +71,9 @@ function paperTexts(): string[] {
 
 /** What a person reads on the paper for these lines: blanks are gaps, dashes a rule of 32. */
 function readable(lines: readonly RcptLine[]): string[] {
-  return lines
+  return paperLines(lines)
     .filter((l) => l.style !== RcptStyle.blank)
-    .map((l) => (l.style === RcptStyle.dash ? '-'.repeat(32) : l.text));
+    .map((l) => l.text);
 }
 
 /** The rows and readable lines of the generation that drew its first seed after `from`. */
@@ -235,16 +236,17 @@ describe('preview screen', () => {
     expect(stackNames(navigation)).toEqual(['Home']);
   });
 
-  test('a business name wider than 32 columns is shown whole, free to wrap', () => {
-    const businessName = '한빛냉동냉장운송주식회사 수도권 제2물류센터 배송팀';
+  test('a business name wider than 32 columns, with characters the printer lacks, is shown as the paper prints it', () => {
+    const businessName = '서울콜드체인똠방각하냉동운수🚚 물류센터 제2지점 (야간배송 전담팀)';
     expect(ReceiptBuilder.dw(`상호 : ${businessName}`)).toBeGreaterThan(32);
     renderApp('Preview', previewParams({ businessName }));
-    const line = screen.getByText(`상호 : ${businessName}`);
-    expect(line.props.numberOfLines).toBeUndefined();
+    expect(paperTexts()[1]).toBe('상호 : 서울콜드체인?방각하냉동');
+    expect(paperTexts().some((t) => /똠|🚚|물류센터/.test(t))).toBe(false);
   });
 
   test.each([
-    ['200 ordinary rows', { printLines: 200 }, 201],
+    // 33 hours back from 10:27: the rows of 03-01 and 02-28, each under its date line.
+    ['200 ordinary rows', { printLines: 200 }, 201 + 2],
     // A set temperature this far out only comes from the service, but must still fit.
     ['readings far wider than their column', { tempA: -123456789012.5, tempB: 98765432101.5 }, 7],
   ])('%s: every data line stays on one line, at a size that fits the sheet', (_name, fields, count) => {

@@ -1,4 +1,6 @@
+import { Channel } from '../../src/models';
 import {
+  CHANNEL_TEMP_BOUNDS,
   clampPrintLines,
   filterLinesInput,
   filterTempInput,
@@ -7,6 +9,7 @@ import {
   readWhole,
   stepText,
   TEMP_BOUNDS,
+  tempRefusal,
 } from '../../src/screens/home_screen/stepper';
 import { atTimeOfDay, dayText, shortTimeText, wholeDegreesText } from '../../src/screens/home_screen/settings_text';
 
@@ -124,5 +127,36 @@ describe('panel texts', () => {
     expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]).toEqual([2026, 2, 1, 8, 30]);
     expect(at.getSeconds() + at.getMilliseconds()).toBe(0);
     expect(dayText(at)).toBe('2026-03-01');
+  });
+});
+
+describe('set-temperature ranges by channel kind', () => {
+  test.each([
+    [Channel.frozen, '-40', null],
+    [Channel.frozen, '0', null],
+    [Channel.frozen, '-40.1', '냉동은 -40℃부터 0℃까지 입력할 수 있습니다.'],
+    [Channel.frozen, '0.5', '냉동은 -40℃부터 0℃까지 입력할 수 있습니다.'],
+    [Channel.fridge, '-5', null],
+    [Channel.fridge, '15', null],
+    [Channel.fridge, '15.1', '냉장은 -5℃부터 15℃까지 입력할 수 있습니다.'],
+    [Channel.room, '0', null],
+    [Channel.room, '40', null],
+    [Channel.room, '-1', '상온은 0℃부터 40℃까지 입력할 수 있습니다.'],
+    [Channel.room, ' ', '설정온도를 입력하세요.'],
+    [Channel.room, '1.2.3', '설정온도를 숫자로 입력하세요.'],
+    [Channel.none, '-999', null],
+    [Channel.none, '', null],
+  ])('%s with %j: %p', (channel, text, refusal) => {
+    expect(tempRefusal(text, channel)).toBe(refusal);
+  });
+
+  test.each([
+    [Channel.frozen, '-40', -1, '-40'],
+    [Channel.frozen, '0', 1, '0'],
+    [Channel.fridge, '-999', 1, '-5'],
+    [Channel.room, '40', 1, '40'],
+    [Channel.room, '0', -1, '0'],
+  ])('the stepper of a %s channel stops at its ends: %j %i gives %j', (channel, text, direction, shown) => {
+    expect(stepText(text, direction as -1 | 1, CHANNEL_TEMP_BOUNDS[channel])).toBe(shown);
   });
 });

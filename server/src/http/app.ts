@@ -230,7 +230,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
         return ok(reply, { message: '전화번호 인증 완료' });
       });
 
-      api.post('/register', async (req, reply) => ok(reply, await accounts.register(bodyObject(req.body).obj)));
+      api.post('/register', async (req, reply) =>
+        ok(reply, await accounts.register(bodyObject(req.body).obj, req.headers.authorization)),
+      );
 
       api.post('/recover', async (req, reply) => ok(reply, await accounts.recover(bodyObject(req.body).obj)));
 

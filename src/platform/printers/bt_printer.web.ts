@@ -11,8 +11,9 @@ import { bluetoothApi } from './web_bluetooth';
 import { kvSpeedMemory, WebPrinterChannel } from './web_printer_channel';
 import { serialApi } from './web_serial';
 import { usbApi } from './web_usb';
+import { isVirtualPrinter, VIRTUAL_PRINTER_ADDRESS, VIRTUAL_PRINTER_NAME } from './virtual_printer_id';
 
-export const VIRTUAL_PRINTER: PairedDevice = { name: 'Tundrel 가상 프린터', address: '00:11:22:33:44:55' };
+export const VIRTUAL_PRINTER: PairedDevice = { name: VIRTUAL_PRINTER_NAME, address: VIRTUAL_PRINTER_ADDRESS };
 
 /** The part of fetch a link write needs. */
 export type BytesFetch = (
@@ -69,7 +70,7 @@ export class VirtualPrinterChannel implements PrinterChannel {
 
   /** A new link each time: the simulator counts its bytes (for a drop) from the start. */
   async connect(address: string): Promise<boolean> {
-    this.link = address.toUpperCase() === VIRTUAL_PRINTER.address ? this.newLinkId() : null;
+    this.link = isVirtualPrinter(address) ? this.newLinkId() : null;
     return this.link !== null;
   }
 

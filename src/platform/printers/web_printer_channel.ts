@@ -3,6 +3,7 @@
 // again by the browser at every visit, and, in development, the service's virtual printer.
 import { writeInPieces } from '../../support/byte_pieces';
 import type { DeviceRequester } from './device_requests';
+import { isVirtualPrinter } from './virtual_printer_id';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
 import type { KvStoreOpener } from '../stores';
 import { bleAddress, bleRequestOptions, type BleDeviceLike, type BluetoothLike, openBle } from './web_bluetooth';
@@ -177,7 +178,8 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
     // The open link serves, unless it is a serial port whose speed was changed since it opened.
     if (this.link?.address === wanted && this.link.speed === (await this.speedFor(wanted))) return true;
     await this.disconnect();
-    if (this.virtual && wanted === this.virtual.device.address.toUpperCase()) {
+    // The address an earlier build remembered for the virtual printer still reaches it.
+    if (this.virtual && (wanted === this.virtual.device.address.toUpperCase() || isVirtualPrinter(wanted))) {
       const ok = await this.virtual.channel.connect(this.virtual.device.address);
       if (ok) this.link = { address: wanted, transport: null, speed: null };
       return ok;

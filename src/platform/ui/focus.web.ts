@@ -11,5 +11,13 @@ export function moveFocusTo(target: HostInstance | null): void {
   const el = target as unknown as HTMLElement | null;
   if (el === null || typeof el.focus !== 'function') return;
   const own = el.matches(FOCUSABLE) ? el : el.querySelector<HTMLElement>(FOCUSABLE);
-  (own ?? el).focus({ preventScroll: false });
+  const focusable = own ?? el;
+  // A screen coming back to the front may still be hidden for a frame or two (the screen above
+  // it leaving, an embedded page that held the focus going): try again at the next frames.
+  let frames = 0;
+  const attempt = () => {
+    focusable.focus({ preventScroll: false });
+    if (document.activeElement !== focusable && focusable.isConnected && frames++ < 30) requestAnimationFrame(attempt);
+  };
+  attempt();
 }

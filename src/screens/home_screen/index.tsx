@@ -7,6 +7,8 @@ import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { RootStackParamList, ScreenProps } from '../../app/navigation';
 import { Outbox } from '../../client/outbox';
+import { KeptSettings } from '../../client/kept_settings';
+import type { PrintSettings } from '../../models';
 import { BtPermissions } from '../../permissions';
 import type { PairedDevice } from '../../platform/printers/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
@@ -29,7 +31,10 @@ const platformChannel = () => PrinterLink.channel();
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JSX.Element {
   const toast = useToast();
   const mounted = useMounted();
-  const home = useHomeSettings(route.params.status);
+  const { profile } = route.params.status;
+  // Every change is kept on the phone at once: a reload or a restart opens Home as it was left.
+  const keepSettings = useCallback((shown: PrintSettings) => void KeptSettings.keep(profile, shown), [profile]);
+  const home = useHomeSettings(route.params.status, keepSettings);
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
   const requests = useDeviceRequests({ channel: platformChannel, link, mounted });
   const previewButton = useRef<View>(null);
@@ -58,6 +63,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     startDate: home.startDate,
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,
+    settingsRefusal: home.settingsRefusal,
     connected: link.connected,
     ensurePrinter: link.ensureConnected,
     toast,

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { diagonalGradient } from '../../components/gradient';
 import type { PairedDevice } from '../../platform/printers/printer_channel';
+import { isVirtualPrinter } from '../../platform/printers/virtual_printer_id';
 import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../app/theme';
 import type { PrinterLink } from './use_printer_link';
 import { COLUMN_MAX_WIDTH } from '../../components/wide_column';
@@ -17,12 +18,13 @@ interface PrinterCardProps {
 
 /** `_btCard`: the printer's name, the link's status line and badge, and the two buttons. */
 export function PrinterCard({ link, onConnect, onDisconnect, waiting }: PrinterCardProps): React.JSX.Element {
-  const { connected, printerName, btStatus } = link;
+  const { connected, printerName, btStatus, virtual } = link;
+  const icon = virtual ? 'printer' : connected ? 'bluetooth-connect' : 'bluetooth-off';
   return (
     <View style={[styles.card, diagonalGradient(BRAND, BRAND_LIGHT)]}>
       <View style={styles.row}>
         <View style={styles.tile}>
-          <Icon source={connected ? 'bluetooth-connect' : 'bluetooth-off'} size={26} color="#FFFFFF" />
+          <Icon source={icon} size={26} color="#FFFFFF" />
         </View>
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -94,7 +96,8 @@ export function PrinterChooser({ devices, onChoose, onClose, children }: Chooser
                 <Icon source="printer" size={24} color={BRAND} />
                 <View style={styles.deviceTexts}>
                   <Text style={styles.deviceName}>{d.name}</Text>
-                  <Text style={styles.deviceAddress}>{d.address}</Text>
+                  {/* The virtual printer's address is a name of the app's own, no device's. */}
+                  {!isVirtualPrinter(d.address) && <Text style={styles.deviceAddress}>{d.address}</Text>}
                 </View>
               </Pressable>
             ))}

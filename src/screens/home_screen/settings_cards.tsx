@@ -1,13 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Icon, Switch, Text } from 'react-native-paper';
+import { Divider, HelperText, Icon, Switch, Text } from 'react-native-paper';
 import { Channel, ChannelX, RangeMode } from '../../models';
 import { DayPicker, TimeOfDayPicker } from './pickers';
 import { BRAND, GREY } from '../../app/theme';
 import { ChoiceButton } from './choice_button';
 import { dayText, shortTimeText } from './settings_text';
 import { StepperField } from './stepper_field';
-import { filterLinesInput, filterTempInput, LINES_BOUNDS, TEMP_BOUNDS } from './stepper';
+import { CHANNEL_TEMP_BOUNDS, filterLinesInput, filterTempInput, LINES_BOUNDS } from './stepper';
 import type { DisplayFlag, HomeSettings } from './use_home_settings';
 
 const INTERVALS = [10, 20, 30] as const;
@@ -197,12 +197,15 @@ function ChannelBlock({
   onMode,
   text,
   onText,
+  refusal,
 }: {
   letter: 'A' | 'B';
   mode: Channel;
   onMode: (c: Channel) => void;
   text: string;
   onText: (text: string) => void;
+  /** Why the text cannot be printed on this channel, shown under the field; null when it can. */
+  refusal: string | null;
 }): React.JSX.Element {
   return (
     <View style={styles.channelBlock}>
@@ -231,14 +234,20 @@ function ChannelBlock({
           label={`${letter} 설정온도`}
           text={text}
           onChangeText={onText}
-          bounds={TEMP_BOUNDS}
+          bounds={CHANNEL_TEMP_BOUNDS[mode]}
           filter={filterTempInput}
           keyboardType="numeric"
           suffix="℃"
           enabled={mode !== Channel.none}
           disabledOpacity={NO_CHANNEL_OPACITY}
+          invalid={refusal !== null}
         />
       </View>
+      {refusal !== null && (
+        <HelperText type="error" padding="none" style={styles.refusal} accessibilityLiveRegion="polite">
+          {refusal}
+        </HelperText>
+      )}
     </View>
   );
 }
@@ -252,6 +261,7 @@ function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
         onMode={home.setChannelA}
         text={home.tempAText}
         onText={home.setTempAText}
+        refusal={home.tempARefusal}
       />
       <Divider style={styles.divider} />
       <ChannelBlock
@@ -260,6 +270,7 @@ function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
         onMode={home.setChannelB}
         text={home.tempBText}
         onText={home.setTempBText}
+        refusal={home.tempBRefusal}
       />
     </SectionCard>
   );
@@ -344,6 +355,7 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: 14, color: TEXT },
   rowValue: { marginLeft: 'auto', fontSize: 14, fontWeight: '600' },
   grow: { flex: 1 },
+  refusal: { textAlign: 'right' },
   switchTexts: { flex: 1 },
   smallCaption: { fontSize: 12, color: GREY, marginTop: 2 },
   channelBlock: { paddingVertical: 4 },

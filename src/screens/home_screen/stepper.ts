@@ -1,6 +1,8 @@
 // The arithmetic and input rules of the settings panel's number fields, free of React so a
 // table of cases can pin them down.
 
+import { Channel, ChannelX } from '../../models';
+
 /** One number field with its step and bounds. */
 export interface StepperBounds {
   step: number;
@@ -10,6 +12,30 @@ export interface StepperBounds {
 
 export const TEMP_BOUNDS: StepperBounds = { step: 1, lowest: -50, highest: 50 };
 export const LINES_BOUNDS: StepperBounds = { step: 1, lowest: 1, highest: 200 };
+
+/**
+ * The set temperatures a channel of each kind may have. A frozen hold runs from a blast
+ * freezer's -40 up to the thaw point; a chilled one from just below freezing (fish, meat at
+ * -2…-5) to 15 (produce, flowers); an ambient one from 0 to 40, what a closed box reaches in
+ * summer. A channel without a kind keeps the stepper's wide bounds: its value is not printed.
+ */
+export const CHANNEL_TEMP_BOUNDS: Readonly<Record<Channel, StepperBounds>> = {
+  [Channel.frozen]: { step: 1, lowest: -40, highest: 0 },
+  [Channel.fridge]: { step: 1, lowest: -5, highest: 15 },
+  [Channel.room]: { step: 1, lowest: 0, highest: 40 },
+  [Channel.none]: TEMP_BOUNDS,
+};
+
+/** Why a set-temperature text cannot be printed on a channel of this kind, or null. */
+export function tempRefusal(text: string, channel: Channel): string | null {
+  if (channel === Channel.none) return null;
+  if (text.trim() === '') return '설정온도를 입력하세요.';
+  const value = readDecimal(text);
+  const { lowest, highest } = CHANNEL_TEMP_BOUNDS[channel];
+  if (value === null) return '설정온도를 숫자로 입력하세요.';
+  if (value < lowest || value > highest) return `${ChannelX.label(channel)}은 ${lowest}℃부터 ${highest}℃까지 입력할 수 있습니다.`;
+  return null;
+}
 
 /**
  * The print-lines field takes at most this many digits, and a count read from it is clamped

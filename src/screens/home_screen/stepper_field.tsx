@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { LIGHT_GREY } from '../../app/theme';
+import { ERROR, LIGHT_GREY } from '../../app/theme';
 import { stepText, type StepperBounds } from './stepper';
 
 export interface StepperFieldProps {
@@ -19,6 +19,8 @@ export interface StepperFieldProps {
   disabledOpacity?: number;
   /** While disabled, the row around the stepper is a button that stands for it. */
   partOfRowButton?: boolean;
+  /** The text cannot be used as it stands: the field is outlined in the error colour. */
+  invalid?: boolean;
 }
 
 /** Minus, a small number field and plus. The buttons change only the text. */
@@ -33,6 +35,7 @@ export function StepperField({
   enabled,
   disabledOpacity = 1,
   partOfRowButton = false,
+  invalid = false,
 }: StepperFieldProps): React.JSX.Element {
   const press = (direction: -1 | 1) => () => onChangeText(stepText(text, direction, bounds));
   return (
@@ -57,8 +60,9 @@ export function StepperField({
           onChangeText={(typed) => onChangeText(filter(typed))}
           keyboardType={keyboardType}
           accessibilityLabel={label}
+          aria-invalid={invalid}
           selectTextOnFocus
-          style={styles.input}
+          style={[styles.input, invalid && styles.invalid]}
         />
       ) : (
         // Disabled, the value is only shown: no field to focus inside the row that holds it.
@@ -98,5 +102,6 @@ const styles = StyleSheet.create({
     color: '#1F2128',
   },
   shownValue: { lineHeight: 32 },
+  invalid: { color: ERROR, borderBottomWidth: 2, borderColor: ERROR },
   suffix: { fontSize: 14, fontWeight: '600', marginRight: 2 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useMounted } from '../../components/use_mounted';
 import type { JsonValue } from '../../support/json';
 import { Channel, PrintSettings, RangeMode, type StatusResult } from '../../models';
-import { clampPrintLines, readDecimal, readWhole } from './stepper';
+import { clampPrintLines, readDecimal, readWhole, tempRefusal } from './stepper';
 import { atTimeOfDay, startOfDay, wholeDegreesText, type TimeOfDay } from './settings_text';
 
 export type { TimeOfDay } from './settings_text';
@@ -26,6 +26,12 @@ export interface HomeSettings {
   readonly startDate: Date;
   readonly startTime: TimeOfDay | null;
   readonly picker: PickerRequest;
+  /** Why each set temperature cannot be printed as it stands (shown under its field), or null. */
+  readonly tempARefusal: string | null;
+  readonly tempBRefusal: string | null;
+
+  /** The first reason the panel cannot be printed from as it stands ("A 설정온도: …"), or null. */
+  settingsRefusal(): string | null;
 
   /** The latest start day and time, also right after a change that has not been drawn yet. */
   readStartDate(): Date;
@@ -70,6 +76,17 @@ interface Working {
   startDate: Date;
   startTime: TimeOfDay | null;
   picker: PickerRequest;
+  /**
+   * The set-temperature texts were typed or stepped on this screen. Only such a text is held to
+   * its channel's range: a value that came with the settings prints as it came.
+   */
+  tempATyped: boolean;
+  tempBTyped: boolean;
+}
+
+/** Why a set-temperature text cannot be printed, for a text typed on this screen; else null. */
+function typedRefusal(typed: boolean, text: string, channel: Channel): string | null {
+  return typed ? tempRefusal(text, channel) : null;
 }
 
 function profileText(profile: Readonly<{ [key: string]: JsonValue }>, key: string): string {
@@ -92,15 +109,35 @@ function openWorking(status: StatusResult): Working {
     startDate: showSaved ? startOfDay(saved) : new Date(),
     startTime: showSaved ? { hour: saved.getHours(), minute: saved.getMinutes() } : null,
     picker: null,
+    tempATyped: false,
+    tempBTyped: false,
   };
+}
+
+/**
+ * The settings as the panel shows them: the working record with the three texts read in where
+ * they can be printed, and the chosen start. The working record itself is left as it is.
+ */
+function shownSettings(w: Working): PrintSettings {
+  const shown = new PrintSettings({ ...w.s });
+  const tempA = readDecimal(w.tempAText);
+  if (tempA !== null && typedRefusal(w.tempATyped, w.tempAText, w.s.channelA) === null) shown.tempA = tempA;
+  const tempB = readDecimal(w.tempBText);
+  if (tempB !== null && typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB) === null) shown.tempB = tempB;
+  const lines = readWhole(w.linesText);
+  if (lines !== null) shown.printLines = clampPrintLines(lines);
+  shown.rangeStartAt =
+    w.s.rangeMode === RangeMode.startTime && w.startTime !== null ? atTimeOfDay(w.startDate, w.startTime) : null;
+  return shown;
 }
 
 /**
  * The Home screen's settings panel behind its four cards. Every control but the three number
  * fields writes into the working record at once; those fields stay text until
- * `_syncSettingsFromUi`, which reads the newest text even right after a keystroke.
+ * `_syncSettingsFromUi`, which reads the newest text even right after a keystroke. `keep` is
+ * told the settings as shown after every change, so the phone can keep them at once.
  */
-export function useHomeSettings(status: StatusResult): HomeSettings {
+export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettings) => void): HomeSettings {
   const ref = useRef<Working | null>(null);
   if (ref.current === null) ref.current = openWorking(status);
   const w = ref.current;
@@ -109,13 +146,23 @@ export function useHomeSettings(status: StatusResult): HomeSettings {
   // Completes the picker operation under way, answered or not.
   const settlePicker = useRef<(() => void) | null>(null);
 
+  const keepRef = useRef(keep);
+  keepRef.current = keep;
   const change = useCallback(
     (apply: (w: Working) => void) => {
       apply(w);
       redraw();
+      keepRef.current?.(shownSettings(w));
     },
     [w],
   );
+
+  const settingsRefusal = useCallback((): string | null => {
+    const a = typedRefusal(w.tempATyped, w.tempAText, w.s.channelA);
+    if (a !== null) return `A 설정온도: ${a}`;
+    const b = typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB);
+    return b === null ? null : `B 설정온도: ${b}`;
+  }, [w]);
 
   const _syncSettingsFromUi = useCallback(() => {
     const tempA = readDecimal(w.tempAText);
@@ -206,11 +253,18 @@ export function useHomeSettings(status: StatusResult): HomeSettings {
 
   // The setters keep their identity across redraws, like the operations above.
   const setters = useMemo(() => {
-    const setText = (key: 'tempAText' | 'tempBText' | 'linesText') => (text: string) =>
-      change((w) => (w[key] = text));
+    const setText = (key: 'linesText') => (text: string) => change((w) => (w[key] = text));
     return {
-      setTempAText: setText('tempAText'),
-      setTempBText: setText('tempBText'),
+      setTempAText: (text: string) =>
+        change((w) => {
+          w.tempAText = text;
+          w.tempATyped = true;
+        }),
+      setTempBText: (text: string) =>
+        change((w) => {
+          w.tempBText = text;
+          w.tempBTyped = true;
+        }),
       setLinesText: setText('linesText'),
       setIntervalMin: (minutes: number) => change((w) => (w.s.intervalMin = minutes)),
       setChannelA: (c: Channel) => change((w) => (w.s.channelA = c)),
@@ -233,6 +287,9 @@ export function useHomeSettings(status: StatusResult): HomeSettings {
     startDate: w.startDate,
     startTime: w.startTime,
     picker: w.picker,
+    tempARefusal: typedRefusal(w.tempATyped, w.tempAText, w.s.channelA),
+    tempBRefusal: typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB),
+    settingsRefusal,
     ...setters,
     syncSettingsFromUi: _syncSettingsFromUi,
     _syncSettingsFromUi,

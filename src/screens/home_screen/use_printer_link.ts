@@ -3,6 +3,7 @@ import { asDeviceRequester } from '../../platform/printers/device_requests';
 import type { PairedDevice, PrinterChannel } from '../../platform/printers/printer_channel';
 import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
+import { isVirtualPrinter, VIRTUAL_PRINTER_NAME } from '../../platform/printers/virtual_printer_id';
 
 export const BT_NEEDED = '블루투스 연결이 필요합니다.';
 export const BT_AUTO = '블루투스 자동연결 중......';
@@ -13,6 +14,25 @@ export const BT_FAILED = '연결에 실패했습니다.';
 export const BT_LOST = '블루투스가 끊겼습니다.';
 export const BT_OFF = '블루투스를 켜주세요.';
 export const BT_NO_DEVICES = '페어링된 블루투스 기기가 없습니다. 설정에서 프린터를 페어링하세요.';
+
+/** The card's lines for the virtual printer, which is no Bluetooth device. */
+export const VIRTUAL_AUTO = '프린터 자동연결 중......';
+export const VIRTUAL_CONNECTING = '프린터 연결 중......';
+export const VIRTUAL_LOST = '프린터 연결이 끊겼습니다.';
+
+/** A card line as it reads for the printer at `address`. */
+function lineFor(address: string | null, line: string): string {
+  if (!isVirtualPrinter(address)) return line;
+  if (line === BT_AUTO) return VIRTUAL_AUTO;
+  if (line === BT_CONNECTING) return VIRTUAL_CONNECTING;
+  if (line === BT_LOST) return VIRTUAL_LOST;
+  return line;
+}
+
+/** The name the card shows: the virtual printer by its own name, whatever an earlier build kept. */
+function nameFor(address: string | null, name: string): string {
+  return isVirtualPrinter(address) ? VIRTUAL_PRINTER_NAME : name;
+}
 
 export interface PrinterLinkDeps {
   channel: () => PrinterChannel;
@@ -25,6 +45,8 @@ export interface PrinterLinkState {
   connected: boolean;
   printerName: string | null;
   btStatus: string;
+  /** The chosen printer is the service's virtual printer (development). */
+  virtual: boolean;
   /** The paired devices shown in the chooser; null while it is closed. */
   chooser: PairedDevice[] | null;
 }
@@ -50,7 +72,15 @@ export interface PrinterLink extends PrinterLinkState {
 export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: PrinterLinkDeps): PrinterLink {
   const [connected, setLinkState] = useState(false);
   const [printerName, setPrinterName] = useState<string | null>(null);
-  const [btStatus, setBtStatus] = useState(BT_NEEDED);
+  const [btStatus, setLine] = useState(BT_NEEDED);
+  // The printer the card speaks of, so its lines name it rightly.
+  const [address, setAddress] = useState<string | null>(null);
+  const addressRef = useRef<string | null>(null);
+  const setBtStatus = useCallback((line: string) => setLine(lineFor(addressRef.current, line)), []);
+  const about = useCallback((a: string | null) => {
+    addressRef.current = a;
+    setAddress(a);
+  }, []);
   const [chooser, setChooser] = useState<PairedDevice[] | null>(null);
   // The link as of now, for a print that must not wait for a redraw to know it.
   const linkUp = useRef(false);
@@ -91,12 +121,13 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
       // Remembered before the attempt, so a refused connection still reconnects next time.
       await Storage.setPrinter(address, device.name);
       if (!mounted()) return;
+      about(address);
       setBtStatus(BT_CONNECTING);
       try {
         const ok = await channel().connect(address);
         if (!mounted()) return;
         setConnected(ok);
-        setPrinterName(device.name);
+        setPrinterName(nameFor(address, device.name));
         setBtStatus(ok ? BT_CONNECTED : BT_FAILED);
       } catch (e) {
         if (!mounted()) return;
@@ -105,7 +136,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
         toast(`연결 실패: ${errorText(e)}`);
       }
     },
-    [channel, mounted, setConnected, toast],
+    [about, channel, mounted, setBtStatus, setConnected, toast],
   );
 
   const _disconnect = useCallback(async () => {
@@ -118,7 +149,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     if (!mounted()) return;
     setConnected(false);
     setBtStatus(BT_LOST);
-  }, [channel, mounted, setConnected]);
+  }, [channel, mounted, setBtStatus, setConnected]);
 
   const _autoConnect = useCallback(async () => {
     const mac = await Storage.printerMac();
@@ -127,6 +158,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
       setBtStatus(BT_NEEDED);
       return;
     }
+    about(mac);
     setBtStatus(BT_AUTO);
     if (!(await ensurePermissions())) {
       if (mounted()) setBtStatus(BT_NO_PERMISSION);
@@ -138,12 +170,12 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
       const ok = await channel().connect(mac);
       if (!mounted()) return;
       setConnected(ok);
-      if (name !== null) setPrinterName(name);
+      if (name !== null) setPrinterName(nameFor(mac, name));
       setBtStatus(ok ? BT_CONNECTED : BT_LOST);
     } catch {
       if (mounted()) setBtStatus(BT_LOST);
     }
-  }, [channel, ensurePermissions, mounted, setConnected]);
+  }, [about, channel, ensurePermissions, mounted, setBtStatus, setConnected]);
 
   const closeChooser = useCallback(() => setChooser(null), []);
 
@@ -157,7 +189,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
       setConnected(false);
       setBtStatus(BT_LOST);
     });
-  }, [channel, mounted, setConnected]);
+  }, [channel, mounted, setBtStatus, setConnected]);
 
   const ensureConnected = useCallback(async (): Promise<boolean> => {
     if (linkUp.current) return true;
@@ -168,21 +200,23 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
       const ok = await channel().connect(mac);
       if (!mounted()) return false;
       if (ok) {
+        about(mac);
         setConnected(true);
         setBtStatus(BT_CONNECTED);
         const name = await Storage.printerName();
-        if (name !== null && mounted()) setPrinterName(name);
+        if (name !== null && mounted()) setPrinterName(nameFor(mac, name));
       }
       return ok;
     } catch {
       return false;
     }
-  }, [channel, mounted, setConnected]);
+  }, [about, channel, mounted, setBtStatus, setConnected]);
 
   return {
     connected,
     printerName,
     btStatus,
+    virtual: isVirtualPrinter(address),
     chooser,
     _connectPressed,
     _selectDevice,

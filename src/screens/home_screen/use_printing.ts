@@ -25,6 +25,8 @@ export interface PrintingInputs {
   startDate: Date;
   startTime: { hour: number; minute: number } | null;
   syncSettingsFromUi: () => void;
+  /** Why the panel cannot be printed from as it stands (a set temperature out of range), or null. */
+  settingsRefusal?: () => string | null;
   connected: boolean;
   /** The link as of now, with one quiet reconnection to the remembered printer. */
   ensurePrinter: () => Promise<boolean>;
@@ -126,7 +128,13 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     [_doPrint],
   );
 
+  const { settingsRefusal } = inputs;
   const printNow = useCallback(async () => {
+    const refusedSettings = settingsRefusal?.() ?? null;
+    if (refusedSettings !== null) {
+      toast(`출력 실패: ${refusedSettings}`);
+      return;
+    }
     syncSettingsFromUi();
     if (s.rangeMode === RangeMode.startTime && startTime === null) {
       toast(NEED_START_TIME);
@@ -161,10 +169,15 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     } finally {
       if (mounted()) setPrinting(false);
     }
-  }, [syncSettingsFromUi, s, startTime, ensurePrinter, toast, mounted, _composeStart, _doPrint, now, startRefusal]);
+  }, [settingsRefusal, syncSettingsFromUi, s, startTime, ensurePrinter, toast, mounted, _composeStart, _doPrint, now, startRefusal]);
   const _print = useExclusive(printNow, busy);
 
   const _openPreview = useCallback(() => {
+    const refusedSettings = settingsRefusal?.() ?? null;
+    if (refusedSettings !== null) {
+      toast(`미리보기 실패: ${refusedSettings}`);
+      return;
+    }
     syncSettingsFromUi();
     if (s.rangeMode === RangeMode.startTime && startTime === null) {
       toast(NEED_START_TIME);
@@ -178,7 +191,7 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     }
     const start = _composeStart(end);
     openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: printFromPreview });
-  }, [syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
+  }, [settingsRefusal, syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
 
   return { printing, _print, _composeStart, _doPrint, _openPreview };
 }

@@ -25,6 +25,9 @@ export function BizField({ state }: { state: OnboardingState }): React.JSX.Eleme
             maxLength={10}
             helper="숫자 10자리 (공공데이터 확인)"
             onEdited={state.bizNoEdited}
+            onSubmitEditing={() => {
+              if (!_bizVerified && !_bizChecking) void state._verifyBiz();
+            }}
             right={
               _bizVerified ? (
                 <TextInput.Icon icon="check-circle" color={SUCCESS_GREEN} accessibilityLabel="확인됨" />

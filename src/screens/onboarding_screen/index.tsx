@@ -4,12 +4,14 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { BusyButton } from '../../components/busy_button';
 import { digitsOnly } from '../../components/form_checks';
 import { FormField } from '../../components/form_field';
+import { useBottomAnchor } from '../../components/use_bottom_anchor';
 import { PhoneVerifyBox } from '../../components/phone_verify';
 import type { ScreenProps } from '../../app/navigation';
 import { BRAND, GREY } from '../../app/theme';
 import { AddressField } from './address_field';
 import { BizField } from './biz_field';
-import { useOnboarding } from './use_onboarding';
+import { NameOnPaperNote } from './name_on_paper_note';
+import { FIELD_LIMITS, useOnboarding } from './use_onboarding';
 
 const INTRO = '사업자 정보를 입력하고 가입하면\n관리자 승인 후 사용할 수 있습니다.';
 const NOTES =
@@ -19,15 +21,17 @@ const NOTES =
 export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>): React.JSX.Element {
   const editMode = route.params?.editMode ?? false;
   const rejectReason = route.params?.rejectReason ?? '';
-  const state = useOnboarding(navigation, editMode, route.params?.profile);
+  const state = useOnboarding(navigation, editMode, route.params?.profile, route.params?.kept ?? null, rejectReason !== '');
   const { _formKey } = state;
+  // A toast below the form does not push "가입 신청" out of sight.
+  const anchor = useBottomAnchor();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: editMode ? '정보 수정' : 'Tundrel 가입' });
   }, [editMode, navigation]);
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView {...anchor} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       {rejectReason !== '' && (
         <View style={styles.banner}>
           <Text style={styles.bannerText}>{`이전 가입이 거절되었습니다: ${rejectReason}`}</Text>
@@ -37,7 +41,8 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
 
       <BizField state={state} />
       <View style={styles.gap} />
-      <FormField form={_formKey} name="상호 (사업장명)" holder={state._bizNameCtl} />
+      <FormField form={_formKey} name="상호 (사업장명)" holder={state._bizNameCtl} maxLength={FIELD_LIMITS.businessName} />
+      <NameOnPaperNote name={state._bizNameCtl.value} />
       <View style={styles.gap} />
       <FormField
         form={_formKey}
@@ -67,13 +72,14 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         </>
       )}
       <View style={styles.gap} />
-      <FormField form={_formKey} name="대표자 / 담당자" holder={state._ownerCtl} />
+      <FormField form={_formKey} name="대표자 / 담당자" holder={state._ownerCtl} maxLength={FIELD_LIMITS.ownerName} />
       <View style={styles.gap} />
       <PhoneVerifyBox
         controller={state._phoneCtl}
         onVerified={state.setPhoneVerified}
         initiallyVerified={state.initiallyVerified}
         form={_formKey}
+        maxLength={FIELD_LIMITS.phone}
       />
       <View style={styles.gap} />
       <AddressField ref={state._addressRef} holder={state._addressCtl} onSearch={() => void state._searchAddress()} />

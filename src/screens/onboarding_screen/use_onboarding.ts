@@ -11,14 +11,33 @@ import { errorText } from '../../client/error_text';
 import type { JsonValue } from '../../support/json';
 import type { RootStackParamList, ScreenProps } from '../../app/navigation';
 import { optionalText, textForm } from '../../client/text_form';
+import { phoneDigits, SentApplication, type ApplicationValues } from '../../client/sent_application';
+import { refusedKey } from '../../client/field_refusal';
+
+/** The service's length limits of the sign-up form's text members (characters). */
+export const FIELD_LIMITS = { businessName: 100, ownerName: 50, phone: 32, address: 300 } as const;
+
+/** The form field that shows a refusal of each member of the request body. */
+const FIELD_OF_KEY: Readonly<Record<string, string>> = {
+  business_no: '사업자번호',
+  business_name: '상호 (사업장명)',
+  vehicle_no: '차량번호 (뒤 4자리)',
+  rep_code: '추천인',
+  owner_name: '대표자 / 담당자',
+  phone: 'phone',
+};
 
 type Profile = NonNullable<RootStackParamList['Onboarding']['profile']>;
 type Navigation = ScreenProps<'Onboarding'>['navigation'];
 
-/** A profile value as the field's starting text: a missing or null key gives an empty field. */
-function profileText(profile: Profile | undefined, key: string): string {
+/**
+ * A field's starting text: the profile's value (edit mode), else what this phone sent last, else
+ * empty. A missing or null key counts as silent.
+ */
+function startText(profile: Profile | undefined, key: string, kept: string | undefined): string {
   const value: JsonValue | undefined = profile?.[key];
-  return value === undefined || value === null ? '' : textForm(value);
+  if (value !== undefined && value !== null) return textForm(value);
+  return kept ?? '';
 }
 
 export interface OnboardingState {
@@ -46,23 +65,33 @@ export interface OnboardingState {
 }
 
 /** The sign-up form's fields and operations, in sign-up or edit mode. */
-export function useOnboarding(navigation: Navigation, editMode: boolean, profile: Profile | undefined): OnboardingState {
+export function useOnboarding(
+  navigation: Navigation,
+  editMode: boolean,
+  profile: Profile | undefined,
+  kept: ApplicationValues | null = null,
+  again = false,
+): OnboardingState {
   const start = editMode ? profile : undefined;
   const _formKey = useForm();
-  const _bizNoCtl = useTextHolder(profileText(start, 'business_no'));
-  const _bizNameCtl = useTextHolder(profileText(start, 'business_name'));
-  const _vehicleCtl = useTextHolder(profileText(start, 'vehicle_no'));
-  const _ownerCtl = useTextHolder(profileText(start, 'owner_name'));
-  const _phoneCtl = useTextHolder(profileText(start, 'phone'));
-  const _addressCtl = useTextHolder(profileText(start, 'address'));
+  const _bizNoCtl = useTextHolder(startText(start, 'business_no', kept?.businessNo));
+  const _bizNameCtl = useTextHolder(startText(start, 'business_name', kept?.businessName));
+  const _vehicleCtl = useTextHolder(startText(start, 'vehicle_no', kept?.vehicleNo));
+  const _ownerCtl = useTextHolder(startText(start, 'owner_name', kept?.ownerName));
+  const _phoneCtl = useTextHolder(startText(start, 'phone', kept?.phone));
+  const _addressCtl = useTextHolder(startText(start, 'address', kept?.address));
+  const filled = start !== undefined || kept !== null;
   const _repCodeCtl = useTextHolder('');
   const [_submitting, setSubmitting] = useState(false);
   const [_phoneVerified, setPhoneVerified] = useState(false);
   // A stored number of the right length counts as checked; its status line waits for a new check.
-  const [_bizVerified, setBizVerified] = useState(() => start !== undefined && _bizNoCtl.value.length === 10);
+  const [_bizVerified, setBizVerified] = useState(() => filled && _bizNoCtl.value.length === 10);
   const [_bizChecking, setBizChecking] = useState(false);
   const [_bizStatus, setBizStatus] = useState<string | null>(null);
-  const [initiallyVerified] = useState(() => editMode && _phoneCtl.value.trim() !== '');
+  // A number the account holds, or that this phone sent with its last application, was
+  // confirmed then: it is confirmed again only once it is changed ("번호 변경").
+  const [initiallyVerified] = useState(() => filled && _phoneCtl.value.trim() !== '');
+  const keptPhone = useRef(phoneDigits(_phoneCtl.value));
   const mounted = useMounted();
   const _toast = useToast();
 
@@ -100,8 +129,16 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     });
     if (!mounted()) return;
     if (address !== null && address !== '') setAddress(address);
-    // Back on the form, the focus is on the address field again, not at the top of the page.
-    moveFocusTo(_addressRef.current);
+    // Back on the form, the focus is on the address field again, not at the top of the page:
+    // once the form is the screen in front again (the page it leaves took the focus with it).
+    const refocus = () => moveFocusTo(_addressRef.current);
+    if (navigation.isFocused()) refocus();
+    else {
+      const off = navigation.addListener('focus', () => {
+        off();
+        refocus();
+      });
+    }
   }, [mounted, navigation, setAddress]);
   // One address page at a time, however quickly the field is tapped.
   const _searchAddress = useExclusive(searchAddress);
@@ -127,8 +164,15 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
       return;
     }
     setSubmitting(true);
+    await SentApplication.keep(values);
+    if (!mounted()) return;
     try {
-      const answer = editMode ? await Api.updateProfile(values) : await Api.register({ ...values, repCode });
+      // A new application after a rejection carries the phone's token, so the service can take an
+      // unchanged number as confirmed by the earlier application.
+      const unchangedPhone = phoneDigits(values.phone) === keptPhone.current;
+      const answer = editMode
+        ? await Api.updateProfile(values)
+        : await Api.register({ ...values, repCode }, again && unchangedPhone);
       if (!mounted()) return;
       if (answer.recovered === true && answer.status === 'approved') _toast('기존 승인 계정으로 바로 사용합니다.', { keepOnNavigation: true });
       // A fresh start gate reads the token just saved and routes by the new status.
@@ -136,6 +180,10 @@ export function useOnboarding(navigation: Navigation, editMode: boolean, profile
     } catch (e) {
       if (!mounted()) return;
       _toast(`가입 실패: ${errorText(e)}`);
+      // A refusal of one field shows under it too, with the focus there.
+      const key = e instanceof Error ? refusedKey(e.message) : null;
+      const field = key === null ? undefined : FIELD_OF_KEY[key];
+      if (field !== undefined) _formKey.refuse(field, errorText(e));
     } finally {
       if (mounted()) setSubmitting(false);
     }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { paperText } from '../../paper_text';
 import { RcptLine, RcptStyle, RECEIPT_COLUMNS } from '../../receipt';
 import {
   DASH_SIZE,
@@ -42,17 +43,20 @@ export function _fit(text: string, style: TextStyle, key: React.Key): React.JSX.
   );
 }
 
-/** The control for one receipt line. The printer's 32-column cut is not applied here. */
+/**
+ * The control for one receipt line, with the text the paper has: cut at 32 columns and "?"
+ * for every character the printer has no code for, so the preview never promises more.
+ */
 export function _line(line: RcptLine, key: React.Key): React.JSX.Element {
   switch (line.style) {
     case RcptStyle.info:
       return (
         <Text key={key} style={[styles.face, styles.info]}>
-          {line.text}
+          {paperText(line)}
         </Text>
       );
     case RcptStyle.colHeader:
-      return _fit(line.text, { ...styles.face, ...styles.bold }, key);
+      return _fit(paperText(line), { ...styles.face, ...styles.bold }, key);
     case RcptStyle.dash:
       return (
         <Text key={key} numberOfLines={1} ellipsizeMode="clip" style={styles.dash}>
@@ -60,7 +64,7 @@ export function _line(line: RcptLine, key: React.Key): React.JSX.Element {
         </Text>
       );
     case RcptStyle.data:
-      return _fit(line.text, styles.face, key);
+      return _fit(paperText(line), styles.face, key);
     case RcptStyle.blank:
       return <View key={key} style={styles.blank} />;
   }

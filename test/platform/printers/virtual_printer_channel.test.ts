@@ -28,13 +28,16 @@ async function connected(baseUrl = server.url, timeoutMs?: number): Promise<Virt
   return channel;
 }
 
-test('Bluetooth is on and the one paired device is the virtual printer', async () => {
+test('the channel is on and its one device is the virtual printer, with no Bluetooth address', async () => {
   const channel = channelAt(server.url);
   expect(await channel.isEnabled()).toBe(true);
-  expect(await channel.pairedDevices()).toEqual([{ name: 'Tundrel 가상 프린터', address: '00:11:22:33:44:55' }]);
+  expect(await channel.pairedDevices()).toEqual([{ name: '가상 프린터 (개발용)', address: 'VIRTUAL-PRINTER' }]);
 });
 
 test.each<[string, boolean]>([
+  ['VIRTUAL-PRINTER', true],
+  ['virtual-printer', true],
+  // The address an earlier build remembered still reaches it.
   ['00:11:22:33:44:55', true],
   ['aa:bb:cc:dd:ee:ff', false],
   ['', false],

@@ -322,19 +322,19 @@ describe('what the chooser offers', () => {
   test('the virtual printer is listed first, and prints through its own channel', async () => {
     const f = fakes();
     offer(f, 'usb');
-    const virtual = new MemoryPrinterChannel({ devices: [{ name: 'Tundrel 가상 프린터', address: '00:11:22:33:44:55' }] });
+    const virtual = new MemoryPrinterChannel({ devices: [{ name: '가상 프린터 (개발용)', address: 'VIRTUAL-PRINTER' }] });
     const channel = channelOver(f, { virtual: { channel: virtual, device: virtual.devices[0] } });
     const usb = await channel.requestDevice('usb');
-    expect((await channel.pairedDevices()).map((d) => d.name)).toEqual(['Tundrel 가상 프린터', usb!.name]);
-    expect(channel.kindOf('00:11:22:33:44:55')).toBeNull();
+    expect((await channel.pairedDevices()).map((d) => d.name)).toEqual(['가상 프린터 (개발용)', usb!.name]);
+    expect(channel.kindOf('VIRTUAL-PRINTER')).toBeNull();
     expect(channel.kindOf(usb!.address)).toBe('usb');
-    expect(await channel.connect('00:11:22:33:44:55')).toBe(true);
+    expect(await channel.connect('VIRTUAL-PRINTER')).toBe(true);
     expect(await channel.write(Uint8Array.of(7))).toBe(true);
     expect(virtual.writes).toEqual([Uint8Array.of(7)]);
   });
 
   test("the virtual printer's status answers and its lost link pass through while it is in use", async () => {
-    const virtual = new MemoryPrinterChannel({ devices: [{ name: 'Tundrel 가상 프린터', address: '00:11:22:33:44:55' }] });
+    const virtual = new MemoryPrinterChannel({ devices: [{ name: '가상 프린터 (개발용)', address: 'VIRTUAL-PRINTER' }] });
     const asked: [number[], number, number][] = [];
     let lose: () => void = () => undefined;
     const watched = Object.assign(virtual, {
@@ -350,7 +350,7 @@ describe('what the chooser offers', () => {
     const channel = channelOver(fakes(), { virtual: { channel: watched, device: virtual.devices[0] } });
     const lost = jest.fn();
     channel.onLinkLost(lost);
-    expect(await channel.connect('00:11:22:33:44:55')).toBe(true);
+    expect(await channel.connect('VIRTUAL-PRINTER')).toBe(true);
     expect(Array.from(await channel.queryStatus(statusRequest([1]), 1, 500))).toEqual([0x12]);
     expect(asked).toEqual([[[0x10, 0x04, 1], 1, 500]]);
     lose();

@@ -136,15 +136,43 @@ export class AccountService {
     return a.settingsJson === null ? head : `${head.slice(0, -1)},"settings":${a.settingsJson}}`;
   }
 
-  async register(obj: JsonObject): Promise<Answer> {
+  /**
+   * The rejected account whose token a new application carries, or null. A token that is
+   * missing, unknown or replaced only means the applicant is treated as new.
+   */
+  private async rejectedApplicant(authorization: string | undefined): Promise<Account | null> {
+    if (authorization === undefined) return null;
+    try {
+      const account = await this.authenticate(authorization);
+      return account.status === 'rejected' ? account : null;
+    } catch (e) {
+      if (e instanceof ApiError) return null;
+      throw e;
+    }
+  }
+
+  /**
+   * `authorization`: the bearer token of the phone that applied before, if it sends one. A
+   * rejected applicant who applies again from that phone with the same phone number needs no
+   * new SMS confirmation: the number was confirmed for that application, and the token proves
+   * the phone. Any other case (a new number, or an application that would land on another
+   * account) needs a fresh confirmation as always.
+   */
+  async register(obj: JsonObject, authorization?: string): Promise<Answer> {
     const { store, phone, biz, clock } = this.deps;
     const deviceId = deviceIdField(obj);
     const profile = await profileFields(obj, biz);
     const repCode = digitsField(obj, 'rep_code', 4, AccountMsg.repFormat);
     if (!(await store.repCodeIsActive(repCode))) throw new ApiError(400, AccountMsg.repUnknown);
-    await phone.requireConfirmed(profile.phoneDigits);
+    const applicant = await this.rejectedApplicant(authorization);
+    let phoneKnown = false;
+    if (applicant !== null && applicant.phoneDigits === profile.phoneDigits) {
+      const target = await store.findAccount(profile);
+      phoneKnown = target === null || target.id === applicant.id;
+    }
+    if (!phoneKnown) await phone.requireConfirmed(profile.phoneDigits);
 
-    return phone.withConfirmation(profile.phoneDigits, async (): Promise<Answer> => {
+    const apply = async (): Promise<Answer> => {
       const now = clock();
       const { token, stored } = freshToken(deviceId);
       const existing = await store.findAccount(profile);
@@ -174,7 +202,8 @@ export class AccountService {
           message: reapply ? '가입을 다시 신청했습니다. 관리자 승인 후 사용할 수 있습니다.' : '가입 신청 정보가 갱신되었습니다.',
         };
       }
-    });
+    };
+    return phoneKnown ? apply() : phone.withConfirmation(profile.phoneDigits, apply);
   }
 
   async recover(obj: JsonObject): Promise<Answer> {

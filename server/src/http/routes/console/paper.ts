@@ -1,6 +1,9 @@
 // A stored record drawn as the app printed it: the rows rebuilt into TempRows and laid out by
-// the app's own receipt builder, so the console shows the same lines the paper had.
-import { RECEIPT_COLUMNS, RcptStyle, ReceiptBuilder, clampedText } from '../../../../../src/receipt';
+// the app's own receipt builder, each line as the paper has it (cut to 32 columns, "?" for a
+// character the printer has no code for, a date line where the rows change date), so the
+// console shows the same lines the paper had.
+import { paperText } from '../../../../../src/paper_text';
+import { RcptStyle, ReceiptBuilder } from '../../../../../src/receipt';
 import { TempRow } from '../../../../../src/temp_generator';
 import { parseIsoLocal } from '../../../../../src/support/time';
 import type { RecordRow } from '../../../store/db';
@@ -46,7 +49,6 @@ export function recordPaper(vehicleNo: string, businessName: string, endTime: st
   const tempRows = rows.map((r) => new TempRow(parseIsoLocal(r.time) ?? new Date(NaN), r.a, r.b, marker(r.marker)));
   return ReceiptBuilder.build(vehicleNo, businessName, printTime, tempRows).map((line) => {
     if (line.style === RcptStyle.blank) return { bold: false, pieces: [] };
-    if (line.style === RcptStyle.dash) return { bold: false, pieces: [{ text: '-'.repeat(RECEIPT_COLUMNS), wide: false }] };
-    return { bold: line.style === RcptStyle.colHeader, pieces: pieces(clampedText(line)) };
+    return { bold: line.style === RcptStyle.colHeader, pieces: pieces(paperText(line)) };
   });
 }

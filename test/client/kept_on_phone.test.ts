@@ -1,0 +1,85 @@
+import { KeptSettings } from '../../src/client/kept_settings';
+import { SentApplication } from '../../src/client/sent_application';
+import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../helpers/memory_stores';
+import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
+import { Storage } from '../../src/storage';
+
+let kv: MemoryKvStore;
+
+/** A fresh process over the same store: only what was written survives. */
+function restart() {
+  Storage.useStores({ kv: new MemoryKvStoreOpener(kv), secure: new MemoryTokenStore() });
+}
+
+beforeEach(() => {
+  kv = new MemoryKvStore();
+  restart();
+});
+
+const approved = (profile: object, settings: object | null = { interval_min: 10 }) =>
+  StatusResult.fromJson({ status: 'approved', profile: { ...profile }, settings: settings === null ? null : { ...settings } });
+
+describe('settings kept on the phone', () => {
+  const owner = { business_no: '1234567891', vehicle_no: '8901' };
+
+  test('a restart opens with the settings as changed, the start time included, -19.0 kept as a decimal', async () => {
+    const changed = new PrintSettings({
+      ...PrintSettings.homeDefaults(),
+      intervalMin: 30,
+      channelB: Channel.room,
+      tempA: -22.5,
+      rangeMode: RangeMode.startTime,
+      rangeStartAt: new Date(2026, 2, 1, 8, 30),
+    });
+    await KeptSettings.keep(owner, changed);
+    restart();
+    const opened = await KeptSettings.onto(approved(owner));
+    expect(opened.settings).toEqual(changed);
+    expect(opened.status).toBe('approved');
+    expect(opened.profile).toEqual(owner);
+    expect(kv.values.get('home_settings')).toContain('"temp_b":3.0');
+  });
+
+  test.each([
+    ['another account', { business_no: '9999999999', vehicle_no: '8901' }],
+    ['another vehicle', { business_no: '1234567891', vehicle_no: '1111' }],
+  ])('the settings of %s are not used', async (_name, other) => {
+    await KeptSettings.keep(owner, new PrintSettings({ intervalMin: 30 }));
+    const result = approved(other);
+    expect(await KeptSettings.onto(result)).toBe(result);
+  });
+
+  test.each([['not json'], ['{"owner":"1234567891/8901","settings":[1]}'], ['']])(
+    'an unreadable kept text (%j) leaves the service settings',
+    async (text) => {
+      kv.values.set('home_settings', text);
+      const result = approved(owner);
+      expect(await KeptSettings.onto(result)).toBe(result);
+    },
+  );
+});
+
+describe('the application sent last', () => {
+  const sent = {
+    businessNo: '1234567891',
+    businessName: '한빛냉동운수',
+    vehicleNo: '8901',
+    ownerName: '김한빛',
+    phone: '010-1234-5678',
+    address: '(06236) 서울 강남구 테헤란로 1',
+  };
+
+  test('survives a restart', async () => {
+    expect(await SentApplication.last()).toBeNull();
+    await SentApplication.keep(sent);
+    restart();
+    expect(await SentApplication.last()).toEqual(sent);
+  });
+
+  test('members that are missing or not texts read as empty; broken text as none', async () => {
+    kv.values.set('sent_application', JSON.stringify({ businessNo: '1234567891', phone: 1234 }));
+    expect(await SentApplication.last()).toEqual({ ...Object.fromEntries(Object.keys(sent).map((k) => [k, ''])), businessNo: '1234567891' });
+    kv.values.set('sent_application', '{');
+    expect(await SentApplication.last()).toBeNull();
+  });
+});
