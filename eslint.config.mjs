@@ -58,7 +58,25 @@ export default tseslint.config(
             except: [...ENGINE, ...ENGINE_PLATFORM].map((p) => p.replace('./src/', './').replace(/\/\*\*$/, '')),
             message: 'The service imports only the engine units of the app.',
           },
+          {
+            target: './server/src/domain',
+            from: './server/src/http',
+            message: 'The domain knows nothing of HTTP: it takes typed inputs and throws DomainError; server/src/http/ turns requests into those inputs and answers.',
+          },
+          {
+            target: './server/src/store',
+            from: ['./server/src/http', './server/src/domain'],
+            message: 'The stores sit below the domain and the HTTP edge.',
+          },
         ],
+      }],
+    },
+  },
+  {
+    files: ['server/src/domain/**', 'server/src/store/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['fastify', '@fastify/*'], message: 'The domain and the stores know nothing of HTTP or the framework.' }],
       }],
     },
   },

@@ -95,7 +95,7 @@ test('a record from yesterday 22:00 reads alike in the preview, on the virtual p
   await app.goto(ctx.service.url + '/');
   await app.getByText('기본 정보', { exact: true }).waitFor();
   await app.getByText('연결 / 검색', { exact: true }).click();
-  await app.getByText('Tundrel 가상 프린터', { exact: true }).click();
+  await app.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await app.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
   await app.getByText('미리보기', { exact: true }).click();
   await app.getByText('출력 미리보기', { exact: true }).waitFor();

@@ -22,6 +22,9 @@ npx tsc --noEmit -p server
 step "Lint"
 npx eslint .
 
+step "Import cycles (files and folders of src/ and server/src/)"
+npx tsx scripts/check_cycles.ts
+
 step "Production build of the service (tsc to server/dist)"
 npm run --silent build:server
 

@@ -5,35 +5,7 @@ import path from 'node:path';
 
 export type ServiceMode = 'development' | 'production';
 
-/**
- * Settings of the service. Each comes from an environment variable:
- *
- *   TUNDREL_HOST       address to listen on              default 127.0.0.1
- *   TUNDREL_PORT       port; 0 picks a free one          default 8787
- *   TUNDREL_DATA       SQLite database file              default server/data/tundrel.sqlite
- *                      (a relative path is taken from the folder npm or the command was run in)
- *   TUNDREL_DATABASE_URL  postgres://user:pass@host:port/db  default unset: SQLite at TUNDREL_DATA
- *   TUNDREL_MODE       development | production          default development
- *   TUNDREL_ADMIN_KEY  key of the admin HTTP API         default unset: the admin HTTP API is off
- *   TUNDREL_WEB_ROOT   folder of the built web app       default <repo>/dist (served at / when present)
- *   TUNDREL_LOG_LEVEL  fatal|error|warn|info|debug|silent default info
- *   TUNDREL_SMS_GATEWAY   solapi | none                    default none (development: codes in the answer)
- *   TUNDREL_SOLAPI_API_KEY, TUNDREL_SOLAPI_API_SECRET, TUNDREL_SOLAPI_SENDER (registered sender number)
- *   TUNDREL_SOLAPI_URL    the gateway's API address         default https://api.solapi.com
- *   TUNDREL_BIZ_REGISTRY_KEY  service key of the tax service's business-status API; default unset:
- *                      the check digit only
- *   TUNDREL_BIZ_REGISTRY_URL  that API's address           default https://api.odcloud.kr/api/nts-businessman/v1
- *   TUNDREL_POSTCODE_SCRIPT   address widget script (production) default the Daum postcode script
- *   TUNDREL_INTAKE_WORKERS    threads that take in record uploads; 0 = none default min(4, cores - 1)
- *   TUNDREL_METRICS_TOKEN     bearer token of GET /metrics      default unset: no metrics served
- *   TUNDREL_RECORD_RETENTION_DAYS  days a printed record is kept   default unset: every record kept
- *   TUNDREL_TRUST_PROXY       false | true | proxy addresses/CIDRs, comma-separated: whose
- *                      X-Forwarded-For names the client   default false (the socket's address)
- *   TUNDREL_SMS_LIMIT_PER_CLIENT  codes per client address per hour; 0 = no limit
- *                      default 10 in production, 0 in development
- *   TUNDREL_SMS_LIMIT_PER_HOUR    codes per hour for the whole service; 0 = no ceiling
- *                      default 1000 in production, 0 in development
- */
+/** Settings of the service, each from an environment variable (SETTINGS below, and README.md). */
 export interface ServerConfig {
   host: string;
   port: number;
@@ -87,26 +59,8 @@ function serviceDir(from: string): string {
 }
 
 const SERVER_DIR = serviceDir(__dirname);
-
-export const DEFAULT_CONFIG: ServerConfig = {
-  host: '127.0.0.1',
-  port: 8787,
-  dataPath: path.join(SERVER_DIR, 'data', 'tundrel.sqlite'),
-  mode: 'development',
-  adminKey: null,
-  webRoot: path.resolve(SERVER_DIR, '..', 'dist'),
-  logLevel: 'info',
-  databaseUrl: null,
-  sms: null,
-  bizRegistry: null,
-  postcodeScript: POSTCODE_SCRIPT,
-  intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
-  metricsToken: null,
-  recordRetentionDays: null,
-  trustProxy: false,
-  smsLimitPerClient: null,
-  smsLimitPerHour: null,
-};
+const DEFAULT_DATA_PATH = path.join(SERVER_DIR, 'data', 'tundrel.sqlite');
+const DEFAULT_INTAKE_WORKERS = Math.max(0, Math.min(4, os.availableParallelism() - 1));
 
 /** The send limits in force: production bounds what codes cost; development sends no SMS. */
 export function smsLimits(config: Pick<ServerConfig, 'mode' | 'smsLimitPerClient' | 'smsLimitPerHour'>): {
@@ -168,12 +122,15 @@ export function operatorPath(text: string, env: NodeJS.ProcessEnv = process.env)
 /** The database file named by TUNDREL_DATA, else the default. */
 export function dataPathFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const data = env.TUNDREL_DATA?.trim();
-  return data ? operatorPath(data, env) : DEFAULT_CONFIG.dataPath;
+  return data ? operatorPath(data, env) : DEFAULT_DATA_PATH;
 }
 
 /** TUNDREL_DATABASE_URL when set (it must be a postgres:// URL), else null. */
 export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
-  const url = env.TUNDREL_DATABASE_URL?.trim();
+  return parseDatabaseUrl(env.TUNDREL_DATABASE_URL?.trim());
+}
+
+function parseDatabaseUrl(url: string | undefined): string | null {
   if (!url) return null;
   let parsed: URL;
   try {
@@ -199,7 +156,7 @@ function httpUrl(name: string, text: string): string {
 }
 
 function intakeWorkersFromEnv(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_CONFIG.intakeWorkers;
+  if (text === undefined) return DEFAULT_INTAKE_WORKERS;
   if (!/^\d{1,2}$/.test(text) || Number(text) > 32) throw new ConfigError(`TUNDREL_INTAKE_WORKERS must be 0-32, got "${text}"`);
   return Number(text);
 }
@@ -239,67 +196,227 @@ export function trustProxyFromEnv(text: string | undefined): boolean | string[] 
   return list;
 }
 
-function smsFromEnv(get: (name: string) => string | undefined): SmsGatewayConfig | null {
-  const gateway = get('TUNDREL_SMS_GATEWAY') ?? 'none';
-  if (gateway === 'none') return null;
-  if (gateway !== 'solapi') throw new ConfigError(`TUNDREL_SMS_GATEWAY must be "solapi" or "none", got "${gateway}"`);
-  const need = (name: string): string => {
-    const v = get(name);
-    if (v === undefined) throw new ConfigError(`TUNDREL_SMS_GATEWAY=solapi needs ${name}`);
-    return v;
-  };
-  const sender = need('TUNDREL_SOLAPI_SENDER').replace(/[\s-]/g, '');
-  if (!/^\d{8,11}$/.test(sender)) throw new ConfigError('TUNDREL_SOLAPI_SENDER must be the registered sender number (digits)');
+/** One setting: its variable, what it means and its default as the README's table says them, and its parser. */
+export interface Setting<T = unknown> {
+  name: string;
+  description: string;
+  defaultText: string;
+  /** The value when the variable is unset or blank. */
+  default: T;
+  /** `text`: the variable trimmed, undefined when unset or blank; `env` for paths taken from where npm ran. */
+  parse(text: string | undefined, env: NodeJS.ProcessEnv): T;
+}
+
+function setting<T>(s: Setting<T>): Setting<T> {
+  return s;
+}
+
+const orDefault = <T>(value: T) => (text: string | undefined, parse: (t: string) => T): T => (text === undefined ? value : parse(text));
+
+const host = setting({
+  name: 'TUNDREL_HOST',
+  description: 'address to listen on',
+  defaultText: '`127.0.0.1`',
+  default: '127.0.0.1',
+  parse: (t) => t ?? '127.0.0.1',
+});
+const port = setting({
+  name: 'TUNDREL_PORT',
+  description: 'port; `0` picks a free one',
+  defaultText: '`8787`',
+  default: 8787,
+  parse: (t) => orDefault(8787)(t, parsePort),
+});
+const data = setting({
+  name: 'TUNDREL_DATA',
+  description: 'SQLite database file (its folder is created)',
+  defaultText: '`server/data/tundrel.sqlite` (gitignored)',
+  default: DEFAULT_DATA_PATH,
+  parse: (t, env) => (t === undefined ? DEFAULT_DATA_PATH : operatorPath(t, env)),
+});
+const databaseUrl = setting<string | null>({
+  name: 'TUNDREL_DATABASE_URL',
+  description: '`postgres://user:password@host:port/database`: PostgreSQL instead of SQLite',
+  defaultText: 'unset: SQLite at `TUNDREL_DATA`',
+  default: null,
+  parse: parseDatabaseUrl,
+});
+const mode = setting<ServiceMode>({
+  name: 'TUNDREL_MODE',
+  description: '`development` or `production`',
+  defaultText: '`development`',
+  default: 'development',
+  parse: (t) => {
+    const m = t ?? 'development';
+    if (m !== 'development' && m !== 'production') throw new ConfigError(`TUNDREL_MODE must be "development" or "production", got "${m}"`);
+    return m;
+  },
+});
+const smsGateway = setting<'solapi' | 'none'>({
+  name: 'TUNDREL_SMS_GATEWAY',
+  description: '`solapi` or `none`; production needs `solapi`',
+  defaultText: '`none`',
+  default: 'none',
+  parse: (t) => {
+    const g = t ?? 'none';
+    if (g !== 'solapi' && g !== 'none') throw new ConfigError(`TUNDREL_SMS_GATEWAY must be "solapi" or "none", got "${g}"`);
+    return g;
+  },
+});
+const text = (name: string, description: string, defaultText = '—') =>
+  setting<string | undefined>({ name, description, defaultText, default: undefined, parse: (t) => t });
+const solapiKey = text('TUNDREL_SOLAPI_API_KEY', "the SMS provider's API key and secret");
+const solapiSecret = text('TUNDREL_SOLAPI_API_SECRET', "the SMS provider's API key and secret");
+const solapiSender = text('TUNDREL_SOLAPI_SENDER', 'the sender number registered with the provider');
+const solapiUrl = setting({
+  name: 'TUNDREL_SOLAPI_URL',
+  description: "the provider's API address",
+  defaultText: `\`${SOLAPI_URL}\``,
+  default: SOLAPI_URL,
+  parse: (t) => httpUrl('TUNDREL_SOLAPI_URL', t ?? SOLAPI_URL),
+});
+const bizKey = text('TUNDREL_BIZ_REGISTRY_KEY', "service key of the tax service's business-status API (public data portal)", 'unset: check digit only');
+const bizUrl = setting({
+  name: 'TUNDREL_BIZ_REGISTRY_URL',
+  description: "that API's address",
+  defaultText: `\`${BIZ_REGISTRY_URL}\``,
+  default: BIZ_REGISTRY_URL,
+  parse: (t) => httpUrl('TUNDREL_BIZ_REGISTRY_URL', t ?? BIZ_REGISTRY_URL),
+});
+const postcodeScript = setting({
+  name: 'TUNDREL_POSTCODE_SCRIPT',
+  description: 'address widget script of the production `/postcode.html`',
+  defaultText: `\`${POSTCODE_SCRIPT}\``,
+  default: POSTCODE_SCRIPT,
+  parse: (t) => httpUrl('TUNDREL_POSTCODE_SCRIPT', t ?? POSTCODE_SCRIPT),
+});
+const intakeWorkers = setting({
+  name: 'TUNDREL_INTAKE_WORKERS',
+  description: 'worker threads that take in record uploads, 0-32',
+  defaultText: 'the cores less one, at most 4',
+  default: DEFAULT_INTAKE_WORKERS,
+  parse: intakeWorkersFromEnv,
+});
+const adminKey = setting<string | null>({
+  name: 'TUNDREL_ADMIN_KEY',
+  description: 'key of the admin HTTP API, at least 24 characters',
+  defaultText: 'unset: the admin HTTP API is off',
+  default: null,
+  // Taken as given, blanks included: a key is compared exactly.
+  parse: (_t, env) => parseAdminKey(env.TUNDREL_ADMIN_KEY),
+});
+const webRoot = setting({
+  name: 'TUNDREL_WEB_ROOT',
+  description: 'folder of the built web app, served at `/` when it holds `index.html`',
+  defaultText: '`<repo>/dist`',
+  default: path.resolve(SERVER_DIR, '..', 'dist'),
+  parse: (t, env) => (t === undefined ? path.resolve(SERVER_DIR, '..', 'dist') : operatorPath(t, env)),
+});
+const logLevel = setting({
+  name: 'TUNDREL_LOG_LEVEL',
+  description: LOG_LEVELS.map((l) => `\`${l}\``).join(' '),
+  defaultText: '`info`',
+  default: 'info',
+  parse: (t) => {
+    const level = t ?? 'info';
+    if (!LOG_LEVELS.includes(level)) throw new ConfigError(`TUNDREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    return level;
+  },
+});
+const trustProxy = setting<boolean | string[]>({
+  name: 'TUNDREL_TRUST_PROXY',
+  description:
+    "`false`; `true`; or the proxies' addresses/CIDRs, comma-separated (`10.0.0.5,10.1.0.0/16`): whose `X-Forwarded-For` names the client address (the limits below, the console's sign-in limits and the audit record use it)",
+  defaultText: "unset / `false`: the socket's address",
+  default: false,
+  parse: trustProxyFromEnv,
+});
+const metricsToken = setting<string | null>({
+  name: 'TUNDREL_METRICS_TOKEN',
+  description: 'bearer token of `GET /metrics`, at least 24 printable characters without blanks',
+  defaultText: 'unset: no metrics served (404)',
+  default: null,
+  parse: parseMetricsToken,
+});
+const smsPerClient = setting<number | null>({
+  name: 'TUNDREL_SMS_LIMIT_PER_CLIENT',
+  description: 'codes one client address may ask for per hour (`0`: no limit)',
+  defaultText: 'production `10`, development `0`',
+  default: null,
+  parse: (t) => countFromEnv('TUNDREL_SMS_LIMIT_PER_CLIENT', t),
+});
+const smsPerHour = setting<number | null>({
+  name: 'TUNDREL_SMS_LIMIT_PER_HOUR',
+  description: 'codes the whole service sends per hour (`0`: no ceiling)',
+  defaultText: 'production `1000`, development `0`',
+  default: null,
+  parse: (t) => countFromEnv('TUNDREL_SMS_LIMIT_PER_HOUR', t),
+});
+const retention = setting<number | null>({
+  name: 'TUNDREL_RECORD_RETENTION_DAYS',
+  description: 'days a printed record is kept (see Records at scale)',
+  defaultText: 'unset: every record is kept',
+  default: null,
+  parse: retentionFromEnv,
+});
+
+/** Every setting, in the order of the README's table. */
+export const SETTINGS: readonly Setting[] = [
+  host, port, data, databaseUrl, mode, smsGateway, solapiKey, solapiSecret, solapiSender, solapiUrl, bizKey, bizUrl,
+  postcodeScript, intakeWorkers, adminKey, webRoot, logLevel, trustProxy, metricsToken, smsPerClient, smsPerHour, retention,
+];
+
+type Read = <T>(s: Setting<T>) => T;
+
+/** The configuration from each setting's value; `read` gives a setting's value (its default, or parsed). */
+function assemble(read: Read): ServerConfig {
   return {
-    kind: 'solapi',
-    apiKey: need('TUNDREL_SOLAPI_API_KEY'),
-    apiSecret: need('TUNDREL_SOLAPI_API_SECRET'),
-    sender,
-    baseUrl: httpUrl('TUNDREL_SOLAPI_URL', get('TUNDREL_SOLAPI_URL') ?? SOLAPI_URL),
+    host: read(host),
+    port: read(port),
+    dataPath: read(data),
+    mode: read(mode),
+    adminKey: read(adminKey),
+    webRoot: read(webRoot),
+    logLevel: read(logLevel),
+    databaseUrl: read(databaseUrl),
+    sms: smsGatewayConfig(read),
+    bizRegistry: bizRegistryConfig(read),
+    postcodeScript: read(postcodeScript),
+    intakeWorkers: read(intakeWorkers),
+    metricsToken: read(metricsToken),
+    recordRetentionDays: read(retention),
+    trustProxy: read(trustProxy),
+    smsLimitPerClient: read(smsPerClient),
+    smsLimitPerHour: read(smsPerHour),
   };
 }
 
+function smsGatewayConfig(read: Read): SmsGatewayConfig | null {
+  if (read(smsGateway) === 'none') return null;
+  const need = (s: Setting<string | undefined>): string => {
+    const v = read(s);
+    if (v === undefined) throw new ConfigError(`TUNDREL_SMS_GATEWAY=solapi needs ${s.name}`);
+    return v;
+  };
+  const sender = need(solapiSender).replace(/[\s-]/g, '');
+  if (!/^\d{8,11}$/.test(sender)) throw new ConfigError('TUNDREL_SOLAPI_SENDER must be the registered sender number (digits)');
+  return { kind: 'solapi', apiKey: need(solapiKey), apiSecret: need(solapiSecret), sender, baseUrl: read(solapiUrl) };
+}
+
+function bizRegistryConfig(read: Read): BizRegistryConfig | null {
+  const serviceKey = read(bizKey);
+  return serviceKey === undefined ? null : { serviceKey, baseUrl: read(bizUrl) };
+}
+
+/** Every setting at its default. */
+export const DEFAULT_CONFIG: ServerConfig = assemble((s) => s.default);
+
 /** Reads the settings from the environment; unset or empty variables take the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const get = (name: string): string | undefined => {
-    const v = env[name];
-    return v === undefined || v.trim() === '' ? undefined : v.trim();
-  };
-  const mode = get('TUNDREL_MODE') ?? DEFAULT_CONFIG.mode;
-  if (mode !== 'development' && mode !== 'production') {
-    throw new ConfigError(`TUNDREL_MODE must be "development" or "production", got "${mode}"`);
-  }
-  const logLevel = get('TUNDREL_LOG_LEVEL') ?? DEFAULT_CONFIG.logLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError(`TUNDREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-  const port = get('TUNDREL_PORT');
-  const webRoot = get('TUNDREL_WEB_ROOT');
-  return {
-    host: get('TUNDREL_HOST') ?? DEFAULT_CONFIG.host,
-    port: port === undefined ? DEFAULT_CONFIG.port : parsePort(port),
-    dataPath: dataPathFromEnv(env),
-    mode,
-    adminKey: parseAdminKey(env.TUNDREL_ADMIN_KEY),
-    webRoot: webRoot === undefined ? DEFAULT_CONFIG.webRoot : operatorPath(webRoot, env),
-    logLevel,
-    databaseUrl: databaseUrlFromEnv(env),
-    sms: smsFromEnv(get),
-    bizRegistry:
-      get('TUNDREL_BIZ_REGISTRY_KEY') === undefined
-        ? null
-        : {
-            serviceKey: get('TUNDREL_BIZ_REGISTRY_KEY') as string,
-            baseUrl: httpUrl('TUNDREL_BIZ_REGISTRY_URL', get('TUNDREL_BIZ_REGISTRY_URL') ?? BIZ_REGISTRY_URL),
-          },
-    postcodeScript: httpUrl('TUNDREL_POSTCODE_SCRIPT', get('TUNDREL_POSTCODE_SCRIPT') ?? POSTCODE_SCRIPT),
-    intakeWorkers: intakeWorkersFromEnv(get('TUNDREL_INTAKE_WORKERS')),
-    metricsToken: parseMetricsToken(get('TUNDREL_METRICS_TOKEN')),
-    recordRetentionDays: retentionFromEnv(get('TUNDREL_RECORD_RETENTION_DAYS')),
-    trustProxy: trustProxyFromEnv(get('TUNDREL_TRUST_PROXY')),
-    smsLimitPerClient: countFromEnv('TUNDREL_SMS_LIMIT_PER_CLIENT', get('TUNDREL_SMS_LIMIT_PER_CLIENT')),
-    smsLimitPerHour: countFromEnv('TUNDREL_SMS_LIMIT_PER_HOUR', get('TUNDREL_SMS_LIMIT_PER_HOUR')),
-  };
+  return assemble((s) => {
+    const v = env[s.name];
+    return s.parse(v === undefined || v.trim() === '' ? undefined : v.trim(), env);
+  });
 }
 
 export function resolveConfig(opts: Partial<ServerConfig>): ServerConfig {

@@ -1,7 +1,7 @@
 // Starts the service with the settings of the environment (see config.ts and README.md).
 import './node_check';
 import { ConfigError, configFromEnv } from './config';
-import { startServer } from './http/app';
+import { DRAIN_LIMIT_MS, startServer } from './http/app';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
@@ -10,7 +10,8 @@ async function main(): Promise<void> {
   if (config.mode === 'development') process.stdout.write(`Virtual printer (development): ${server.url}/printer\n`);
   if (server.devRepCode !== null) process.stdout.write(`Referrer code (development): ${server.devRepCode}\n`);
   // The first signal stops taking requests, lets those in flight finish and closes the
-  // database pool; a second one (or a drain that takes too long) ends the process at once.
+  // database pool; a second one, or a drain still unfinished after DRAIN_LIMIT_MS (longer than
+  // the app waits for an answer), ends the process at once.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -31,9 +32,6 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
-
-/** Longer than the app waits for an answer (20 s), so no upload it still waits for is cut. */
-const DRAIN_LIMIT_MS = 25_000;
 
 main().catch((e: unknown) => {
   process.stderr.write(`${e instanceof ConfigError ? 'Configuration error' : 'Could not start'}: ${e instanceof Error ? e.message : String(e)}\n`);

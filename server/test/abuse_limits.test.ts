@@ -114,6 +114,23 @@ test(`admin key (${STORE_KIND}): after 10 wrong keys from one address, 429 for 1
   }
 });
 
+test(`admin key (${STORE_KIND}): wrong keys sent at once are tried 10 times at most`, async () => {
+  const t = await startTestServer({ adminKey: ADMIN_KEY, trustProxy: ['127.0.0.1'] });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        t.call('GET', '/api/v1/admin/accounts', undefined, { headers: { authorization: `Bearer wrong-key-${i}`, 'x-forwarded-for': '203.0.113.8' } }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    // Each 401 is a key compared; the rest were refused before any comparison.
+    assert.equal(statuses.filter((s) => s === 401).length, 10, statuses.join(' '));
+    assert.equal(statuses.filter((s) => s === 429).length, 20, statuses.join(' '));
+  } finally {
+    await t.close();
+  }
+});
+
 test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4', async () => {
   const cases: [string, string][] = [
     ['203.0.113.7', '203.0.113.7'],

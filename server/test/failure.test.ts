@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import fs from 'node:fs';
 import type { Store } from '../src/store/db';
-import { openSqliteStore } from '../src/store/sqlite/store';
+import { openSqliteStore } from '../src/store/sqlite_store';
 import { assertRefused, startTestServer, tempDir } from './helpers';
 
 test('a failing database answers 500 with ok false and a plain Korean error; the log keeps the cause', async () => {

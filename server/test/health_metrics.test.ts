@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Store } from '../src/store/db';
 import { configFromEnv, ConfigError } from '../src/config';
-import type { SmsSender } from '../src/domain/gateways/sms';
+import type { SmsSender } from '../src/domain/accounts/sms';
 import { READY_WITHIN_MS } from '../src/http/routes/health';
 import { type TestServer, SmsOutbox, approve, assertOk, assertRefused, logBody, registerAccount, startTestServer, tempDir } from './helpers';
 

@@ -7,7 +7,7 @@ import { type RunningServer, type ServerDeps, startServer } from '../src/http/ap
 import type { ServerConfig } from '../src/config';
 import { bizCheckDigit } from '../src/domain/accounts/biz_check';
 import { changeStatus } from '../src/domain/admin/admin_ops';
-import type { SmsSender } from '../src/domain/gateways/sms';
+import type { SmsSender } from '../src/domain/accounts/sms';
 import type { Store } from '../src/store/db';
 import { type StoreTarget, openStore } from '../src/store/open_store';
 import { STORE_KIND, type TestDatabase, freshDatabase } from './test_store';
@@ -119,7 +119,9 @@ export async function startTestServer(
   try {
     server = await startServer(
       { host: '127.0.0.1', port: 0, ...target, webRoot: path.join(dir, 'no-web-app'), ...config },
-      { clock: () => clock.now, logStream: log, ...deps },
+      // The stop's grace for idle connections is for clients of a real deployment; the tests of
+      // the stop itself run the service as main.ts starts it.
+      { clock: () => clock.now, logStream: log, drainIdleGraceMs: 0, ...deps },
     );
   } catch (e) {
     await db.drop();

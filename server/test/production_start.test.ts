@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { nodeTooOld } from '../src/node_check';
+import { DRAIN_QUIET_MS } from '../src/http/plugins/drain';
 import { logBody, tempDir } from './helpers';
 import { SQLITE_PASS_ONLY, STORE_KIND } from './test_store';
 
@@ -82,10 +83,15 @@ async function startCompiled(name: string): Promise<Service> {
   return { child, url, output, exited, printed };
 }
 
-/** Resolves once the service's port refuses new connections; fails if it still takes them after 5 s. */
+/**
+ * Resolves once the service's port refuses new connections; fails if it still takes them after
+ * 5 s. A stopping service closes its listener once no client has connected for a quiet spell,
+ * so a connection that still got in is followed by a spell longer than that before the next.
+ */
 async function refusingConnections(url: URL): Promise<void> {
   const limit = Date.now() + 5000;
-  for (;;) {
+  for (let tried = false; ; tried = true) {
+    if (tried) await new Promise((resolve) => setTimeout(resolve, 2 * DRAIN_QUIET_MS));
     const refused = await new Promise<boolean>((resolve) => {
       const socket = net.connect(Number(url.port), url.hostname);
       socket.once('connect', () => {
@@ -96,7 +102,6 @@ async function refusingConnections(url: URL): Promise<void> {
     });
     if (refused) return;
     if (Date.now() > limit) throw new Error('the service still takes new connections');
-    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

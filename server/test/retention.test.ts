@@ -10,7 +10,7 @@ import pg from 'pg';
 import type { CheckedRecord, Profile, Store } from '../src/store/db';
 import { packRecord } from '../src/store/store_rows';
 import { openStore } from '../src/store/open_store';
-import { openSqliteStore } from '../src/store/sqlite/store';
+import { openSqliteStore } from '../src/store/sqlite_store';
 import { RecordUpkeep } from '../src/domain/records/retention';
 import { MIGRATIONS } from '../src/store/migrations';
 import { configFromEnv } from '../src/config';

@@ -5,10 +5,10 @@ import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '
 import { AdminError, changeStatus, createRepCode, isStatusAction } from '../domain/admin/admin_ops';
 import { ConfigError, dataPathFromEnv, databaseUrlFromEnv, operatorPath } from '../config';
 import { type StoreTarget, openStore } from '../store/open_store';
-import { MissingDatabaseError } from '../store/sqlite/store';
+import { MissingDatabaseError } from '../store/sqlite_store';
 import { formatInstant } from '../domain/records/iso_time';
 import { normalizeBizNo } from '../domain/accounts/biz_check';
-import { rowId } from '../http/checks/input_check';
+import { rowId } from '../domain/storable';
 import { addAdminUser, listAdminUsers, resetAdminTotp, setAdminActive, setAdminPassword } from '../domain/admin/admin_users';
 
 import { CLI_ACTOR_NAME } from '../domain/admin/actors';

@@ -1,6 +1,6 @@
 import type { Store } from './db';
-import { openSqliteStore } from './sqlite/store';
-import { openPgStore } from './pg/store';
+import { openSqliteStore } from './sqlite_store';
+import { openPgStore } from './pg_store';
 
 export interface StoreTarget {
   /** postgres://… selects PostgreSQL; null the SQLite file at `dataPath`. */

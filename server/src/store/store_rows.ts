@@ -17,8 +17,8 @@ import type {
   StoredRecord,
   TokenInfo,
   UploadKey,
-} from './db';
-import { UploadKeyConflict } from './db';
+} from './model';
+import { UploadKeyConflict } from './model';
 
 export interface AccountRowDb {
   id: number;

@@ -3,19 +3,21 @@ import {
   type AccountStatus,
   type AddedRecord,
   type Identity,
+  type NewRecord,
   type Profile,
-  type Store,
   UploadKeyConflict,
 } from '../../store/db';
-import { ApiError, Msg, badField } from '../../http/errors';
-import { type BizChecker, normalizeBizNo } from './biz_check';
-import { type JsonObject, digitsField, phoneField, textField } from '../../http/checks/body';
-import { newToken, hashToken, bearerToken } from './tokens';
+import type { AccountStore } from '../../store/accounts/store';
+import type { CodeStore } from '../../store/codes/store';
+import type { LimitStore } from '../../store/limits/store';
+import type { RecordStore } from '../../store/records/store';
+import { DomainError, Msg } from '../errors';
+import type { BizChecker } from './biz_check';
+import { newToken, hashToken } from './tokens';
 import type { PhoneService } from './phone';
-import { checkSettings } from '../../http/checks/settings_check';
-import type { IntakeResult } from '../../http/intake/log_intake';
 
 const RECOVER_FAILURES_PER_HOUR = 10;
+const RECOVER_FAILED = 'recover_failed';
 
 export const AccountMsg = {
   bizFormat: '사업자번호는 숫자 10자리여야 합니다.',
@@ -46,44 +48,31 @@ const RECOVER_MESSAGE: Record<AccountStatus, string> = {
 export type Answer = { [key: string]: string | number | boolean };
 
 export interface AccountServiceDeps {
-  store: Store;
+  store: AccountStore & Pick<CodeStore, 'repCodeIsActive'> & Pick<LimitStore, 'takeAttempt' | 'returnAttempt'> & Pick<RecordStore, 'addRecord'>;
   phone: PhoneService;
   biz: BizChecker;
   clock: () => number;
 }
 
-function deviceIdField(obj: JsonObject): string {
-  const id = textField(obj, 'device_id', 200);
-  if (id === '') throw badField('device_id', '비어 있음');
-  return id;
+/** What /register asks for, its fields checked for shape at the edge. */
+export interface RegisterInput {
+  deviceId: string;
+  profile: Profile;
+  repCode: string;
 }
 
-/** Business number with the check digit verified by the configured checker. */
-async function checkedBizNo(obj: JsonObject, biz: BizChecker): Promise<string> {
-  const digits = normalizeBizNo(textField(obj, 'business_no', 32));
-  if (!/^\d{10}$/.test(digits)) throw new ApiError(400, AccountMsg.bizFormat);
-  const verdict = await biz.check(digits);
-  if (!verdict.valid) throw new ApiError(400, verdict.message);
-  return digits;
+/** What /recover asks for. */
+export interface RecoverInput {
+  deviceId: string;
+  businessNo: string;
+  phoneDigits: string;
+  vehicleNo: string;
 }
 
-/** The six profile fields shared by /register and /profile/update. */
-async function profileFields(obj: JsonObject, biz: BizChecker): Promise<Profile> {
-  const businessNo = await checkedBizNo(obj, biz);
-  const businessName = textField(obj, 'business_name', 100);
-  const vehicleNo = digitsField(obj, 'vehicle_no', 4, AccountMsg.vehicleFormat);
-  const ownerName = textField(obj, 'owner_name', 50);
-  const phone = phoneField(obj);
-  const address = textField(obj, 'address', 300);
-  return {
-    businessNo,
-    vehicleNo,
-    phoneDigits: phone.digits,
-    phone: phone.display,
-    businessName,
-    ownerName,
-    address,
-  };
+/** An uploaded record as the edge took it in, with the SHA-256 (hex) of its body. */
+export interface RecordUpload {
+  record: NewRecord;
+  bodyHash: string;
 }
 
 function sameIdentity(a: Identity, b: Identity): boolean {
@@ -111,15 +100,20 @@ export class AccountService {
   constructor(private readonly deps: AccountServiceDeps) {}
 
   /** The account of a bearer token; refuses missing, unknown and replaced tokens. */
-  async authenticate(authorization: string | undefined): Promise<Account> {
-    const token = bearerToken(authorization);
-    if (token === null) throw new ApiError(401, Msg.authRequired);
+  async authenticate(token: string | null): Promise<Account> {
+    if (token === null) throw new DomainError('unauthenticated', Msg.authRequired);
     const info = await this.deps.store.findToken(hashToken(token));
-    if (info === null) throw new ApiError(401, Msg.tokenUnknown);
-    if (info.revokedAt !== null) throw new ApiError(401, Msg.tokenReplaced);
+    if (info === null) throw new DomainError('unauthenticated', Msg.tokenUnknown);
+    if (info.revokedAt !== null) throw new DomainError('unauthenticated', Msg.tokenReplaced);
     const account = await this.deps.store.getAccount(info.accountId);
-    if (account === null) throw new ApiError(401, Msg.tokenUnknown);
+    if (account === null) throw new DomainError('unauthenticated', Msg.tokenUnknown);
     return account;
+  }
+
+  /** The business number's verdict from the configured checker (the registry, when set). */
+  private async requireOpenBusiness(businessNo: string): Promise<void> {
+    const verdict = await this.deps.biz.check(businessNo);
+    if (!verdict.valid) throw new DomainError('invalid', verdict.message);
   }
 
   /**
@@ -140,31 +134,29 @@ export class AccountService {
    * The rejected account whose token a new application carries, or null. A token that is
    * missing, unknown or replaced only means the applicant is treated as new.
    */
-  private async rejectedApplicant(authorization: string | undefined): Promise<Account | null> {
-    if (authorization === undefined) return null;
+  private async rejectedApplicant(token: string | null): Promise<Account | null> {
+    if (token === null) return null;
     try {
-      const account = await this.authenticate(authorization);
+      const account = await this.authenticate(token);
       return account.status === 'rejected' ? account : null;
     } catch (e) {
-      if (e instanceof ApiError) return null;
+      if (e instanceof DomainError) return null;
       throw e;
     }
   }
 
   /**
-   * `authorization`: the bearer token of the phone that applied before, if it sends one. A
-   * rejected applicant who applies again from that phone with the same phone number needs no
-   * new SMS confirmation: the number was confirmed for that application, and the token proves
-   * the phone. Any other case (a new number, or an application that would land on another
+   * `token`: the bearer token of the phone that applied before, if it sends one. A rejected
+   * applicant who applies again from that phone with the same phone number needs no new SMS
+   * confirmation: the number was confirmed for that application, and the token proves the
+   * phone. Any other case (a new number, or an application that would land on another
    * account) needs a fresh confirmation as always.
    */
-  async register(obj: JsonObject, authorization?: string): Promise<Answer> {
-    const { store, phone, biz, clock } = this.deps;
-    const deviceId = deviceIdField(obj);
-    const profile = await profileFields(obj, biz);
-    const repCode = digitsField(obj, 'rep_code', 4, AccountMsg.repFormat);
-    if (!(await store.repCodeIsActive(repCode))) throw new ApiError(400, AccountMsg.repUnknown);
-    const applicant = await this.rejectedApplicant(authorization);
+  async register({ deviceId, profile, repCode }: RegisterInput, token: string | null = null): Promise<Answer> {
+    const { store, phone, clock } = this.deps;
+    await this.requireOpenBusiness(profile.businessNo);
+    if (!(await store.repCodeIsActive(repCode))) throw new DomainError('invalid', AccountMsg.repUnknown);
+    const applicant = await this.rejectedApplicant(token);
     let phoneKnown = false;
     if (applicant !== null && applicant.phoneDigits === profile.phoneDigits) {
       const target = await store.findAccount(profile);
@@ -177,14 +169,14 @@ export class AccountService {
       const { token, stored } = freshToken(deviceId);
       const existing = await store.findAccount(profile);
       if (existing === null) {
-        if ((await store.createAccount(profile, repCode, stored, now)) === null) throw new ApiError(409, Msg.busy);
+        if ((await store.createAccount(profile, repCode, stored, now)) === null) throw new DomainError('conflict', Msg.busy);
         return { token, status: 'pending', message: '가입 신청이 접수되었습니다. 관리자 승인 후 사용할 수 있습니다.' };
       } else if (existing.status === 'approved') {
         // The same business, vehicle and (freshly confirmed) phone: the owner on a new device.
         await store.issueToken(existing.id, stored, { kind: 'device_linked', detail: `register, device ${deviceId}`, actor: 'app' }, now);
         return { token, status: 'approved', recovered: true, message: '기존 승인 계정으로 연결되었습니다.' };
       } else if (existing.status === 'suspended') {
-        throw new ApiError(403, AccountMsg.suspended);
+        throw new DomainError('forbidden', AccountMsg.suspended);
       } else {
         // A waiting application is brought up to date; a rejected one goes back to waiting.
         const reapply = existing.status === 'rejected';
@@ -195,7 +187,7 @@ export class AccountService {
           now,
           { onlyIf: [existing.status], token: stored },
         );
-        if (!done) throw new ApiError(409, Msg.busy);
+        if (!done) throw new DomainError('conflict', Msg.busy);
         return {
           token,
           status: 'pending',
@@ -206,39 +198,47 @@ export class AccountService {
     return phoneKnown ? apply() : phone.withConfirmation(profile.phoneDigits, apply);
   }
 
-  async recover(obj: JsonObject): Promise<Answer> {
+  async recover({ deviceId, businessNo, phoneDigits, vehicleNo }: RecoverInput): Promise<Answer> {
     const { store, phone, clock } = this.deps;
-    const deviceId = deviceIdField(obj);
-    const businessNo = normalizeBizNo(textField(obj, 'business_no', 32));
-    if (!/^\d{10}$/.test(businessNo)) throw new ApiError(400, AccountMsg.bizFormat);
-    const { digits: phoneDigits } = phoneField(obj);
-    const vehicleNo = digitsField(obj, 'vehicle_no', 4, AccountMsg.vehicleFormat);
 
     const now = clock();
-    if ((await store.countAttemptsSince('recover_failed', phoneDigits, now - 3_600_000)) >= RECOVER_FAILURES_PER_HOUR) {
-      throw new ApiError(429, AccountMsg.recoverLimit);
+    // The try is counted before it is made, in one step with the count (under a lock, also
+    // across instances), so tries at once cannot all pass a count taken before any of them
+    // failed. A try that does not fail for want of a match gives its count back.
+    const limit = { since: now - 3_600_000, max: RECOVER_FAILURES_PER_HOUR };
+    if (!(await store.takeAttempt(RECOVER_FAILED, phoneDigits, now, limit))) throw new DomainError('limited', AccountMsg.recoverLimit);
+    let noMatch = false;
+    try {
+      await phone.requireConfirmed(phoneDigits);
+      return await phone.withConfirmation(phoneDigits, async (): Promise<Answer> => {
+        const account = await store.findAccount({ businessNo, vehicleNo, phoneDigits });
+        if (account === null) {
+          noMatch = true;
+          throw new DomainError('not_found', AccountMsg.noMatch);
+        }
+        const { token, stored } = freshToken(deviceId);
+        await store.issueToken(account.id, stored, { kind: 'recovered', detail: `device ${deviceId}`, actor: 'app' }, now);
+        return { token, status: account.status, message: RECOVER_MESSAGE[account.status] };
+      });
+    } finally {
+      // Should the store fail here, the try stays counted: the safe side of the limit.
+      if (!noMatch) await store.returnAttempt(RECOVER_FAILED, phoneDigits, now).catch(() => undefined);
     }
-    await phone.requireConfirmed(phoneDigits);
-    return phone.withConfirmation(phoneDigits, async (): Promise<Answer> => {
-      const account = await store.findAccount({ businessNo, vehicleNo, phoneDigits });
-      if (account === null) {
-        await store.addAttempt('recover_failed', phoneDigits, now);
-        throw new ApiError(404, AccountMsg.noMatch);
-      }
-      const { token, stored } = freshToken(deviceId);
-      await store.issueToken(account.id, stored, { kind: 'recovered', detail: `device ${deviceId}`, actor: 'app' }, now);
-      return { token, status: account.status, message: RECOVER_MESSAGE[account.status] };
-    });
   }
 
-  async updateProfile(account: Account, obj: JsonObject): Promise<Answer> {
-    const { store, phone, biz, clock } = this.deps;
-    if (account.status !== 'pending') throw new ApiError(403, EDIT_REFUSED[account.status]);
-    const profile = await profileFields(obj, biz);
+  /** Only a waiting application may be edited; checked before its new fields are read. */
+  requireEditable(account: Account): void {
+    if (account.status !== 'pending') throw new DomainError('forbidden', EDIT_REFUSED[account.status]);
+  }
+
+  async updateProfile(account: Account, profile: Profile): Promise<Answer> {
+    const { store, phone, clock } = this.deps;
+    this.requireEditable(account);
+    await this.requireOpenBusiness(profile.businessNo);
     const phoneChanged = profile.phoneDigits !== account.phoneDigits;
     if (phoneChanged) await phone.requireConfirmed(profile.phoneDigits);
     if (!sameIdentity(profile, account) && (await store.findAccount(profile)) !== null) {
-      throw new ApiError(409, AccountMsg.identityTaken);
+      throw new DomainError('conflict', AccountMsg.identityTaken);
     }
     const update = async (): Promise<Answer> => {
       const done = await store.updateAccount(
@@ -250,43 +250,35 @@ export class AccountService {
       );
       if (!done) {
         const now = await store.getAccount(account.id);
-        if (now && now.status !== 'pending') throw new ApiError(403, EDIT_REFUSED[now.status]);
-        throw new ApiError(409, AccountMsg.identityTaken);
+        if (now && now.status !== 'pending') throw new DomainError('forbidden', EDIT_REFUSED[now.status]);
+        throw new DomainError('conflict', AccountMsg.identityTaken);
       }
       return { status: 'pending', message: '가입 정보를 수정했습니다.' };
     };
     return phoneChanged ? phone.withConfirmation(profile.phoneDigits, update) : update();
   }
 
-  async saveSettings(account: Account, obj: JsonObject, raw: string): Promise<void> {
+  /** Keeps the settings text as the app wrote it (its shape checked at the edge). */
+  async saveSettings(account: Account, settingsText: string): Promise<void> {
     this.requireApproved(account);
-    checkSettings(obj, raw);
-    await this.deps.store.saveSettings(account.id, raw.trim(), this.deps.clock());
+    await this.deps.store.saveSettings(account.id, settingsText, this.deps.clock());
   }
 
-  /**
-   * Stores an uploaded record, taken in beforehand (a refusal of its shape comes after the
-   * account's own refusals); a repeated `key` answers the record first stored with it.
-   */
-  async saveLog(account: Account, intake: IntakeResult, key?: string): Promise<AddedRecord> {
-    if (intake.kind === 'badJson' || intake.kind === 'notObject') {
-      throw new ApiError(400, intake.kind === 'badJson' ? Msg.badJson : Msg.notJsonObject);
-    }
-    if (intake.kind === 'badInput') throw new ApiError(400, intake.message);
+  /** Stores an uploaded record; a repeated `key` answers the record first stored with it. */
+  async saveLog(account: Account, upload: RecordUpload, key?: string): Promise<AddedRecord> {
     this.requireApproved(account);
-    if (intake.kind === 'refused') throw new ApiError(400, intake.message);
-    const uploadKey = key === undefined ? undefined : { key, bodyHash: intake.bodyHash };
+    const uploadKey = key === undefined ? undefined : { key, bodyHash: upload.bodyHash };
     try {
-      return await this.deps.store.addRecord(account.id, intake.record, this.deps.clock(), uploadKey);
+      return await this.deps.store.addRecord(account.id, upload.record, this.deps.clock(), uploadKey);
     } catch (e) {
-      if (e instanceof UploadKeyConflict) throw new ApiError(422, AccountMsg.uploadKeyConflict);
+      if (e instanceof UploadKeyConflict) throw new DomainError('key_mismatch', AccountMsg.uploadKeyConflict);
       throw e;
     }
   }
 
   /** Refuses an account that may not print: suspended, or not (yet) approved. */
   requireApproved(account: Account): void {
-    if (account.status === 'suspended') throw new ApiError(403, AccountMsg.suspended);
-    if (account.status !== 'approved') throw new ApiError(403, AccountMsg.notApproved);
+    if (account.status === 'suspended') throw new DomainError('forbidden', AccountMsg.suspended);
+    if (account.status !== 'approved') throw new DomainError('forbidden', AccountMsg.notApproved);
   }
 }

@@ -1,7 +1,9 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Store } from '../../store/db';
-import { ApiError } from '../../http/errors';
-import { type SmsSender, maskPhone } from '../gateways/sms';
+import type { CodeStore } from '../../store/codes/store';
+import type { LimitStore } from '../../store/limits/store';
+import { DomainError } from '../errors';
+import { type SmsSender, maskPhone } from './sms';
 import type { ServiceMode } from '../../config';
 
 export const CODE_TTL_SECONDS = 300;
@@ -37,7 +39,8 @@ export interface SendAnswer {
 }
 
 export interface PhoneServiceDeps {
-  store: Store;
+  /** The codes and the send limits, and the upkeep that forgets old ones. */
+  store: CodeStore & LimitStore & Pick<Store, 'prune'>;
   sms: SmsSender;
   mode: ServiceMode;
   /** Codes per client address and per service per hour; 0 for no limit. */
@@ -64,11 +67,11 @@ export class PhoneService {
     await this.pruneNowAndThen(now);
     const lastHour = now - HOUR_MS;
     if (limits.perClient > 0 && !(await store.takeAttempt('sms_client', clientAddress, now, { since: lastHour, max: limits.perClient }))) {
-      throw new ApiError(429, PhoneMsg.clientLimit);
+      throw new DomainError('limited', PhoneMsg.clientLimit);
     }
     if (limits.perHour > 0 && !(await store.takeAttempt('sms_service', '', now, { since: lastHour, max: limits.perHour }))) {
       this.noteCeilingRefusal(now, limits.perHour);
-      throw new ApiError(429, PhoneMsg.serviceLimit);
+      throw new DomainError('limited', PhoneMsg.serviceLimit);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const put = await store.putPhoneCode(
@@ -78,7 +81,7 @@ export class PhoneService {
       now + CODE_TTL_SECONDS * 1000,
       SEND_LIMITS.map((l) => ({ since: now - l.windowMs, max: l.max })),
     );
-    if (put.result === 'limited') throw new ApiError(429, SEND_LIMITS[put.limit].message);
+    if (put.result === 'limited') throw new DomainError('limited', SEND_LIMITS[put.limit].message);
     const id = put.id;
     const text = `[Tundrel] 인증번호 ${code} (${CODE_TTL_SECONDS / 60}분 안에 입력하세요)`;
     try {
@@ -87,7 +90,7 @@ export class PhoneService {
       // A code nobody received must not count as sent; the attempt still counts for the limit.
       await store.withdrawPhoneCode(id);
       this.deps.log.warn({ phone: maskPhone(phoneDigits), reason: e instanceof Error ? e.message : String(e) }, 'SMS send failed');
-      throw new ApiError(502, '인증번호 발송에 실패했습니다. 잠시 후 다시 시도하세요.');
+      throw new DomainError('gateway_failed', '인증번호 발송에 실패했습니다. 잠시 후 다시 시도하세요.');
     }
     if (this.deps.mode === 'development') {
       return {
@@ -106,15 +109,15 @@ export class PhoneService {
       case 'ok':
         return;
       case 'none':
-        throw new ApiError(400, '인증번호를 먼저 요청하세요.');
+        throw new DomainError('invalid', '인증번호를 먼저 요청하세요.');
       case 'expired':
-        throw new ApiError(400, '인증번호가 만료되었습니다. 인증번호를 다시 요청하세요.');
+        throw new DomainError('invalid', '인증번호가 만료되었습니다. 인증번호를 다시 요청하세요.');
       case 'dead':
-        throw new ApiError(429, '인증번호 입력 횟수를 초과했습니다. 인증번호를 다시 요청하세요.');
+        throw new DomainError('limited', '인증번호 입력 횟수를 초과했습니다. 인증번호를 다시 요청하세요.');
       case 'wrong':
         throw r.triesLeft > 0
-          ? new ApiError(400, `인증번호가 일치하지 않습니다. (남은 횟수 ${r.triesLeft}회)`)
-          : new ApiError(429, '인증번호를 5회 잘못 입력했습니다. 인증번호를 다시 요청하세요.');
+          ? new DomainError('invalid', `인증번호가 일치하지 않습니다. (남은 횟수 ${r.triesLeft}회)`)
+          : new DomainError('limited', '인증번호를 5회 잘못 입력했습니다. 인증번호를 다시 요청하세요.');
     }
   }
 
@@ -122,7 +125,7 @@ export class PhoneService {
   async requireConfirmed(phoneDigits: string): Promise<void> {
     const since = this.deps.clock() - CONFIRMATION_VALID_MS;
     if (!(await this.deps.store.phoneConfirmedSince(phoneDigits, since))) {
-      throw new ApiError(403, PhoneMsg.notConfirmed);
+      throw new DomainError('forbidden', PhoneMsg.notConfirmed);
     }
   }
 
@@ -133,7 +136,7 @@ export class PhoneService {
   async withConfirmation<T>(phoneDigits: string, action: () => Promise<T>): Promise<T> {
     const { store, clock } = this.deps;
     const confirmedAt = await store.takePhoneConfirmation(phoneDigits, clock() - CONFIRMATION_VALID_MS);
-    if (confirmedAt === null) throw new ApiError(403, PhoneMsg.notConfirmed);
+    if (confirmedAt === null) throw new DomainError('forbidden', PhoneMsg.notConfirmed);
     try {
       return await action();
     } catch (e) {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { type Account, type AccountStatus, type EventActor, type Store, eventActor } from '../../store/db';
-import { jsonInputFault } from '../../http/checks/input_check';
+import { jsonInputFault } from '../storable';
 
 /**
  * A refused admin action, with a message for the operator: `input` a request that cannot be

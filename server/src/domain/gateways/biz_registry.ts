@@ -6,8 +6,8 @@
 // mistyped number costs no lookup.
 import type { BizRegistryConfig } from '../../config';
 import { type BizChecker, type BizCheckResult, checkDigitBizChecker } from '../accounts/biz_check';
-import { ApiError } from '../../http/errors';
-import { isJsonObject } from '../../http/checks/body';
+import { DomainError } from '../errors';
+import { isJsonObject } from '../json';
 
 export const REGISTRY_TIMEOUT_MS = 8_000;
 
@@ -77,7 +77,7 @@ export function registryBizChecker(cfg: BizRegistryConfig, log: RegistryLog, opt
       } catch (e) {
         if (!(e instanceof Unavailable)) throw e;
         log.warn({ reason: e.message }, 'business registry lookup failed');
-        throw new ApiError(503, REGISTRY_DOWN);
+        throw new DomainError('gateway_unavailable', REGISTRY_DOWN);
       }
     },
   };

@@ -5,8 +5,8 @@
 // one call needed is made here with fetch.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { SmsGatewayConfig } from '../../config';
-import type { SmsSender } from './sms';
-import { isJsonObject } from '../../http/checks/body';
+import type { SmsSender } from '../accounts/sms';
+import { isJsonObject } from '../json';
 
 export const SMS_TIMEOUT_MS = 10_000;
 export const SEND_PATH = '/messages/v4/send-many/detail';

@@ -1,8 +1,7 @@
 // The virtual printer as a printer simulator: a state set by hand (paper, cover, whether it
 // answers status requests, a link that drops after N bytes) and the link the browser build
 // writes to piece by piece, answering DLE EOT requests from that state as a printer does.
-import { ApiError, badField } from '../../http/errors';
-import { isJsonObject } from '../../http/checks/body';
+import { DomainError } from '../errors';
 import { STATUS_BITS } from '../../../../src/printer_status';
 import { MAX_JOB_BYTES, PrinterJobs } from './virtual_printer_jobs';
 
@@ -22,42 +21,6 @@ export const INITIAL_STATE: SimulatorState = { paper: 'ok', cover: 'closed', ans
 /** A drop beyond this would never happen within one job (256 KiB) anyway. */
 export const MAX_DROP_AFTER = 10_000_000;
 
-const PAPERS: readonly Paper[] = ['ok', 'near_end', 'out'];
-const COVERS: readonly Cover[] = ['closed', 'open'];
-const KEYS = new Set(['paper', 'cover', 'answers', 'drop_after_bytes']);
-
-/**
- * A change of the state, from JSON (`POST /printer/state`) or from the page's form (all values
- * as texts). Only the given keys change; an unknown key or value is refused.
- */
-export function stateChange(input: unknown, fromForm: boolean): Partial<SimulatorState> {
-  if (!isJsonObject(input)) throw new ApiError(400, '요청 형식이 올바르지 않습니다 (JSON 객체가 필요합니다).');
-  const change: Partial<SimulatorState> = {};
-  for (const key of Object.keys(input)) if (!KEYS.has(key)) throw badField(key, '알 수 없는 항목');
-  const { paper, cover, answers, drop_after_bytes: drop } = input;
-  if (paper !== undefined) {
-    if (!PAPERS.includes(paper as Paper)) throw badField('paper', 'ok, near_end, out 중 하나');
-    change.paper = paper as Paper;
-  }
-  if (cover !== undefined) {
-    if (!COVERS.includes(cover as Cover)) throw badField('cover', 'closed, open 중 하나');
-    change.cover = cover as Cover;
-  }
-  if (answers !== undefined) {
-    const value = fromForm ? (answers === 'true' ? true : answers === 'false' ? false : answers) : answers;
-    if (typeof value !== 'boolean') throw badField('answers', 'true 또는 false');
-    change.answers = value;
-  }
-  if (drop !== undefined) {
-    let value: unknown = drop;
-    if (fromForm && typeof drop === 'string') value = drop.trim() === '' ? null : /^\d{1,8}$/.test(drop.trim()) ? Number(drop.trim()) : drop;
-    if (value !== null && !(typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_DROP_AFTER)) {
-      throw badField('drop_after_bytes', `null 또는 0~${MAX_DROP_AFTER}의 정수`);
-    }
-    change.drop_after_bytes = value as number | null;
-  }
-  return change;
-}
 
 /** The byte a printer in this state answers to `DLE EOT n`. */
 export function statusByte(state: SimulatorState, n: number): number {
@@ -117,7 +80,7 @@ export class PrinterSimulator {
 
   /** Takes one write of the link `id`: the printer's answer bytes, or the link dropped. */
   receive(id: string, bytes: Uint8Array): LinkAnswer {
-    if (!LINK_ID.test(id)) throw new ApiError(400, '요청 형식이 올바르지 않습니다: x-printer-link');
+    if (!LINK_ID.test(id)) throw new DomainError('invalid', '요청 형식이 올바르지 않습니다: x-printer-link');
     if (this.dropped.has(id)) return { dropped: true };
     if (id !== this.linkId) {
       this.finishPending(false);

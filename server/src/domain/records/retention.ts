@@ -1,14 +1,14 @@
 // Upkeep of the records as they pile up (a record a delivery, about 1.5 KB each): room for the
 // coming months is made ahead (PostgreSQL's monthly partitions), and with a retention period
 // records older than it are removed, at start and every hour after.
-import type { Store } from '../../store/db';
+import type { RecordStore } from '../../store/records/store';
 import { isStoreUnavailable } from '../../store/store_faults';
 
 const DAY_MS = 86_400_000;
 const EVERY_MS = 3_600_000;
 
 export interface UpkeepDeps {
-  store: Store;
+  store: Pick<RecordStore, 'prepareRecordStorage' | 'pruneRecords'>;
   /** Days a record is kept; null keeps every record. */
   retentionDays: number | null;
   clock: () => number;

@@ -1,15 +1,12 @@
 import { ApiError, Msg, badField } from '../errors';
+import { type JsonObject, isJsonObject } from '../../domain/json';
 
-export type JsonObject = { [key: string]: unknown };
+export { type JsonObject, isJsonObject } from '../../domain/json';
 
 /** A request body as parsed, with its source text kept (settings are stored as written). */
 export interface ParsedBody {
   raw: string;
   value: unknown;
-}
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function isParsedBody(v: unknown): v is ParsedBody {

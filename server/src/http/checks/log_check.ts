@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import { type JsonObject, isJsonObject } from './body';
 import { isLocalIsoDateTime } from '../../domain/records/iso_time';
-import { MAX_INT32 } from './input_check';
+import { MAX_INT32 } from '../../domain/storable';
 import type { CheckedRecord, RecordRow } from '../../store/db';
 
 /** A record holds at most 501 grid rows and the present-moment row. */

@@ -2,7 +2,7 @@ import { ApiError } from '../errors';
 import { type JsonObject } from './body';
 import { isIntegerText, topLevelNumberTexts } from './raw_json';
 import { isLocalIsoDateTime } from '../../domain/records/iso_time';
-import { MAX_INT32 } from './input_check';
+import { MAX_INT32 } from '../../domain/storable';
 
 /** Largest settings body kept; the app's is about 300 bytes. */
 export const MAX_SETTINGS_BYTES = 4096;

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { NewRecord } from '../../store/db';
 import { ApiError } from '../errors';
 import { isJsonObject } from '../checks/body';
-import { jsonInputFault } from '../checks/input_check';
+import { jsonInputFault } from '../../domain/storable';
 import { checkLog } from '../checks/log_check';
 import { packRecord } from '../../store/store_rows';
 

@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import type { SmsSender } from '../../domain/gateways/sms';
+import type { SmsSender } from '../../domain/accounts/sms';
 
 export interface ServiceMetrics {
   readonly registry: Registry;

@@ -2,6 +2,7 @@
 // needed), in production the Daum (Kakao) postcode widget, whose script address is a setting.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { PUBLIC_DIR, type ServiceMode } from '../../config';
 
 export interface PostcodePage {
@@ -27,4 +28,15 @@ export function postcodePage(mode: ServiceMode, widgetScript: string): PostcodeP
     `default-src 'none'; script-src 'unsafe-inline' ${origin} https:; style-src 'unsafe-inline' https:; ` +
     `img-src ${origin} https: data:; frame-src ${origin} https:; connect-src ${origin} https:; frame-ancestors 'self'`;
   return { html: Buffer.from(template.replace('{{WIDGET_SCRIPT}}', attr(widgetScript)), 'utf8'), csp };
+}
+
+export function registerPostcodePage(app: FastifyInstance, mode: ServiceMode, widgetScript: string): void {
+  const page = postcodePage(mode, widgetScript);
+  app.get('/postcode.html', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', page.csp)
+      .send(page.html),
+  );
 }

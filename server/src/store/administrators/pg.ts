@@ -1,6 +1,6 @@
 // The console's part of the PostgreSQL back end (see admin_store.ts).
 import type pg from 'pg';
-import type { Account, AccountEvent, NewEvent, StoredRecord } from '../db';
+import type { Account, AccountEvent, NewEvent, StoredRecord } from '../model';
 import {
   type AccountQuery,
   type AdminSession,
@@ -18,9 +18,10 @@ import {
   toAdminSession,
   toAdminUser,
 } from './store';
+import { type Queryable, transaction } from '../pg/tx';
 import { type AccountRowDb, type EventRowDb, type RecordRowDb, toAccount, toEvent, toStoredRecord } from '../store_rows';
 
-type Client = pg.PoolClient | pg.Pool;
+type Client = Queryable;
 
 /** Writes one event (the audit record), inside the caller's transaction when `c` holds one. */
 export async function insertEvent(c: Client, accountId: number | null, e: NewEvent, now: number): Promise<void> {
@@ -54,19 +55,8 @@ export class PgAdminStore implements AdminStore {
     return Number((await this.one<{ n: number | string }>(sql, params, c))?.n ?? 0);
   }
 
-  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const result = await fn(c);
-      await c.query('COMMIT');
-      return result;
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.release();
-    }
+  private tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return transaction(this.pool, fn);
   }
 
   async countUsers(): Promise<number> {

@@ -1,6 +1,6 @@
 // The console's part of the SQLite back end (see admin_store.ts).
 import type Database from 'better-sqlite3';
-import type { Account, AccountEvent, NewEvent, StoredRecord } from '../db';
+import type { Account, AccountEvent, NewEvent, StoredRecord } from '../model';
 import {
   type AccountQuery,
   type AdminSession,

@@ -1,7 +1,7 @@
 // What the administrators' console keeps and reads, on both back ends (sqlite_admin_store.ts,
 // pg_admin_store.ts). Like the rest of the store, every method is atomic on its own, also across
 // instances on one PostgreSQL database, and every statement is parameterized.
-import type { Account, AccountEvent, AccountStatus, NewEvent, StoredRecord } from '../db';
+import type { Account, AccountEvent, AccountStatus, NewEvent, StoredRecord } from '../model';
 
 export interface AdminUser {
   id: number;

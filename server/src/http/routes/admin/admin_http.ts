@@ -4,7 +4,7 @@ import { ACCOUNT_STATUSES, type Account, type AccountStatus, type Store } from '
 import { ApiError } from '../../errors';
 import { AdminError, changeStatus, createRepCode, isStatusAction } from '../../../domain/admin/admin_ops';
 import { type JsonObject, isJsonObject, isParsedBody } from '../../checks/body';
-import { rowId } from '../../checks/input_check';
+import { rowId } from '../../../domain/storable';
 import { limitKey } from '../../plugins/client_address';
 import { profileJson } from '../../../domain/accounts/accounts';
 import { API_ACTOR_NAME } from '../../../domain/admin/actors';
@@ -73,19 +73,26 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
     async (admin) => {
       admin.addHook('onRequest', async (req, reply) => {
         // Guessing the key: after a few wrong keys from one address, that address waits,
-        // whatever it sends (counted in the store, so over every instance).
+        // whatever it sends (counted in the store, so over every instance). A key is compared
+        // only once its try is counted, in one step with the count, so keys sent at once
+        // cannot all be tried against a count taken before any of them failed; the right key
+        // gives its count back.
         const now = clock();
-        const since = now - ADMIN_LOCK_MS;
+        const limit = { since: now - ADMIN_LOCK_MS, max: ADMIN_FAILURES };
         const client = limitKey(req.ip);
-        if ((await store.countAttemptsSince(ADMIN_FAILED, client, since)) >= ADMIN_FAILURES) {
+        const locked = () => {
           reply.header('retry-after', String(ADMIN_LOCK_MS / 1000));
-          throw new ApiError(429, '관리자 인증 실패가 너무 많습니다. 잠시 후 다시 시도하세요.');
+          return new ApiError(429, '관리자 인증 실패가 너무 많습니다. 잠시 후 다시 시도하세요.');
+        };
+        const refused = new ApiError(401, '관리자 인증이 필요합니다.');
+        if (req.headers.authorization === undefined) {
+          if ((await store.countAttemptsSince(ADMIN_FAILED, client, limit.since)) >= ADMIN_FAILURES) throw locked();
+          throw refused;
         }
+        if (!(await store.takeAttempt(ADMIN_FAILED, client, now, limit))) throw locked();
         const given = bearerTokenLoose(req.headers.authorization);
-        if (given === null || !sameKey(given, adminKey)) {
-          if (req.headers.authorization !== undefined) await store.addAttempt(ADMIN_FAILED, client, now);
-          throw new ApiError(401, '관리자 인증이 필요합니다.');
-        }
+        if (given === null || !sameKey(given, adminKey)) throw refused;
+        await store.returnAttempt(ADMIN_FAILED, client, now);
       });
 
       admin.get('/accounts', async (req) => {

@@ -7,7 +7,7 @@ import { PAGE_SIZE, type ConsoleDeps, formField, pageNumber, pager, queryField, 
 import { consoleActor } from './sign_in';
 import { ERRORS, NOTICES, STATUS_LABEL, eventLabel, actorLabel } from './texts';
 import { recordPaper } from './paper';
-import { rowId } from '../../checks/input_check';
+import { rowId } from '../../../domain/storable';
 
 const MAX_REASON = 200;
 /** Records listed on an account's page, newest first. */

@@ -2,7 +2,7 @@
 // default), sessions kept in the store, a CSRF token on every form, strict headers on every page.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
@@ -26,13 +26,22 @@ import { SIGN_IN_FAILED, SIGN_IN_LOCKED } from './texts';
 import { registerAccountPages } from './account_pages';
 import { registerCodePages } from './code_pages';
 import { registerAuditPage } from './audit_page';
-import { jsonInputFault } from '../../checks/input_check';
+import { jsonInputFault } from '../../../domain/storable';
+import { type Answered, STORE_RETRY_AFTER_SECONDS } from '../../plugins/errors';
+import { Msg } from '../../errors';
 
 export type { ConsoleDeps } from './context';
 
 const VIEWS = path.join(__dirname, 'views');
 const STYLESHEET = fs.readFileSync(path.join(VIEWS, 'console.css'), 'utf8');
 const FORM_BYTES = 8 * 1024;
+
+/** How the console draws what the service's error mapping decided. */
+const CONSOLE_FAILURE: Record<Answered['kind'], { title: string; heading: string; text: string }> = {
+  refused: { title: '오류', heading: '요청을 처리할 수 없습니다', text: '요청 형식이 올바르지 않습니다.' },
+  store_unavailable: { title: '오류', heading: '잠시 사용할 수 없습니다', text: Msg.storeUnavailable },
+  internal: { title: '오류', heading: '서버 오류', text: '잠시 후 다시 시도하세요.' },
+};
 
 async function noAdministrators(deps: ConsoleDeps): Promise<boolean> {
   return (await deps.store.admin.countUsers()) === 0;
@@ -111,14 +120,11 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         }, 400);
       });
 
-      admin.setErrorHandler(async (err: FastifyError, req, reply) => {
-        const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-        if (status === 500) req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'console page failed');
-        return renderPage(req, reply, 'message', {
-          title: '오류',
-          heading: status === 500 ? '서버 오류' : '요청을 처리할 수 없습니다',
-          text: status === 500 ? '잠시 후 다시 시도하세요.' : '요청 형식이 올바르지 않습니다.',
-        }, status);
+      admin.setErrorHandler(async (err, req, reply) => {
+        const a = admin.answerFor(err, req);
+        reply.code(a.status);
+        if (a.kind === 'store_unavailable') reply.header('retry-after', String(STORE_RETRY_AFTER_SECONDS));
+        return renderPage(req, reply, 'message', CONSOLE_FAILURE[a.kind], a.status);
       });
 
       const notFound = async (req: FastifyRequest, reply: FastifyReply) =>

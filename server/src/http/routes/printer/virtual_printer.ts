@@ -7,7 +7,8 @@ import { lineBold, lineText } from '../../../domain/printer/escpos_decode';
 import { ApiError } from '../../errors';
 import { renderPrinterPage } from './virtual_printer_page';
 import { MAX_JOB_BYTES, type PrinterJob, PrinterJobs } from '../../../domain/printer/virtual_printer_jobs';
-import { PrinterSimulator, stateChange } from '../../../domain/printer/printer_simulator';
+import { PrinterSimulator } from '../../../domain/printer/printer_simulator';
+import { stateChange } from './state_input';
 import { isParsedBody } from '../../checks/body';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';

@@ -1,12 +1,13 @@
 // GET /logs: the account's own printed records, newest first, a page at a time, so a phone that
 // took the account over can show and reprint what was printed before.
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../../../domain/accounts/accounts';
-import type { Store } from '../../../store/db';
-import type { ListedRecord } from '../../../store/record_list';
-import { badField } from '../../errors';
-import { sendJson } from '../../compressed_json';
-import { MAX_INT32 } from '../../checks/input_check';
+import type { AccountService } from '../../../../domain/accounts/accounts';
+import type { Store } from '../../../../store/db';
+import type { ListedRecord } from '../../../../store/records/list';
+import { badField } from '../../../errors';
+import { sendJson } from '../../../compressed_json';
+import { MAX_INT32 } from '../../../../domain/storable';
+import { bearerToken } from '../../../../domain/accounts/tokens';
 
 export const LOGS_PAGE_DEFAULT = 50;
 export const LOGS_PAGE_MAX = 100;
@@ -65,7 +66,7 @@ function logJson(r: ListedRecord) {
 
 export function registerLogsList(api: FastifyInstance, deps: { accounts: AccountService; store: Store }): void {
   api.get('/logs', async (req, reply) => {
-    const account = await deps.accounts.authenticate(req.headers.authorization);
+    const account = await deps.accounts.authenticate(bearerToken(req.headers.authorization));
     deps.accounts.requireApproved(account);
     const page = await deps.store.recordPage(account.id, logsPageQuery(req.query));
     return sendJson(req, reply, { ok: true, logs: page.records.map(logJson), next_before: page.nextBefore });

@@ -3,8 +3,8 @@
 // (account_id, id); the key is found through the index on record_keys (account_id, record_id).
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import type { RecordRow } from './db';
-import { unpackRows } from './store_rows';
+import type { RecordRow } from '../model';
+import { unpackRows } from '../store_rows';
 
 export interface RecordPageQuery {
   /** Only records with a smaller id (exclusive); null for the newest. */

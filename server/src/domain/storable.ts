@@ -3,7 +3,7 @@
 // line breaks and without lone surrogates, and only finite numbers. PostgreSQL refuses a NUL in
 // a text and SQLite keeps it; a lone surrogate or a replaced byte would be stored differently by
 // each. A record is kept exactly or not at all, so these are refused here, for every route.
-import { ApiError } from '../errors';
+import { DomainError } from './errors';
 
 /** Largest value of the stores' INTEGER columns (PostgreSQL's is 32 bits). */
 export const MAX_INT32 = 2_147_483_647;
@@ -20,7 +20,7 @@ export function decodeUtf8Body(body: string | Buffer): string {
   try {
     return utf8.decode(body);
   } catch {
-    throw new ApiError(400, InputMsg.notUtf8);
+    throw new DomainError('invalid', InputMsg.notUtf8);
   }
 }
 
@@ -107,7 +107,7 @@ export function jsonInputFault(root: unknown, raw?: string): string | null {
 /** Throws the refusal of `jsonInputFault`, if any. */
 export function requireStorableJson(value: unknown): void {
   const fault = jsonInputFault(value);
-  if (fault !== null) throw new ApiError(400, fault);
+  if (fault !== null) throw new DomainError('invalid', fault);
 }
 
 /** A decimal id from a path or an argument, or null when it cannot name a stored row. */

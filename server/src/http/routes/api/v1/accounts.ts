@@ -1,0 +1,32 @@
+// POST /api/v1/register, /recover, /profile/update and /settings: the account's own requests.
+import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../../../../domain/accounts/tokens';
+import { bodyObject } from '../../../checks/body';
+import { profileInput, recoverInput, registerInput } from '../../../checks/account_input';
+import { MAX_SETTINGS_BYTES, checkSettings } from '../../../checks/settings_check';
+import { type ApiDeps, ok } from './context';
+
+export function registerAccountRoutes(api: FastifyInstance, { accounts }: ApiDeps): void {
+  // A rejected applicant's phone sends its token along (see AccountService.register).
+  api.post('/register', async (req, reply) =>
+    ok(reply, await accounts.register(registerInput(bodyObject(req.body).obj), bearerToken(req.headers.authorization))),
+  );
+
+  api.post('/recover', async (req, reply) => ok(reply, await accounts.recover(recoverInput(bodyObject(req.body).obj))));
+
+  api.post('/profile/update', async (req, reply) => {
+    const account = await accounts.authenticate(bearerToken(req.headers.authorization));
+    const { obj } = bodyObject(req.body);
+    accounts.requireEditable(account);
+    return ok(reply, await accounts.updateProfile(account, profileInput(obj)));
+  });
+
+  api.post('/settings', { bodyLimit: MAX_SETTINGS_BYTES }, async (req, reply) => {
+    const account = await accounts.authenticate(bearerToken(req.headers.authorization));
+    const { obj, raw } = bodyObject(req.body);
+    accounts.requireApproved(account);
+    checkSettings(obj, raw);
+    await accounts.saveSettings(account, raw.trim());
+    return ok(reply, {});
+  });
+}
