@@ -1,5 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+// The record book's screens run on an in-memory IndexedDB (its stores' own tests use real engines).
+import 'fake-indexeddb/auto';
 
 // The safe-area provider waits for a native measurement that never comes under Jest.
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
@@ -7,6 +9,10 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // AsyncStorage's native module is missing under Jest and its package throws on import; the
 // package's own in-memory mock stands in.
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// expo-sqlite's native module is missing under Jest: the book opens on the in-memory IndexedDB,
+// empty at each open unless a test hands in its own (test/helpers/record_book.ts).
+jest.mock('./src/platform/stores/record_store_opener', () => jest.requireActual('./src/platform/stores/record_store_opener.web'));
 
 // The native web view cannot run under Jest; a stand-in at the adapter lets tests play the page.
 jest.mock('./src/platform/ui/page_view', () => jest.requireActual('./test/helpers/fake_page_view'));

@@ -7,6 +7,9 @@ export interface ApprovedAccount {
   id: number;
   vehicleNo: string;
   businessName: string;
+  /** What a recovery on another phone asks for. */
+  businessNo: string;
+  phone: string;
 }
 
 async function post(url: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -62,7 +65,7 @@ async function registeredAccount(
   const token = reg.token as string;
   const found = await server.store.findAccount({ businessNo, vehicleNo, phoneDigits: phone.replace(/-/g, '') });
   if (found === null) throw new Error('registered account not found');
-  if (!approve) return { token, id: found.id, vehicleNo, businessName };
+  if (!approve) return { token, id: found.id, vehicleNo, businessName, businessNo, phone };
   await changeStatus(server.store, found.id, 'approve', '', 'e2e', Date.now());
   if (settingsJson !== undefined) {
     const res = await fetch(`${server.url}/api/v1/settings`, {
@@ -72,5 +75,18 @@ async function registeredAccount(
     });
     if (!res.ok) throw new Error(`settings: ${res.status} ${await res.text()}`);
   }
-  return { token, id: found.id, vehicleNo, businessName };
+  return { token, id: found.id, vehicleNo, businessName, businessNo, phone };
+}
+
+/** Takes the account over on a new phone over the service's HTTP API; answers its new token. */
+export async function recoveredToken(server: RunningServer, account: ApprovedAccount, deviceId: string): Promise<string> {
+  const sent = await post(server.url, '/phone/send', { phone: account.phone });
+  await post(server.url, '/phone/verify', { phone: account.phone, code: sent.dev_code });
+  const answer = await post(server.url, '/recover', {
+    device_id: deviceId,
+    business_no: account.businessNo,
+    phone: account.phone,
+    vehicle_no: account.vehicleNo.slice(-4),
+  });
+  return answer.token as string;
 }

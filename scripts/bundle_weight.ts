@@ -10,6 +10,10 @@ const GROUPS: [string, RegExp][] = [
   ['charset (KS X 1001 table and codecs)', /src\/(platform\/charset|platform\/ksx1001_data|body_text)\.ts$/],
   ['buffer', /node_modules\/buffer\//],
   ['record engine (receipt, printer, generator)', /src\/(receipt|printer|temp_generator)\.ts$/],
+  [
+    'record book (idb, its stores, the book, the history)',
+    /node_modules\/idb\/|src\/(client\/(record_book|outbox|old_outbox)\.ts|platform\/stores\/|printing\/record_jobs\.ts|screens\/records_screen\/|components\/(use_book_state|unsent_records_notice)\.tsx?$)/,
+  ],
   ['other modules without a source map (JSON)', /^\(unmapped\) other$/],
 ];
 
@@ -100,11 +104,7 @@ function codeBySource(code: string, map: SourceMap): Map<string, string[]> {
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
-function main(): void {
-  const dist = path.resolve(process.argv[2] ?? 'dist');
-  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const bundle = fs.readdirSync(dir).find((f) => f.endsWith('.js'));
-  if (!bundle) throw new Error(`no bundle in ${dir}`);
+function weigh(dir: string, bundle: string): void {
   const code = fs.readFileSync(path.join(dir, bundle), 'utf8');
   console.log(`${bundle}: ${kb(code.length)} raw, ${kb(gzipSync(code, { level: 9 }).length)} gzip`);
   const mapFile = path.join(dir, `${bundle}.map`);
@@ -122,6 +122,15 @@ function main(): void {
     const text = parts.join('');
     console.log(`  ${group}: ${parts.length} modules, ${kb(text.length)} raw, ${kb(gzipSync(text, { level: 9 }).length)} gzip`);
   }
+}
+
+/** Every bundle of the export: the first load's and the chunks loaded later. */
+function main(): void {
+  const dist = path.resolve(process.argv[2] ?? 'dist');
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const bundles = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+  if (bundles.length === 0) throw new Error(`no bundle in ${dir}`);
+  for (const bundle of bundles) weigh(dir, bundle);
 }
 
 main();

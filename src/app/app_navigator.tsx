@@ -10,6 +10,8 @@ import {
   OnboardingScreen,
   PendingScreen,
   PreviewScreen,
+  RecordScreen,
+  RecordsScreen,
   RecoverScreen,
 } from './screens';
 
@@ -55,6 +57,8 @@ export function AppNavigator<R extends RouteName = 'Splash'>({
       <Stack.Screen name="Splash" component={SplashGate} options={{ headerShown: false }} />
       <Stack.Screen name="Home" component={HomeScreen} initialParams={paramsFor('Home')} options={{ title: '출력 설정' }} />
       <Stack.Screen name="Preview" component={PreviewScreen} initialParams={paramsFor('Preview')} options={{ title: '출력 미리보기' }} />
+      <Stack.Screen name="Records" component={RecordsScreen} initialParams={paramsFor('Records')} options={{ title: '출력 기록' }} />
+      <Stack.Screen name="Record" component={RecordScreen} initialParams={paramsFor('Record')} options={{ title: '출력 기록' }} />
       <Stack.Screen name="Onboarding" component={OnboardingScreen} initialParams={paramsFor('Onboarding')} options={{ title: 'Tundrel 가입' }} />
       <Stack.Screen name="AddressSearch" component={AddressSearchScreen} initialParams={paramsFor('AddressSearch')} options={{ title: '주소 검색', headerShown: false }} />
       <Stack.Screen name="Pending" component={PendingScreen} initialParams={paramsFor('Pending')} options={{ title: 'Tundrel', headerBackVisible: false }} />

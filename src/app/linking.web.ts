@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import type { RootStackParamList, RouteName } from './navigation';
-import { pathOfScreen, screenOfPath } from './route_paths';
+import { pathOfScreen, recordKeyOfPath, screenOfPath } from './route_paths';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -14,20 +14,27 @@ function focusedRouteName(state: AnyState): RouteName {
  * The browser build: each screen has its own address, so the back button goes back a screen
  * and the address bar says where one is. An address opened anew (a reload, a bookmark) always
  * starts at the start gate, which knows the account and lands on that screen or the nearest one
- * the account may see. Addresses carry no parameters: what a screen is handed (the status, the
- * record to print) is never put in the address bar.
+ * the account may see. Addresses carry no parameters but a record's upload key: what a screen is
+ * handed (the status, the record to print) is never put in the address bar.
  */
 export const appLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: (path) => {
     const target = screenOfPath(path);
-    return { routes: [{ name: 'Splash', params: target === 'Splash' ? undefined : { target } }] };
+    if (target === 'Splash') return { routes: [{ name: 'Splash', params: undefined }] };
+    return { routes: [{ name: 'Splash', params: { target, recordKey: recordKeyOfPath(path) } }] };
   },
   getPathFromState: (state) => {
-    const name = focusedRouteName(state as AnyState);
+    const s = state as AnyState;
+    const name = focusedRouteName(s);
+    if (name === 'Record') {
+      // A record's address names it by its upload key, which is no secret of the account.
+      const route = s.routes[s.index ?? s.routes.length - 1] as { params?: { key?: string } };
+      return pathOfScreen('Record', route.params?.key);
+    }
     if (name !== 'Splash') return pathOfScreen(name);
     // While the gate decides, the address stays the one that was asked for.
-    const route = (state as AnyState).routes[0] as { params?: { target?: RouteName } };
-    return pathOfScreen(route.params?.target ?? 'Splash');
+    const route = s.routes[0] as { params?: { target?: RouteName; recordKey?: string } };
+    return pathOfScreen(route.params?.target ?? 'Splash', route.params?.recordKey);
   },
 };

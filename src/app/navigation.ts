@@ -2,6 +2,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import type { JsonValue } from '../support/json';
 import type { ApplicationValues } from '../client/sent_application';
 import type { PrintSettings, StatusResult } from '../models';
+import type { PrintJob } from '../printing/print_job';
 import type { PrintReport } from '../printing/print_report';
 import type { TempRow } from '../temp_generator';
 
@@ -14,6 +15,19 @@ export type PrintOperation = (rows: readonly TempRow[], start: Date, printTime: 
 export type GuardedPrintOperation = (rows: readonly TempRow[], start: Date, printTime: Date) => Promise<PrintReport | null>;
 
 /**
+ * Prints a kept record again through Home's print guard; null when another print holds the
+ * printer. Never throws.
+ */
+export type RecordReprint = (job: PrintJob) => Promise<PrintReport | null>;
+
+/** What the history screens are handed by Home. */
+export interface RecordsParams {
+  reprint: RecordReprint;
+  /** Stands in for a record that did not keep the business name. */
+  businessName: string;
+}
+
+/**
  * Every route of the app with what it is given. Some parameters are objects and functions
  * (the status, the working settings, the preview's print operation): the app keeps no
  * navigation state across runs and the web build's addresses name only the screen, so they
@@ -21,9 +35,15 @@ export type GuardedPrintOperation = (rows: readonly TempRow[], start: Date, prin
  */
 export type RootStackParamList = {
   /** `target`: the screen whose address the page was opened at (web build). */
-  Splash: { target?: RouteName } | undefined;
-  /** `offline`: opened from a kept approved answer while the service cannot be reached. */
-  Home: { status: StatusResult; offline?: boolean };
+  Splash: { target?: RouteName; recordKey?: string } | undefined;
+  /**
+   * `offline`: opened from a kept approved answer while the service cannot be reached.
+   * `openRecords`: the page was opened at the history's address; Home opens it (and the record).
+   */
+  Home: { status: StatusResult; offline?: boolean; openRecords?: { key?: string } };
+  Records: RecordsParams;
+  /** `job`: a record only the service holds, made from its rows. */
+  Record: RecordsParams & { key: string; job?: PrintJob };
   /** `form`: set by the screen itself when a check finds a rejection (the tab's title follows). */
   Pending: { suspended: boolean; form?: 'waiting' | 'suspended' | 'rejected' };
   Onboarding: {

@@ -8,22 +8,40 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   Splash: '',
   Home: 'home',
   Preview: 'home/preview',
+  Records: 'home/records',
+  // Followed by the record's upload key: /home/records/<key>.
+  Record: 'home/records',
   Onboarding: 'signup',
   AddressSearch: 'signup/address',
   Pending: 'pending',
   Recover: 'recover',
 };
 
+// A record's key: an upload key as this app makes them (hexadecimal parts joined by "-"), or
+// "srv-" and the service's id for a record the service holds without one.
+const RECORD_PATH = /^home\/records\/([0-9a-z][0-9a-z-]{0,99})$/;
+
+function cleanPath(path: string): string {
+  return path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '').toLowerCase();
+}
+
 /** The screen of an address path (query and fragment ignored); an unknown path is the start. */
 export function screenOfPath(path: string): RouteName {
-  const clean = path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '').toLowerCase();
+  const clean = cleanPath(path);
+  if (RECORD_PATH.test(clean)) return 'Record';
   for (const [name, p] of Object.entries(ROUTE_PATHS) as [RouteName, string][]) {
-    if (p === clean) return name;
+    if (p === clean && name !== 'Record') return name;
   }
   return 'Splash';
 }
 
-export function pathOfScreen(name: RouteName): string {
+/** The upload key in a record's address, or undefined. */
+export function recordKeyOfPath(path: string): string | undefined {
+  return RECORD_PATH.exec(cleanPath(path))?.[1];
+}
+
+export function pathOfScreen(name: RouteName, recordKey?: string): string {
+  if (name === 'Record' && recordKey !== undefined) return `/${ROUTE_PATHS.Record}/${encodeURIComponent(recordKey)}`;
   return `/${ROUTE_PATHS[name]}`;
 }
 
@@ -43,9 +61,17 @@ export function landingRoutes(
   target: RouteName | undefined,
   decided: LandingRoute,
   profile: Readonly<{ [key: string]: JsonValue }> | null,
+  recordKey?: string,
 ): LandingRoute[] {
   if (target === undefined || target === decided.name) return [decided];
   switch (decided.name) {
+    case 'Home':
+      // The history is opened by Home itself, which hands it the print operation.
+      if (target === 'Records' || (target === 'Record' && recordKey !== undefined)) {
+        const openRecords = target === 'Record' ? { key: recordKey } : {};
+        return [{ name: 'Home', params: { ...(decided.params ?? {}), openRecords } }];
+      }
+      return [decided];
     case 'Onboarding':
       // No account on this phone (or a rejected one): the recover form is one step away.
       return target === 'Recover' ? [decided, { name: 'Recover' }] : [decided];

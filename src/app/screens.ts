@@ -5,3 +5,5 @@ export { OnboardingScreen } from '../screens/onboarding_screen';
 export { AddressSearchScreen } from '../screens/address_search_screen';
 export { PendingScreen } from '../screens/pending_screen';
 export { RecoverScreen } from '../screens/recover_screen';
+export { RecordsScreen } from '../screens/records_screen';
+export { RecordScreen } from '../screens/records_screen/record_screen';

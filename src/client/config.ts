@@ -59,3 +59,6 @@ export function resolveBaseUrl(text: string): string {
   }
   return `${scheme}://${host}${port === undefined ? '' : `:${port}`}`;
 }
+
+/** Sent records stay in the phone's record book this many days; waiting ones stay until sent. */
+export const RECORD_BOOK_KEEP_DAYS = 90;

@@ -1,8 +1,10 @@
 import { Api } from '../api';
 import { Outbox } from '../client/outbox';
-import type { PrintSettings } from '../models';
+import { RecordBook } from '../client/record_book';
+import { PrintSettings } from '../models';
+import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';
 import type { PrinterChannel } from '../platform/printers/printer_channel';
-import { PrinterService } from '../printer';
+import { PrinterService, PrintInterruptedError } from '../printer';
 import { NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type PrinterStatus } from '../printer_status';
 import { writeJson } from '../support/json';
 import { Storage } from '../storage';
@@ -45,11 +47,15 @@ export interface PrintJob {
   readonly key: string;
   readonly settingsText: string;
   readonly logText: string;
+  /** A record the service already holds (reprinted from its rows): it is never sent again. */
+  readonly origin?: RecordOrigin;
 }
 
-export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText'>): PrintJob {
+export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin'>): PrintJob {
   return {
     ...p,
+    // The settings as they are now: a reprint follows them, not the switches as they are later.
+    settings: new PrintSettings({ ...p.settings }),
     key: Storage.randomKey(),
     settingsText: writeJson(p.settings.toJson()),
     logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, p.start, p.printTime, p.rows),
@@ -67,36 +73,70 @@ export async function askPrinterStatus(channel: PrinterChannel): Promise<Printer
   }
 }
 
+/** The job as a row of the record book, written before its print. */
+function recordOfJob(job: PrintJob, printerName: string | null): NewRecord {
+  const fromServer = job.origin === 'server';
+  return {
+    key: job.key,
+    printedAt: job.printTime.getTime(),
+    rangeStart: job.start.getTime(),
+    rowCount: job.rows.length,
+    vehicleNo: job.vehicleNo,
+    businessName: job.businessName,
+    printerName,
+    printEnd: 'printing',
+    sendState: fromServer ? 'sent' : 'waiting',
+    sentAt: null,
+    refusal: null,
+    origin: fromServer ? 'server' : 'device',
+    settingsDue: !fromServer,
+    logText: job.logText,
+    settingsText: job.settingsText,
+  };
+}
+
 /**
  * Renders every copy first (a converter failure refuses the print with nothing sent, kept or
- * uploaded); asks the printer before printing (unless it is known not to answer) and refuses
- * when its paper is out or its cover open; prints; asks again after the last copy; then keeps
- * the record for the service (the outbox) when the printer took every byte.
+ * uploaded); writes the record into the book (a record that cannot be written is not printed);
+ * asks the printer before printing (unless it is known not to answer) and refuses when its
+ * paper is out or its cover open; prints; asks again after the last copy; marks the record with
+ * how the print ended, and the outbox sends it when the printer took every byte.
  */
 export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
   // Rendered first: a receipt the converter cannot make is refused before the printer hears a byte.
   const copies = await PrinterService.renderCopies(job.vehicleNo, job.businessName, job.printTime, job.rows, job.settings);
   const channel = PrinterLink.channel();
   const address = await Storage.printerMac().catch(() => null);
-  const silent = address !== null && address !== '' && (await SilentPrinters.has(address));
-  const before = silent ? NO_ANSWER : await askPrinterStatus(channel);
-  if (before.paper === 'out') throw new PrinterNotReadyError(PAPER_OUT);
-  if (before.coverOpen === true) throw new PrinterNotReadyError(COVER_OPEN);
-
-  await PrinterService.writeCopies(copies);
-
-  // Remembered only after a print went through, so a link that failed is no reason.
-  if (!silent && !before.answered && address !== null && address !== '') await SilentPrinters.add(address);
-  const after = before.answered ? await askPrinterStatus(channel) : NO_ANSWER;
-
-  // The printer has the bytes: the record is kept in the store first, so it is never lost.
+  const printerName = await Storage.printerName().catch(() => null);
+  // Written ahead, before even the status query reaches the printer: a record that cannot be
+  // written is not printed, and one cut off by the app closing still has its row.
+  const added = await RecordBook.add(recordOfJob(job, printerName));
+  let printed = false;
   try {
-    await Outbox.enqueue(job.settingsText, job.logText, job.key);
-  } catch {
-    // Saving is never reported to the user.
-  }
-  void Outbox.flush();
+    const silent = address !== null && address !== '' && (await SilentPrinters.has(address));
+    const before = silent ? NO_ANSWER : await askPrinterStatus(channel);
+    if (before.paper === 'out') throw new PrinterNotReadyError(PAPER_OUT);
+    if (before.coverOpen === true) throw new PrinterNotReadyError(COVER_OPEN);
 
-  if (after.paper === 'out') return { kind: 'ran_out' };
-  return { kind: 'done', nearEnd: before.paper === 'near_end' || after.paper === 'near_end' };
+    await PrinterService.writeCopies(copies);
+    printed = true;
+
+    // Remembered only after a print went through, so a link that failed is no reason.
+    if (!silent && !before.answered && address !== null && address !== '') await SilentPrinters.add(address);
+    const after = before.answered ? await askPrinterStatus(channel) : NO_ANSWER;
+
+    // A mark that cannot be written leaves the record "printing", which the next start reads as
+    // cut off: it is never sent as whole by mistake.
+    await RecordBook.finish(job.key, after.paper === 'out' ? 'ran_out' : 'whole', added).catch(() => undefined);
+    void Outbox.flush();
+
+    if (after.paper === 'out') return { kind: 'ran_out' };
+    return { kind: 'done', nearEnd: before.paper === 'near_end' || after.paper === 'near_end' };
+  } catch (e) {
+    if (!printed) {
+      const end = e instanceof PrintInterruptedError ? 'cut_off' : 'not_printed';
+      await RecordBook.finish(job.key, end, added).catch(() => undefined);
+    }
+    throw e;
+  }
 }

@@ -34,19 +34,20 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
   const toast = useToast();
 
   const target = route.params?.target;
+  const recordKey = route.params?.recordKey;
 
   // Replaces the start gate, so the back action on the new screen leaves the app. A page opened
   // at a screen's address (web build) lands there, or on the nearest screen the account may see.
   const _go = useCallback(
     <N extends RouteName>(name: N, params: RootStackParamList[N], profile: Readonly<{ [key: string]: JsonValue }> | null = null) => {
-      const routes = landingRoutes(target, { name, params: params as object | undefined }, profile);
+      const routes = landingRoutes(target, { name, params: params as object | undefined }, profile, recordKey);
       if (routes.length === 1) {
-        (navigation.replace as (screen: RouteName, p?: object) => void)(name, params as object | undefined);
+        (navigation.replace as (screen: RouteName, p?: object) => void)(routes[0].name, routes[0].params);
         return;
       }
       navigation.reset({ index: routes.length - 1, routes: routes as never });
     },
-    [navigation, target],
+    [navigation, target, recordKey],
   );
 
   const _decide = useCallback(async () => {

@@ -1,4 +1,4 @@
-import { landingRoutes, pathOfScreen, screenOfPath, type LandingRoute } from '../../src/app/route_paths';
+import { landingRoutes, pathOfScreen, recordKeyOfPath, screenOfPath, type LandingRoute } from '../../src/app/route_paths';
 import type { RouteName } from '../../src/app/navigation';
 
 describe('web addresses', () => {
@@ -12,6 +12,10 @@ describe('web addresses', () => {
     ['/signup/address', 'AddressSearch'],
     ['/pending', 'Pending'],
     ['/recover', 'Recover'],
+    ['/home/records', 'Records'],
+    ['/home/records/18bcfe56800-1-000102030405060708090a0b0c0d0e0f', 'Record'],
+    ['/home/records/<script>', 'Splash'],
+    ['/home/records/../../x', 'Splash'],
     ['/nowhere', 'Splash'],
     ['/../etc/passwd', 'Splash'],
   ] as const)('%s is the screen %s', (path, screen) => {
@@ -19,9 +23,24 @@ describe('web addresses', () => {
   });
 
   test('every screen has its own address, and the address leads back to it', () => {
-    const names: RouteName[] = ['Splash', 'Home', 'Preview', 'Onboarding', 'AddressSearch', 'Pending', 'Recover'];
-    expect(new Set(names.map(pathOfScreen)).size).toBe(names.length);
+    const names: RouteName[] = ['Splash', 'Home', 'Preview', 'Onboarding', 'AddressSearch', 'Pending', 'Recover', 'Records'];
+    expect(new Set(names.map((n) => pathOfScreen(n))).size).toBe(names.length);
     for (const name of names) expect(screenOfPath(pathOfScreen(name))).toBe(name);
+  });
+
+  test('a record has the address of its upload key, and the address gives the key back', () => {
+    const key = '18bcfe56800-2a-00ff';
+    expect(pathOfScreen('Record', key)).toBe(`/home/records/${key}`);
+    expect(screenOfPath(pathOfScreen('Record', key))).toBe('Record');
+    expect(recordKeyOfPath(`/home/records/${key}?x#y`)).toBe(key);
+    expect(recordKeyOfPath('/home/records')).toBeUndefined();
+  });
+
+  test('the history opened by address lands on Home, which opens it (and the record)', () => {
+    const home: LandingRoute = { name: 'Home', params: { status: {} } };
+    expect(landingRoutes('Records', home, null)).toEqual([{ name: 'Home', params: { status: {}, openRecords: {} } }]);
+    expect(landingRoutes('Record', home, null, 'ab-1')).toEqual([{ name: 'Home', params: { status: {}, openRecords: { key: 'ab-1' } } }]);
+    expect(landingRoutes('Records', { name: 'Onboarding', params: { editMode: false } }, null)).toEqual([{ name: 'Onboarding', params: { editMode: false } }]);
   });
 });
 

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import { TundrelApp } from '../../src/main';
 import type { RootStackParamList, RouteName } from '../../src/app/navigation';
 import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from './memory_stores';
+import { freshRecordBook } from './record_book';
 import { Storage } from '../../src/storage';
 
 export interface MemoryStores {
@@ -20,6 +21,7 @@ export function useMemoryStores(): MemoryStores {
     random: { bytes: (n) => new Uint8Array(n).map((_, i) => i) },
     now: () => 1.7e12,
   });
+  freshRecordBook();
   return { kv, secure };
 }
 

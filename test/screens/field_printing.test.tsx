@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/client/outbox';
+import { RecordBook } from '../../src/client/record_book';
 import { BtPermissions } from '../../src/permissions';
 import { type PairedDevice } from '../../src/platform/printers/printer_channel';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
@@ -100,7 +101,8 @@ describe('asking the printer before a print', () => {
     expect(channel.writes).toHaveLength(0);
     expect(channel.statusRequests.map((r) => Buffer.from(r).toString('hex'))).toEqual(['100401100402100404']);
     expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
-    expect(service.stores.kv.values.get('outbox') ?? null).toBeNull();
+    // The record written ahead of the refused print leaves no row behind.
+    expect(await RecordBook.counts()).toEqual({ total: 0, waiting: 0 });
     expect(screen.getByText('프린트')).toBeEnabled();
   });
 
@@ -159,11 +161,13 @@ describe('after the print, and the reprint', () => {
     fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(Array.from(channel.written())).toEqual(Array.from(first));
-    await waitFor(() => expect(logRequests()).toHaveLength(2));
-    const [a, b] = logRequests();
-    // The same upload key and body: the service stores the record once.
-    expect(b.headers['idempotency-key']).toBe(a.headers['idempotency-key']);
-    expect(b.body.toString('utf8')).toBe(a.body.toString('utf8'));
+    // The same record, already sent: its row is now whole and nothing goes to the service again.
+    const [sent] = logRequests();
+    const key = String(sent.headers['idempotency-key']);
+    await waitFor(async () => expect((await RecordBook.get(key))?.printEnd).toBe('whole'));
+    await Outbox.flush();
+    expect(logRequests()).toHaveLength(1);
+    expect((await RecordBook.get(key))?.sendState).toBe('sent');
   });
 
   test('a link lost part-way: the failure text with 다시 출력, the card disconnected by itself; the reprint reconnects quietly and prints it whole', async () => {

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '../../src/api';
 import { Outbox } from '../../src/client/outbox';
+import { RecordBook } from '../../src/client/record_book';
+import { record } from '../stores/record_store_cases';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { BtPermissions } from '../../src/permissions';
@@ -119,7 +121,7 @@ describe('a start without signal', () => {
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(await screen.findByText(/전송 대기 1건/)).toBeTruthy();
-    await waitFor(() => expect(JSON.parse(stores.kv.values.get('outbox') ?? '{}').entries).toHaveLength(1));
+    await waitFor(async () => expect(await RecordBook.waiting(10)).toHaveLength(1));
     expect(channel.written().length).toBeGreaterThan(0);
   });
 
@@ -128,7 +130,7 @@ describe('a start without signal', () => {
     try {
       const stores = noNetwork(HOUR);
       keptAnswer(stores);
-      await Outbox.enqueue('{"interval_min":20}', '{"vehicle_no":"5678","rows":[]}', 'waiting-record-01');
+      await RecordBook.add(record(1, { key: 'waiting-record-01' }));
       renderApp('Splash');
       fireEvent.press(await waitReal(() => screen.getByText(/오프라인으로 계속/)));
       await waitReal(() => screen.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다'));

@@ -1,12 +1,14 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { RootStackParamList, ScreenProps } from '../../app/navigation';
 import { Outbox } from '../../client/outbox';
+import { BOOK_UNREADABLE } from '../../client/record_book';
+import { useBookState } from '../../components/use_book_state';
 import { KeptSettings } from '../../client/kept_settings';
 import type { PrintSettings } from '../../models';
 import { BtPermissions } from '../../permissions';
@@ -70,7 +72,38 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     mounted,
     openPreview,
   });
-  const [waiting, setWaiting] = useState(0);
+  // The printer card's "전송 대기 N건" follows the book.
+  const book = useBookState();
+  const waiting = book.counts.waiting;
+  const { reprintRecord } = printing;
+  const { businessName } = home;
+  const openRecords = useCallback(
+    () => navigation.navigate('Records', { reprint: reprintRecord, businessName }),
+    [navigation, reprintRecord, businessName],
+  );
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Button icon="restore" textColor="#FFFFFF" compact onPress={openRecords}>
+          출력 기록
+        </Button>
+      ),
+    });
+  }, [navigation, openRecords]);
+  // Opened at the history's address (a reload): Home puts the history (and the record) over
+  // itself in one step, keeping its own route, so back goes back one screen at a time.
+  const landing = route.params.openRecords;
+  useEffect(() => {
+    if (landing === undefined) return;
+    const handed = { reprint: reprintRecord, businessName };
+    const home = { key: route.key, name: 'Home' as const, params: { ...route.params, openRecords: undefined } };
+    const records = { name: 'Records' as const, params: handed };
+    navigation.reset(
+      landing.key === undefined
+        ? { index: 1, routes: [home, records] }
+        : { index: 2, routes: [home, records, { name: 'Record', params: { ...handed, key: landing.key } }] },
+    );
+  }, [landing, navigation, reprintRecord, businessName, route.key, route.params]);
   const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
   const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
 
@@ -79,15 +112,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   useEffect(() => {
     preloadHomeExtras();
     void _autoConnect().catch(() => undefined);
-    const off = Outbox.subscribe((n) => {
-      if (mounted()) setWaiting(n);
-    });
-    void Outbox.waiting().then((n) => {
-      if (mounted()) setWaiting(n);
-    });
     void Outbox.flush();
-    return off;
-  }, [_autoConnect, mounted]);
+  }, [_autoConnect]);
 
   // A button's operation never leaves a failure unreported.
   const run = useCallback(
@@ -102,6 +128,12 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {!book.readable && (
+          <View style={[styles.offline, styles.unreadable]} accessibilityRole="alert">
+            <Icon source="cancel" size={20} color="#B00020" />
+            <Text style={[styles.offlineText, styles.unreadableText]}>{BOOK_UNREADABLE}</Text>
+          </View>
+        )}
         {offline && (
           <View style={styles.offline} accessibilityRole="alert">
             <Icon source="cloud-off-outline" size={20} color="#5D4037" />
@@ -147,4 +179,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   offlineText: { color: '#5D4037', flex: 1, fontSize: 13 },
+  unreadable: { backgroundColor: '#FDECEA' },
+  unreadableText: { color: '#B00020' },
 });

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useExclusive } from '../../components/use_exclusive';
 import { errorText } from '../../client/error_text';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { GuardedPrintOperation, PrintOperation, RootStackParamList } from '../../app/navigation';
+import type { GuardedPrintOperation, PrintOperation, RecordReprint, RootStackParamList } from '../../app/navigation';
 import type { ShowToast } from '../../components/toast';
 import { PrinterService } from '../../printer';
 import { newPrintJob } from '../../printing/print_job';
@@ -43,6 +43,8 @@ export interface Printing {
   _composeStart(present?: Date): Date;
   _doPrint: PrintOperation;
   _openPreview(): void;
+  /** Prints a kept record again (from the history) under the same guard as a print from here. */
+  reprintRecord: RecordReprint;
 }
 
 /** The bottom bar's operations: print now, or open the preview; and saving what was printed. */
@@ -128,6 +130,11 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     [_doPrint],
   );
 
+  const reprintRecord = useCallback<RecordReprint>(
+    (job) => aroundReprint(() => printWithReport({ job, ensurePrinter, aroundReprint })),
+    [aroundReprint, ensurePrinter],
+  );
+
   const { settingsRefusal } = inputs;
   const printNow = useCallback(async () => {
     const refusedSettings = settingsRefusal?.() ?? null;
@@ -193,5 +200,5 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: printFromPreview });
   }, [settingsRefusal, syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
 
-  return { printing, _print, _composeStart, _doPrint, _openPreview };
+  return { printing, _print, _composeStart, _doPrint, _openPreview, reprintRecord };
 }

@@ -1,5 +1,6 @@
 import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { UnsentRecordsNotice } from '../../components/unsent_records_notice';
 import { Button, Divider, Text } from 'react-native-paper';
 import { BusyButton } from '../../components/busy_button';
 import { digitsOnly } from '../../components/form_checks';
@@ -32,6 +33,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
 
   return (
     <ScrollView {...anchor} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <UnsentRecordsNotice />
       {rejectReason !== '' && (
         <View style={styles.banner}>
           <Text style={styles.bannerText}>{`이전 가입이 거절되었습니다: ${rejectReason}`}</Text>

@@ -1,6 +1,7 @@
 import { Api } from '../../../src/api';
 import { createFetchHttp } from '../../../src/platform/http';
 import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../helpers/memory_stores';
+import { freshRecordBook } from '../../helpers/record_book';
 import { Storage } from '../../../src/storage';
 import { nodeFetch } from './node_fetch';
 import { TestServer } from './test_server';
@@ -46,6 +47,7 @@ export function useTestService(timeoutMs?: number): TestService {
     const server = live.server as TestServer;
     server.seen.length = 0;
     live.stores = useClient(server.url, timeoutMs);
+    freshRecordBook();
   });
   return {
     get server() {

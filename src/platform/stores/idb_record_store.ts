@@ -1,0 +1,219 @@
+// The record book over IndexedDB (through idb). Heads and bodies live in two object stores, so
+// the history reads pages of small heads and never the 30 KB bodies.
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import {
+  isDue,
+  type NewRecord,
+  type PrintEnd,
+  type RecordHead,
+  type RecordStore,
+  type StoredRecord,
+} from './record_store';
+
+export const DATABASE_NAME = 'tundrel-records';
+
+/**
+ * A head as kept, with two flags as 1 or 0 (IndexedDB does not index booleans): `due` for the
+ * outbox's query, `owesSettings` for the one record whose settings are still to be sent.
+ */
+type HeadRow = RecordHead & { due: 0 | 1; owesSettings: 0 | 1 };
+interface BodyRow {
+  key: string;
+  logText: string;
+  settingsText: string | null;
+  businessName: string;
+}
+
+interface BookSchema extends DBSchema {
+  heads: {
+    key: string;
+    value: HeadRow;
+    indexes: { by_seq: number; by_time: [number, number]; by_due: [number, number]; by_settings: number };
+  };
+  bodies: { key: string; value: BodyRow };
+}
+
+type Db = IDBPDatabase<BookSchema>;
+type WriteTx = IDBPTransaction<BookSchema, StoreNames<BookSchema>[], 'readwrite'>;
+
+/** Schema steps; step i takes a database from version i to i + 1. */
+const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+  (db) => {
+    const heads = db.createObjectStore('heads', { keyPath: 'key' });
+    heads.createIndex('by_seq', 'seq', { unique: true });
+    heads.createIndex('by_time', ['printedAt', 'seq']);
+    heads.createIndex('by_due', ['due', 'seq']);
+    heads.createIndex('by_settings', 'owesSettings');
+    db.createObjectStore('bodies', { keyPath: 'key' });
+  },
+];
+export const IDB_SCHEMA_VERSION = MIGRATIONS.length;
+
+const DUE_RANGE = () => IDBKeyRange.bound([1, -Infinity], [1, Infinity]);
+
+function headOf(row: HeadRow): RecordHead {
+  const { due: _due, owesSettings: _owes, ...h } = row;
+  return h;
+}
+
+function withDue(h: RecordHead): HeadRow {
+  return { ...h, due: isDue(h) ? 1 : 0, owesSettings: h.settingsDue ? 1 : 0 };
+}
+
+async function insert(tx: WriteTx, r: NewRecord, seq: number): Promise<boolean> {
+  const heads = tx.objectStore('heads');
+  if ((await heads.getKey(r.key)) !== undefined) return false;
+  if (r.settingsDue) {
+    // Only the records that still owe settings are read: one, as a rule.
+    let cursor = await heads.index('by_settings').openCursor(IDBKeyRange.only(1));
+    while (cursor) {
+      await cursor.update(withDue({ ...headOf(cursor.value), settingsDue: false }));
+      cursor = await cursor.continue();
+    }
+  }
+  const { logText, settingsText, businessName, ...rest } = r;
+  await heads.add(withDue({ ...rest, seq }));
+  await tx.objectStore('bodies').add({ key: r.key, logText, settingsText, businessName });
+  return true;
+}
+
+async function nextSeq(tx: WriteTx): Promise<number> {
+  const last = await tx.objectStore('heads').index('by_seq').openCursor(null, 'prev');
+  return last === null ? 1 : last.value.seq + 1;
+}
+
+/** Opens (creating or migrating) the book in `factory`, the browser's own indexedDB by default. */
+export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB, name = DATABASE_NAME): Promise<RecordStore> {
+  // idb opens through the global indexedDB; a test hands in a factory of its own, put there
+  // only for the synchronous call that starts the open.
+  const global = globalThis as { indexedDB: IDBFactory };
+  const own = global.indexedDB;
+  if (factory !== own) global.indexedDB = factory;
+  let db: Db | null = null;
+  let opening: Promise<Db>;
+  try {
+    opening = openDB<BookSchema>(name, IDB_SCHEMA_VERSION, {
+      upgrade(database, oldVersion) {
+        for (let v = oldVersion; v < IDB_SCHEMA_VERSION; v++) MIGRATIONS[v](database);
+      },
+      // A newer tab asks to upgrade: this one lets go, and its next operation fails loudly.
+      blocking() {
+        db?.close();
+      },
+    });
+  } finally {
+    if (factory !== own) global.indexedDB = own;
+  }
+  const open: Db = await opening;
+  db = open;
+
+  const update = async (key: string, change: (h: RecordHead) => RecordHead): Promise<void> => {
+    const tx = open.transaction('heads', 'readwrite');
+    const row = await tx.store.get(key);
+    if (row !== undefined) await tx.store.put(withDue(change(headOf(row))));
+    await tx.done;
+  };
+  const full = async (tx: IDBPTransaction<BookSchema, StoreNames<BookSchema>[], 'readonly' | 'readwrite'>, row: HeadRow): Promise<StoredRecord> => {
+    const body = await tx.objectStore('bodies').get(row.key);
+    if (body === undefined) throw new Error(`record ${row.key}: body missing`);
+    return { ...headOf(row), logText: body.logText, settingsText: body.settingsText, businessName: body.businessName };
+  };
+
+  return {
+    async add(record) {
+      const tx = open.transaction(['heads', 'bodies'], 'readwrite');
+      const added = await insert(tx, record, await nextSeq(tx));
+      await tx.done;
+      return added;
+    },
+    async addAll(records) {
+      const tx = open.transaction(['heads', 'bodies'], 'readwrite');
+      let seq = await nextSeq(tx);
+      let added = 0;
+      for (const r of records) {
+        if (await insert(tx, r, seq)) {
+          added += 1;
+          seq += 1;
+        }
+      }
+      await tx.done;
+      return added;
+    },
+    async get(key) {
+      const tx = open.transaction(['heads', 'bodies'], 'readonly');
+      const row = await tx.objectStore('heads').get(key);
+      const result = row === undefined ? null : await full(tx, row);
+      await tx.done;
+      return result;
+    },
+    setPrintEnd: (key, end: PrintEnd) => update(key, (h) => ({ ...h, printEnd: end })),
+    async endUnfinished() {
+      const tx = open.transaction('heads', 'readwrite');
+      let ended = 0;
+      // Only rows still "printing" are touched, so the scan is over the heads, never the bodies.
+      let cursor = await tx.store.openCursor();
+      while (cursor) {
+        if (cursor.value.printEnd === 'printing') {
+          await cursor.update(withDue({ ...headOf(cursor.value), printEnd: 'cut_off' }));
+          ended += 1;
+        }
+        cursor = await cursor.continue();
+      }
+      await tx.done;
+      return ended;
+    },
+    async remove(key) {
+      const tx = open.transaction(['heads', 'bodies'], 'readwrite');
+      await tx.objectStore('heads').delete(key);
+      await tx.objectStore('bodies').delete(key);
+      await tx.done;
+    },
+    settingsSent: (key) => update(key, (h) => ({ ...h, settingsDue: false })),
+    markSent: (key, at) => update(key, (h) => ({ ...h, sendState: 'sent', sentAt: at, settingsDue: false })),
+    markRefused: (key, text) => update(key, (h) => ({ ...h, sendState: 'refused', refusal: text, settingsDue: false })),
+    async due(limit) {
+      const tx = open.transaction(['heads', 'bodies'], 'readonly');
+      const rows = await tx.objectStore('heads').index('by_due').getAll(DUE_RANGE(), limit);
+      const records = await Promise.all(rows.map((row) => full(tx, row)));
+      await tx.done;
+      return records;
+    },
+    async counts() {
+      const tx = open.transaction('heads', 'readonly');
+      const [total, waiting] = await Promise.all([tx.store.count(), tx.store.index('by_due').count(DUE_RANGE())]);
+      await tx.done;
+      return { total, waiting };
+    },
+    async page(before, limit) {
+      const tx = open.transaction('heads', 'readonly');
+      const range = before === null ? null : IDBKeyRange.upperBound([before.printedAt, before.seq], true);
+      const heads: RecordHead[] = [];
+      let cursor = await tx.store.index('by_time').openCursor(range, 'prev');
+      while (cursor && heads.length < limit) {
+        heads.push(headOf(cursor.value));
+        cursor = await cursor.continue();
+      }
+      await tx.done;
+      return heads;
+    },
+    async removeSentBefore(printedBefore) {
+      const tx = open.transaction(['heads', 'bodies'], 'readwrite');
+      const bodies = tx.objectStore('bodies');
+      let removed = 0;
+      let cursor = await tx.objectStore('heads').index('by_time').openCursor(IDBKeyRange.upperBound([printedBefore, -Infinity], true));
+      while (cursor) {
+        if (cursor.value.sendState === 'sent') {
+          await bodies.delete(cursor.value.key);
+          await cursor.delete();
+          removed += 1;
+        }
+        cursor = await cursor.continue();
+      }
+      await tx.done;
+      return removed;
+    },
+    async close() {
+      open.close();
+    },
+  };
+}

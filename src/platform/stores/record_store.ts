@@ -1,0 +1,94 @@
+// The record book's storage: one row per printed record, the same operations on the phone
+// (SQLite) and in the browser (IndexedDB). No React, no client code: the book above it decides
+// what a change means; a store only keeps rows and answers queries over them.
+
+/** How the print of a record ended. "printing" is written before the first byte goes out. */
+export type PrintEnd = 'printing' | 'whole' | 'cut_off' | 'ran_out';
+/** Where the record stands with the service. */
+export type SendState = 'waiting' | 'sent' | 'refused';
+/** Printed from this phone, or reprinted from a record the service held. */
+export type RecordOrigin = 'device' | 'server';
+
+/** What the history lists of a record: everything but the bodies. */
+export interface RecordHead {
+  /** The upload key: the record's identity here and on the service. */
+  key: string;
+  /** Order of writing, for records printed in the same millisecond. */
+  seq: number;
+  /** The print time, which is also the range's end (ms since the epoch). */
+  printedAt: number;
+  rangeStart: number;
+  rowCount: number;
+  vehicleNo: string;
+  printerName: string | null;
+  printEnd: PrintEnd;
+  sendState: SendState;
+  sentAt: number | null;
+  /** The service's text when it refused the record for good. */
+  refusal: string | null;
+  origin: RecordOrigin;
+  /** The settings body still has to go to the service (only the newest record's ever does). */
+  settingsDue: boolean;
+}
+
+/** The texts of a record, written once at the print. */
+export interface RecordBody {
+  /** The /log body, byte for byte what the first attempt sent. */
+  logText: string;
+  /** The settings body as it was at the print (copies, flags, channels); null when not known. */
+  settingsText: string | null;
+  businessName: string;
+}
+
+export type NewRecord = Omit<RecordHead, 'seq'> & RecordBody;
+export type StoredRecord = RecordHead & RecordBody;
+
+/** Where a page of the history ends; the next page starts just before it. */
+export interface PageCursor {
+  printedAt: number;
+  seq: number;
+}
+
+export interface RecordCounts {
+  total: number;
+  /** Printed whole (or until the paper ran out) and not yet taken by the service. */
+  waiting: number;
+}
+
+/** A record is due for sending when it waits and its print put out every byte. */
+export function isDue(r: Pick<RecordHead, 'sendState' | 'printEnd'>): boolean {
+  return r.sendState === 'waiting' && (r.printEnd === 'whole' || r.printEnd === 'ran_out');
+}
+
+/**
+ * The book's rows. Every operation is one transaction; a failure (no space, a damaged file)
+ * rejects and changes nothing.
+ */
+export interface RecordStore {
+  /**
+   * Adds the record unless one with its key is stored; answers whether it was added. A record
+   * added with `settingsDue` takes that flag from every older record.
+   */
+  add(record: NewRecord): Promise<boolean>;
+  /** Adds, in order and in one transaction, every record whose key is not stored yet. */
+  addAll(records: readonly NewRecord[]): Promise<number>;
+  get(key: string): Promise<StoredRecord | null>;
+  setPrintEnd(key: string, end: PrintEnd): Promise<void>;
+  /** Marks every record still "printing" as cut off (their process ended mid-print). */
+  endUnfinished(): Promise<number>;
+  remove(key: string): Promise<void>;
+  settingsSent(key: string): Promise<void>;
+  markSent(key: string, at: number): Promise<void>;
+  markRefused(key: string, text: string): Promise<void>;
+  /** The records due for sending, oldest first. */
+  due(limit: number): Promise<StoredRecord[]>;
+  counts(): Promise<RecordCounts>;
+  /** The history: newest first, starting just before `before`. */
+  page(before: PageCursor | null, limit: number): Promise<RecordHead[]>;
+  /** Removes sent records printed before `printedBefore`; waiting and refused ones stay. */
+  removeSentBefore(printedBefore: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Opens the platform's store, creating or migrating its schema. */
+export type RecordStoreOpener = () => Promise<RecordStore>;

@@ -1,0 +1,84 @@
+// The service's records for the history: listed a page at a time, each kept with its rows so it
+// can be opened and reprinted without asking again.
+import { Api } from '../../api';
+import { PrintSettings } from '../../models';
+import type { ServerLog } from '../../client/server_logs';
+import type { PrintJob } from '../../printing/print_job';
+import { writeJson } from '../../support/json';
+import type { HistoryItem, ServerSource } from './history_pager';
+import { SERVER_RECORD } from './record_texts';
+
+const LIMIT = 50;
+/**
+ * How long the history waits for a page of the service's records before it shows the book's
+ * alone (with a line saying the service's could not be listed).
+ */
+export const SERVER_PAGE_WAIT_MS = 3000;
+
+function withinWait<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('서버 응답이 늦습니다.')), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+/** The history's key of a service record: its upload key, or one made of the service's id. */
+export function keyOfServerLog(log: ServerLog): string {
+  return log.uploadKey ?? `srv-${log.id}`;
+}
+
+/**
+ * The job of a service record: its rows, range and upload key. The service keeps no copy count,
+ * so it prints once; it is marked as the service's own and never sent again.
+ */
+export function jobOfServerLog(log: ServerLog, businessName: string): PrintJob {
+  return {
+    vehicleNo: log.vehicleNo,
+    businessName,
+    settings: new PrintSettings({ intervalMin: log.intervalMin }),
+    rows: log.rows,
+    start: log.start,
+    printTime: log.end,
+    key: keyOfServerLog(log),
+    settingsText: writeJson(new PrintSettings({ intervalMin: log.intervalMin }).toJson()),
+    logText: Api.logBodyText(log.vehicleNo, log.intervalMin, log.start, log.end, log.rows),
+    origin: 'server',
+  };
+}
+
+export interface ServerRecords extends ServerSource {
+  /** The job of a listed record (`businessName` for its header); undefined for one not listed. */
+  jobOf(key: string, businessName: string): PrintJob | undefined;
+}
+
+/** The account's records on the service, through `listLogs`. */
+export function serverRecordSource(
+  list: typeof Api.listLogs = (opts) => Api.listLogs(opts),
+  waitMs = SERVER_PAGE_WAIT_MS,
+): ServerRecords {
+  const seen = new Map<string, ServerLog>();
+  return {
+    async page(before) {
+      const { logs, nextBefore } = await withinWait(list(before === null ? { limit: LIMIT } : { before, limit: LIMIT }), waitMs);
+      const items: HistoryItem[] = logs.map((log) => {
+        const key = keyOfServerLog(log);
+        seen.set(key, log);
+        return {
+          key,
+          printedAt: log.end.getTime(),
+          rangeStart: log.start.getTime(),
+          rowCount: log.rows.length,
+          printEnd: null,
+          send: SERVER_RECORD,
+          server: true,
+        };
+      });
+      return { items, next: nextBefore };
+    },
+    jobOf(key, businessName) {
+      const log = seen.get(key);
+      return log === undefined ? undefined : jobOfServerLog(log, businessName);
+    },
+  };
+}

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StatusResult } from '../../src/models';
+import { Outbox } from '../../src/client/outbox';
+import { RecordBook } from '../../src/client/record_book';
+import { BtPermissions } from '../../src/permissions';
+import { type PairedDevice } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
+import { strictEucKrConverter } from '../../src/platform/charset';
+import { PrinterLink } from '../../src/printing/printer_link';
+import { SilentPrinters } from '../../src/printing/silent_printers';
+import { PrinterService } from '../../src/printer';
+import { ReceiptBuilder } from '../../src/receipt';
+import { TempRow } from '../../src/temp_generator';
+import { isoLocal } from '../../src/support/time';
+import { useTestService } from '../client/helpers/client_setup';
+import { json } from '../client/helpers/test_server';
+import { renderApp } from '../helpers/app_harness';
+import { freshRecordBook, type TestBook } from '../helpers/record_book';
+import { record } from '../stores/record_store_cases';
+
+const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'AA:BB:CC:DD:EE:FF' };
+const service = useTestService(2000);
+let channel: MemoryPrinterChannel;
+let book: TestBook;
+/** What the service answers to GET /logs. */
+let serverLogs: object[];
+
+beforeEach(() => {
+  serverLogs = [];
+  service.server.answer((req, res) =>
+    req.path.startsWith('/api/v1/logs')
+      ? json(res, 200, { ok: true, logs: serverLogs, next_before: null })
+      : json(res, 200, { ok: true, record_id: 1 }),
+  );
+  service.stores.secure.values.set('api_token', 'tok');
+  service.stores.kv.values.set('printer_mac', PRINTER.address);
+  service.stores.kv.values.set('printer_name', PRINTER.name);
+  book = freshRecordBook();
+  SilentPrinters.reset();
+  channel = new MemoryPrinterChannel({ devices: [PRINTER] });
+  PrinterLink.use(channel);
+  PrinterService.use({ charset: strictEucKrConverter });
+  BtPermissions.use(async (kinds) => Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never);
+});
+
+const status = (settings: object = {}) =>
+  StatusResult.fromJson({
+    status: 'approved',
+    profile: { vehicle_no: '1234', business_name: '한빛냉장' },
+    settings: { print_lines: 6, interval_min: 10, ...settings },
+  });
+
+async function openHome(settings: object = {}) {
+  renderApp('Home', { status: status(settings) });
+  await screen.findByText('프린터에 연결되었습니다.');
+}
+
+const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
+type Node = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
+const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
+
+describe('a book that refuses', () => {
+  test('an unreadable book: Home says so, and a print is refused before any byte, the status query included', async () => {
+    book.fail.open = true;
+    await openHome();
+    expect(await screen.findByText('기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 실패: 기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.')).toBeTruthy();
+    expect(channel.writes).toHaveLength(0);
+    expect(channel.statusRequests).toHaveLength(0);
+    await settle();
+    expect(logRequests()).toHaveLength(0);
+    expect(screen.queryByText('출력 완료')).toBeNull();
+  });
+
+  test('a book that refuses writes: the print is refused before any byte, with the storage text', async () => {
+    await openHome();
+    await settle(); // the book has opened
+    book.fail.writes = true;
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 실패: 기록을 저장하지 못했습니다. 저장 공간을 확인하세요.')).toBeTruthy();
+    expect(channel.writes).toHaveLength(0);
+    expect(channel.statusRequests).toHaveLength(0);
+    expect(screen.queryByText('출력 완료')).toBeNull();
+    book.fail.writes = false;
+    expect(await RecordBook.counts()).toEqual({ total: 0, waiting: 0 });
+    await settle();
+  });
+});
+
+describe('the history', () => {
+  test('records newest first under 오늘, 어제 and the date, each with its time, range, rows, end and sending state', async () => {
+    const now = new Date();
+    const at = (daysBack: number, h: number, m: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m).getTime();
+    await RecordBook.add(record(1, { printedAt: at(0, 0, 1), rangeStart: at(1, 23, 1) }));
+    await RecordBook.add(record(2, { printedAt: at(1, 9, 30), rangeStart: at(1, 8, 30), sendState: 'sent', sentAt: 1 }));
+    await RecordBook.add(record(3, { printedAt: new Date(2026, 2, 1, 8, 30).getTime(), rangeStart: new Date(2026, 2, 1, 7, 30).getTime(), sendState: 'refused', refusal: '요청 형식이 올바르지 않습니다: rows', printEnd: 'ran_out' }));
+    await openHome();
+    fireEvent.press(screen.getByText('출력 기록'));
+    expect(await screen.findByText('오늘')).toBeTruthy();
+    // The texts in the order they are drawn.
+    const drawn = screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n: Node) => n.props.children as string);
+    const places = ['오늘', '00:01', '어제', '09:30', '2026-03-01', '08:30'].map((t) => drawn.indexOf(t));
+    expect(places.every((p) => p >= 0)).toBe(true);
+    expect([...places].sort((a, b) => a - b)).toEqual(places);
+    expect(screen.getByText(/ 23:01 ~ /)).toBeTruthy();
+    expect(screen.getByText('전송 대기')).toBeTruthy();
+    expect(screen.getByText('전송됨')).toBeTruthy();
+    expect(screen.getByText('전송 거부: 요청 형식이 올바르지 않습니다: rows')).toBeTruthy();
+    expect(screen.getByText('7행 · 출력 중 용지 떨어짐')).toBeTruthy();
+    expect(screen.getByText('03-01 07:30 ~ 08:30')).toBeTruthy();
+    await settle();
+  });
+
+  test('a reprint from the history prints the same job whole, with the copies of its print, and sends nothing new', async () => {
+    await openHome({ repeat_print: true });
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    const first = channel.written();
+    // The switch as it is now must not change the reprint: it was on at the print.
+    fireEvent(screen.getByRole('switch', { name: '반복 출력' }), 'valueChange', false);
+    channel.writes.length = 0;
+
+    fireEvent.press(screen.getByText('출력 기록'));
+    fireEvent.press(await screen.findByText('전송됨'));
+    expect(await screen.findByLabelText('영수증 미리보기')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    expect(Array.from(channel.written())).toEqual(Array.from(first));
+    await Outbox.flush();
+    expect(logRequests()).toHaveLength(1);
+  });
+
+  test('after a recovery the service\'s records are listed as 서버 기록 and reprint from its rows, sending no record', async () => {
+    const end = new Date(2026, 2, 1, 8, 30);
+    const rows = [new TempRow(end, -18.5, 3.1, 'S'), new TempRow(new Date(2026, 2, 1, 8, 20), -19.0, 2.9, '')];
+    serverLogs = [
+      {
+        id: 41,
+        upload_key: 'abc-1-0011',
+        received_at: '2026-03-01T08:30:05.000+09:00',
+        vehicle_no: '1234',
+        interval_min: 10,
+        start_time: isoLocal(new Date(2026, 2, 1, 8, 15)),
+        end_time: isoLocal(end),
+        rows: rows.map((r) => ({ time: isoLocal(r.time), a: r.a, b: r.b, marker: r.marker })),
+      },
+    ];
+    await openHome();
+    fireEvent.press(screen.getByText('출력 기록'));
+    fireEvent.press(await screen.findByText('서버 기록'));
+    const paper = await screen.findByLabelText('영수증 미리보기');
+    expect(within(paper).getByText(/-18\.5/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    const bytes = await PrinterService._render(ReceiptBuilder.build('1234', '한빛냉장', end, rows));
+    expect(Array.from(channel.written())).toEqual(Array.from(bytes));
+    await Outbox.flush();
+    expect(logRequests()).toHaveLength(0);
+    expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
+  });
+});
+
+describe('a phone signed out by a recovery elsewhere', () => {
+  test('lands on sign-up saying how many records wait, which stay in the book', async () => {
+    service.server.answer((_req, res) => json(res, 401, { ok: false, error: '다른 기기에서 계정이 복구되었습니다.' }));
+    await RecordBook.add(record(1));
+    await RecordBook.add(record(2));
+    renderApp('Splash');
+    expect(await screen.findByText('이 기기에 서버로 보내지 못한 기록 2건이 있습니다. 계정 복구 후 전송됩니다.')).toBeTruthy();
+    expect((await RecordBook.counts()).waiting).toBe(2);
+  });
+});

@@ -1,0 +1,175 @@
+// What every record store must do, written once and run against the phone's SQLite statements
+// (in Node, on real SQLite) and the browser's IndexedDB store (in Chromium). Plain node:assert,
+// so both Jest and node:test can run it.
+import assert from 'node:assert/strict';
+import type { NewRecord, RecordStore } from '../../src/platform/stores/record_store';
+
+/** Opens the one database of the current case; a second call reopens the same database. */
+export type OpenStore = () => Promise<RecordStore>;
+
+export interface StoreCase {
+  name: string;
+  run(open: OpenStore): Promise<void>;
+}
+
+const LOG = (n: number) => `{"vehicle_no":"12가3456","interval_min":10,"rows":[{"a":-19.0,"n":${n}}]}`;
+
+export function record(n: number, over: Partial<NewRecord> = {}): NewRecord {
+  return {
+    key: `key-${String(n).padStart(4, '0')}`,
+    printedAt: 1_700_000_000_000 + n * 60_000,
+    rangeStart: 1_700_000_000_000 + n * 60_000 - 3_600_000,
+    rowCount: 7,
+    vehicleNo: '12가3456',
+    printerName: 'P-58 냉장차',
+    printEnd: 'whole',
+    sendState: 'waiting',
+    sentAt: null,
+    refusal: null,
+    origin: 'device',
+    settingsDue: false,
+    logText: LOG(n),
+    settingsText: '{"interval_min":10,"repeat_print":true,"temp_a":-19.0}',
+    businessName: '한빛냉장',
+    ...over,
+  };
+}
+
+const keys = (rs: ReadonlyArray<{ key: string }>) => rs.map((r) => r.key);
+
+export const recordStoreCases: StoreCase[] = [
+  {
+    name: 'a record reads back field for field, bodies byte for byte, also after reopening',
+    async run(open) {
+      let store = await open();
+      const r = record(1, { settingsDue: true, printerName: null });
+      assert.equal(await store.add(r), true);
+      await store.close();
+      store = await open();
+      const back = await store.get(r.key);
+      assert.ok(back !== null);
+      const { seq, ...rest } = back;
+      assert.equal(typeof seq, 'number');
+      assert.deepEqual(rest, r);
+      assert.equal(await store.get('key-none'), null);
+      await store.close();
+    },
+  },
+  {
+    name: 'a key already stored is not added again and its row is left as it was',
+    async run(open) {
+      const store = await open();
+      await store.add(record(1));
+      await store.markSent('key-0001', 5);
+      assert.equal(await store.add(record(1, { logText: 'other' })), false);
+      const back = await store.get('key-0001');
+      assert.equal(back?.logText, LOG(1));
+      assert.equal(back?.sendState, 'sent');
+      assert.deepEqual(await store.counts(), { total: 1, waiting: 0 });
+      await store.close();
+    },
+  },
+  {
+    name: 'due: waiting records printed whole or until the paper ran out, in the order they were written',
+    async run(open) {
+      const store = await open();
+      // Written out of time order: the order of writing decides, not the print time.
+      await store.add(record(3));
+      await store.add(record(1, { printEnd: 'ran_out' }));
+      await store.add(record(2, { printEnd: 'printing' }));
+      await store.add(record(4, { printEnd: 'cut_off' }));
+      await store.add(record(5, { sendState: 'sent', sentAt: 9 }));
+      await store.add(record(6));
+      assert.deepEqual(keys(await store.due(10)), ['key-0003', 'key-0001', 'key-0006']);
+      assert.deepEqual(keys(await store.due(1)), ['key-0003']);
+      assert.deepEqual(await store.counts(), { total: 6, waiting: 3 });
+
+      await store.setPrintEnd('key-0002', 'whole');
+      await store.markSent('key-0003', 1_700_000_999_000);
+      await store.markRefused('key-0001', '기록 형식이 올바르지 않습니다.');
+      assert.deepEqual(keys(await store.due(10)), ['key-0002', 'key-0006']);
+      const sent = await store.get('key-0003');
+      assert.equal(sent?.sendState, 'sent');
+      assert.equal(sent?.sentAt, 1_700_000_999_000);
+      const refused = await store.get('key-0001');
+      assert.equal(refused?.sendState, 'refused');
+      assert.equal(refused?.refusal, '기록 형식이 올바르지 않습니다.');
+      assert.deepEqual(await store.counts(), { total: 6, waiting: 2 });
+      await store.close();
+    },
+  },
+  {
+    name: 'only the newest record keeps its settings due; sending or clearing takes the flag off',
+    async run(open) {
+      const store = await open();
+      await store.add(record(1, { settingsDue: true }));
+      await store.add(record(2, { settingsDue: true }));
+      await store.add(record(3));
+      const flags = async () => (await store.due(10)).map((r) => r.settingsDue);
+      assert.deepEqual(await flags(), [false, true, false]);
+      await store.settingsSent('key-0002');
+      assert.deepEqual(await flags(), [false, false, false]);
+      await store.close();
+    },
+  },
+  {
+    name: 'pages run newest first, ties in print time by writing order, each record once',
+    async run(open) {
+      const store = await open();
+      const many = Array.from({ length: 120 }, (_, i) => record(i, { printedAt: 1_700_000_000_000 + Math.floor(i / 3) * 1000 }));
+      assert.equal(await store.addAll(many), 120);
+      const seen: string[] = [];
+      let page = await store.page(null, 50);
+      assert.equal(page.length, 50);
+      while (page.length > 0) {
+        seen.push(...keys(page));
+        const last = page[page.length - 1];
+        page = await store.page({ printedAt: last.printedAt, seq: last.seq }, 50);
+      }
+      assert.deepEqual(seen, keys(many).reverse());
+      // A page carries heads only.
+      assert.equal('logText' in (await store.page(null, 1))[0], false);
+      await store.close();
+    },
+  },
+  {
+    name: 'addAll keeps the given order and skips keys already stored',
+    async run(open) {
+      const store = await open();
+      await store.add(record(2));
+      assert.equal(await store.addAll([record(1), record(2), record(3)]), 2);
+      assert.deepEqual(keys(await store.due(10)), ['key-0002', 'key-0001', 'key-0003']);
+      await store.close();
+    },
+  },
+  {
+    name: 'records still printing when the process ended are marked cut off and are not due',
+    async run(open) {
+      const store = await open();
+      await store.add(record(1, { printEnd: 'printing' }));
+      await store.add(record(2));
+      assert.equal(await store.endUnfinished(), 1);
+      assert.equal((await store.get('key-0001'))?.printEnd, 'cut_off');
+      assert.deepEqual(keys(await store.due(10)), ['key-0002']);
+      await store.remove('key-0002');
+      assert.deepEqual(await store.counts(), { total: 1, waiting: 0 });
+      await store.close();
+    },
+  },
+  {
+    name: 'removing old records takes only sent ones printed before the limit',
+    async run(open) {
+      const store = await open();
+      await store.addAll([
+        record(1, { sendState: 'sent', sentAt: 1 }),
+        record(2),
+        record(3, { sendState: 'refused', refusal: 'x' }),
+        record(4, { sendState: 'sent', sentAt: 1 }),
+        record(5, { sendState: 'sent', sentAt: 1 }),
+      ]);
+      assert.equal(await store.removeSentBefore(record(5).printedAt), 2);
+      assert.deepEqual(keys(await store.page(null, 10)), ['key-0005', 'key-0003', 'key-0002']);
+      await store.close();
+    },
+  },
+];

@@ -1,0 +1,73 @@
+/** @jest-environment ./test/helpers/env/node.js */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { migrate, SCHEMA_VERSION, sqliteRecordStore } from '../../src/platform/stores/sqlite_record_store';
+import { BetterSqliteDatabase } from './better_sqlite_database';
+import { record, recordStoreCases } from './record_store_cases';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'record-book-'));
+  file = path.join(dir, 'records.db');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the phone record store on SQLite', () => {
+  test.each(recordStoreCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(async () => sqliteRecordStore(new BetterSqliteDatabase(file)));
+  });
+
+  test('the file is in WAL mode at the current schema version, with indexes on print time and on what is due', async () => {
+    const db = new BetterSqliteDatabase(file);
+    const store = await sqliteRecordStore(db);
+    expect(db.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const plan = (sql: string) => JSON.stringify(db.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all());
+    expect(plan('SELECT * FROM records WHERE due = 1 ORDER BY seq LIMIT 1')).toContain('records_due');
+    expect(plan('SELECT * FROM records ORDER BY printed_at DESC, seq DESC LIMIT 50')).toContain('records_by_time');
+    // Opening again migrates nothing and keeps the rows.
+    await store.add(record(1));
+    await store.close();
+    const again = new BetterSqliteDatabase(file);
+    await migrate(again);
+    expect(again.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 1 });
+    await again.closeAsync();
+  });
+
+  test('a database written by a newer app is refused, not read as empty', async () => {
+    const db = new BetterSqliteDatabase(file);
+    db.db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    await expect(sqliteRecordStore(db)).rejects.toThrow(/newer/);
+    await db.closeAsync();
+  });
+
+  test('a write the disk refuses changes nothing: addAll rolls back whole', async () => {
+    const db = new BetterSqliteDatabase(file);
+    const store = await sqliteRecordStore(db);
+    await store.add(record(1));
+    const failing = { ...record(2) };
+    // The second statement of the transaction fails: the first must not stay.
+    let calls = 0;
+    const original = db.withExclusiveTransactionAsync.bind(db);
+    db.withExclusiveTransactionAsync = (task) =>
+      original(async (txn) => {
+        await task({
+          ...txn,
+          runAsync: async (sql, params) => {
+            calls += 1;
+            if (calls === 2) throw new Error('SQLITE_FULL: database or disk is full');
+            return txn.runAsync(sql, params);
+          },
+        });
+      });
+    await expect(store.addAll([failing, record(3)])).rejects.toThrow(/SQLITE_FULL/);
+    db.withExclusiveTransactionAsync = original;
+    expect(await store.counts()).toEqual({ total: 1, waiting: 1 });
+    db.failWrites = true;
+    await expect(store.add(record(4))).rejects.toThrow(/SQLITE_FULL/);
+    expect(await store.counts()).toEqual({ total: 1, waiting: 1 });
+    await store.close();
+  });
+});
