@@ -75,7 +75,9 @@ async function printsOver(): Promise<void> {
   await waitFor(() => {
     for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
   });
-  await act(() => Outbox.waiting());
+  // A flush asked for while one runs joins it and queries once more: past it, nothing waits
+  // that could still be sent.
+  await act(() => Outbox.flush());
 }
 
 /** The bytes one copy of the uploaded record prints. */

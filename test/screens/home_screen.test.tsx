@@ -163,7 +163,9 @@ async function printsOver() {
   await waitFor(() => {
     for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
   });
-  await act(() => Outbox.waiting());
+  // A flush asked for while one runs joins it and queries once more: past it, nothing waits
+  // that could still be sent.
+  await act(() => Outbox.flush());
 }
 
 describe('printing from Home', () => {

@@ -160,9 +160,10 @@ describe('a start without signal', () => {
       await waitReal(() => expect(service.server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(1));
       expect(service.server.seen.find((r) => r.path === '/api/v1/log')?.headers['idempotency-key']).toBe('waiting-record-01');
       // The answer then empties the outbox, and Home's waiting count follows.
-      // The outbox runs one operation after another: this count comes after the sending.
+      // A flush asked for now joins the one under way: the count comes after the sending.
       let left = -1;
       await act(async () => {
+        await Outbox.flush();
         left = await Outbox.waiting();
       });
       expect(left).toBe(0);
