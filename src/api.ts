@@ -1,7 +1,7 @@
 import { readBodyText } from './client/body_text';
 import { serviceBaseUrl, resolveBaseUrl } from './client/config';
 import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
-import { PrintSettings, StatusResult } from './models';
+import { StatusResult } from './models';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
 import { Storage } from './storage';
 import { TempRow } from './temp_generator';
@@ -9,33 +9,9 @@ import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
 import { OfflineStatus } from './client/offline_status';
 import { type ServerLog, serverLogPage } from './client/server_logs';
+import { ApiException } from './client/api_exception';
 
-/** A request the service rejected, or an answer that could not be read. */
-export class ApiException extends Error {
-  /** The decoded answer when the service sent a JSON object; null when it could not be read. */
-  readonly body: JsonObject | null;
-  /** The HTTP status of the answer; null when the exception was not made from one. */
-  readonly httpStatus: number | null;
-
-  constructor(message: string, body: JsonObject | null = null, httpStatus: number | null = null) {
-    super(message);
-    // Keeps `instanceof` working where classes extending Error are compiled down.
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'ApiException';
-    this.body = body;
-    this.httpStatus = httpStatus;
-  }
-
-  /** The service refused the stored token itself (unknown or revoked): no retry can succeed. */
-  get isAuthRefusal(): boolean {
-    return this.httpStatus === 401 && this.body !== null;
-  }
-
-  /** Screens put the error straight into a message: the text form is the message alone. */
-  override toString(): string {
-    return this.message;
-  }
-}
+export { ApiException };
 
 export interface RegisterInput {
   businessNo: string;
@@ -58,8 +34,6 @@ export interface ApiOptions {
 }
 
 let baseUrl: string | null = null;
-// Failures of the status query's request itself: no answer came from the service at all.
-const networkFailures = new WeakSet<object>();
 let http: HttpClient = createFetchHttp();
 
 function base(): string {
@@ -99,7 +73,10 @@ function profileBody(p: ProfileInput): { [key: string]: JsonOut } {
   };
 }
 
-/** The service's endpoints. Rejections raise ApiException; platform errors pass through. */
+/**
+ * The service's endpoints. Rejections raise ApiException; a time-out, a lost network or a
+ * failed store of the phone raise their own errors (client/problem.ts tells them apart).
+ */
 export const Api = {
   /** Sets the base address and/or the HTTP client; a refused address throws. */
   configure(options: ApiOptions): void {
@@ -121,22 +98,13 @@ export const Api = {
     try {
       answer = await Api._get('/status');
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        if (typeof e === 'object' && e !== null) networkFailures.add(e);
-      } else if (e.isAuthRefusal) {
-        await OfflineStatus.forget();
-      }
+      if (e instanceof ApiException && e.isAuthRefusal) await OfflineStatus.forget();
       throw e;
     }
     const result = StatusResult.fromJson(answer);
     await Storage.setStatus(result.status);
     await OfflineStatus.keep(answer, result);
     return result;
-  },
-
-  /** The status query failed for want of a network (not a refusal, not an unreadable answer). */
-  isNetworkFailure(e: unknown): boolean {
-    return typeof e === 'object' && e !== null && networkFailures.has(e);
   },
 
   verifyBiz(businessNo: string): Promise<JsonObject> {
@@ -188,20 +156,6 @@ export const Api = {
       true,
     );
     return storeAccount(answer);
-  },
-
-  async saveSettings(settings: PrintSettings): Promise<void> {
-    await Api.postSettingsText(writeJson(settings.toJson()));
-  },
-
-  async saveLog(
-    vehicleNo: string,
-    intervalMin: number,
-    start: Date,
-    end: Date,
-    rows: readonly TempRow[],
-  ): Promise<void> {
-    await Api.postLogText(Api.logBodyText(vehicleNo, intervalMin, start, end, rows));
   },
 
   /** The JSON text of a /log body; kept as text so a later retry sends the same bytes. */

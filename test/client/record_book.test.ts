@@ -1,11 +1,11 @@
-import { BOOK_UNREADABLE, RECORD_NOT_SAVED, RecordBook, RecordNotSavedError } from '../../src/client/record_book';
+import { BOOK_UNREADABLE, RECORD_NOT_SAVED, RecordBook, RecordNotSavedError } from '../../src/book/record_book';
 import { RECORD_BOOK_KEEP_DAYS } from '../../src/client/config';
 import { Api } from '../../src/api';
 import { PrintSettings } from '../../src/models';
 import { PrinterService } from '../../src/printer';
 import { Storage } from '../../src/storage';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
-import { MemoryKvStore, MemoryKvStoreOpener } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStore, MemoryKvStoreOpener } from '../helpers/memory_stores';
 import { record } from '../stores/record_store_cases';
 
 let book: TestBook;

@@ -13,8 +13,8 @@ import type {
   StoredRecord,
 } from '../platform/stores/record_store';
 import { Storage } from '../storage';
-import { RECORD_BOOK_KEEP_DAYS } from './config';
-import { recordsOfOldOutbox } from './old_outbox';
+import { RECORD_BOOK_KEEP_DAYS } from '../client/config';
+import { recordsOfOldOutbox } from '../client/old_outbox';
 
 export const BOOK_UNREADABLE = '기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.';
 export const RECORD_NOT_SAVED = '기록을 저장하지 못했습니다. 저장 공간을 확인하세요.';
