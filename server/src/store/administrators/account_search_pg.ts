@@ -1,6 +1,6 @@
 // The console's account search on PostgreSQL (the same conditions as account_search_sqlite.ts).
 import type pg from 'pg';
-import type { Account } from '../db';
+import type { Account } from '../model';
 import { type AccountQuery, type Page, accountOrder } from './store';
 import { type AccountRowDb, toAccount } from '../store_rows';
 import { containsPattern } from './account_search';

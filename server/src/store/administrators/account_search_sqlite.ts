@@ -1,7 +1,7 @@
 // The console's account search on SQLite: by state, by digits of the phone or business number (in
 // part) or the vehicle digits, and by a part of the business name or the representative's name.
 import type Database from 'better-sqlite3';
-import type { Account } from '../db';
+import type { Account } from '../model';
 import { type AccountQuery, type Page, accountOrder } from './store';
 import { type AccountRowDb, toAccount } from '../store_rows';
 import { containsPattern } from './account_search';
