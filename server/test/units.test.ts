@@ -76,6 +76,7 @@ test('settings from an empty environment: the defaults the README gives', () => 
     trustProxy: false,
     smsLimitPerClient: null,
     smsLimitPerHour: null,
+    displayTz: 'Asia/Seoul',
   });
   // The SMS limits left unset take the mode's: none in development, 10 and 1000 an hour in production.
   assert.deepEqual(smsLimits(c), { perClient: 0, perHour: 0 });
