@@ -74,7 +74,7 @@ test('IndexedDB: the book persists across a reload of the page, under its schema
   await store.close();
   await page.reload();
   const again = await storeInPage('reloaded');
-  assert.deepEqual(await again.counts(), { total: 1, waiting: 1 });
+  assert.deepEqual(await again.counts(null), { total: 1, waiting: 1 });
   const version = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {

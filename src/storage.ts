@@ -22,6 +22,7 @@ const KEY_SILENT_PRINTERS = 'printers_without_status';
 const KEY_APPROVED_STATUS = 'approved_status';
 const KEY_SENT_APPLICATION = 'sent_application';
 const KEY_HOME_SETTINGS = 'home_settings';
+const KEY_ACCOUNT_OWNER = 'account_owner';
 
 let backends: StorageBackends = {
   kv: kvStoreOpener,
@@ -107,6 +108,19 @@ export const Storage = {
 
   async setOutboxText(text: string): Promise<void> {
     await (await _p()).setItem(KEY_OUTBOX, text);
+  },
+
+  /**
+   * The business number (digits) of the account last signed in on this phone. It outlives a
+   * sign-out, so the records that account left waiting are still told apart.
+   */
+  async accountOwner(): Promise<string | null> {
+    const v = await (await _p()).getItem(KEY_ACCOUNT_OWNER);
+    return v === null || v === '' ? null : v;
+  },
+
+  async setAccountOwner(digits: string): Promise<void> {
+    await (await _p()).setItem(KEY_ACCOUNT_OWNER, digits);
   },
 
   /** The printers that did not answer a status request, as JSON text; null when none. */

@@ -40,6 +40,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 let opener: RecordStoreOpener = openRecordStore;
 let opening: Promise<RecordStore> | null = null;
 let current: BookState = { readable: true, counts: { total: 0, waiting: 0 } };
+/** The account the book sends and counts for; undefined until read from the store. */
+let owner: string | null | undefined;
+/** The store the book has open; one a reset let go of (and closed) no longer speaks. */
+let openStore: RecordStore | null = null;
 const listeners = new Set<Listener>();
 
 function publish(next: BookState): void {
@@ -47,6 +51,7 @@ function publish(next: BookState): void {
     next.readable === current.readable && next.counts.total === current.counts.total && next.counts.waiting === current.counts.waiting;
   // Listeners hear changes only: screens do not redraw for a read that found what they show.
   if (same) return;
+
   current = next;
   for (const listener of listeners) listener(next);
 }
@@ -73,8 +78,20 @@ async function moveInOldOutbox(store: RecordStore): Promise<void> {
   }
 }
 
+/** A business number as the book keeps it: its digits; null when it has none. */
+export function ownerOf(businessNo: string): string | null {
+  const digits = businessNo.replace(/\D/g, '');
+  return digits === '' ? null : digits;
+}
+
+async function accountOwner(): Promise<string | null> {
+  if (owner === undefined) owner = await Storage.accountOwner().catch(() => null);
+  return owner;
+}
+
 async function openBook(): Promise<RecordStore> {
   const store = await opener();
+  await accountOwner();
   await moveInOldOutbox(store);
   // A record still "printing" belongs to a process that ended mid-print.
   await store.endUnfinished();
@@ -91,10 +108,16 @@ function book(): Promise<RecordStore> {
   if (opening === null) {
     const attempt = openBook();
     opening = attempt;
+    // An open that a reset has since forgotten (a closed store) tells nobody anything.
     attempt.then(
-      (store) => void refresh(store),
+      (store) => {
+        if (opening !== attempt) return;
+        openStore = store;
+        void refresh(store);
+      },
       () => {
-        if (opening === attempt) opening = null;
+        if (opening !== attempt) return;
+        opening = null;
         publish({ ...current, readable: false });
       },
     );
@@ -102,13 +125,18 @@ function book(): Promise<RecordStore> {
   return opening;
 }
 
-/** Reads the counts again and tells the listeners; a failed read marks the book unreadable. */
+/**
+ * Reads the counts again and tells the listeners; a failed read marks the book unreadable. A
+ * read that a reset overtook (its store closed under it) tells nobody anything.
+ */
 async function refresh(store: RecordStore): Promise<void> {
+  let next: BookState;
   try {
-    publish({ readable: true, counts: await store.counts() });
+    next = { readable: true, counts: await store.counts(await accountOwner()) };
   } catch {
-    publish({ ...current, readable: false });
+    next = { ...current, readable: false };
   }
+  if (store === openStore) publish(next);
 }
 
 /** Runs a read; a failure marks the book unreadable (never empty) and reaches the caller. */
@@ -191,9 +219,24 @@ export const RecordBook = {
     });
   },
 
-  /** The records due for sending, oldest first. */
+  /**
+   * The records due for sending under the account signed in, oldest first. Another account's
+   * records wait for a recovery of that account on this phone.
+   */
   waiting(limit: number): Promise<StoredRecord[]> {
-    return read((store) => store.due(limit));
+    return read(async (store) => store.due(limit, await accountOwner()));
+  },
+
+  /**
+   * The account now signed in on this phone (kept past a sign-out): from now on only its
+   * records, and those of no known owner, are sent and counted as waiting.
+   */
+  async signedInAs(businessNo: string): Promise<void> {
+    const digits = ownerOf(businessNo);
+    if (digits === null || digits === owner) return;
+    await Storage.setAccountOwner(digits);
+    owner = digits;
+    if (opening !== null) await refresh(await opening).catch(() => undefined);
   },
 
   settingsSent(key: string): Promise<void> {
@@ -218,7 +261,7 @@ export const RecordBook = {
   },
 
   counts(): Promise<RecordCounts> {
-    return read((store) => store.counts());
+    return read(async (store) => store.counts(await accountOwner()));
   },
 
   /** Opens the book through `open` from now on, as a fresh process would (tests, benches). */
@@ -231,6 +274,8 @@ export const RecordBook = {
   reset(): void {
     const was = opening;
     opening = null;
+    owner = undefined;
+    openStore = null;
     current = { readable: true, counts: { total: 0, waiting: 0 } };
     void was?.then((store) => store.close()).catch(() => undefined);
   },
