@@ -10,6 +10,8 @@ const APP_ABOVE_ENGINE = [
   './src/screens', './src/components', './src/app', './src/client', './src/printing',
   './src/main.tsx', './src/api.ts', './src/storage.ts', './src/permissions.ts',
 ];
+// The client over the platform: the service's address and API, the phone's stores, the print path.
+const APP_CLIENT = ['./src/client', './src/printing', './src/api.ts', './src/storage.ts', './src/permissions.ts'];
 const REACT_PACKAGES = ['react', 'react-native', 'react-native-*', '@react-navigation/*', '@react-native-async-storage/*', 'expo', 'expo-*', '@expo/*'];
 
 export default tseslint.config(
@@ -46,8 +48,8 @@ export default tseslint.config(
           },
           {
             target: './src/platform',
-            from: ['./src/screens', './src/components', './src/app', './src/main.tsx'],
-            message: 'Platform adapters import no screen, component or app shell.',
+            from: ['./src/screens', './src/components', './src/app', './src/main.tsx', ...APP_CLIENT],
+            message: 'Platform adapters look down only: no screen, component, app shell or client code; what they need is passed in.',
           },
           {
             target: './server',

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { approvedAccount, type ApprovedAccount } from './accounts';
+import { type ApiTraffic, watchApi } from './api_traffic';
 import { useServiceAndBrowser } from './service';
 
 const ctx = useServiceAndBrowser();
@@ -47,7 +48,9 @@ async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what
 }
 
 /** Signed in with a 300-row record, on Home, the virtual printer connected through the chooser. */
-async function homeWithPrinter(account: ApprovedAccount): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function homeWithPrinter(
+  account: ApprovedAccount,
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; api: ApiTraffic }> {
   const context = await ctx.browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
   await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
   const page = await context.newPage();
@@ -62,7 +65,7 @@ async function homeWithPrinter(account: ApprovedAccount): Promise<{ context: Bro
   await page.getByText('연결 / 검색', { exact: true }).click();
   await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
-  return { context, page, errors };
+  return { context, page, errors, api: watchApi(page) };
 }
 
 /** The critical and serious axe-core violations of what the page shows now, one line each. */
@@ -84,18 +87,28 @@ async function shotBothSizes(page: Page, name: string): Promise<void> {
 }
 
 const SETTINGS = '{"interval_min":10,"print_lines":300,"range_mode":"lines","channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0}';
-const settle = () => new Promise((r) => setTimeout(r, 700));
+const logUploads = (api: ApiTraffic) => api.sent.filter((p) => p === '/api/v1/log').length;
+
+/**
+ * Waits until the print has run its course: 프린트 is free again, and the uploads it started
+ * (sent before its toast is drawn) have been answered.
+ */
+async function printOver(page: Page, api: ApiTraffic): Promise<void> {
+  await page.getByRole('button', { name: '프린트', exact: true, disabled: false }).waitFor();
+  await api.quiet();
+}
 
 test('paper out: the refusal, no job, no new record', async () => {
   await setPrinter({ ...READY, paper: 'out' });
   const account = await approvedAccount(ctx.service, SETTINGS);
-  const { context, page, errors } = await homeWithPrinter(account);
+  const { context, page, errors, api } = await homeWithPrinter(account);
   const jobsBefore = (await printerJobs()).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 실패: 프린터 용지가 없습니다.', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-paper-out.png' });
-  await settle();
+  await printOver(page, api);
+  assert.equal(logUploads(api), 0);
   assert.equal((await printerJobs()).length, jobsBefore);
   assert.equal((await records(account)).length, 0);
   assert.equal(await page.getByRole('button', { name: '다시 출력' }).count(), 0);
@@ -122,7 +135,7 @@ test('near end: printed, with the warning', async () => {
 test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after reconnecting gives one complete job and one record', async () => {
   await setPrinter(READY);
   const account = await approvedAccount(ctx.service, SETTINGS);
-  const { context, page, errors } = await homeWithPrinter(account);
+  const { context, page, errors, api } = await homeWithPrinter(account);
   await setPrinter({ drop_after_bytes: 2000 });
   const jobsBefore = (await printerJobs()).length;
   await page.getByText('프린트', { exact: true }).click();
@@ -136,7 +149,8 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   assert.equal(dropped.at(-1)?.complete, false);
   // The link carried the 9-byte status request first, then the receipt up to 2,000 bytes.
   assert.equal(dropped.at(-1)?.size, 2000 - 9);
-  await settle();
+  await printOver(page, api);
+  assert.equal(logUploads(api), 0);
   assert.equal((await records(account)).length, 0);
 
   // Reconnect through the card, then reprint from the toast.
@@ -155,7 +169,8 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   const part = jobs.at(-2)!;
   assert.deepEqual(part.lines.slice(0, 4).map((l) => l.text), whole.lines.slice(0, 4).map((l) => l.text));
   await eventually(() => records(account), (r) => r.length === 1, 'one record');
-  await settle();
+  await printOver(page, api);
+  assert.equal(logUploads(api), 1);
   assert.equal((await records(account)).length, 1);
   // The simulator answers a write on the dropped link with 409, which the browser reports.
   assert.deepEqual(errors.filter((e) => !/^Failed to load resource: .*status of 409 \(Conflict\)$/.test(e)), []);
@@ -183,7 +198,7 @@ test('status answers off: prints as before', async () => {
 test('the API cut off after an approved start: offline start, print, the record waits and arrives once', async () => {
   await setPrinter(READY);
   const account = await approvedAccount(ctx.service, SETTINGS);
-  const { context, page, errors } = await homeWithPrinter(account);
+  const { context, page, errors, api } = await homeWithPrinter(account);
 
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
@@ -208,7 +223,7 @@ test('the API cut off after an approved start: offline start, print, the record 
   await eventually(() => records(account), (r) => r.length === 1, 'the waiting record', 20_000);
   await page.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다', { exact: true }).waitFor({ state: 'detached' });
   await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
-  await settle();
+  await api.quiet();
   assert.equal((await records(account)).length, 1);
   // The requests cut off above are reported as failed loads; nothing else may be.
   assert.deepEqual(errors.filter((e) => !/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/.test(e)), []);

@@ -9,6 +9,7 @@ import { ReceiptBuilder, RECEIPT_COLUMNS, RcptStyle } from '../src/receipt';
 import { TempRow } from '../src/temp_generator';
 import { parseIsoLocal } from '../src/support/time';
 import { approvedAccount, type ApprovedAccount } from './accounts';
+import { watchApi } from './api_traffic';
 import { launchBrowser } from './browser';
 import { WEB_ROOT } from './service';
 
@@ -191,9 +192,16 @@ test('a print while the service is down still ends with 출력 완료; the recor
   await openHome(page);
   await eventually(() => records(account), (r) => r.length === 1, 'the waiting record');
   await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
+  // A reopened Home sends nothing again: the next print's record is the only upload after it,
+  // and the outbox sends in order, so a copy of the first would have gone before it.
+  const api = watchApi(page);
   await page.reload();
-  await page.getByText('기본 정보', { exact: true }).waitFor();
-  await new Promise((r) => setTimeout(r, 500));
-  assert.equal((await records(account)).length, 1);
+  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await eventually(() => records(account), (r) => r.length === 2, 'the next record');
+  await api.quiet();
+  assert.deepEqual(api.sent.filter((p) => p === '/api/v1/log'), ['/api/v1/log']);
+  assert.equal((await records(account)).length, 2);
   await context.close();
 });

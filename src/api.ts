@@ -1,7 +1,7 @@
 import { readBodyText } from './client/body_text';
 import { serviceBaseUrl, resolveBaseUrl } from './client/config';
 import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
-import { PrintSettings, StatusResult } from './models';
+import { StatusResult } from './models';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
 import { Storage } from './storage';
 import { TempRow } from './temp_generator';
@@ -59,8 +59,6 @@ export interface ApiOptions {
 }
 
 let baseUrl: string | null = null;
-// Failures of the status query's request itself: no answer came from the service at all.
-const networkFailures = new WeakSet<object>();
 let http: HttpClient = createFetchHttp();
 
 function base(): string {
@@ -102,7 +100,10 @@ function profileBody(p: ProfileInput): { [key: string]: JsonOut } {
   };
 }
 
-/** The service's endpoints. Rejections raise ApiException; platform errors pass through. */
+/**
+ * The service's endpoints. Rejections raise ApiException; a time-out, a lost network or a
+ * failed store of the phone raise their own errors (client/problem.ts tells them apart).
+ */
 export const Api = {
   /** Sets the base address and/or the HTTP client; a refused address throws. */
   configure(options: ApiOptions): void {
@@ -124,11 +125,7 @@ export const Api = {
     try {
       answer = await Api._get('/status');
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        if (typeof e === 'object' && e !== null) networkFailures.add(e);
-      } else if (e.isAuthRefusal) {
-        await OfflineStatus.forget();
-      }
+      if (e instanceof ApiException && e.isAuthRefusal) await OfflineStatus.forget();
       throw e;
     }
     const result = StatusResult.fromJson(answer);
@@ -137,11 +134,6 @@ export const Api = {
     await Storage.setStatus(result.status);
     await OfflineStatus.keep(answer, result);
     return result;
-  },
-
-  /** The status query failed for want of a network (not a refusal, not an unreadable answer). */
-  isNetworkFailure(e: unknown): boolean {
-    return typeof e === 'object' && e !== null && networkFailures.has(e);
   },
 
   verifyBiz(businessNo: string): Promise<JsonObject> {
@@ -194,20 +186,6 @@ export const Api = {
       true,
     );
     return storeAccount(answer);
-  },
-
-  async saveSettings(settings: PrintSettings): Promise<void> {
-    await Api.postSettingsText(writeJson(settings.toJson()));
-  },
-
-  async saveLog(
-    vehicleNo: string,
-    intervalMin: number,
-    start: Date,
-    end: Date,
-    rows: readonly TempRow[],
-  ): Promise<void> {
-    await Api.postLogText(Api.logBodyText(vehicleNo, intervalMin, start, end, rows));
   },
 
   /** The JSON text of a /log body; kept as text so a later retry sends the same bytes. */

@@ -1,7 +1,7 @@
 import { kvStoreOpener } from './platform/stores/kv_store';
 import { secureRandom } from './platform/secure_random';
 import { tokenStore } from './platform/stores/secure_store';
-import type { KvStore, KvStoreOpener, SecureRandom, TokenStore } from './platform/stores';
+import { type KvStore, type KvStoreOpener, PhoneStoreError, type SecureRandom, type TokenStore } from './platform/stores';
 
 /** The platform parts under Storage; tests hand in the in-memory fakes. */
 export interface StorageBackends {
@@ -24,12 +24,39 @@ const KEY_SENT_APPLICATION = 'sent_application';
 const KEY_HOME_SETTINGS = 'home_settings';
 const KEY_ACCOUNT_OWNER = 'account_owner';
 
-let backends: StorageBackends = {
+/** Whatever a store of the phone throws reaches callers as a PhoneStoreError. */
+async function onPhone<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw e instanceof PhoneStoreError ? e : new PhoneStoreError(e);
+  }
+}
+
+// The stores as Storage uses them: each call goes to the part handed in at that moment.
+function guarded(parts: StorageBackends): StorageBackends {
+  const kvOf = (store: KvStore): KvStore => ({
+    getItem: (key) => onPhone(() => store.getItem(key)),
+    setItem: (key, value) => onPhone(() => store.setItem(key, value)),
+  });
+  return {
+    ...parts,
+    kv: { open: () => onPhone(() => parts.kv.open()).then(kvOf) },
+    secure: {
+      getItem: (key) => onPhone(() => parts.secure.getItem(key)),
+      setItem: (key, value) => onPhone(() => parts.secure.setItem(key, value)),
+      removeItem: (key) => onPhone(() => parts.secure.removeItem(key)),
+    },
+  };
+}
+
+let raw: StorageBackends = {
   kv: kvStoreOpener,
   secure: tokenStore,
   random: secureRandom,
   now: () => Date.now(),
 };
+let backends = guarded(raw);
 
 // The key-value store, opened once and kept for the life of the process. The pending open is
 // kept rather than its result, so calls that arrive while it opens share the one handle.
@@ -55,14 +82,15 @@ function _randomId(): string {
   return `td_${millis.toString(16)}_${digits}`;
 }
 
-/** What the phone remembers between runs. Platform errors reach the caller unchanged. */
+/** What the phone remembers between runs. A store's failure reaches the caller as a PhoneStoreError. */
 export const Storage = {
   /**
    * Replaces the platform parts (all or some) and forgets the open store handle, as a fresh
    * process would. The app runs on the real adapters without calling this.
    */
   useStores(parts: Partial<StorageBackends>): void {
-    backends = { ...backends, ...parts };
+    raw = { ...raw, ...parts };
+    backends = guarded(raw);
     handle = null;
   },
 

@@ -2,7 +2,7 @@
 // same bytes whichever JavaScript engine runs it. Shared by the Hermes equivalence check and the
 // Hermes benchmark.
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
-import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../../test/helpers/memory_printer_channel';
 import { PrinterService } from '../../src/printer';
 import { TempGenerator } from '../../src/temp_generator';
 

@@ -62,13 +62,22 @@ test('/phone/send: the hourly ceiling of the whole service holds whatever the cl
     { sms: outbox },
   );
   try {
+    const ceilingLines = () =>
+      t.log.lines.map((l) => JSON.parse(l) as { msg?: string; limit?: number; refused?: number }).filter((l) => l.msg === 'hourly SMS ceiling reached');
     for (let i = 0; i < 5; i++) assertOk(await sendFrom(t, i, `198.51.100.${i + 1}`));
-    const over = await sendFrom(t, 7, '198.51.100.77');
-    assertRefused(over, 429, '인증번호 요청이 많아 잠시 발송을 멈췄습니다.');
+    for (let i = 0; i < 30; i++) {
+      const over = await sendFrom(t, 7 + i, `198.51.100.${100 + i}`);
+      assertRefused(over, 429, '인증번호 요청이 많아 잠시 발송을 멈췄습니다.');
+    }
     assert.equal(outbox.sent.length, 5);
-    assert.match(t.log.text, /hourly SMS ceiling reached/);
+    // One line for the hour, not one per refusal.
+    assert.deepEqual(ceilingLines().map((l) => [l.limit, l.refused]), [[5, 1]]);
     t.clock.advance(HOUR + 1000);
-    assertOk(await sendFrom(t, 8, '198.51.100.78'));
+    assertOk(await sendFrom(t, 50, '198.51.100.78'));
+    for (let i = 1; i < 5; i++) assertOk(await sendFrom(t, 50 + i, '198.51.100.79'));
+    assertRefused(await sendFrom(t, 60, '198.51.100.80'), 429);
+    // The next hour's line counts what the last one left unsaid, and itself.
+    assert.deepEqual(ceilingLines().map((l) => [l.limit, l.refused]), [[5, 1], [5, 30]]);
   } finally {
     await t.close();
   }

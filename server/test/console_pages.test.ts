@@ -238,6 +238,25 @@ test('console record page: the receipt as the app printed it, rebuilt by the eng
   }
 });
 
+test('ids no stored row can have are 404 pages in the console and 404s in the admin API, on every store', async () => {
+  const key = 'k'.repeat(32);
+  const t = await startTestServer({ adminKey: key });
+  try {
+    const b = await signedIn(t, 'boss', await makeAdmin(t, 'boss'));
+    const one = await registerAccount(t);
+    for (const id of ['2147483648', '4294967296', '999999999999', '0']) {
+      assert.equal((await b.get(`/admin/accounts/${id}`)).status, 404, `account ${id}`);
+      assert.equal((await b.get(`/admin/records/${id}`)).status, 404, `record ${id}`);
+      assert.equal((await b.submit(`/admin/accounts/${one.id}`, `/admin/accounts/${id}/approve`)).status, 404, `approve ${id}`);
+      const api = await t.call('POST', `/api/v1/admin/accounts/${id}/approve`, {}, { headers: { authorization: `Bearer ${key}` } });
+      assert.equal(api.status, 404, `API approve ${id}`);
+    }
+    assert.equal((await status(t, one.token)).status, 'pending');
+  } finally {
+    await t.close();
+  }
+});
+
 test('console queue: with a business registry configured, each applicant shows its registry status', async () => {
   const biz: BizChecker = { check: async () => ({ valid: true, status: '계속사업자', message: '' }) };
   const t = await startTestServer({ bizRegistry: { serviceKey: 'test-key', baseUrl: 'http://127.0.0.1:9' } }, { biz });

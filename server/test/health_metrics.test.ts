@@ -71,9 +71,10 @@ test('/healthz and /readyz answer {ok} without a login; /readyz is 503 when the 
       assert.equal(r.status, 503, what);
       assert.equal(r.text, '{"ok":false}', what);
       assert.ok(took >= (ping === hang ? READY_WITHIN_MS - 50 : 0) && took < READY_WITHIN_MS + 1500, `${what}: answered after ${took} ms`);
+      assert.equal((await fetch(`${t2.url}/readyz`)).headers.get('retry-after'), '5', `${what}: says when to ask again`);
       assert.equal((await t2.call('GET', '/healthz')).status, 200, `${what}: the process itself is healthy`);
       const m = await metricsText(t2);
-      assert.equal(sample(m, 'tundrel_store_errors_total'), 1, `${what}: counted as a store error`);
+      assert.equal(sample(m, 'tundrel_store_errors_total'), 2, `${what}: each failed probe counted as a store error`);
     } finally {
       await t2.close();
       await base.close();

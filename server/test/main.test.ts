@@ -10,7 +10,11 @@ import { startTestServer, tempDir } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
-/** Starts `tsx src/main.ts`, waits for the listening line, answers the lines seen so far and a stop function. */
+/**
+ * Starts `tsx src/main.ts` and waits for the listening line. `line` waits for a later line;
+ * `stop` ends the service and resolves once its output has been read to the end, so what was
+ * never printed can be checked then.
+ */
 async function startMain(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -18,26 +22,35 @@ async function startMain(env: Record<string, string>) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line; got ${lines.join('\n')}`)), 15_000);
-    readline.createInterface({ input: child.stdout }).on('line', (l) => {
-      lines.push(l);
-      const m = /^Tundrel service listening on (http:\/\/\S+)$/.exec(l);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`exited ${code}: ${lines.join('\n')}`)));
+  const awaited: { re: RegExp; resolve: (line: string) => void }[] = [];
+  const reader = readline.createInterface({ input: child.stdout });
+  const outputEnded = new Promise<void>((resolve) => reader.once('close', resolve));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  reader.on('line', (l) => {
+    lines.push(l);
+    for (const w of awaited.filter((a) => a.re.test(l))) {
+      awaited.splice(awaited.indexOf(w), 1);
+      w.resolve(l);
+    }
   });
-  // The referrer line follows the listening line at once.
-  await new Promise((r) => setTimeout(r, 200));
-  const stop = () =>
-    new Promise<number | null>((resolve) => {
-      child.on('exit', (code) => resolve(code));
-      child.kill('SIGTERM');
+  const line = (re: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const seen = lines.find((l) => re.test(l));
+      if (seen !== undefined) return resolve(seen);
+      awaited.push({ re, resolve });
+      void outputEnded.then(() => reject(new Error(`no line ${re}; got ${lines.join('\n')}`)));
     });
-  return { url, lines, stop };
+  const url = await Promise.race([
+    line(/^Tundrel service listening on http:\/\/\S+$/).then((l) => l.slice('Tundrel service listening on '.length)),
+    exited.then((code) => Promise.reject(new Error(`exited ${code}: ${lines.join('\n')}`))),
+  ]);
+  const stop = async (): Promise<number | null> => {
+    child.kill('SIGTERM');
+    const code = await exited;
+    await outputEnded;
+    return code;
+  };
+  return { url, lines, line, stop };
 }
 
 test('npm run server: one listening line with the real port, a first referrer code in development', async () => {
@@ -47,10 +60,8 @@ test('npm run server: one listening line with the real port, a first referrer co
     const first = await startMain(env);
     assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+$/);
     assert.notEqual(first.url.endsWith(':0'), true);
-    assert.equal(first.lines.filter((l) => l.startsWith('Tundrel service listening on')).length, 1);
-    const code = first.lines.map((l) => /^Referrer code \(development\): (\d{4})$/.exec(l)?.[1]).find(Boolean);
-    assert.ok(code, first.lines.join('\n'));
-    assert.ok(first.lines.includes(`Virtual printer (development): ${first.url}/printer`), first.lines.join('\n'));
+    assert.match(await first.line(/^Referrer code \(development\): /), /^Referrer code \(development\): \d{4}$/);
+    assert.equal(await first.line(/^Virtual printer /), `Virtual printer (development): ${first.url}/printer`);
     const printerPage = await fetch(`${first.url}/printer`);
     assert.equal(printerPage.status, 200);
     assert.match(await printerPage.text(), /가상 프린터/);
@@ -58,11 +69,12 @@ test('npm run server: one listening line with the real port, a first referrer co
     assert.equal(res.status, 401);
     assert.equal(((await res.json()) as { ok: boolean }).ok, false);
     assert.equal(await first.stop(), 0);
+    assert.equal(first.lines.filter((l) => l.startsWith('Tundrel service listening on')).length, 1);
 
     // The code is kept: a second start on the same database makes none.
     const second = await startMain(env);
-    assert.ok(!second.lines.some((l) => l.startsWith('Referrer code')));
     await second.stop();
+    assert.ok(!second.lines.some((l) => l.startsWith('Referrer code')), second.lines.join('\n'));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -81,9 +93,9 @@ test('production mode names no virtual printer', async () => {
       TUNDREL_SOLAPI_SENDER: '0212345678',
       TUNDREL_WEB_ROOT: dir, // no web app: an unknown path is a plain 404
     });
-    assert.ok(!prod.lines.some((l) => l.startsWith('Virtual printer')), prod.lines.join('\n'));
     assert.equal((await fetch(`${prod.url}/printer`)).status, 404);
     await prod.stop();
+    assert.ok(!prod.lines.some((l) => l.startsWith('Virtual printer')), prod.lines.join('\n'));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

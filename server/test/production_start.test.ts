@@ -1,6 +1,6 @@
 // The service as production runs it: compiled to JavaScript and started with plain `node`,
 // stopped by a signal.
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestFn } from 'node:test';
 import assert from 'node:assert/strict';
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -8,15 +8,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeTooOld } from '../src/node_check';
+import { DRAIN_QUIET_MS } from '../src/http/plugins/drain';
 import { logBody, tempDir } from './helpers';
-import { STORE_KIND } from './test_store';
+import { SQLITE_PASS_ONLY, STORE_KIND } from './test_store';
 
 // These start the service on SQLite whatever the run's back end: they run once, in the SQLite
 // pass.
 const once = STORE_KIND === 'sqlite';
-const onceTest = (once ? test : () => undefined) as typeof test;
+const onceTest = (name: string, fn: TestFn) => test(name, SQLITE_PASS_ONLY, fn);
 
 const SERVER_DIR = path.join(__dirname, '..');
 // Inside server/ like server/dist, so that paths taken from the compiled files' folder hold.
@@ -38,6 +38,8 @@ interface Service {
   url: URL;
   output: string[];
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves when the service has printed a line containing `text`. */
+  printed(text: string): Promise<void>;
 }
 
 /** `node <build>/main.js` with no loader or option of the test runner's. */
@@ -55,6 +57,7 @@ async function startCompiled(name: string): Promise<Service> {
     },
   });
   const output: string[] = [];
+  const awaited: { text: string; resolve: () => void }[] = [];
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   );
@@ -63,6 +66,10 @@ async function startCompiled(name: string): Promise<Service> {
     const timer = setTimeout(() => reject(new Error(`service did not start: ${output.join('')}`)), 20_000);
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       output.push(line);
+      for (const w of awaited.filter((a) => line.includes(a.text))) {
+        awaited.splice(awaited.indexOf(w), 1);
+        w.resolve();
+      }
       const m = /^Tundrel service listening on (\S+)$/.exec(line);
       if (m) {
         clearTimeout(timer);
@@ -71,25 +78,61 @@ async function startCompiled(name: string): Promise<Service> {
     });
     void exited.then(({ code }) => reject(new Error(`service exited with ${code}: ${output.join('\n')}`)));
   });
-  return { child, url, output, exited };
+  const printed = (text: string) =>
+    output.some((l) => l.includes(text)) ? Promise.resolve() : new Promise<void>((resolve) => awaited.push({ text, resolve }));
+  return { child, url, output, exited, printed };
 }
 
-/** A request whose body is sent in two parts: it stays in flight until `finish` is called. */
+/**
+ * Resolves once the service's port refuses new connections; fails if it still takes them after
+ * 5 s. A stopping service closes its listener once no client has connected for a quiet spell,
+ * so a connection that still got in is followed by a spell longer than that before the next.
+ */
+async function refusingConnections(url: URL): Promise<void> {
+  const limit = Date.now() + 5000;
+  for (let tried = false; ; tried = true) {
+    if (tried) await new Promise((resolve) => setTimeout(resolve, 2 * DRAIN_QUIET_MS));
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+    if (refused) return;
+    if (Date.now() > limit) throw new Error('the service still takes new connections');
+  }
+}
+
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
+
+/**
+ * A request whose body is sent in two parts: it stays in flight until `finish` is called. It
+ * resolves once the service has taken the request in (its 100 Continue says it read the
+ * headers); `answer` is the final answer's text.
+ */
 async function requestInFlight(url: URL, body: string): Promise<{ finish(): void; answer: Promise<string> }> {
   const socket = net.connect(Number(url.port), url.hostname);
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   const bytes = Buffer.from(body, 'utf8');
-  socket.write(
-    `POST /api/v1/biz/verify HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\n\r\n`,
-  );
-  const half = Math.floor(bytes.length / 2);
-  socket.write(bytes.subarray(0, half));
   const chunks: Buffer[] = [];
-  socket.on('data', (d: Buffer) => chunks.push(d));
+  const taken = new Promise<void>((resolve) => {
+    socket.on('data', (d: Buffer) => {
+      chunks.push(d);
+      if (Buffer.concat(chunks).toString('latin1').startsWith(CONTINUE)) resolve();
+    });
+  });
   const answer = new Promise<string>((resolve) => {
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8').replace(CONTINUE, '')));
     socket.on('error', () => undefined);
   });
+  socket.write(
+    `POST /api/v1/biz/verify HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  await taken;
+  const half = Math.floor(bytes.length / 2);
+  socket.write(bytes.subarray(0, half));
   return { finish: () => socket.write(bytes.subarray(half)), answer };
 }
 
@@ -126,9 +169,9 @@ onceTest('the compiled service starts with plain node, answers its probes and ta
 onceTest('a stop signal lets a request in flight finish, takes no new connection, and exits 0', async () => {
   const s = await startCompiled('drain');
   const inFlight = await requestInFlight(s.url, JSON.stringify({ business_no: '123-45-67891' }));
-  await sleep(100);
   s.child.kill('SIGTERM');
-  await sleep(300);
+  await s.printed('SIGTERM: finishing requests in flight');
+  await refusingConnections(s.url);
   assert.equal(s.child.exitCode, null, 'still running while a request is in flight');
   await assert.rejects(fetch(new URL('/healthz', s.url)), 'no new connections while stopping');
   inFlight.finish();
@@ -142,9 +185,8 @@ onceTest('a stop signal lets a request in flight finish, takes no new connection
 onceTest('a second stop signal ends the service at once, without waiting for requests in flight', async () => {
   const s = await startCompiled('second');
   const inFlight = await requestInFlight(s.url, JSON.stringify({ business_no: '123-45-67891' }));
-  await sleep(100);
   s.child.kill('SIGTERM');
-  await sleep(200);
+  await s.printed('SIGTERM: finishing requests in flight');
   assert.equal(s.child.exitCode, null);
   const started = Date.now();
   s.child.kill('SIGINT');

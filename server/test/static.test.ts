@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import path from 'node:path';
-import { assertRefused, startTestServer, tempDir } from './helpers';
+import { SmsOutbox, assertRefused, startTestServer, tempDir } from './helpers';
 
 test('the built web app is served at / with client routes falling back to its index page', async () => {
   const web = tempDir();
@@ -29,6 +29,29 @@ test('the built web app is served at / with client routes falling back to its in
     const api = await t.call('GET', '/api/v1/unknown');
     assertRefused(api, 404);
     assert.equal((await get('/../../etc/passwd')).text.includes('root:'), false);
+  } finally {
+    await t.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  }
+});
+
+test("in production, paths that only look like the service's (case, path parameters, escaped slashes) are 404s, not the web page", async () => {
+  const web = tempDir();
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>web app</title>');
+  const t = await startTestServer({ webRoot: web, mode: 'production' }, { sms: new SmsOutbox() });
+  try {
+    for (const p of ['/printer', '/PRINTER', '/Printer/jobs', '/printer;x', '/printer%2Fjobs', '/Admin/x', '/admin;x', '/admin%2Fx', '/%61dmin/x', '/API/v1/x', '/Metrics', '/ReadyZ;x']) {
+      const r = await fetch(t.url + p);
+      const text = await r.text();
+      assert.equal(r.status, 404, p);
+      assert.doesNotMatch(text, /web app/, p);
+    }
+    // The app's own screens still load the page, whatever their case.
+    for (const p of ['/recover', '/Home', '/printers-guide']) {
+      const r = await fetch(t.url + p);
+      assert.equal(r.status, 200, p);
+      assert.match(await r.text(), /web app/, p);
+    }
   } finally {
     await t.close();
     fs.rmSync(web, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // A database that is locked, gone or frozen: requests are answered 503 with Retry-After in the
 // service's shape, within a few seconds, and served again once it is back.
-import { test } from 'node:test';
+import { test, type TestFn } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +12,7 @@ import { openPgStore } from '../src/store/pg_store';
 import { StoreTimeoutError, isStoreUnavailable } from '../src/store/store_faults';
 import { STORE_RETRY_AFTER_SECONDS } from '../src/http/app';
 import { type Answer, type TestServer, assertOk, assertRefused, startTestServer, tempDir } from './helpers';
-import { STORE_KIND } from './test_store';
+import { SQLITE_PASS_ONLY, STORE_KIND } from './test_store';
 
 const UNAVAILABLE = '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.';
 
@@ -23,7 +23,7 @@ function assertUnavailable(a: Answer, what: string): void {
 
 // The classification and the SQLite lock do not depend on the run's back end: once, in the
 // SQLite pass.
-const onceTest = (STORE_KIND === 'sqlite' ? test : () => undefined) as typeof test;
+const onceTest = (name: string, fn: TestFn) => test(name, SQLITE_PASS_ONLY, fn);
 
 const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
 

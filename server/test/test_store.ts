@@ -48,3 +48,9 @@ export async function freshDatabase(dir: string, kind: StoreKind = STORE_KIND): 
   if (kind === 'postgres') return freshPgDatabase();
   return { target: { databaseUrl: null, dataPath: path.join(dir, 'tundrel.sqlite') }, drop: async () => undefined };
 }
+
+/**
+ * Options for a test that runs once, in the SQLite pass (its subject does not depend on the
+ * back end, or it starts the service on SQLite itself): the PostgreSQL pass reports it skipped.
+ */
+export const SQLITE_PASS_ONLY = { skip: STORE_KIND === 'sqlite' ? false : 'runs once, in the SQLite pass' } as const;

@@ -3,15 +3,16 @@ import assert from 'node:assert/strict';
 import { bizCheckDigit, isValidBizNo } from '../src/domain/accounts/biz_check';
 import { isIntegerText, topLevelNumberTexts } from '../src/http/checks/raw_json';
 import { isLocalIsoDateTime } from '../src/domain/records/iso_time';
+import os from 'node:os';
 import path from 'node:path';
 import {
   BIZ_REGISTRY_URL,
   ConfigError,
-  DEFAULT_CONFIG,
   POSTCODE_SCRIPT,
   SOLAPI_URL,
   configFromEnv,
   dataPathFromEnv,
+  smsLimits,
 } from '../src/config';
 import { bearerToken, hashToken, newToken } from '../src/domain/accounts/tokens';
 
@@ -53,8 +54,35 @@ test('local ISO date-times as the app writes them', () => {
   for (const [text, ok] of cases) assert.equal(isLocalIsoDateTime(text), ok, text);
 });
 
-test('settings from the environment: defaults, and refusals of bad values', () => {
-  assert.deepEqual(configFromEnv({}), DEFAULT_CONFIG);
+test('settings from an empty environment: the defaults the README gives', () => {
+  const serverDir = path.resolve(__dirname, '..');
+  const c = configFromEnv({});
+  assert.deepEqual(c, {
+    host: '127.0.0.1',
+    port: 8787,
+    dataPath: path.join(serverDir, 'data', 'tundrel.sqlite'),
+    mode: 'development',
+    adminKey: null,
+    webRoot: path.join(serverDir, '..', 'dist'),
+    logLevel: 'info',
+    databaseUrl: null,
+    sms: null,
+    bizRegistry: null,
+    postcodeScript: 'https://t1.daumcdn.net/mapjsapi/bundle/postcode/prod/postcode.v2.js',
+    // The cores less one, at most 4.
+    intakeWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 1)),
+    metricsToken: null,
+    recordRetentionDays: null,
+    trustProxy: false,
+    smsLimitPerClient: null,
+    smsLimitPerHour: null,
+  });
+  // The SMS limits left unset take the mode's: none in development, 10 and 1000 an hour in production.
+  assert.deepEqual(smsLimits(c), { perClient: 0, perHour: 0 });
+  assert.deepEqual(smsLimits({ ...c, mode: 'production' }), { perClient: 10, perHour: 1000 });
+});
+
+test('settings from the environment: refusals of bad values', () => {
   const c = configFromEnv({ TUNDREL_PORT: '0', TUNDREL_MODE: 'production', TUNDREL_HOST: '0.0.0.0' });
   assert.deepEqual([c.port, c.mode, c.host, c.adminKey], [0, 'production', '0.0.0.0', null]);
   for (const env of [

@@ -1,5 +1,6 @@
-import { Api, ApiException } from '../api';
+import { Api } from '../api';
 import { errorText } from './error_text';
+import { problemOf } from './problem';
 import { RecordBook } from './record_book';
 import type { StoredRecord } from '../platform/stores/record_store';
 
@@ -8,7 +9,8 @@ import type { StoredRecord } from '../platform/stores/record_store';
  * taken by another record, which sending it again cannot mend.
  */
 function refusedForGood(e: unknown): boolean {
-  return e instanceof ApiException && (e.httpStatus === 400 || e.httpStatus === 413 || e.httpStatus === 422);
+  const problem = problemOf(e);
+  return problem.kind === 'refused' && !problem.retryable;
 }
 
 /** Sends one record: its settings (when still due), then its body under its key. */

@@ -50,6 +50,14 @@ export class NetworkError extends Error {
   }
 }
 
+/** No whole answer within the limit; the request may still have reached the service. */
+export class TimeoutError extends Error {
+  constructor() {
+    super(TIMEOUT_MESSAGE);
+    this.name = 'TimeoutError';
+  }
+}
+
 export interface FetchHttpOptions {
   /** Limit from the start of the request to the last byte of the body. */
   timeoutMs?: number;
@@ -59,7 +67,7 @@ export interface FetchHttpOptions {
 
 /**
  * An HTTP client over fetch. A request that has not delivered its whole body within the limit
- * fails with a plain Error; the request itself runs on and its late answer is dropped.
+ * fails with a TimeoutError; the request itself runs on and its late answer is dropped.
  */
 export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -88,7 +96,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(TIMEOUT_MESSAGE)), timeoutMs);
+      timer = setTimeout(() => reject(new TimeoutError()), timeoutMs);
     });
     // After a time-out nobody awaits the exchange; keep its late failure from going unhandled.
     exchange.catch(() => undefined);

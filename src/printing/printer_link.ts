@@ -1,3 +1,4 @@
+import { serviceBaseUrl } from '../client/config';
 import { createPlatformPrinterChannel } from '../platform/printers/bt_printer';
 import type { PrinterChannel } from '../platform/printers/printer_channel';
 import { PrinterService } from '../printer';
@@ -10,7 +11,7 @@ export const PrinterLink = {
   /** The channel in use; the platform's own is made on first use. */
   channel(): PrinterChannel {
     if (current === null) {
-      current = createPlatformPrinterChannel();
+      current = createPlatformPrinterChannel(serviceBaseUrl);
       PrinterService.use({ channel: current });
     }
     return current;

@@ -8,7 +8,7 @@ import { useToast } from '../components/toast';
 import type { RootStackParamList, RouteName, ScreenProps } from '../app/navigation';
 import { landingRoutes } from '../app/route_paths';
 import type { JsonValue } from '../support/json';
-import { errorText } from '../client/error_text';
+import { gotNoAnswer, problemOf } from '../client/problem';
 import { Storage } from '../storage';
 import { BRAND } from '../app/theme';
 import { OfflineStatus, type KeptStatus } from '../client/offline_status';
@@ -99,12 +99,14 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
         _go('Onboarding', { editMode: false });
         return;
       }
-      const last = Api.isNetworkFailure(e) ? await OfflineStatus.lastApproved() : null;
+      // Only when no answer came does the approval kept from an earlier start stand in for one.
+      const problem = problemOf(e);
+      const last = gotNoAnswer(problem) ? await OfflineStatus.lastApproved() : null;
       const fallback = last === null ? null : { ...last, result: await KeptSettings.onto(last.result) };
       if (!mounted()) return;
       setKept(fallback);
       setFailed(true);
-      setMessage(`서버 연결 실패\n${errorText(e)}`);
+      setMessage(problem.kind === 'phone-store' ? problem.text : `서버 연결 실패\n${problem.text}`);
     }
   }, [_go, mounted, toast]);
 

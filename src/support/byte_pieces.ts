@@ -1,5 +1,3 @@
-import type { PrinterChannel } from '../platform/printers/printer_channel';
-
 /**
  * The largest piece one `write` hands to a printer channel. A receipt of 500 rows is about
  * 33 KB; in one write a Bluetooth serial link takes it all into its socket buffer at once and
@@ -7,6 +5,14 @@ import type { PrinterChannel } from '../platform/printers/printer_channel';
  * link's own buffer small and let a lost link stop the stream after at most one piece.
  */
 export const WRITE_PIECE_BYTES = 512;
+
+/**
+ * What a stream in pieces needs of a printer channel: one write, answered true once the channel
+ * took the bytes. Every PrinterChannel is one; the engine's support needs nothing else of it.
+ */
+export interface PieceWriter {
+  write(bytes: Uint8Array): Promise<boolean>;
+}
 
 /** How far a stream written in pieces got. */
 export interface PiecesResult {
@@ -22,7 +28,7 @@ export interface PiecesResult {
  * which must stay unchanged until the answer.
  */
 export async function writeInPieces(
-  channel: Pick<PrinterChannel, 'write'>,
+  channel: PieceWriter,
   bytes: Uint8Array,
   pieceBytes: number = WRITE_PIECE_BYTES,
 ): Promise<PiecesResult> {

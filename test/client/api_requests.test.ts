@@ -1,6 +1,7 @@
 /** @jest-environment ./test/helpers/env/node.js */
 import { Api, ApiException } from '../../src/api';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
+import { writeJson } from '../../src/support/json';
 import { TempRow } from '../../src/temp_generator';
 import { useTestService } from './helpers/client_setup';
 import { json } from './helpers/test_server';
@@ -33,6 +34,11 @@ const settings = new PrintSettings({
   flagUser: true,
 });
 
+// The uploads of a print as the outbox sends them: texts written once, sent as they are.
+const postSettings = (s: PrintSettings) => Api.postSettingsText(writeJson(s.toJson()));
+const postLog = (vehicleNo: string, intervalMin: number, start: Date, end: Date, r: readonly TempRow[], key?: string) =>
+  Api.postLogText(Api.logBodyText(vehicleNo, intervalMin, start, end, r), key);
+
 const rows = [
   new TempRow(at(9, 27, 13, 123), -19, 3.5, 'S'),
   new TempRow(at(9, 20), -20.1, null, ''),
@@ -48,8 +54,8 @@ const endpoints: Array<[string, 'GET' | 'POST', string, boolean, () => Promise<u
   ['register', 'POST', '/api/v1/register', false, () => Api.register({ ...profile, repCode: '1234' })],
   ['recover', 'POST', '/api/v1/recover', false, () => Api.recover('1234567890', '01012345678', '3456')],
   ['updateProfile', 'POST', '/api/v1/profile/update', true, () => Api.updateProfile(profile)],
-  ['saveSettings', 'POST', '/api/v1/settings', true, () => Api.saveSettings(settings)],
-  ['saveLog', 'POST', '/api/v1/log', true, () => Api.saveLog('서울12가3456', 10, at(8, 30), at(9, 27, 13, 123), rows)],
+  ['postSettingsText', 'POST', '/api/v1/settings', true, () => postSettings(settings)],
+  ['postLogText', 'POST', '/api/v1/log', true, () => postLog('서울12가3456', 10, at(8, 30), at(9, 27, 13, 123), rows)],
 ];
 
 describe.each(endpoints)('%s', (_name, method, path, carriesToken, call) => {
@@ -90,15 +96,15 @@ describe('request bodies: keys in order, UTF-8, Korean as is, doubles keep their
         '"owner_name":"김철수","phone":"01012345678","address":"서울특별시 강남구 테헤란로 1"}',
     ],
     [
-      'saveSettings',
-      () => Api.saveSettings(settings),
+      'postSettingsText',
+      () => postSettings(settings),
       '{"interval_min":10,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge",' +
         '"temp_a":-19.0,"temp_b":3.0,"print_lines":6,"range_mode":"start_time",' +
         '"range_start_at":"2026-03-01T08:30:00.000","flag_user":true,"flag_oneday":false,"flag_poweron":false}',
     ],
     [
-      'saveLog',
-      () => Api.saveLog('서울12가3456', 10, at(8, 30), at(9, 27, 13, 123), rows),
+      'postLogText',
+      () => postLog('서울12가3456', 10, at(8, 30), at(9, 27, 13, 123), rows),
       '{"vehicle_no":"서울12가3456","interval_min":10,"start_time":"2026-03-01T08:30:00.000",' +
         '"end_time":"2026-03-01T09:27:13.123","rows":[' +
         '{"time":"2026-03-01T09:27:13.123","a":-19.0,"b":3.5,"marker":"S"},' +
@@ -119,13 +125,13 @@ describe('request bodies: keys in order, UTF-8, Korean as is, doubles keep their
   });
 
   test('the interval of a log is an integer', async () => {
-    await expect(Api.saveLog('12가3456', 10.5, at(8, 30), at(9, 0), [])).rejects.toThrow(TypeError);
+    expect(() => Api.logBodyText('12가3456', 10.5, at(8, 30), at(9, 0), [])).toThrow(TypeError);
   });
 
-  test('saveSettings and saveLog answer nothing; the others the response map', async () => {
+  test('the uploads answer nothing; the others the response map', async () => {
     service.server.answer((_req, res) => json(res, 200, { ok: true, valid: true, message: '확인' }));
-    await expect(Api.saveSettings(settings)).resolves.toBeUndefined();
-    await expect(Api.saveLog('12가3456', 10, at(8, 30), at(9, 0), [])).resolves.toBeUndefined();
+    await expect(postSettings(settings)).resolves.toBeUndefined();
+    await expect(postLog('12가3456', 10, at(8, 30), at(9, 0), [])).resolves.toBeUndefined();
     await expect(Api.verifyBiz('1234567890')).resolves.toEqual({ ok: true, valid: true, message: '확인' });
   });
 });
@@ -206,7 +212,7 @@ describe('account-writing calls store token and status before they answer', () =
   test('the token is read at each request: a new token goes with the next call', async () => {
     answering({ ok: true, token: 'T-after-register', status: 'pending' });
     await Api.register({ ...profile, repCode: '1234' });
-    await Api.saveSettings(settings);
+    await postSettings(settings);
     expect(service.server.last().headers.authorization).toBe('Bearer T-after-register');
   });
 

@@ -1,6 +1,6 @@
 import { KeptSettings } from '../../src/client/kept_settings';
 import { SentApplication } from '../../src/client/sent_application';
-import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../helpers/memory_stores';
 import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
 import { Storage } from '../../src/storage';
 

@@ -5,7 +5,7 @@ import { PrintSettings } from '../../src/models';
 import { PrinterService } from '../../src/printer';
 import { Storage } from '../../src/storage';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
-import { MemoryKvStore, MemoryKvStoreOpener } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStore, MemoryKvStoreOpener } from '../helpers/memory_stores';
 import { record } from '../stores/record_store_cases';
 
 let book: TestBook;

@@ -9,6 +9,8 @@ import readline from 'node:readline';
 import { promisify } from 'node:util';
 import { Api, ApiException } from '../../src/api';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
+import { writeJson } from '../../src/support/json';
+import { Storage } from '../../src/storage';
 import { TempRow } from '../../src/temp_generator';
 import { FakeStores, useClient } from './helpers/client_setup';
 
@@ -113,7 +115,7 @@ test('register → approval → status → settings → log', async () => {
     rangeStartAt: new Date(2026, 2, 1, 8, 30),
     flagUser: true,
   });
-  await Api.saveSettings(settings);
+  await Api.postSettingsText(writeJson(settings.toJson()));
   expect((await Api.status()).settings).toEqual(settings);
 
   const end = new Date(2026, 2, 1, 9, 27, 13, 123);
@@ -122,7 +124,7 @@ test('register → approval → status → settings → log', async () => {
     new TempRow(new Date(2026, 2, 1, 9, 20), -19.8, 2.4, ''),
     new TempRow(new Date(2026, 2, 1, 9, 0), -20.4, 2.2, 'P'),
   ];
-  await Api.saveLog('3456', 20, new Date(2026, 2, 1, 8, 30), end, rows);
+  await Api.postLogText(Api.logBodyText('3456', 20, new Date(2026, 2, 1, 8, 30), end, rows), Storage.randomKey());
 
   const records = await admin('records', '--phone', '01012345678', '--rows');
   expect(records).toMatch(/every 20 min\s+2026-03-01T08:30:00\.000 \.\. 2026-03-01T09:27:13\.123\s+3 rows/);

@@ -1,6 +1,6 @@
 import { secureRandom } from '../../src/platform/secure_random';
-import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../src/platform/stores/memory_stores';
-import type { KvStore, KvStoreOpener } from '../../src/platform/stores';
+import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../helpers/memory_stores';
+import { type KvStore, type KvStoreOpener, PhoneStoreError } from '../../src/platform/stores';
 import { Storage } from '../../src/storage';
 
 const T0 = 1_700_000_000_000;
@@ -159,8 +159,10 @@ describe('the key-value store is opened once', () => {
   });
 });
 
-test('a failed write reaches the caller unchanged', async () => {
+test("a failed write reaches the caller as the phone store's failure, the platform's error inside", async () => {
   const failure = new Error('disk full');
   Storage.useStores({ kv: { open: async () => ({ getItem: async () => null, setItem: async () => Promise.reject(failure) }) } });
-  await expect(Storage.deviceId()).rejects.toBe(failure);
+  const error: unknown = await Storage.deviceId().catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(PhoneStoreError);
+  expect((error as PhoneStoreError).original).toBe(failure);
 });

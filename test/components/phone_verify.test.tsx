@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useTextHolder } from '../../src/components/form_checks';
 import { PhoneVerifyBox } from '../../src/components/phone_verify';
+import { Api } from '../../src/api';
 import { AppProviders } from '../../src/main';
 import { useTestService } from '../client/helpers/client_setup';
 import { fakeIntervals, waitReal } from '../helpers/fake_intervals';
@@ -230,15 +231,21 @@ describe('PhoneVerifyBox confirming', () => {
   });
 
   test('an answer that arrives after the box is gone changes nothing and shows nothing', async () => {
-    const { onVerified, unmount } = renderBox();
-    const gate = held(okWith({ message: '늦은 답' }));
-    routes(service.server, { '/phone/send': gate.handler });
-    fireEvent.changeText(phoneField(), '01012345678');
-    fireEvent.press(sendButton());
-    await waitFor(() => expect(service.server.seen).toHaveLength(1));
-    unmount();
-    gate.release();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(onVerified).not.toHaveBeenCalled();
+    const sending = jest.spyOn(Api, 'sendPhoneCode');
+    try {
+      const { onVerified, unmount } = renderBox();
+      const gate = held(okWith({ message: '늦은 답' }));
+      routes(service.server, { '/phone/send': gate.handler });
+      fireEvent.changeText(phoneField(), '01012345678');
+      fireEvent.press(sendButton());
+      await waitFor(() => expect(service.server.seen).toHaveLength(1));
+      unmount();
+      gate.release();
+      // The box awaited this answer before the test did: its own continuation has run by now.
+      expect(await sending.mock.results[0].value).toMatchObject({ ok: true, message: '늦은 답' });
+      expect(onVerified).not.toHaveBeenCalled();
+    } finally {
+      sending.mockRestore();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite';
 import { decodeEucKr, encodeEucKrStrict, strictEucKrConverter } from '../../src/platform/charset';
-import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 

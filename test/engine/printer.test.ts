@@ -1,6 +1,6 @@
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { CharsetConverter, strictEucKrConverter } from '../../src/platform/charset';
-import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { CharsetFailedError, PrinterService, PrintInterruptedError } from '../../src/printer';
 import { WRITE_PIECE_BYTES } from '../../src/support/byte_pieces';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';

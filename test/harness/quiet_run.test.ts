@@ -72,6 +72,8 @@ describe('a test file that leaves a handle open', () => {
   test.each([
     ['leaves_timer.fixture.ts', 'Timeout'],
     ['leaves_server.fixture.ts', 'TCPSERVERWRAP'],
+    ['renews_timer.fixture.ts', 'Timeout'],
+    ['renews_immediate.fixture.ts', 'Immediate'],
   ])('%s fails as a file, naming the one %s left open, though its tests passed', (file, kind) => {
     const result = files.get(file);
     expect(result?.status).toBe('failed');

@@ -1,5 +1,5 @@
 import { BluetoothClassicPrinterChannel } from '../../src/platform/printers/bt_printer';
-import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { PrintSettings } from '../../src/models';
 import { PrinterService } from '../../src/printer';
 import { PrinterLink } from '../../src/printing/printer_link';

@@ -51,28 +51,27 @@ describe('address search screen', () => {
     expect(onResult.mock.calls).toEqual([[null]]);
   });
 
-  test('a page that has not said it finished in time is taken as failed, with the way back', async () => {
-    expect(addressLoadLimit.ms).toBe(10_000);
-    addressLoadLimit.ms = 300;
-    try {
-      await open();
-      expect(screen.queryByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeNull();
-      expect(await screen.findByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeTruthy();
-      expect(screen.getByRole('button', { name: '돌아가기' })).toBeTruthy();
-    } finally {
-      addressLoadLimit.ms = 10_000;
-    }
-  });
+  describe('on a driven clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const failedLine = () => screen.queryByText(/^주소 검색 페이지를 열 수 없습니다\./);
 
-  test('a page that finished in time is never taken as failed later', async () => {
-    addressLoadLimit.ms = 300;
-    try {
+    test('a page that has not said it finished in 10 s is taken as failed, with the way back', async () => {
+      expect(addressLoadLimit.ms).toBe(10_000);
+      await open();
+      act(() => jest.advanceTimersByTime(addressLoadLimit.ms - 1));
+      expect(failedLine()).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(failedLine()).toBeTruthy();
+      expect(screen.getByRole('button', { name: '돌아가기' })).toBeTruthy();
+    });
+
+    test('a page that finished in time is never taken as failed later', async () => {
       const { page } = await open();
+      act(() => jest.advanceTimersByTime(addressLoadLimit.ms - 1));
       act(() => page.onPageFinished());
-      await act(() => new Promise((r) => setTimeout(r, 600)));
-      expect(screen.queryByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeNull();
-    } finally {
-      addressLoadLimit.ms = 10_000;
-    }
+      act(() => jest.advanceTimersByTime(10 * addressLoadLimit.ms));
+      expect(failedLine()).toBeNull();
+    });
   });
 });

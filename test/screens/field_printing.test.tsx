@@ -3,7 +3,8 @@ import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/client/outbox';
 import { RecordBook } from '../../src/client/record_book';
 import { BtPermissions } from '../../src/permissions';
-import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printers/printer_channel';
+import { type PairedDevice } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { PrinterLink } from '../../src/printing/printer_link';
 import { SilentPrinters } from '../../src/printing/silent_printers';
@@ -66,8 +67,18 @@ async function openHome(settings: object = {}) {
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 const print = () => fireEvent.press(screen.getByText('프린트'));
-/** Lets queued uploads and answers settle, for checks that something did not happen. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
+/**
+ * Waits until every print has run its course (each 프린트 free again) and the outbox has done
+ * all it was given: past this point nothing more is printed, kept or sent.
+ */
+async function printsOver(): Promise<void> {
+  await waitFor(() => {
+    for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
+  });
+  // A flush asked for while one runs joins it and queries once more: past it, nothing waits
+  // that could still be sent.
+  await act(() => Outbox.flush());
+}
 
 /** The bytes one copy of the uploaded record prints. */
 async function bytesOfUploaded(index = 0): Promise<Uint8Array> {
@@ -88,7 +99,7 @@ describe('asking the printer before a print', () => {
     print();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
-    await settle();
+    await printsOver();
     expect(channel.writes).toHaveLength(0);
     expect(channel.statusRequests.map((r) => Buffer.from(r).toString('hex'))).toEqual(['100401100402100404']);
     expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
@@ -169,7 +180,7 @@ describe('after the print, and the reprint', () => {
     expect(screen.getByText('블루투스가 끊겼습니다.')).toBeTruthy();
     expect(screen.getByText('미연결')).toBeTruthy();
     expect(channel.written()).toHaveLength(2000);
-    await settle();
+    await printsOver();
     expect(logRequests()).toHaveLength(0);
 
     channel.writes.length = 0;
@@ -204,7 +215,7 @@ describe('a watched link', () => {
     expect(screen.getByText('블루투스가 끊겼습니다.')).toBeTruthy();
     expect(screen.getByText('미연결')).toBeTruthy();
     expect(screen.queryByText('프린터에 먼저 연결하세요.')).toBeNull();
-    await settle();
+    await printsOver();
     expect(screen.queryByText('출력 실패', { exact: false })).toBeNull();
 
     print();
@@ -213,7 +224,7 @@ describe('a watched link', () => {
     expect(channel.connectedTo).toBe(PRINTER.address);
     // The record then leaves the outbox, and Home's waiting count follows.
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await settle();
+    await printsOver();
   });
 
   test('when the quiet reconnection fails, the print asks for a printer', async () => {
@@ -246,7 +257,7 @@ describe('guarded presses around the printer status', () => {
     await openHome({ range_mode: 'start_time', range_start_at: minutesFromNow(60), interval_min: 10 });
     print();
     expect(await screen.findByText('출력 실패: 시작 시간이 현재 시각보다 늦습니다.')).toBeTruthy();
-    await settle();
+    await printsOver();
     expect(channel.statusRequests).toHaveLength(0);
     expect(channel.writes).toHaveLength(0);
     expect(screen.getByText('프린트')).toBeEnabled();
@@ -257,7 +268,7 @@ describe('guarded presses around the printer status', () => {
     pressTogether(screen.getByText('프린트'), screen.getByText('프린트'));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await settle();
+    await printsOver();
     // One query before the print and one after it.
     expect(channel.statusRequests).toHaveLength(2);
     expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
@@ -277,7 +288,7 @@ describe('guarded presses around the printer status', () => {
     pressTogether(...buttons());
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await settle();
+    await printsOver();
     expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
     expect(logRequests()).toHaveLength(1);
   });
@@ -294,7 +305,7 @@ describe('guarded presses around the printer status', () => {
     pressTogether(screen.getByRole('button', { name: '다시 출력' }), screen.getAllByText('프린트').at(-1)!);
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await settle();
+    await printsOver();
     expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
     expect(logRequests()).toHaveLength(1);
   });

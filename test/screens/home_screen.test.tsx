@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/client/outbox';
 import { BtPermissions } from '../../src/permissions';
-import { MemoryPrinterChannel, type PairedDevice } from '../../src/platform/printers/printer_channel';
+import { type PairedDevice } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
-import { MemoryKvStoreOpener } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStoreOpener } from '../helpers/memory_stores';
 import { PrinterLink } from '../../src/printing/printer_link';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
@@ -154,7 +155,17 @@ const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/
 async function recordsSent(n: number) {
   await waitFor(() => expect(logRequests()).toHaveLength(n));
   await waitFor(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
-  await act(() => new Promise((r) => setTimeout(r, 60)));
+  await printsOver();
+}
+
+/** Waits until 프린트 is free again and the outbox has done all it was given. */
+async function printsOver() {
+  await waitFor(() => {
+    for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
+  });
+  // A flush asked for while one runs joins it and queries once more: past it, nothing waits
+  // that could still be sent.
+  await act(() => Outbox.flush());
 }
 
 describe('printing from Home', () => {
@@ -217,7 +228,7 @@ describe('printing from Home', () => {
     channel.failWrites = true;
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 실패: 프린터로 보내지 못했습니다.')).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await printsOver();
     expect(service.server.seen.filter((r) => r.path !== '/api/v1/status')).toHaveLength(0);
     expect(screen.getByText('프린트')).toBeEnabled();
   });
@@ -290,7 +301,7 @@ describe('a quick double tap and a start in the future', () => {
     doublePress(screen.getByText('프린트'));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await printsOver();
     expect(channel.writes).toHaveLength(1);
     expect(logRequests()).toHaveLength(1);
     // The guard lets go once the print is over: the next press prints again.
@@ -307,7 +318,7 @@ describe('a quick double tap and a start in the future', () => {
     doublePress(screen.getAllByText('프린트').at(-1)!);
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await printsOver();
     expect(channel.writes).toHaveLength(1);
     expect(logRequests()).toHaveLength(1);
   });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Api } from '../../src/api';
 import { Outbox } from '../../src/client/outbox';
 import { RecordBook } from '../../src/client/record_book';
 import { record } from '../stores/record_store_cases';
-import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { BtPermissions } from '../../src/permissions';
 import { PrinterLink } from '../../src/printing/printer_link';
@@ -135,10 +136,14 @@ describe('a start without signal', () => {
       await waitReal(() => screen.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다'));
 
       // Still no service at the first check: offline mode stays.
+      const asked = jest.spyOn(Api, 'status');
       await act(async () => {
         jest.advanceTimersByTime(OFFLINE_RETRY_MS);
       });
-      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(asked).toHaveBeenCalledTimes(1);
+      // Home awaited the check before the test did: its answer to the failure has run by now.
+      await act(() => asked.mock.results[0].value.catch(() => undefined));
+      asked.mockRestore();
       expect(screen.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다')).toBeTruthy();
 
       // The service is back.
@@ -155,10 +160,13 @@ describe('a start without signal', () => {
       await waitReal(() => expect(service.server.seen.filter((r) => r.path === '/api/v1/log')).toHaveLength(1));
       expect(service.server.seen.find((r) => r.path === '/api/v1/log')?.headers['idempotency-key']).toBe('waiting-record-01');
       // The answer then empties the outbox, and Home's waiting count follows.
+      // A flush asked for now joins the one under way: the count comes after the sending.
+      let left = -1;
       await act(async () => {
-        for (let i = 0; i < 100 && (await Outbox.waiting()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+        await Outbox.flush();
+        left = await Outbox.waiting();
       });
-      expect(await Outbox.waiting()).toBe(0);
+      expect(left).toBe(0);
     } finally {
       jest.useRealTimers();
     }

@@ -64,6 +64,19 @@ describe('start gate', () => {
     expect(stores.secure.values.get('api_token')).toBe('t1');
   });
 
+  test("a phone store that cannot be read says so, with a retry, and is not taken for a lost network", async () => {
+    service.stores.secure.values.set('api_token', 't1');
+    const read = service.stores.secure.getItem.bind(service.stores.secure);
+    let reads = 0;
+    // The start reads the token, then the status request reads it again: that read fails.
+    service.stores.secure.getItem = (key) => (++reads === 1 ? read(key) : Promise.reject(new Error('Keystore operation failed')));
+    renderApp('Splash');
+    expect(await screen.findByText('이 휴대폰의 저장소를 사용할 수 없습니다. 잠시 후 다시 시도하세요.')).toBeTruthy();
+    expect(screen.getByText('다시 시도')).toBeTruthy();
+    expect(screen.queryByText(/네트워크/)).toBeNull();
+    expect(service.server.seen).toHaveLength(0);
+  });
+
   test('a token the service refuses as unknown or replaced is forgotten and sign-up opens', async () => {
     service.stores.secure.values.set('api_token', 'old');
     const refusal = '다른 기기에서 계정이 연결되어 이 기기의 인증이 해제되었습니다. 계정 복구로 다시 연결해 주세요.';

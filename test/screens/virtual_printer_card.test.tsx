@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/client/outbox';
 import { BtPermissions } from '../../src/permissions';
-import { MemoryPrinterChannel } from '../../src/platform/printers/printer_channel';
+import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { VIRTUAL_PRINTER_ADDRESS, VIRTUAL_PRINTER_NAME } from '../../src/platform/printers/virtual_printer_id';
 import { PrinterLink } from '../../src/printing/printer_link';
 import { useTestService } from '../client/helpers/client_setup';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/client/outbox';
 import { BtPermissions } from '../../src/permissions';
-import { MemoryKvStoreOpener } from '../../src/platform/stores/memory_stores';
+import { MemoryKvStoreOpener } from '../helpers/memory_stores';
 import type { BluetoothLike } from '../../src/platform/printers/web_bluetooth';
 import { BLE_NOT_A_PRINTER } from '../../src/platform/printers/web_bluetooth';
 import { kvSpeedMemory, WebPrinterChannel } from '../../src/platform/printers/web_printer_channel';

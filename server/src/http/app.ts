@@ -17,7 +17,7 @@ import { AccountService } from '../domain/accounts/accounts';
 import { Msg } from './errors';
 import { IntakePool } from './intake/intake_pool';
 import { loggerOptions } from './plugins/logger';
-import { registerErrors, sendRefusal } from './plugins/errors';
+import { STORE_RETRY_AFTER_SECONDS, registerErrors, sendRefusal } from './plugins/errors';
 import { DRAIN_LIMIT_MS, registerDrain } from './plugins/drain';
 import { registerJsonBody } from './plugins/json_body';
 import { createMetrics, registerMetrics } from './plugins/metrics';
@@ -109,7 +109,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     notFound: (reply) => sendRefusal(reply, 404, Msg.notFound),
     unauthorized: (reply) => sendRefusal(reply, 401, Msg.authRequired),
   });
-  registerHealth(app, store, (e) => {
+  registerHealth(app, store, STORE_RETRY_AFTER_SECONDS, (e) => {
     if (isStoreUnavailable(e)) metrics.storeError();
   });
   registerDrain(app, { limitMs: deps.drainCutMs, idleGraceMs: deps.drainIdleGraceMs });

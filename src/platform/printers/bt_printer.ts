@@ -182,6 +182,7 @@ export class BluetoothClassicPrinterChannel implements PrinterChannel {
   }
 }
 
-export function createPlatformPrinterChannel(): PrinterChannel {
+/** The phone's channel: paired Bluetooth printers only, so the service's address plays no part. */
+export function createPlatformPrinterChannel(_serviceBaseUrl: () => string): PrinterChannel {
   return new BluetoothClassicPrinterChannel();
 }

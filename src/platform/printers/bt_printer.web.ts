@@ -3,7 +3,6 @@
 // virtual printer: a printer simulator that shows the receipts as paper at <service>/printer.
 // The virtual channel writes each piece to the simulator's link and reads the printer's answers
 // to status requests from the reply, so the browser runs the same print path as the phone.
-import { serviceBaseUrl } from '../../client/config';
 import { DEFAULT_TIMEOUT_MS } from '../http';
 import { kvStoreOpener } from '../stores/kv_store';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
@@ -23,8 +22,8 @@ export type BytesFetch = (
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export interface VirtualPrinterOptions {
-  /** The service's base address; by default the one this build talks to. */
-  baseUrl?: () => string;
+  /** The service's base address, looked up at each write (the client owns it). */
+  baseUrl: () => string;
   /** Defaults to the global fetch, looked up at each write. */
   fetch?: BytesFetch;
   /** A piece the service has not taken within this limit counts as not printed. */
@@ -54,8 +53,8 @@ export class VirtualPrinterChannel implements PrinterChannel {
   private readonly newLinkId: () => string;
   private readonly lostListeners = new Set<() => void>();
 
-  constructor(options: VirtualPrinterOptions = {}) {
-    this.baseUrl = options.baseUrl ?? serviceBaseUrl;
+  constructor(options: VirtualPrinterOptions) {
+    this.baseUrl = options.baseUrl;
     this.doFetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.newLinkId = options.linkId ?? randomLinkId;
@@ -149,10 +148,10 @@ export class VirtualPrinterChannel implements PrinterChannel {
 }
 
 /**
- * Whether this build talks to a development service: only a loopback address may be plain
- * http (client/config.ts), and only a development service has the virtual printer.
+ * Whether the service at this address is a development one: the client allows plain http only
+ * on a loopback address, and only a development service has the virtual printer.
  */
-export function talksToDevelopmentService(baseUrl: () => string = serviceBaseUrl): boolean {
+export function talksToDevelopmentService(baseUrl: () => string): boolean {
   try {
     const host = new URL(baseUrl()).hostname;
     return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
@@ -161,10 +160,14 @@ export function talksToDevelopmentService(baseUrl: () => string = serviceBaseUrl
   }
 }
 
-export function createPlatformPrinterChannel(): PrinterChannel {
+/** The browser's channel; `serviceBaseUrl` is the address of the service this build talks to. */
+export function createPlatformPrinterChannel(serviceBaseUrl: () => string): PrinterChannel {
+  const virtual = talksToDevelopmentService(serviceBaseUrl)
+    ? { channel: new VirtualPrinterChannel({ baseUrl: serviceBaseUrl }), device: VIRTUAL_PRINTER }
+    : null;
   return new WebPrinterChannel({
     apis: { usb: usbApi(), serial: serialApi(), bluetooth: bluetoothApi() },
-    virtual: talksToDevelopmentService() ? { channel: new VirtualPrinterChannel(), device: VIRTUAL_PRINTER } : null,
+    virtual,
     speeds: kvSpeedMemory(kvStoreOpener),
   });
 }

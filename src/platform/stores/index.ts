@@ -23,3 +23,13 @@ export interface TokenStore {
 export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
+
+/** A store of this phone failed; the platform's own error stays in `original` for a log. */
+export class PhoneStoreError extends Error {
+  readonly original: unknown;
+  constructor(original: unknown) {
+    super(original instanceof Error ? original.message : String(original));
+    this.name = 'PhoneStoreError';
+    this.original = original;
+  }
+}

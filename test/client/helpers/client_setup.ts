@@ -1,6 +1,6 @@
 import { Api } from '../../../src/api';
 import { createFetchHttp } from '../../../src/platform/http';
-import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../../src/platform/stores/memory_stores';
+import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../../helpers/memory_stores';
 import { freshRecordBook } from '../../helpers/record_book';
 import { Storage } from '../../../src/storage';
 import { nodeFetch } from './node_fetch';

@@ -6,7 +6,7 @@
 const asyncHooks = require('node:async_hooks');
 
 // The async resource types that keep Node's event loop running.
-const HOLDING = new Set(['Timeout', 'TCPWRAP', 'TCPSERVERWRAP', 'PIPEWRAP', 'PIPESERVERWRAP', 'PROCESSWRAP', 'UDPWRAP', 'WORKER']);
+const HOLDING = new Set(['Timeout', 'Immediate', 'TCPWRAP', 'TCPSERVERWRAP', 'PIPEWRAP', 'PIPESERVERWRAP', 'PROCESSWRAP', 'UDPWRAP', 'WORKER']);
 // Handles close a moment after their close() call returns: look again until then.
 const SETTLE_MS = 2000;
 const POLL_MS = 25;
@@ -60,13 +60,16 @@ function withLeakCheck(Base) {
 
     async teardown() {
       await super.teardown();
-      this.leakHook.disable();
+      // The hook keeps watching while the handles close: a timer that sets the next one as it
+      // fires (a polling loop, a retry, an endless animation) leaves a new handle each time,
+      // which an unwatched wait would miss while the chain kept the worker alive.
       const until = Date.now() + SETTLE_MS;
       let open = this.leftOpen();
       while (open.length > 0 && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
         open = this.leftOpen();
       }
+      this.leakHook.disable();
       this.started.clear();
       if (open.length === 0) return;
       const list = open

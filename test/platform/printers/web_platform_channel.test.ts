@@ -14,8 +14,15 @@ test.each([
 });
 
 test("the browser build's channel against the production service: browser pickers, no virtual printer", async () => {
-  const channel = createPlatformPrinterChannel();
+  const channel = createPlatformPrinterChannel(() => 'https://api.tundrel.app');
   expect(asDeviceRequester(channel)).not.toBeNull();
   expect(await channel.pairedDevices()).not.toContainEqual(VIRTUAL_PRINTER);
   expect(await channel.connect(VIRTUAL_PRINTER.address)).toBe(false);
+});
+
+test("the browser build's channel against a development service offers the virtual printer at the address given", async () => {
+  const channel = createPlatformPrinterChannel(() => 'http://127.0.0.1:8787');
+  expect(await channel.pairedDevices()).toContainEqual(VIRTUAL_PRINTER);
+  expect(await channel.connect(VIRTUAL_PRINTER.address)).toBe(true);
+  await channel.disconnect();
 });

@@ -1,5 +1,5 @@
-import { MemoryKvStoreOpener } from '../../../src/platform/stores/memory_stores';
-import { MemoryPrinterChannel } from '../../../src/platform/printers/printer_channel';
+import { MemoryKvStoreOpener } from '../../helpers/memory_stores';
+import { MemoryPrinterChannel } from '../../helpers/memory_printer_channel';
 import { BLE_NOT_A_PRINTER, BLE_PIECE, BLE_PRINTER_SERVICES, type BluetoothLike } from '../../../src/platform/printers/web_bluetooth';
 import { kvSpeedMemory, WebPrinterChannel, type WebPrinterApis } from '../../../src/platform/printers/web_printer_channel';
 import { SERIAL_PIECE, type SerialLike } from '../../../src/platform/printers/web_serial';
@@ -72,6 +72,15 @@ function offer(f: Fakes, kind: Kind, options: FakeUsbOptions & FakeBleOptions = 
   return { log: d.log, vanish: () => d.vanish() };
 }
 
+/** Waits, a turn of the event loop at a time, until `condition` holds; fails after 2 s. */
+async function until(condition: () => boolean): Promise<void> {
+  const limit = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > limit) throw new Error('the awaited state never came');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 const BOUND: Record<Kind, number> = { usb: USB_PIECE, serial: SERIAL_PIECE, ble: BLE_PIECE };
 
 describe.each<Kind>(['usb', 'serial', 'ble'])('%s printer', (kind) => {
@@ -115,14 +124,14 @@ describe.each<Kind>(['usb', 'serial', 'ble'])('%s printer', (kind) => {
     const device = await channel.requestDevice(kind);
     expect(await channel.connect(device!.address)).toBe(true);
     const lost = jest.fn();
-    channel.onLinkLost(lost);
+    const reported = new Promise<void>((resolve) => channel.onLinkLost(() => (lost(), resolve())));
 
     expect(await channel.write(await receiptBytes())).toBe(false);
     expect(printer.log.received().length).toBeLessThanOrEqual(600);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(lost).toHaveBeenCalledTimes(1);
+    await reported;
     expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
     expect(await channel.queryStatus(statusRequest(), 3, 50)).toEqual(new Uint8Array(0));
+    expect(lost).toHaveBeenCalledTimes(1);
   });
 
   test('status: an answering printer says all is well; one that never answers gives nothing after the time-out', async () => {
@@ -217,7 +226,8 @@ describe('remembered devices', () => {
     const device = await channel.requestDevice('serial');
     expect(await channel.connect(device!.address)).toBe(true);
     port.lineError();
-    await new Promise((r) => setTimeout(r, 10));
+    // The link has taken the error once it reads the port's new stream.
+    await until(() => port.readable?.locked === true);
     expect(Array.from(await channel.queryStatus(statusRequest([1]), 1, 2000))).toEqual([0x12]);
     expect(lost).not.toHaveBeenCalled();
   });

@@ -51,6 +51,8 @@ export interface PhoneServiceDeps {
 
 export class PhoneService {
   private lastPrune = 0;
+  /** The hourly ceiling's refusals: when the last line about them was logged, and how many since. */
+  private ceilingLog = { loggedAt: null as number | null, unlogged: 0 };
 
   constructor(private readonly deps: PhoneServiceDeps) {}
 
@@ -68,7 +70,7 @@ export class PhoneService {
       throw new DomainError('limited', PhoneMsg.clientLimit);
     }
     if (limits.perHour > 0 && !(await store.takeAttempt('sms_service', '', now, { since: lastHour, max: limits.perHour }))) {
-      this.deps.log.warn({ limit: limits.perHour }, 'hourly SMS ceiling reached');
+      this.noteCeilingRefusal(now, limits.perHour);
       throw new DomainError('limited', PhoneMsg.serviceLimit);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -141,6 +143,20 @@ export class PhoneService {
       await store.restorePhoneConfirmation(phoneDigits, confirmedAt);
       throw e;
     }
+  }
+
+  /**
+   * A request refused by the hourly ceiling. A flood of them would write a line each: one line an
+   * hour says the ceiling holds, with `refused` counting the refusals since the previous line,
+   * this one included.
+   */
+  private noteCeilingRefusal(now: number, limit: number): void {
+    const log = this.ceilingLog;
+    log.unlogged += 1;
+    if (log.loggedAt !== null && now - log.loggedAt < HOUR_MS) return;
+    this.deps.log.warn({ limit, refused: log.unlogged }, 'hourly SMS ceiling reached');
+    log.loggedAt = now;
+    log.unlogged = 0;
   }
 
   private async pruneNowAndThen(now: number): Promise<void> {

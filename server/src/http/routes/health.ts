@@ -9,7 +9,11 @@ export const READY_WITHIN_MS = 1000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function registerHealth(app: FastifyInstance, store: Store, onStoreFault: (e: unknown) => void): void {
+/**
+ * `retryAfterSeconds` goes with a 503, as with every answer to a store outage, so a balancer or
+ * a client that reads it asks again after that long.
+ */
+export function registerHealth(app: FastifyInstance, store: Store, retryAfterSeconds: number, onStoreFault: (e: unknown) => void): void {
   const answer = (ok: boolean) => JSON.stringify({ ok });
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').type(JSON_TYPE).send(answer(true)));
   app.get('/readyz', async (req, reply) => {
@@ -20,7 +24,7 @@ export function registerHealth(app: FastifyInstance, store: Store, onStoreFault:
     } catch (e) {
       onStoreFault(e);
       req.log.warn({ err: { type: e instanceof Error ? e.name : typeof e, message: e instanceof Error ? e.message : String(e) } }, 'store not ready');
-      return reply.code(503).send(answer(false));
+      return reply.code(503).header('retry-after', String(retryAfterSeconds)).send(answer(false));
     }
   });
 }

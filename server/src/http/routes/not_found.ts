@@ -3,13 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Msg } from '../errors';
 import { sendRefusal } from '../plugins/errors';
-import { isAppRoute } from './web_app';
-
-/** Paths of the service itself: never answered with the web app's page. */
-function isServicePath(p: string): boolean {
-  const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
-  return ['/api', '/printer', '/admin', '/metrics', '/healthz', '/readyz'].some(under);
-}
+import { isAppRoute, isServicePath } from './web_app';
 
 export function registerNotFound(app: FastifyInstance, webAppServed: boolean): void {
   app.setNotFoundHandler((req, reply) => {

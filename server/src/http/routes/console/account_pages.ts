@@ -7,6 +7,7 @@ import { PAGE_SIZE, type ConsoleDeps, formField, pageNumber, pager, queryField, 
 import { consoleActor } from './sign_in';
 import { ERRORS, NOTICES, STATUS_LABEL, eventLabel, actorLabel } from './texts';
 import { recordPaper } from './paper';
+import { rowId } from '../../../domain/storable';
 
 const MAX_REASON = 200;
 /** Records listed on an account's page, newest first. */
@@ -76,9 +77,9 @@ async function bizStatuses(deps: ConsoleDeps, accounts: readonly Account[]): Pro
   return results.map((r) => (r.status === 'fulfilled' ? r.value.status : '조회 실패'));
 }
 
+/** The path's id; one no stored row can have (beyond what an id column holds) names nothing. */
 function idParam(req: FastifyRequest): number | null {
-  const id = (req.params as { id?: string }).id ?? '';
-  return /^\d{1,12}$/.test(id) ? Number(id) : null;
+  return rowId((req.params as { id?: string }).id ?? '');
 }
 
 function notFound(req: FastifyRequest, reply: FastifyReply, what: string): Promise<FastifyReply> {

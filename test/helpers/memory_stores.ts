@@ -1,4 +1,4 @@
-import type { KvStore, KvStoreOpener, TokenStore } from './index';
+import type { KvStore, KvStoreOpener, TokenStore } from '../../src/platform/stores';
 
 /** An in-memory key-value store that records every write in order. */
 export class MemoryKvStore implements KvStore {
