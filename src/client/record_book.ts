@@ -145,7 +145,7 @@ async function read<T>(op: (store: RecordStore) => Promise<T>): Promise<T> {
   try {
     return await op(store);
   } catch (e) {
-    publish({ ...current, readable: false });
+    if (store === openStore) publish({ ...current, readable: false });
     throw e;
   }
 }
