@@ -186,7 +186,7 @@ test('console: a record printed in the app is shown as the paper the printer got
   await page.goto(`${ctx.service.url}/admin/rep-codes`);
   await page.getByLabel('메모 (영업 담당자 등)').fill('서울 영업 박과장');
   await page.getByRole('button', { name: '코드 만들기' }).click();
-  await page.getByText('추천인 코드를 만들었습니다.').waitFor();
+  await page.getByText(/^추천인 코드 \d{4}: 만들었습니다\.$/).waitFor();
   await shoot(page, 'rep-codes');
   await page.goto(`${ctx.service.url}/admin/audit`);
   await page.getByRole('cell', { name: '관리자 추가' }).waitFor();
@@ -194,6 +194,7 @@ test('console: a record printed in the app is shown as the paper the printer got
 
   await page.getByRole('button', { name: '로그아웃' }).click();
   await page.getByRole('button', { name: '로그인' }).waitFor();
+  await page.getByText('로그아웃했습니다.', { exact: true }).waitFor();
   await page.goto(`${ctx.service.url}/admin/pending`);
   await page.getByRole('button', { name: '로그인' }).waitFor();
   await page.context().close();

@@ -8,35 +8,10 @@ import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
 import { OfflineStatus } from './client/offline_status';
-import { RecordBook } from './client/record_book';
 import { type ServerLog, serverLogPage } from './client/server_logs';
+import { ApiException } from './client/api_exception';
 
-/** A request the service rejected, or an answer that could not be read. */
-export class ApiException extends Error {
-  /** The decoded answer when the service sent a JSON object; null when it could not be read. */
-  readonly body: JsonObject | null;
-  /** The HTTP status of the answer; null when the exception was not made from one. */
-  readonly httpStatus: number | null;
-
-  constructor(message: string, body: JsonObject | null = null, httpStatus: number | null = null) {
-    super(message);
-    // Keeps `instanceof` working where classes extending Error are compiled down.
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'ApiException';
-    this.body = body;
-    this.httpStatus = httpStatus;
-  }
-
-  /** The service refused the stored token itself (unknown or revoked): no retry can succeed. */
-  get isAuthRefusal(): boolean {
-    return this.httpStatus === 401 && this.body !== null;
-  }
-
-  /** Screens put the error straight into a message: the text form is the message alone. */
-  override toString(): string {
-    return this.message;
-  }
-}
+export { ApiException };
 
 export interface RegisterInput {
   businessNo: string;
@@ -78,7 +53,7 @@ async function storeAccount(answer: JsonObject, businessNo?: string): Promise<Js
   const { token, status } = answer;
   if (token !== null && token !== undefined) {
     if (typeof token !== 'string') throw new TypeError('token: expected a text');
-    if (businessNo !== undefined) await RecordBook.signedInAs(businessNo);
+    if (businessNo !== undefined) await Storage.setAccountOwner(businessNo);
     await Storage.setToken(token);
   }
   if (status !== null && status !== undefined) {
@@ -130,7 +105,7 @@ export const Api = {
     }
     const result = StatusResult.fromJson(answer);
     const businessNo = result.profile.business_no;
-    if (typeof businessNo === 'string') await RecordBook.signedInAs(businessNo);
+    if (typeof businessNo === 'string') await Storage.setAccountOwner(businessNo);
     await Storage.setStatus(result.status);
     await OfflineStatus.keep(answer, result);
     return result;

@@ -10,15 +10,15 @@ import { ToastProvider, useToastRouteChange } from './components/toast';
 import { AppIcon } from './components/app_icon';
 import { serviceBaseUrl } from './client/config';
 import { errorText } from './client/error_text';
-import type { RouteName } from './app/navigation';
+import type { RouteName } from './routes/navigation';
 import { appLinking } from './app/linking';
 import { pageTitle } from './app/page_title';
 import { secureEntropy } from './platform/entropy';
 import { registerOfflineShell } from './platform/offline_shell';
 import { TempGenerator } from './temp_generator';
-import { ERROR, FONT_FAMILY, theme } from './app/theme';
+import { ERROR, FONT_FAMILY, theme } from './components/theme';
 
-export { theme } from './app/theme';
+export { theme } from './components/theme';
 
 /** The build's service address check: a refused address stops the app before any request. */
 function baseUrlError(): string | null {

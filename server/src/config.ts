@@ -30,6 +30,8 @@ export interface ServerConfig {
   smsLimitPerClient: number | null;
   /** Codes per hour over the whole service (0: none); null: the mode's default. */
   smsLimitPerHour: number | null;
+  /** IANA time zone of every time the console shows (the service machine's own zone plays no part). */
+  displayTz: string;
 }
 
 export interface SmsGatewayConfig {
@@ -182,6 +184,16 @@ function retentionFromEnv(text: string | undefined): number | null {
     throw new ConfigError(`TUNDREL_RECORD_RETENTION_DAYS must be a number of days (1 or more), got "${text}"`);
   }
   return Number(text);
+}
+
+/** A time zone the runtime knows, in its canonical spelling ("asia/seoul" is Asia/Seoul). */
+export function displayTzFromEnv(text: string | undefined): string {
+  if (text === undefined) return 'Asia/Seoul';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`TUNDREL_DISPLAY_TZ must be a time zone name such as Asia/Seoul or UTC, got "${text}"`);
+  }
 }
 
 /** TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy, "true" every one, else a list of addresses/CIDRs. */
@@ -359,11 +371,19 @@ const retention = setting<number | null>({
   default: null,
   parse: retentionFromEnv,
 });
+const displayTz = setting({
+  name: 'TUNDREL_DISPLAY_TZ',
+  description: "time zone (IANA name, e.g. `Asia/Seoul`, `UTC`) of every time the console shows; the service machine's own zone (`TZ`) plays no part",
+  defaultText: '`Asia/Seoul`',
+  default: 'Asia/Seoul',
+  parse: displayTzFromEnv,
+});
 
 /** Every setting, in the order of the README's table. */
 export const SETTINGS: readonly Setting[] = [
   host, port, data, databaseUrl, mode, smsGateway, solapiKey, solapiSecret, solapiSender, solapiUrl, bizKey, bizUrl,
   postcodeScript, intakeWorkers, adminKey, webRoot, logLevel, trustProxy, metricsToken, smsPerClient, smsPerHour, retention,
+  displayTz,
 ];
 
 type Read = <T>(s: Setting<T>) => T;
@@ -388,6 +408,7 @@ function assemble(read: Read): ServerConfig {
     trustProxy: read(trustProxy),
     smsLimitPerClient: read(smsPerClient),
     smsLimitPerHour: read(smsPerHour),
+    displayTz: read(displayTz),
   };
 }
 

@@ -21,19 +21,19 @@ test('console actions: approve, reject with a reason, suspend, reinstate, referr
 
     const approved = await b.submit('/admin/pending', `/admin/accounts/${one.id}/approve`, { back: 'pending' });
     assert.equal(approved.status, 303);
-    assert.equal(approved.location, '/admin/pending?done=approved');
+    assert.equal(approved.location, `/admin/pending?done=approved&account=${one.id}`);
     assert.equal((await status(t, one.token)).status, 'approved');
-    assert.match((await b.get(approved.location)).html, /승인했습니다\./);
+    assert.match((await b.get(approved.location)).html, new RegExp(`#${one.id} 냉동상회 승인했습니다\\.`));
 
     const noReason = await b.submit('/admin/pending', `/admin/accounts/${two.id}/reject`, { back: 'pending', reason: '  ' });
-    assert.equal(noReason.location, '/admin/pending?error=reason');
+    assert.equal(noReason.location, `/admin/pending?error=reason&account=${two.id}`);
     assert.equal((await status(t, two.token)).status, 'pending', 'a rejection needs a reason');
     await b.submit('/admin/pending', `/admin/accounts/${two.id}/reject`, { back: 'pending', reason: '서류 미비' });
     const rejected = await status(t, two.token);
     assert.deepEqual([rejected.status, rejected.reject_reason], ['rejected', '서류 미비']);
 
     const twice = await b.submit(`/admin/accounts/${two.id}`, `/admin/accounts/${two.id}/reject`, { reason: '다시' });
-    assert.equal(twice.location, `/admin/accounts/${two.id}?error=state`);
+    assert.equal(twice.location, `/admin/accounts/${two.id}?error=state&account=${two.id}`);
     assert.match((await b.get(twice.location)).html, /현재 상태에서는 할 수 없는 작업/);
 
     await b.submit(`/admin/accounts/${one.id}`, `/admin/accounts/${one.id}/suspend`, { reason: '미납' });
@@ -63,16 +63,16 @@ test('console actions: approve, reject with a reason, suspend, reinstate, referr
 
     const rows = await auditTexts(b);
     const expected = [
-      `API 승인 계정 #${three.id}`,
-      `CLI 거절 계정 #${three.id} CLI 거절`,
+      `API 승인 계정 #${three.id} 냉동상회`,
+      `CLI 거절 계정 #${three.id} 냉동상회 CLI 거절`,
       'boss 추천인 코드 사용 0420',
       'boss 추천인 코드 중지 0420',
       `boss 추천인 코드 생성 ${randomCode}`,
       'boss 추천인 코드 생성 0420',
-      `boss 해제 계정 #${one.id}`,
-      `boss 정지 계정 #${one.id} 미납 127.0.0.1`,
-      `boss 거절 계정 #${two.id} 서류 미비 127.0.0.1`,
-      `boss 승인 계정 #${one.id}`,
+      `boss 해제 계정 #${one.id} 냉동상회`,
+      `boss 정지 계정 #${one.id} 냉동상회 미납 127.0.0.1`,
+      `boss 거절 계정 #${two.id} 냉동상회 서류 미비 127.0.0.1`,
+      `boss 승인 계정 #${one.id} 냉동상회`,
       'boss 로그인',
       'CLI 관리자 추가 boss',
     ];
@@ -142,7 +142,7 @@ test('console forms and searches with control characters are refused with a cons
     assert.deepEqual(await auditTexts(b), auditBefore, 'nothing reached the audit record');
     // Tabs and line breaks are text, as in the API's bodies.
     const ok = await b.submit('/admin/pending', `/admin/accounts/${acc.id}/reject`, { back: 'pending', reason: '서류\t미비\r\n다시' });
-    assert.equal(ok.location, '/admin/pending?done=rejected');
+    assert.equal(ok.location, `/admin/pending?done=rejected&account=${acc.id}`);
   } finally {
     await t.close();
   }
@@ -190,7 +190,7 @@ test('console accounts: oldest first in the queue, filter by state, search by ph
       [`q=${BIZ.slice(0, 5)}&page=2`, ['상회2', '상회1', '상회0']],
     ];
     for (const [query, want] of cases) assert.deepEqual((await rowsOf(query)).names, want, query);
-    assert.match((await rowsOf('q=abc')).text, /숫자로 검색하세요/);
+    assert.match((await rowsOf('q=abc')).text, /맞는 계정이 없습니다\./);
     assert.match((await b.get('/admin/accounts?status=approved')).html, /<option value="approved" selected>/);
   } finally {
     await t.close();
@@ -212,8 +212,8 @@ test('console record page: the receipt as the app printed it, rebuilt by the eng
     const text = pageText(account.html);
     assert.ok(account.html.includes(`href="/admin/records/${rec.id}"`));
     assert.match(text, /연결된 기기 device-one · 2026-03-01 \d\d:00:00 연결/);
-    assert.match(text, /\{"interval_min":10\}/);
-    assert.match(text, /가입 신청 app .* 승인 boss/);
+    assert.match(text, /현재 설정 기록 간격 10분 측정 구간/);
+    assert.match(text, /앱에서 신청 기기 device-one .* 관리자 boss 승인/);
 
     const page = await b.get(`/admin/records/${rec.id}`);
     assert.equal(page.status, 200);
@@ -229,7 +229,7 @@ test('console record page: the receipt as the app printed it, rebuilt by the eng
     assert.equal(rowText.length, 7 + 4);
     assert.ok(rowText[10].startsWith('10:00P'), rowText[10]);
     assert.match(pageText(page.html), /받은 시각 2026-03-01/);
-    assert.match(pageText(page.html), /2026-03-04T10:27:13\.250 -19\.5 2\.4 S/);
+    assert.match(pageText(page.html), /03-04 10:27 -19\.5 2\.4 S/);
 
     assert.equal((await b.get('/admin/records/99999')).status, 404);
     assert.equal((await b.get('/admin/accounts/abc')).status, 404);

@@ -166,8 +166,12 @@ test('console sessions: 30 minutes idle or 12 hours in all end them; sign-out en
     const stolen = b.jar.get('tundrel_admin') as string;
     const out = await b.submit('/admin/pending', '/admin/logout');
     assert.equal(out.status, 303);
-    assert.equal(out.location, '/admin/login');
+    assert.equal(out.location, '/admin/login?done=logout');
     assert.equal(b.jar.has('tundrel_admin'), false);
+    const landing = await b.get(out.location);
+    assert.equal(landing.status, 200);
+    assert.match(landing.html, /<p class="notice" role="status">로그아웃했습니다\.<\/p>/);
+    assert.match(landing.html, /<form class="card login"/, 'the sign-in form');
     const replay = new ConsoleBrowser(t);
     replay.jar.set('tundrel_admin', stolen);
     assert.equal((await replay.get('/admin/pending')).status, 303, 'the old cookie opens nothing');

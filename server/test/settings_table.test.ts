@@ -63,6 +63,7 @@ test('each default is the value the README names', () => {
     trustProxy: false,
     smsLimitPerClient: null,
     smsLimitPerHour: null,
+    displayTz: 'Asia/Seoul',
   });
   // Blank variables are unset ones (but the admin key, which is taken exactly as given).
   const blank = SETTINGS.filter((s) => s.name !== 'TUNDREL_ADMIN_KEY').map((s) => [s.name, '  ']);

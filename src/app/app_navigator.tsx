@@ -1,8 +1,8 @@
 import React from 'react';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { WideColumn } from '../components/wide_column';
-import { Stack, type RootStackParamList, type RouteName } from './navigation';
-import { BRAND, PAGE_BACKGROUND } from './theme';
+import { Stack, type RootStackParamList, type RouteName } from '../routes/navigation';
+import { BRAND, PAGE_BACKGROUND } from '../components/theme';
 import { SplashGate } from '../screens/splash_gate';
 import {
   AddressSearchScreen,

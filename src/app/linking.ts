@@ -1,5 +1,5 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../routes/navigation';
 
 /** The phone opens no links: every start goes through the start gate. */
 export const appLinking: LinkingOptions<RootStackParamList> | undefined = undefined;

@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from './navigation';
-import { pathOfScreen, recordKeyOfPath, screenOfPath } from './route_paths';
+import type { RootStackParamList, RouteName } from '../routes/navigation';
+import { pathOfScreen, recordKeyOfPath, screenOfPath } from '../routes/route_paths';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

@@ -1,4 +1,4 @@
-import type { RouteName } from './navigation';
+import type { RouteName } from '../routes/navigation';
 
 const APP = 'Tundrel';
 

@@ -1,6 +1,6 @@
 // What went wrong with a call, as the screens and the outbox need to know it: one kind per
 // failure, each with the Korean text the user reads and whether trying again may help.
-import { ApiException } from '../api';
+import { ApiException } from './api_exception';
 import { NetworkError, TimeoutError } from '../platform/http';
 import { PhoneStoreError } from '../platform/stores';
 import { fieldRefusalText } from './field_refusal';

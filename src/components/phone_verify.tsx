@@ -5,7 +5,7 @@ import { Api } from '../api';
 import { errorText } from '../client/error_text';
 import type { JsonValue } from '../support/json';
 import { optionalText } from '../client/text_form';
-import { SUCCESS_GREEN } from '../app/theme';
+import { SUCCESS_GREEN } from './theme';
 import { BusyButton } from './busy_button';
 import { applyFilters, digitsOnly, phoneChars, type FormHandle, type TextHolder } from './form_checks';
 import { countdownText, useCountdown } from './use_countdown';

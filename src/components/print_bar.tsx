@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BRAND } from '../app/theme';
+import { BRAND } from './theme';
 
 const WHITE = '#FFFFFF';
 /** While printing the button keeps its colour, dimmed, so its white spinner stays visible. */

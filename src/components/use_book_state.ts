@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { RecordBook, type BookState } from '../client/record_book';
+import { RecordBook, type BookState } from '../book/record_book';
 import { useMounted } from './use_mounted';
 
 const same = (a: BookState, b: BookState) =>

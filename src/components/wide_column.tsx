@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LIGHT_GREY } from '../app/theme';
+import { LIGHT_GREY } from './theme';
 
 /** The widest the app's content gets: a phone's width and a bit, centred on a wide window. */
 export const COLUMN_MAX_WIDTH = 560;

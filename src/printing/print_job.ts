@@ -1,6 +1,6 @@
 import { Api } from '../api';
-import { Outbox } from '../client/outbox';
-import { ownerOf, RecordBook } from '../client/record_book';
+import { Outbox } from '../book/outbox';
+import { ownerOf, RecordBook } from '../book/record_book';
 import { PrintSettings } from '../models';
 import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';
 import type { PrinterChannel } from '../platform/printers/printer_channel';

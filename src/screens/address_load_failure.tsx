@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { GREY } from '../app/theme';
+import { GREY } from '../components/theme';
 
 /** Shown over the address page when it could not be loaded. */
 export function AddressLoadFailure({ onBack }: { onBack: () => void }): React.JSX.Element {

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '../api';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../routes/navigation';
 import { PageView } from '../platform/ui/page_view';
 import { useEscapeKey } from '../platform/ui/escape_key';
-import { BRAND } from '../app/theme';
+import { BRAND } from '../components/theme';
 import { AddressLoadFailure } from './address_load_failure';
 import { useAddressResult } from './use_address_result';
 

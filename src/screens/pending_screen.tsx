@@ -9,8 +9,8 @@ import { useToast } from '../components/toast';
 import { errorText } from '../client/error_text';
 import { SentApplication } from '../client/sent_application';
 import { KeptSettings } from '../client/kept_settings';
-import type { ScreenProps } from '../app/navigation';
-import { BRAND, ERROR } from '../app/theme';
+import type { ScreenProps } from '../routes/navigation';
+import { BRAND, ERROR } from '../components/theme';
 import { Hourglass } from './hourglass';
 
 const TEXTS = {

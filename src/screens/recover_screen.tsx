@@ -13,9 +13,9 @@ import { useMounted } from '../components/use_mounted';
 import { useExclusive } from '../components/use_exclusive';
 import { useToast } from '../components/toast';
 import { errorText } from '../client/error_text';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../routes/navigation';
 import { optionalText } from '../client/text_form';
-import { BRAND } from '../app/theme';
+import { BRAND } from '../components/theme';
 
 const EXPLANATION =
   '앱을 다시 설치했거나 휴대폰을 변경하셨나요?\n가입했던 사업자번호·차량번호·전화번호가\n모두 일치하면 재승인 없이 바로 사용할 수 있습니다.';

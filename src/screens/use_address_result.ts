@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../routes/navigation';
 import { addressFromMessage } from './address_message';
 
 /**

@@ -1,5 +1,5 @@
-import { landingRoutes, pathOfScreen, recordKeyOfPath, screenOfPath, type LandingRoute } from '../../src/app/route_paths';
-import type { RouteName } from '../../src/app/navigation';
+import { landingRoutes, pathOfScreen, recordKeyOfPath, screenOfPath, type LandingRoute } from '../../src/routes/route_paths';
+import type { RouteName } from '../../src/routes/navigation';
 
 describe('web addresses', () => {
   test.each([

@@ -1,5 +1,5 @@
-import { Outbox } from '../../src/client/outbox';
-import { RecordBook } from '../../src/client/record_book';
+import { Outbox } from '../../src/book/outbox';
+import { RecordBook } from '../../src/book/record_book';
 import { record } from '../stores/record_store_cases';
 import { useTestService } from './helpers/client_setup';
 import { json, type SeenRequest } from './helpers/test_server';

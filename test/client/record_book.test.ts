@@ -1,4 +1,4 @@
-import { BOOK_UNREADABLE, RECORD_NOT_SAVED, RecordBook, RecordNotSavedError } from '../../src/client/record_book';
+import { BOOK_UNREADABLE, RECORD_NOT_SAVED, RecordBook, RecordNotSavedError } from '../../src/book/record_book';
 import { RECORD_BOOK_KEEP_DAYS } from '../../src/client/config';
 import { Api } from '../../src/api';
 import { PrintSettings } from '../../src/models';

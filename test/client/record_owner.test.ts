@@ -1,6 +1,6 @@
 import { Api } from '../../src/api';
-import { Outbox } from '../../src/client/outbox';
-import { RecordBook } from '../../src/client/record_book';
+import { Outbox } from '../../src/book/outbox';
+import { RecordBook } from '../../src/book/record_book';
 import { PrintSettings } from '../../src/models';
 import { newPrintJob, recordOfJob } from '../../src/printing/print_job';
 import { TempRow } from '../../src/temp_generator';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { TundrelApp } from '../../src/main';
-import type { RootStackParamList, RouteName } from '../../src/app/navigation';
+import type { RootStackParamList, RouteName } from '../../src/routes/navigation';
 import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from './memory_stores';
 import { freshRecordBook } from './record_book';
 import { Storage } from '../../src/storage';

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { AppNavigator } from '../../src/app/app_navigator';
 import { AppProviders } from '../../src/main';
-import type { RootStackParamList, RouteName } from '../../src/app/navigation';
+import type { RootStackParamList, RouteName } from '../../src/routes/navigation';
 
 export type StackEntry = { [R in RouteName]: { name: R; params: RootStackParamList[R] } }[RouteName];
 

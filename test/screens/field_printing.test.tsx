@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
-import { Outbox } from '../../src/client/outbox';
-import { RecordBook } from '../../src/client/record_book';
+import { Outbox } from '../../src/book/outbox';
+import { RecordBook } from '../../src/book/record_book';
 import { BtPermissions } from '../../src/permissions';
 import { type PairedDevice } from '../../src/platform/printers/printer_channel';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';

@@ -1,5 +1,5 @@
 import React from 'react';
-import { GREY } from '../../src/app/theme';
+import { GREY } from '../../src/components/theme';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/support/json';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '../../src/api';
-import { Outbox } from '../../src/client/outbox';
-import { RecordBook } from '../../src/client/record_book';
+import { Outbox } from '../../src/book/outbox';
+import { RecordBook } from '../../src/book/record_book';
 import { record } from '../stores/record_store_cases';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';

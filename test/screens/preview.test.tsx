@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
-import type { PrintOperation, RootStackParamList } from '../../src/app/navigation';
+import type { PrintOperation, RootStackParamList } from '../../src/routes/navigation';
 import { PrinterService } from '../../src/printer';
 import type { PrintReport } from '../../src/printing/print_report';
 import { paperLines } from '../../src/paper_text';

@@ -23,6 +23,7 @@ import { registerJsonBody } from './plugins/json_body';
 import { createMetrics, registerMetrics } from './plugins/metrics';
 import { registerApi } from './routes/api/v1';
 import { registerVirtualPrinter } from './routes/printer/virtual_printer';
+import { displayTime } from './routes/console/display_time';
 import { registerConsole } from './routes/console';
 import { registerHealth } from './routes/health';
 import { registerPostcodePage } from './routes/postcode_page';
@@ -119,8 +120,9 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   });
 
   await registerApi(app, { store, accounts, phone, biz, intakePool, metrics, adminKey: config.adminKey, clock });
-  await registerVirtualPrinter(app, { mode: config.mode, clock });
-  await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production' });
+  const display = displayTime(config.displayTz);
+  await registerVirtualPrinter(app, { mode: config.mode, clock, display });
+  await registerConsole(app, { store, clock, biz, registryOn: config.bizRegistry !== null, secureCookies: config.mode === 'production', display });
   registerPostcodePage(app, config.mode, config.postcodeScript);
   const webRoot = webAppFolder(config.webRoot);
   if (webRoot !== null) await registerWebApp(app, webRoot);

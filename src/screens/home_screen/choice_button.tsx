@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { BRAND, LIGHT_GREY } from '../../app/theme';
+import { BRAND, LIGHT_GREY } from '../../components/theme';
 
 /** How long a chip or interval button takes to change its look. */
 export const CHOICE_ANIMATION_MS = 150;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { BRAND, GREY } from '../../app/theme';
+import { BRAND, GREY } from '../../components/theme';
 import { SERIAL_SPEEDS, type WebPrinterKind } from '../../platform/printers/device_requests';
 import { ChoiceButton } from './choice_button';
 import type { DeviceRequests } from './use_device_requests';

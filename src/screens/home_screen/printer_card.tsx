@@ -4,7 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { diagonalGradient } from '../../components/gradient';
 import type { PairedDevice } from '../../platform/printers/printer_channel';
 import { isVirtualPrinter } from '../../platform/printers/virtual_printer_id';
-import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../app/theme';
+import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../components/theme';
 import type { PrinterLink } from './use_printer_link';
 import { COLUMN_MAX_WIDTH } from '../../components/wide_column';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, HelperText, Icon, Switch, Text } from 'react-native-paper';
 import { Channel, ChannelX, RangeMode } from '../../models';
 import { DayPicker, TimeOfDayPicker } from './pickers';
-import { BRAND, GREY } from '../../app/theme';
+import { BRAND, GREY } from '../../components/theme';
 import { ChoiceButton } from './choice_button';
 import { dayText, shortTimeText } from './settings_text';
 import { StepperField } from './stepper_field';

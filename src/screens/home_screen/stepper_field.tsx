@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { ERROR, LIGHT_GREY } from '../../app/theme';
+import { ERROR, LIGHT_GREY } from '../../components/theme';
 import { stepText, type StepperBounds } from './stepper';
 
 export interface StepperFieldProps {

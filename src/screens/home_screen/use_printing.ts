@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useExclusive } from '../../components/use_exclusive';
 import { errorText } from '../../client/error_text';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { GuardedPrintOperation, PrintOperation, RecordReprint, RootStackParamList } from '../../app/navigation';
+import type { GuardedPrintOperation, PrintOperation, RecordReprint, RootStackParamList } from '../../routes/navigation';
 import type { ShowToast } from '../../components/toast';
 import { PrinterService } from '../../printer';
 import { newPrintJob } from '../../printing/print_job';

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { TextHolder } from '../../components/form_checks';
-import { GREY } from '../../app/theme';
+import { GREY } from '../../components/theme';
 
 /**
  * The address, shown as a read-only field that is one button: it opens the address search.

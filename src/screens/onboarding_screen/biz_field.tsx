@@ -4,7 +4,7 @@ import { TextInput } from 'react-native-paper';
 import { BusyButton } from '../../components/busy_button';
 import { digitsOnly } from '../../components/form_checks';
 import { FormField } from '../../components/form_field';
-import { ERROR, SUCCESS_GREEN } from '../../app/theme';
+import { ERROR, SUCCESS_GREEN } from '../../components/theme';
 import type { OnboardingState } from './use_onboarding';
 
 /** The business-number row: the field, its "확인" button and the status line of the last check. */

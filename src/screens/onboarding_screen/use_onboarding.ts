@@ -9,7 +9,7 @@ import { useExclusive } from '../../components/use_exclusive';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { JsonValue } from '../../support/json';
-import type { RootStackParamList, ScreenProps } from '../../app/navigation';
+import type { RootStackParamList, ScreenProps } from '../../routes/navigation';
 import { optionalText, textForm } from '../../client/text_form';
 import { phoneDigits, SentApplication, type ApplicationValues } from '../../client/sent_application';
 import { refusedKey } from '../../client/field_refusal';

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../routes/navigation';
 import { PrinterService } from '../../printer';
 import { NEED_PRINTER, type PrintReport } from '../../printing/print_report';
 import { showPrintReport } from '../show_print_report';

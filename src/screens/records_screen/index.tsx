@@ -1,8 +1,8 @@
 import React, { useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { ScreenProps } from '../../app/navigation';
-import { BRAND, ERROR, GREY, LIGHT_GREY, SUCCESS_GREEN } from '../../app/theme';
+import type { ScreenProps } from '../../routes/navigation';
+import { BRAND, ERROR, GREY, LIGHT_GREY, SUCCESS_GREEN } from '../../components/theme';
 import type { HistoryItem } from './history_pager';
 import { clockText, dayLabel, dayNumber, NO_RECORDS, printEndText, rangeText, SENT, WAITING } from './record_texts';
 import { useHistory } from './use_history';

@@ -1,10 +1,10 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import type { ScreenProps } from '../../app/navigation';
-import { BRAND, ERROR, GREY, LIGHT_GREY } from '../../app/theme';
+import type { ScreenProps } from '../../routes/navigation';
+import { BRAND, ERROR, GREY, LIGHT_GREY } from '../../components/theme';
 import { errorText } from '../../client/error_text';
-import { RecordBook } from '../../client/record_book';
+import { RecordBook } from '../../book/record_book';
 import { useExclusive } from '../../components/use_exclusive';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';

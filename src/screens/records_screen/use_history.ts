@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../client/error_text';
-import { RecordBook } from '../../client/record_book';
+import { RecordBook } from '../../book/record_book';
 import { useMounted } from '../../components/use_mounted';
 import { HistoryPager, type HistoryItem, type LocalSource, type ServerSource } from './history_pager';
 

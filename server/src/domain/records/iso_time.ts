@@ -36,12 +36,10 @@ export function isLocalIsoDateTime(text: string): boolean {
   return d <= daysInMonth(y, mo);
 }
 
-/** A stored instant (epoch milliseconds) as local ISO text, for the admin's listings. */
+/**
+ * A stored instant (epoch milliseconds) as ISO text with its offset, `2026-12-20T18:37:54.000Z`:
+ * the admin CLI's output, which scripts read, is the same on every machine whatever its zone.
+ */
 export function formatInstant(ms: number): string {
-  const t = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ` +
-    `${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
-  );
+  return new Date(ms).toISOString();
 }

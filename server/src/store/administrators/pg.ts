@@ -18,6 +18,7 @@ import {
   toAdminSession,
   toAdminUser,
 } from './store';
+import { pgAccountSearch } from './account_search_pg';
 import { type Queryable, transaction } from '../pg/tx';
 import { type AccountRowDb, type EventRowDb, type RecordRowDb, toAccount, toEvent, toStoredRecord } from '../store_rows';
 
@@ -203,6 +204,8 @@ export class PgAdminStore implements AdminStore {
     );
     return { total, items: rows.map(toAccount) };
   }
+
+  accountSearch(q: AccountQuery): Promise<Page<Account>> { return pgAccountSearch(this.pool, q); }
 
   async signupsByRepCode(): Promise<Map<string, number>> {
     const rows = await this.rows<{ rep_code: string; n: number | string }>('SELECT rep_code, COUNT(*) AS n FROM accounts GROUP BY rep_code');

@@ -18,6 +18,7 @@ import {
   toAdminSession,
   toAdminUser,
 } from './store';
+import { sqliteAccountSearch } from './account_search_sqlite';
 import { type AccountRowDb, type EventRowDb, type RecordRowDb, toAccount, toEvent, toStoredRecord } from '../store_rows';
 
 const ACCOUNT_WHERE = `WHERE (@status IS NULL OR status = @status)
@@ -198,6 +199,8 @@ export class SqliteAdminStore implements AdminStore {
       items: list.all({ ...where, limit: q.limit, offset: q.offset }).map(toAccount),
     };
   }
+
+  async accountSearch(q: AccountQuery): Promise<Page<Account>> { return sqliteAccountSearch(this.db, q); }
 
   async signupsByRepCode(): Promise<Map<string, number>> {
     return new Map(this.s.signups.all().map((r) => [r.rep_code, r.n]));

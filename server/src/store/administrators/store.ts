@@ -42,6 +42,8 @@ export interface AccountQuery {
   status?: AccountStatus;
   /** Digits that match the phone number or business number in part, or the vehicle digits. */
   digits?: string;
+  /** A part of the business name or the representative's name (either matches, as do the digits). */
+  text?: string;
   order: 'oldest' | 'newest';
   offset: number;
   limit: number;
@@ -93,6 +95,8 @@ export interface AdminStore {
   auditPage(offset: number, limit: number): Promise<Page<AccountEvent>>;
 
   accountPage(q: AccountQuery): Promise<Page<Account>>;
+  /** Like accountPage, also by `text` (account_search_sqlite.ts, account_search_pg.ts). */
+  accountSearch(q: AccountQuery): Promise<Page<Account>>;
   /** Sign-ups per referrer code. */
   signupsByRepCode(): Promise<Map<string, number>>;
   /** The device holding the account's live token, and when it was linked. */

@@ -1,11 +1,13 @@
 // "가입 대기", "계정", one account, its state changes, and a printed record as paper.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCOUNT_STATUSES, type Account, type AccountStatus } from '../../../store/db';
-import { formatInstant } from '../../../domain/records/iso_time';
 import { AdminError, type StatusAction, changeStatus, isStatusAction } from '../../../domain/admin/admin_ops';
+import { deviceMinute, rowTime } from './display_time';
+import { phoneText } from './phone_text';
+import { settingsTable } from './settings_table';
 import { PAGE_SIZE, type ConsoleDeps, formField, pageNumber, pager, queryField, renderPage } from './context';
 import { consoleActor } from './sign_in';
-import { ERRORS, NOTICES, STATUS_LABEL, eventLabel, actorLabel } from './texts';
+import { ACCOUNT_NOTICES, ERRORS, STATUS_LABEL, historyRow } from './texts';
 import { recordPaper } from './paper';
 import { rowId } from '../../../domain/storable';
 
@@ -42,7 +44,7 @@ export interface AccountView {
   actions: { action: StatusAction; label: string; needsReason: boolean }[];
 }
 
-function accountView(a: Account, notes: Map<string, string>, bizStatus = ''): AccountView {
+function accountView(a: Account, notes: Map<string, string>, instant: (ms: number) => string, bizStatus = ''): AccountView {
   return {
     id: a.id,
     status: a.status,
@@ -50,12 +52,12 @@ function accountView(a: Account, notes: Map<string, string>, bizStatus = ''): Ac
     businessNo: a.businessNo,
     businessName: a.businessName,
     vehicleNo: a.vehicleNo,
-    phone: a.phone,
+    phone: phoneText(a.phoneDigits, a.phone),
     ownerName: a.ownerName,
     address: a.address,
     repCode: a.repCode,
     repNote: notes.get(a.repCode) ?? '',
-    appliedAt: formatInstant(a.createdAt),
+    appliedAt: instant(a.createdAt),
     rejectReason: a.rejectReason,
     bizStatus,
     actions: ACTIONS_BY_STATUS[a.status].map((action) => ({
@@ -86,8 +88,18 @@ function notFound(req: FastifyRequest, reply: FastifyReply, what: string): Promi
   return renderPage(req, reply, 'message', { title: '없음', heading: `${what}을(를) 찾을 수 없습니다`, text: '목록에서 다시 고르세요.' }, 404);
 }
 
-function notices(req: FastifyRequest): { notice: string; error: string } {
-  return { notice: NOTICES[queryField(req.query, 'done', 20)] ?? '', error: ERRORS[queryField(req.query, 'error', 20)] ?? '' };
+/** The message after a redirect: what was done, to which account ("#12 한빛냉동운수 승인했습니다."). */
+async function notices(req: FastifyRequest, deps: ConsoleDeps): Promise<{ notice: string; error: string }> {
+  const error = ERRORS[queryField(req.query, 'error', 20)];
+  const done = ACCOUNT_NOTICES[queryField(req.query, 'done', 20)];
+  const idText = queryField(req.query, 'account', 12);
+  const account = (done !== undefined || error !== undefined) && /^\d{1,9}$/.test(idText) ? await deps.store.getAccount(Number(idText)) : null;
+  const name = account === null ? null : `#${account.id} ${account.businessName}`;
+  return {
+    notice: done === undefined || name === null ? '' : `${name} ${done}`,
+    // A refusal is shown also without a named account (an address typed by hand).
+    error: error === undefined ? '' : name === null ? error : `${name}: ${error}`,
+  };
 }
 
 export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -99,8 +111,9 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     return renderPage(req, reply, 'pending', {
       title: '가입 대기',
       nav: 'pending',
-      ...notices(req),
-      accounts: found.items.map((a, i) => accountView(a, notes, statuses[i])),
+      ...(await notices(req, deps)),
+      zoneNote: deps.display.note,
+      accounts: found.items.map((a, i) => accountView(a, notes, deps.display.instant, statuses[i])),
       registryOn: deps.registryOn,
       pager: pager('/admin/pending', {}, page, found.total),
     });
@@ -111,23 +124,24 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     const statusText = queryField(req.query, 'status', 20);
     const status = ACCOUNT_STATUSES.includes(statusText as AccountStatus) ? (statusText as AccountStatus) : undefined;
     const q = queryField(req.query, 'q', 40).trim();
-    const digits = q.replace(/[\s-]/g, '');
-    const badQuery = q !== '' && !/^\d+$/.test(digits);
-    const found = badQuery
-      ? { total: 0, items: [] }
-      : await deps.store.admin.accountPage({
-          status,
-          digits: digits === '' ? undefined : digits,
-          order: 'newest',
-          offset: (page - 1) * PAGE_SIZE,
-          limit: PAGE_SIZE,
-        });
+    // Digits (with blanks, hyphens, dots or brackets between them, as phone numbers are written;
+    // +82 for the leading 0) match the phone, business and vehicle numbers; any text matches the
+    // business and representative's names.
+    const digits = q.replace(/[\s\-.()]/g, '').replace(/^\+82(?=[1-9])/, '0');
+    const found = await deps.store.admin.accountSearch({
+      status,
+      digits: /^\d+$/.test(digits) ? digits : undefined,
+      text: q === '' ? undefined : q,
+      order: 'newest',
+      offset: (page - 1) * PAGE_SIZE,
+      limit: PAGE_SIZE,
+    });
     const notes = await repNotes(deps);
     return renderPage(req, reply, 'accounts', {
       title: '계정',
       nav: 'accounts',
-      error: badQuery ? '전화번호, 사업자번호 또는 차량번호의 숫자로 검색하세요.' : '',
-      accounts: found.items.map((a) => accountView(a, notes)),
+      zoneNote: deps.display.note,
+      accounts: found.items.map((a) => accountView(a, notes, deps.display.instant)),
       statuses: ACCOUNT_STATUSES.map((s) => ({ value: s, label: STATUS_LABEL[s], selected: s === status })),
       q,
       pager: pager('/admin/accounts', { status: status ?? '', q }, page, found.total),
@@ -145,21 +159,24 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
       deps.store.admin.recordCount(account.id),
       repNotes(deps),
     ]);
+    const instant = deps.display.instant;
     return renderPage(req, reply, 'account', {
       title: `계정 #${account.id}`,
       nav: 'accounts',
-      ...notices(req),
-      account: accountView(account, notes),
+      ...(await notices(req, deps)),
+      zoneNote: deps.display.note,
+      account: accountView(account, notes, instant),
+      settingsRows: account.settingsJson === null ? null : settingsTable(account.settingsJson),
       settings: account.settingsJson ?? '',
-      history: events.map((e) => ({ at: formatInstant(e.at), action: eventLabel(e.kind), actor: actorLabel(e.actor), detail: e.detail })),
-      device: device === null ? null : { deviceId: device.deviceId, linkedAt: formatInstant(device.linkedAt) },
+      history: events.map((e) => historyRow(e, instant)),
+      device: device === null ? null : { deviceId: device.deviceId, linkedAt: instant(device.linkedAt) },
       records: records.map((r) => ({
         id: r.id,
-        startTime: r.startTime.slice(0, 16).replace('T', ' '),
-        endTime: r.endTime.slice(0, 16).replace('T', ' '),
+        startTime: deviceMinute(r.startTime),
+        endTime: deviceMinute(r.endTime),
         rowCount: r.rowCount,
         intervalMin: r.intervalMin,
-        receivedAt: formatInstant(r.receivedAt),
+        receivedAt: instant(r.receivedAt),
       })),
       recordTotal,
     });
@@ -171,7 +188,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     if (id === null || !isStatusAction(action)) return notFound(req, reply, '작업');
     const back = formField(req.body, 'back', 10) === 'pending' ? '/admin/pending' : `/admin/accounts/${id}`;
     const reason = formField(req.body, 'reason', MAX_REASON + 1).trim();
-    const fail = (code: keyof typeof ERRORS) => reply.redirect(`${back}?error=${code}`, 303);
+    const fail = (code: keyof typeof ERRORS) => reply.redirect(`${back}?error=${code}&account=${id}`, 303);
     if ((action === 'reject' || action === 'suspend') && reason === '') return fail('reason');
     if (reason.length > MAX_REASON) return fail('reason_long');
     const session = req.consoleSession;
@@ -182,7 +199,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
       if (e instanceof AdminError) return fail('state');
       throw e;
     }
-    return reply.redirect(`${back}?done=${ACTION_NOTICE[action]}`, 303);
+    return reply.redirect(`${back}?done=${ACTION_NOTICE[action]}&account=${id}`, 303);
   });
 
   app.get('/records/:id', async (req, reply) => {
@@ -194,19 +211,20 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     return renderPage(req, reply, 'record', {
       title: `기록 #${record.id}`,
       nav: 'accounts',
+      zoneNote: deps.display.note,
       record: {
         id: record.id,
         accountId: account.id,
         businessName: account.businessName,
         vehicleNo: record.vehicleNo,
         intervalMin: record.intervalMin,
-        startTime: record.startTime,
-        endTime: record.endTime,
-        receivedAt: formatInstant(record.receivedAt),
+        startTime: deviceMinute(record.startTime),
+        endTime: deviceMinute(record.endTime),
+        receivedAt: deps.display.instant(record.receivedAt),
         rowCount: record.rowCount,
       },
       paper: recordPaper(record.vehicleNo, account.businessName, record.endTime, rows),
-      rows: rows.map((r) => ({ time: r.time, a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
+      rows: rows.map((r) => ({ time: rowTime(r.time), a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
     });
   });
 }

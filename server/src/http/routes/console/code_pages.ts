@@ -1,27 +1,30 @@
 // "추천인 코드": create (random or chosen, with a note), disable, enable, sign-ups per code.
 import type { FastifyInstance } from 'fastify';
-import { formatInstant } from '../../../domain/records/iso_time';
 import { AdminError, createRepCode } from '../../../domain/admin/admin_ops';
 import { type ConsoleDeps, formField, queryField, renderPage } from './context';
 import { consoleActor } from './sign_in';
-import { ERRORS, NOTICES } from './texts';
+import { CODE_NOTICES, ERRORS } from './texts';
 
 const MAX_NOTE = 100;
 
 export function registerCodePages(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get('/rep-codes', async (req, reply) => {
     const [codes, signups] = await Promise.all([deps.store.listRepCodes(), deps.store.admin.signupsByRepCode()]);
+    const doneKey = queryField(req.query, 'done', 20);
+    const done = CODE_NOTICES[doneKey];
+    const code = /^\d{4}$/.test(queryField(req.query, 'code', 4)) ? queryField(req.query, 'code', 4) : '';
     return renderPage(req, reply, 'rep_codes', {
       title: '추천인 코드',
       nav: 'codes',
-      notice: NOTICES[queryField(req.query, 'done', 20)] ?? '',
+      notice: done === undefined || code === '' ? '' : `추천인 코드 ${code}: ${done}`,
       error: ERRORS[queryField(req.query, 'error', 20)] ?? '',
-      created: /^\d{4}$/.test(queryField(req.query, 'code', 4)) ? queryField(req.query, 'code', 4) : '',
+      zoneNote: deps.display.note,
+      created: doneKey === 'code_created' ? code : '',
       codes: codes.map((c) => ({
         code: c.code,
         note: c.note,
         active: c.active,
-        createdAt: formatInstant(c.createdAt),
+        createdAt: deps.display.instant(c.createdAt),
         signups: signups.get(c.code) ?? 0,
       })),
     });
@@ -50,6 +53,6 @@ export function registerCodePages(app: FastifyInstance, deps: ConsoleDeps): void
     if (session === null) throw new Error('no session behind a signed-in route');
     const done = await deps.store.setRepCodeActive(code, action === 'enable', { actor: consoleActor(session.adminName), clientIp: req.ip }, deps.clock());
     if (!done) return reply.redirect('/admin/rep-codes?error=code_missing', 303);
-    return reply.redirect(`/admin/rep-codes?done=${action === 'enable' ? 'code_enabled' : 'code_disabled'}`, 303);
+    return reply.redirect(`/admin/rep-codes?done=${action === 'enable' ? 'code_enabled' : 'code_disabled'}&code=${code}`, 303);
   });
 }

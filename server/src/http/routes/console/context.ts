@@ -5,6 +5,7 @@ import type {} from '@fastify/view';
 import type { Store } from '../../../store/db';
 import type { BizChecker } from '../../../domain/accounts/biz_check';
 import { csrfToken } from './security';
+import type { DisplayTime } from './display_time';
 
 export interface ConsoleDeps {
   store: Store;
@@ -14,6 +15,8 @@ export interface ConsoleDeps {
   registryOn: boolean;
   /** Cookies carry Secure (production mode: the console is reached over HTTPS only). */
   secureCookies: boolean;
+  /** The zone every shown time is written in (TUNDREL_DISPLAY_TZ). */
+  display: DisplayTime;
 }
 
 export interface ConsoleSession {
@@ -42,6 +45,7 @@ export async function renderPage(
     nav: '',
     notice: '',
     error: '',
+    zoneNote: '',
     ...data,
     admin: s?.adminName ?? null,
     csrf: s ? csrfToken(s.cookieValue, 'session') : '',

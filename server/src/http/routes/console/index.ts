@@ -22,7 +22,7 @@ import {
   tokenHash,
 } from './security';
 import { consoleActor, signIn } from './sign_in';
-import { SIGN_IN_FAILED, SIGN_IN_LOCKED } from './texts';
+import { LOGGED_OUT, SIGN_IN_FAILED, SIGN_IN_LOCKED } from './texts';
 import { registerAccountPages } from './account_pages';
 import { registerCodePages } from './code_pages';
 import { registerAuditPage } from './audit_page';
@@ -58,11 +58,12 @@ async function loginPage(req: FastifyRequest, reply: FastifyReply, deps: Console
     setConsoleCookie(reply, LOGIN_COOKIE, value, deps.secureCookies);
   }
   const expired = formField(req.query, 'expired', 2) === '1';
+  const loggedOut = formField(req.query, 'done', 10) === 'logout';
   return renderPage(req, reply, 'login', {
     title: '로그인',
     loginCsrf: csrfToken(value, 'login'),
     error,
-    notice: expired && error === '' ? '로그인 시간이 지났습니다. 다시 로그인하세요.' : '',
+    notice: error !== '' ? '' : expired ? '로그인 시간이 지났습니다. 다시 로그인하세요.' : loggedOut ? LOGGED_OUT : '',
     username,
   }, status);
 }
@@ -183,7 +184,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
             await deps.store.admin.endSession(s.id, deps.clock(), { kind: 'admin_logout', detail: '', actor: consoleActor(s.adminName), clientIp: req.ip });
           }
           clearConsoleCookie(reply, SESSION_COOKIE, deps.secureCookies);
-          return reply.redirect('/admin/login', 303);
+          return reply.redirect('/admin/login?done=logout', 303);
         });
 
         registerAccountPages(signedIn, deps);

@@ -1,7 +1,6 @@
 // Korean labels of the console: states, actions, audit entries, and the notices shown after a
 // redirect (chosen by a fixed key, never by text from the address).
 import type { AccountEvent, AccountStatus } from '../../../store/db';
-import { formatInstant } from '../../../domain/records/iso_time';
 import { CLI_ACTOR_NAME, API_ACTOR_NAME } from '../../../domain/admin/actors';
 
 export const STATUS_LABEL: Record<AccountStatus, string> = {
@@ -48,6 +47,38 @@ export function actorLabel(actor: string): string {
   return actor;
 }
 
+/** Who did it, as the start of a sentence in an account's history: "앱에서", "관리자 chief". */
+function historyActor(actor: string): string {
+  if (actor === 'app') return '앱에서';
+  if (actor === 'system') return '서비스가';
+  if (actor === CLI_ACTOR_NAME) return 'CLI에서';
+  if (actor === API_ACTOR_NAME) return '관리 API로';
+  if (actor.startsWith('console:')) return `관리자 ${actor.slice('console:'.length)}`;
+  return actor;
+}
+
+/** The app's own details ("device td_…", "phone changed") in Korean; an administrator's reason as written. */
+function historyDetail(e: AccountEvent): string {
+  if (e.actor !== 'app') return e.detail;
+  const device = /^(register, )?device (.+)$/.exec(e.detail);
+  if (device) return `${device[1] ? '가입 화면에서, ' : ''}기기 ${device[2]}`;
+  if (e.detail === 'phone changed') return '전화번호 변경';
+  return e.detail;
+}
+
+const HISTORY_LABEL: Record<string, string> = { registered: '신청' };
+
+export interface HistoryRow {
+  at: string;
+  /** Who did what: "앱에서 신청", "관리자 chief 승인". */
+  what: string;
+  detail: string;
+}
+
+export function historyRow(e: AccountEvent, instant: (ms: number) => string): HistoryRow {
+  return { at: instant(e.at), what: `${historyActor(e.actor)} ${HISTORY_LABEL[e.kind] ?? eventLabel(e.kind)}`, detail: historyDetail(e) };
+}
+
 const ACCOUNT_CHANGES = new Set(['approved', 'rejected', 'suspended', 'reinstated']);
 
 export interface AuditRow {
@@ -61,10 +92,10 @@ export interface AuditRow {
   clientIp: string;
 }
 
-export function auditRow(e: AccountEvent): AuditRow {
+export function auditRow(e: AccountEvent, instant: (ms: number) => string): AuditRow {
   const isAccountChange = ACCOUNT_CHANGES.has(e.kind);
   return {
-    at: formatInstant(e.at),
+    at: instant(e.at),
     actor: actorLabel(e.actor),
     action: eventLabel(e.kind),
     accountId: e.accountId,
@@ -74,15 +105,22 @@ export function auditRow(e: AccountEvent): AuditRow {
   };
 }
 
-export const NOTICES: Record<string, string> = {
+/** What was done to an account, after "#12 한빛냉동운수 ". */
+export const ACCOUNT_NOTICES: Record<string, string> = {
   approved: '승인했습니다.',
   rejected: '거절했습니다. 신청자는 앱에서 사유를 봅니다.',
   suspended: '정지했습니다.',
   reinstated: '정지를 해제했습니다.',
-  code_created: '추천인 코드를 만들었습니다.',
-  code_disabled: '추천인 코드를 중지했습니다.',
-  code_enabled: '추천인 코드를 다시 사용합니다.',
 };
+
+/** What was done to a referrer code, after "추천인 코드 0420: ". */
+export const CODE_NOTICES: Record<string, string> = {
+  code_created: '만들었습니다.',
+  code_disabled: '중지했습니다.',
+  code_enabled: '다시 사용합니다.',
+};
+
+export const LOGGED_OUT = '로그아웃했습니다.';
 
 export const ERRORS: Record<string, string> = {
   state: '계정의 현재 상태에서는 할 수 없는 작업입니다. 화면을 새로 고쳐 확인하세요.',

@@ -6,6 +6,7 @@ import type { ServiceMode } from '../../../config';
 import { lineBold, lineText } from '../../../domain/printer/escpos_decode';
 import { ApiError } from '../../errors';
 import { renderPrinterPage } from './virtual_printer_page';
+import type { DisplayTime } from '../console/display_time';
 import { MAX_JOB_BYTES, type PrinterJob, PrinterJobs } from '../../../domain/printer/virtual_printer_jobs';
 import { PrinterSimulator } from '../../../domain/printer/printer_simulator';
 import { stateChange } from './state_input';
@@ -29,6 +30,8 @@ const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'
 export interface VirtualPrinterOptions {
   mode: ServiceMode;
   clock?: () => number;
+  /** The zone the page writes its times in (the console's); the JSON keeps ISO texts. */
+  display?: DisplayTime;
 }
 
 function jobJson(job: PrinterJob) {
@@ -109,7 +112,7 @@ export async function registerVirtualPrinter(app: FastifyInstance, options: Virt
         .type('text/html; charset=utf-8')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', PAGE_CSP)
-        .send(renderPrinterPage(jobs.list(), simulator)),
+        .send(renderPrinterPage(jobs.list(), simulator, options.display)),
     );
   });
 }

@@ -2,6 +2,7 @@
 // Self-contained (no script, no external resources); every text is escaped.
 import { type PrintedPiece, charColumns, hexBytes, paperRows } from '../../../domain/printer/escpos_decode';
 import type { PrinterJob } from '../../../domain/printer/virtual_printer_jobs';
+import type { DisplayTime } from '../console/display_time';
 import type { PrinterSimulator, SimulatorState } from '../../../domain/printer/printer_simulator';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -42,7 +43,14 @@ function hexDump(bytes: Uint8Array): string {
   return rows.join('\n');
 }
 
-function jobHtml(job: PrinterJob): string {
+/** An ISO instant of the simulator in the display zone; as it is without one. */
+type TimeText = (iso: string) => string;
+
+function timeText(display: DisplayTime | undefined): TimeText {
+  return display === undefined ? (iso) => iso : (iso) => display.instant(Date.parse(iso));
+}
+
+function jobHtml(job: PrinterJob, time: TimeText): string {
   const cutsAfter = new Map<number, number>();
   for (const at of job.decoded.cuts) cutsAfter.set(at, (cutsAfter.get(at) ?? 0) + 1);
   const cutMarks = (at: number) => '<div class="cut">✂ 절단</div>'.repeat(cutsAfter.get(at) ?? 0);
@@ -64,7 +72,7 @@ function jobHtml(job: PrinterJob): string {
   const paper = parts.join('');
   return `<section class="job">
 <h2>출력 #${job.id}${job.complete ? '' : ' <span class="broken">연결 끊김: 미완성</span>'}</h2>
-<p class="meta">받은 시각 ${escapeHtml(job.receivedAt)} · ${job.bytes.length} 바이트 · ${job.decoded.lines.length}줄</p>
+<p class="meta">받은 시각 ${escapeHtml(time(job.receivedAt))} · ${job.bytes.length} 바이트 · ${job.decoded.lines.length}줄</p>
 <div class="paper">${paper}</div>
 <details><summary>원시 바이트 (16진수)</summary><pre class="hex">${hexDump(job.bytes)}</pre></details>
 </section>`;
@@ -82,7 +90,7 @@ h2{font-size:17px;margin:0 0 2px}
 .w{display:inline-block;width:2ch;text-align:center}
 .raw{color:#c62828;font-size:11px}
 .more{color:#c62828;font-size:12px;margin-top:6px}
-.cut{border-top:2px dashed #999;color:#999;font-size:11px;margin:6px 0;text-align:center}
+.cut{border-top:2px dashed #999;color:#616161;font-size:11px;margin:6px 0;text-align:center}
 details{margin-top:8px}
 .broken{color:#c62828;font-size:13px}
 form.state{background:#fff;padding:10px 14px;margin:0 0 16px;max-width:34em;box-shadow:0 1px 3px rgba(0,0,0,.2)}
@@ -112,21 +120,22 @@ function stateForm(state: SimulatorState): string {
 
 const STATUS_KIND: Record<number, string> = { 1: '프린터', 2: '오프라인 원인', 4: '용지 센서' };
 
-function requestsHtml(simulator: PrinterSimulator): string {
+function requestsHtml(simulator: PrinterSimulator, time: TimeText): string {
   if (simulator.seen.length === 0) return '<p class="requests">상태 요청: 아직 없음</p>';
   const items = [...simulator.seen].reverse().map((r) => {
     const kind = STATUS_KIND[r.n] ?? '알 수 없음';
     const answer = r.answer === null ? '응답 안 함' : `응답 ${r.answer.toString(16).toUpperCase().padStart(2, '0')}`;
-    return `<li>${escapeHtml(r.at)} · DLE EOT ${r.n} (${kind}) · ${answer}</li>`;
+    return `<li>${escapeHtml(time(r.at))} · DLE EOT ${r.n} (${kind}) · ${answer}</li>`;
   });
   return `<div class="requests">상태 요청 (최근 ${items.length}건)<ul>${items.join('')}</ul></div>`;
 }
 
-export function renderPrinterPage(jobs: readonly PrinterJob[], simulator?: PrinterSimulator): string {
+export function renderPrinterPage(jobs: readonly PrinterJob[], simulator?: PrinterSimulator, display?: DisplayTime): string {
+  const time = timeText(display);
   const body =
     jobs.length === 0
       ? '<p class="empty">아직 받은 출력이 없습니다. 앱에서 가상 프린터에 연결하고 프린트하세요.</p>'
-      : [...jobs].reverse().map(jobHtml).join('\n');
+      : [...jobs].reverse().map((job) => jobHtml(job, time)).join('\n');
   return `<!doctype html>
 <html lang="ko">
 <head>
@@ -137,8 +146,8 @@ export function renderPrinterPage(jobs: readonly PrinterJob[], simulator?: Print
 </head>
 <body>
 <h1>가상 프린터</h1>
-<p class="note">개발 모드에서 앱이 보낸 출력 (최근 작업부터). <a href="/printer">새로 고침</a></p>
-${simulator ? stateForm(simulator.state) + requestsHtml(simulator) : ''}
+<p class="note">개발 모드에서 앱이 보낸 출력 (최근 작업부터). <a href="/printer">새로 고침</a>${display === undefined ? '' : ` · ${escapeHtml(display.note)}`}</p>
+${simulator ? stateForm(simulator.state) + requestsHtml(simulator, time) : ''}
 ${body}
 </body>
 </html>

@@ -13,8 +13,8 @@ import type {
   StoredRecord,
 } from '../platform/stores/record_store';
 import { Storage } from '../storage';
-import { RECORD_BOOK_KEEP_DAYS } from './config';
-import { recordsOfOldOutbox } from './old_outbox';
+import { RECORD_BOOK_KEEP_DAYS } from '../client/config';
+import { recordsOfOldOutbox } from '../client/old_outbox';
 
 export const BOOK_UNREADABLE = '기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.';
 export const RECORD_NOT_SAVED = '기록을 저장하지 못했습니다. 저장 공간을 확인하세요.';
@@ -40,8 +40,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 let opener: RecordStoreOpener = openRecordStore;
 let opening: Promise<RecordStore> | null = null;
 let current: BookState = { readable: true, counts: { total: 0, waiting: 0 } };
-/** The account the book sends and counts for; undefined until read from the store. */
-let owner: string | null | undefined;
 /** The store the book has open; one a reset let go of (and closed) no longer speaks. */
 let openStore: RecordStore | null = null;
 const listeners = new Set<Listener>();
@@ -78,20 +76,18 @@ async function moveInOldOutbox(store: RecordStore): Promise<void> {
   }
 }
 
-/** A business number as the book keeps it: its digits; null when it has none. */
-export function ownerOf(businessNo: string): string | null {
-  const digits = businessNo.replace(/\D/g, '');
-  return digits === '' ? null : digits;
-}
+export { ownerOf } from '../storage';
 
-async function accountOwner(): Promise<string | null> {
-  if (owner === undefined) owner = await Storage.accountOwner().catch(() => null);
-  return owner;
+/**
+ * The account signed in (kept past a sign-out), read at each query: the account calls name it
+ * in the key-value store, so a sign-in is seen at the next count or send.
+ */
+function accountOwner(): Promise<string | null> {
+  return Storage.accountOwner().catch(() => null);
 }
 
 async function openBook(): Promise<RecordStore> {
   const store = await opener();
-  await accountOwner();
   await moveInOldOutbox(store);
   // A record still "printing" belongs to a process that ended mid-print.
   await store.endUnfinished();
@@ -227,17 +223,6 @@ export const RecordBook = {
     return read(async (store) => store.due(limit, await accountOwner()));
   },
 
-  /**
-   * The account now signed in on this phone (kept past a sign-out): from now on only its
-   * records, and those of no known owner, are sent and counted as waiting.
-   */
-  async signedInAs(businessNo: string): Promise<void> {
-    const digits = ownerOf(businessNo);
-    if (digits === null || digits === owner) return;
-    await Storage.setAccountOwner(digits);
-    owner = digits;
-    if (opening !== null) await refresh(await opening).catch(() => undefined);
-  },
 
   settingsSent(key: string): Promise<void> {
     return change((store) => store.settingsSent(key));
@@ -274,7 +259,6 @@ export const RecordBook = {
   reset(): void {
     const was = opening;
     opening = null;
-    owner = undefined;
     openStore = null;
     current = { readable: true, counts: { total: 0, waiting: 0 } };
     void was?.then((store) => store.close()).catch(() => undefined);

@@ -1,6 +1,6 @@
 import { Api } from '../api';
-import { errorText } from './error_text';
-import { problemOf } from './problem';
+import { errorText } from '../client/error_text';
+import { problemOf } from '../client/problem';
 import { RecordBook } from './record_book';
 import type { StoredRecord } from '../platform/stores/record_store';
 

@@ -3,5 +3,5 @@
  * stays out of the first load and the pickers still open at once when asked for.
  */
 export function preloadHomeExtras(): void {
-  void import('../platform/ui/date_time_pickers').catch(() => undefined);
+  void import('../../platform/ui/date_time_pickers').catch(() => undefined);
 }
