@@ -16,6 +16,8 @@ import { Storage } from '../storage';
 import { RECORD_BOOK_KEEP_DAYS } from '../client/config';
 import { recordsOfOldOutbox } from '../client/old_outbox';
 
+export { ownerOf } from '../storage';
+
 export const BOOK_UNREADABLE = '기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.';
 export const RECORD_NOT_SAVED = '기록을 저장하지 못했습니다. 저장 공간을 확인하세요.';
 
@@ -49,7 +51,6 @@ function publish(next: BookState): void {
     next.readable === current.readable && next.counts.total === current.counts.total && next.counts.waiting === current.counts.waiting;
   // Listeners hear changes only: screens do not redraw for a read that found what they show.
   if (same) return;
-
   current = next;
   for (const listener of listeners) listener(next);
 }
@@ -75,8 +76,6 @@ async function moveInOldOutbox(store: RecordStore): Promise<void> {
     // Whatever was added is found by key next time; nothing is added twice.
   }
 }
-
-export { ownerOf } from '../storage';
 
 /**
  * The account signed in (kept past a sign-out), read at each query: the account calls name it
