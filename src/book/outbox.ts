@@ -43,8 +43,13 @@ async function flushNow(): Promise<void> {
   }
 }
 
-let flushing: Promise<void> | null = null;
-let again = false;
+interface FlushRun {
+  done: Promise<void>;
+  /** A flush was asked for while this run went on: it queries the book once more. */
+  again: boolean;
+}
+
+let current: FlushRun | null = null;
 
 /**
  * The uploads of printed records: a query over the record book. Each record due for sending
@@ -55,22 +60,25 @@ let again = false;
 export const Outbox = {
   /** Sends what is waiting, oldest first, stopping at the first failure. Never throws. */
   flush(): Promise<void> {
-    if (flushing !== null) {
-      again = true;
-      return flushing;
+    if (current !== null) {
+      current.again = true;
+      return current.done;
     }
-    const run = (async () => {
+    // Each run keeps its own "again", so a run forgotten by reset() is never revived by the
+    // requests of a later one.
+    const run: FlushRun = { done: Promise.resolve(), again: false };
+    run.done = (async () => {
       try {
         do {
-          again = false;
+          run.again = false;
           await flushNow().catch(() => undefined);
-        } while (again);
+        } while (run.again);
       } finally {
-        flushing = null;
+        if (current === run) current = null;
       }
     })();
-    flushing = run;
-    return run;
+    current = run;
+    return run.done;
   },
 
   /** How many records wait to be sent under the account signed in. */
@@ -85,7 +93,6 @@ export const Outbox = {
 
   /** Forgets a run under way, as a fresh process would. */
   reset(): void {
-    flushing = null;
-    again = false;
+    current = null;
   },
 };

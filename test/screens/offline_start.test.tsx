@@ -146,13 +146,15 @@ describe('a start without signal', () => {
       asked.mockRestore();
       expect(screen.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다')).toBeTruthy();
 
+      // The flush of the failed check has ended (a record goes out from one run at a time).
+      await act(() => Outbox.flush());
+
       // The service is back.
       service.server.answer((req, res) => json(res, 200, req.path === '/api/v1/status' ? APPROVED : { ok: true, record_id: 1 }));
       const back = useClient(service.server.url, 2000);
       back.secure.values.set('api_token', 'tok');
       for (const [key, value] of stores.kv.values) back.kv.values.set(key, value);
       Storage.useStores({ now: () => CHECKED_AT + HOUR });
-      Outbox.reset();
       await act(async () => {
         jest.advanceTimersByTime(OFFLINE_RETRY_MS);
       });
