@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { IDB_SCHEMA_VERSION } from '../src/platform/stores/idb_record_store';
 import type { RecordStore } from '../src/platform/stores/record_store';
 import { record, recordStoreCases } from '../test/stores/record_store_cases';
 import { launchBrowser } from './browser';
@@ -74,7 +75,7 @@ test('IndexedDB: the book persists across a reload of the page, under its schema
   await store.close();
   await page.reload();
   const again = await storeInPage('reloaded');
-  assert.deepEqual(await again.counts(), { total: 1, waiting: 1 });
+  assert.deepEqual(await again.counts(null), { total: 1, waiting: 1 });
   const version = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
@@ -86,6 +87,43 @@ test('IndexedDB: the book persists across a reload of the page, under its schema
         open.onerror = () => reject(open.error);
       }),
   );
-  assert.equal(version, 1);
+  assert.equal(version, IDB_SCHEMA_VERSION);
   await again.close();
+});
+
+test('IndexedDB: a book of the schema before owners opens migrated: its rows kept, owned by none, sent as before', async () => {
+  const { logText, settingsText, businessName, ...head } = record(1);
+  const { owner: _none, ...oldHead } = head;
+  // The database as the previous app left it: version 1's stores and indexes, a head without owner.
+  await page.evaluate(
+    ([h, body]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('before-owners', 1);
+        open.onupgradeneeded = () => {
+          const heads = open.result.createObjectStore('heads', { keyPath: 'key' });
+          heads.createIndex('by_seq', 'seq', { unique: true });
+          heads.createIndex('by_time', ['printedAt', 'seq']);
+          heads.createIndex('by_due', ['due', 'seq']);
+          heads.createIndex('by_settings', 'owesSettings');
+          open.result.createObjectStore('bodies', { keyPath: 'key' });
+          heads.add({ ...h, seq: 1, due: 1, owesSettings: 0 });
+          open.transaction?.objectStore('bodies').add(body);
+        };
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [oldHead, { key: head.key, logText, settingsText, businessName }] as const,
+  );
+  const store = await storeInPage('before-owners');
+  const kept = await store.get(head.key);
+  assert.equal(kept?.owner, null);
+  assert.equal(kept?.logText, logText);
+  await store.add(record(2, { owner: '1234567890' }));
+  assert.deepEqual((await store.due(10, '1234567890')).map((r) => r.key), ['key-0001', 'key-0002']);
+  assert.deepEqual((await store.due(10, '2220011111')).map((r) => r.key), ['key-0001']);
+  assert.deepEqual(await store.counts('2220011111'), { total: 2, waiting: 1 });
+  await store.close();
 });

@@ -47,11 +47,13 @@ function url(path: string): string {
 }
 
 // A successful account answer carries the token and status the store must hold before the
-// caller moves on; a field of the wrong type stops the writes there.
-async function storeAccount(answer: JsonObject): Promise<JsonObject> {
+// caller moves on; a field of the wrong type stops the writes there. `businessNo` names the
+// account the token is for, before the token is kept: no record goes out under the wrong one.
+async function storeAccount(answer: JsonObject, businessNo?: string): Promise<JsonObject> {
   const { token, status } = answer;
   if (token !== null && token !== undefined) {
     if (typeof token !== 'string') throw new TypeError('token: expected a text');
+    if (businessNo !== undefined) await Storage.setAccountOwner(businessNo);
     await Storage.setToken(token);
   }
   if (status !== null && status !== undefined) {
@@ -102,6 +104,8 @@ export const Api = {
       throw e;
     }
     const result = StatusResult.fromJson(answer);
+    const businessNo = result.profile.business_no;
+    if (typeof businessNo === 'string') await Storage.setAccountOwner(businessNo);
     await Storage.setStatus(result.status);
     await OfflineStatus.keep(answer, result);
     return result;
@@ -134,7 +138,7 @@ export const Api = {
       },
       again,
     );
-    return storeAccount(answer);
+    return storeAccount(answer, p.businessNo);
   },
 
   /** Takes the account over on this phone; `vehicleNo` is the vehicle number's last four digits. */
@@ -146,7 +150,8 @@ export const Api = {
       phone,
       vehicle_no: vehicleNo,
     });
-    return storeAccount(answer);
+    // Its records left on this phone go out again; no other account's do.
+    return storeAccount(answer, businessNo);
   },
 
   async updateProfile(p: ProfileInput): Promise<JsonObject> {

@@ -81,7 +81,7 @@ export const Outbox = {
     return run.done;
   },
 
-  /** How many records wait to be sent. */
+  /** How many records wait to be sent under the account signed in. */
   async waiting(): Promise<number> {
     return (await RecordBook.counts().catch(() => ({ waiting: 0 }))).waiting;
   },

@@ -16,6 +16,8 @@ import { Storage } from '../storage';
 import { RECORD_BOOK_KEEP_DAYS } from '../client/config';
 import { recordsOfOldOutbox } from '../client/old_outbox';
 
+export { ownerOf } from '../storage';
+
 export const BOOK_UNREADABLE = '기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.';
 export const RECORD_NOT_SAVED = '기록을 저장하지 못했습니다. 저장 공간을 확인하세요.';
 
@@ -40,6 +42,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 let opener: RecordStoreOpener = openRecordStore;
 let opening: Promise<RecordStore> | null = null;
 let current: BookState = { readable: true, counts: { total: 0, waiting: 0 } };
+/** The store the book has open; one a reset let go of (and closed) no longer speaks. */
+let openStore: RecordStore | null = null;
 const listeners = new Set<Listener>();
 
 function publish(next: BookState): void {
@@ -73,6 +77,14 @@ async function moveInOldOutbox(store: RecordStore): Promise<void> {
   }
 }
 
+/**
+ * The account signed in (kept past a sign-out), read at each query: the account calls name it
+ * in the key-value store, so a sign-in is seen at the next count or send.
+ */
+function accountOwner(): Promise<string | null> {
+  return Storage.accountOwner().catch(() => null);
+}
+
 async function openBook(): Promise<RecordStore> {
   const store = await opener();
   await moveInOldOutbox(store);
@@ -91,10 +103,16 @@ function book(): Promise<RecordStore> {
   if (opening === null) {
     const attempt = openBook();
     opening = attempt;
+    // An open that a reset has since forgotten (a closed store) tells nobody anything.
     attempt.then(
-      (store) => void refresh(store),
+      (store) => {
+        if (opening !== attempt) return;
+        openStore = store;
+        void refresh(store);
+      },
       () => {
-        if (opening === attempt) opening = null;
+        if (opening !== attempt) return;
+        opening = null;
         publish({ ...current, readable: false });
       },
     );
@@ -102,13 +120,18 @@ function book(): Promise<RecordStore> {
   return opening;
 }
 
-/** Reads the counts again and tells the listeners; a failed read marks the book unreadable. */
+/**
+ * Reads the counts again and tells the listeners; a failed read marks the book unreadable. A
+ * read that a reset overtook (its store closed under it) tells nobody anything.
+ */
 async function refresh(store: RecordStore): Promise<void> {
+  let next: BookState;
   try {
-    publish({ readable: true, counts: await store.counts() });
+    next = { readable: true, counts: await store.counts(await accountOwner()) };
   } catch {
-    publish({ ...current, readable: false });
+    next = { ...current, readable: false };
   }
+  if (store === openStore) publish(next);
 }
 
 /** Runs a read; a failure marks the book unreadable (never empty) and reaches the caller. */
@@ -117,7 +140,7 @@ async function read<T>(op: (store: RecordStore) => Promise<T>): Promise<T> {
   try {
     return await op(store);
   } catch (e) {
-    publish({ ...current, readable: false });
+    if (store === openStore) publish({ ...current, readable: false });
     throw e;
   }
 }
@@ -191,10 +214,14 @@ export const RecordBook = {
     });
   },
 
-  /** The records due for sending, oldest first. */
+  /**
+   * The records due for sending under the account signed in, oldest first. Another account's
+   * records wait for a recovery of that account on this phone.
+   */
   waiting(limit: number): Promise<StoredRecord[]> {
-    return read((store) => store.due(limit));
+    return read(async (store) => store.due(limit, await accountOwner()));
   },
+
 
   settingsSent(key: string): Promise<void> {
     return change((store) => store.settingsSent(key));
@@ -218,7 +245,7 @@ export const RecordBook = {
   },
 
   counts(): Promise<RecordCounts> {
-    return read((store) => store.counts());
+    return read(async (store) => store.counts(await accountOwner()));
   },
 
   /** Opens the book through `open` from now on, as a fresh process would (tests, benches). */
@@ -231,6 +258,7 @@ export const RecordBook = {
   reset(): void {
     const was = opening;
     opening = null;
+    openStore = null;
     current = { readable: true, counts: { total: 0, waiting: 0 } };
     void was?.then((store) => store.close()).catch(() => undefined);
   },

@@ -65,6 +65,9 @@ export function recordsOfOldOutbox(text: string): NewRecord[] | null {
       settingsText: e.settings,
       // The old outbox did not keep it; a reprint takes the profile's name.
       businessName: '',
+      // The old outbox did not know whose records it held: they go, as they did, to the
+      // account that sends them.
+      owner: null,
     });
   }
   return records;

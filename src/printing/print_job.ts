@@ -1,6 +1,6 @@
 import { Api } from '../api';
 import { Outbox } from '../book/outbox';
-import { RecordBook } from '../book/record_book';
+import { ownerOf, RecordBook } from '../book/record_book';
 import { PrintSettings } from '../models';
 import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';
 import type { PrinterChannel } from '../platform/printers/printer_channel';
@@ -49,11 +49,16 @@ export interface PrintJob {
   readonly logText: string;
   /** A record the service already holds (reprinted from its rows): it is never sent again. */
   readonly origin?: RecordOrigin;
+  /** The business number (digits) of the account it was printed under; it is sent only to that account. */
+  readonly owner?: string | null;
 }
 
-export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin'>): PrintJob {
+/** A new job; `businessNo` is the signed-in account's, from the profile the screen prints with. */
+export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin' | 'owner'> & { businessNo: string }): PrintJob {
+  const { businessNo, ...fields } = p;
   return {
-    ...p,
+    ...fields,
+    owner: ownerOf(businessNo),
     // The settings as they are now: a reprint follows them, not the switches as they are later.
     settings: new PrintSettings({ ...p.settings }),
     key: Storage.randomKey(),
@@ -74,7 +79,7 @@ export async function askPrinterStatus(channel: PrinterChannel): Promise<Printer
 }
 
 /** The job as a row of the record book, written before its print. */
-function recordOfJob(job: PrintJob, printerName: string | null): NewRecord {
+export function recordOfJob(job: PrintJob, printerName: string | null): NewRecord {
   const fromServer = job.origin === 'server';
   return {
     key: job.key,
@@ -92,6 +97,7 @@ function recordOfJob(job: PrintJob, printerName: string | null): NewRecord {
     settingsDue: !fromServer,
     logText: job.logText,
     settingsText: job.settingsText,
+    owner: job.owner ?? null,
   };
 }
 

@@ -62,5 +62,6 @@ export function jobOfRecord(record: StoredRecord, businessName: string): PrintJo
     settingsText: record.settingsText ?? '',
     logText: record.logText,
     origin: record.origin,
+    owner: record.owner,
   };
 }

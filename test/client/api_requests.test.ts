@@ -161,12 +161,16 @@ describe('account-writing calls store token and status before they answer', () =
     ['updateProfile', () => Api.updateProfile(profile)],
   ];
 
-  test.each(calls)('%s: token, then status, then the answer', async (_name, call) => {
+  // A new token's account is named first (the record book sends only that account's records);
+  // a profile update keeps the account it is made for.
+  const namedFirst = (name: string) => (name === 'updateProfile' ? [] : ['account_owner=1234567890']);
+
+  test.each(calls)('%s: the account, token, then status, then the answer', async (name, call) => {
     answering({ ok: true, token: 'T-new', status: 'pending', recovered: false });
     const answer = await call();
     log.push('answered');
     expect(answer).toEqual({ ok: true, token: 'T-new', status: 'pending', recovered: false });
-    expect(log.filter((w) => !w.startsWith('device_id='))).toEqual(['api_token=T-new', 'status=pending', 'answered']);
+    expect(log.filter((w) => !w.startsWith('device_id='))).toEqual([...namedFirst(name), 'api_token=T-new', 'status=pending', 'answered']);
   });
 
   test.each(calls)('%s: a token that is not a text is a type error and nothing is written', async (_name, call) => {
@@ -177,10 +181,10 @@ describe('account-writing calls store token and status before they answer', () =
     expect(await service.stores.kv.getItem('status')).toBeNull();
   });
 
-  test.each(calls)('%s: a status that is not a text fails after the token is written', async (_name, call) => {
+  test.each(calls)('%s: a status that is not a text fails after the token is written', async (name, call) => {
     answering({ ok: true, token: 'T-new', status: { s: 'approved' } });
     await expect(call()).rejects.toThrow(TypeError);
-    expect(log.filter((w) => !w.startsWith('device_id='))).toEqual(['api_token=T-new']);
+    expect(log.filter((w) => !w.startsWith('device_id='))).toEqual([...namedFirst(name), 'api_token=T-new']);
   });
 
   test.each(calls)('%s: a rejection writes nothing', async (_name, call) => {

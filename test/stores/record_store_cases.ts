@@ -31,6 +31,7 @@ export function record(n: number, over: Partial<NewRecord> = {}): NewRecord {
     logText: LOG(n),
     settingsText: '{"interval_min":10,"repeat_print":true,"temp_a":-19.0}',
     businessName: '한빛냉장',
+    owner: null,
     ...over,
   };
 }
@@ -65,7 +66,7 @@ export const recordStoreCases: StoreCase[] = [
       const back = await store.get('key-0001');
       assert.equal(back?.logText, LOG(1));
       assert.equal(back?.sendState, 'sent');
-      assert.deepEqual(await store.counts(), { total: 1, waiting: 0 });
+      assert.deepEqual(await store.counts(null), { total: 1, waiting: 0 });
       await store.close();
     },
   },
@@ -80,21 +81,50 @@ export const recordStoreCases: StoreCase[] = [
       await store.add(record(4, { printEnd: 'cut_off' }));
       await store.add(record(5, { sendState: 'sent', sentAt: 9 }));
       await store.add(record(6));
-      assert.deepEqual(keys(await store.due(10)), ['key-0003', 'key-0001', 'key-0006']);
-      assert.deepEqual(keys(await store.due(1)), ['key-0003']);
-      assert.deepEqual(await store.counts(), { total: 6, waiting: 3 });
+      assert.deepEqual(keys(await store.due(10, null)), ['key-0003', 'key-0001', 'key-0006']);
+      assert.deepEqual(keys(await store.due(1, null)), ['key-0003']);
+      assert.deepEqual(await store.counts(null), { total: 6, waiting: 3 });
 
       await store.setPrintEnd('key-0002', 'whole');
       await store.markSent('key-0003', 1_700_000_999_000);
       await store.markRefused('key-0001', '기록 형식이 올바르지 않습니다.');
-      assert.deepEqual(keys(await store.due(10)), ['key-0002', 'key-0006']);
+      assert.deepEqual(keys(await store.due(10, null)), ['key-0002', 'key-0006']);
       const sent = await store.get('key-0003');
       assert.equal(sent?.sendState, 'sent');
       assert.equal(sent?.sentAt, 1_700_000_999_000);
       const refused = await store.get('key-0001');
       assert.equal(refused?.sendState, 'refused');
       assert.equal(refused?.refusal, '기록 형식이 올바르지 않습니다.');
-      assert.deepEqual(await store.counts(), { total: 6, waiting: 2 });
+      assert.deepEqual(await store.counts(null), { total: 6, waiting: 2 });
+      await store.close();
+    },
+  },
+  {
+    name: "each record keeps its owner: an account is given its own and the ownerless, never another's",
+    async run(open) {
+      let store = await open();
+      await store.addAll([
+        record(1, { owner: '1234567890' }),
+        record(2, { owner: '2220011111' }),
+        record(3),
+        record(4, { owner: '1234567890' }),
+        record(5, { owner: '2220011111', sendState: 'sent', sentAt: 3 }),
+      ]);
+      await store.close();
+      store = await open();
+      assert.equal((await store.get('key-0001'))?.owner, '1234567890');
+      assert.equal((await store.get('key-0003'))?.owner, null);
+      assert.deepEqual(
+        (await store.page(null, 10)).map((h) => h.owner),
+        ['2220011111', '1234567890', null, '2220011111', '1234567890'],
+      );
+      assert.deepEqual(keys(await store.due(10, '1234567890')), ['key-0001', 'key-0003', 'key-0004']);
+      assert.deepEqual(keys(await store.due(2, '2220011111')), ['key-0002', 'key-0003']);
+      // No account known: only what has no owner.
+      assert.deepEqual(keys(await store.due(10, null)), ['key-0003']);
+      assert.deepEqual(await store.counts('1234567890'), { total: 5, waiting: 3 });
+      assert.deepEqual(await store.counts('2220011111'), { total: 5, waiting: 2 });
+      assert.deepEqual(await store.counts('9999999999'), { total: 5, waiting: 1 });
       await store.close();
     },
   },
@@ -105,7 +135,7 @@ export const recordStoreCases: StoreCase[] = [
       await store.add(record(1, { settingsDue: true }));
       await store.add(record(2, { settingsDue: true }));
       await store.add(record(3));
-      const flags = async () => (await store.due(10)).map((r) => r.settingsDue);
+      const flags = async () => (await store.due(10, null)).map((r) => r.settingsDue);
       assert.deepEqual(await flags(), [false, true, false]);
       await store.settingsSent('key-0002');
       assert.deepEqual(await flags(), [false, false, false]);
@@ -138,7 +168,7 @@ export const recordStoreCases: StoreCase[] = [
       const store = await open();
       await store.add(record(2));
       assert.equal(await store.addAll([record(1), record(2), record(3)]), 2);
-      assert.deepEqual(keys(await store.due(10)), ['key-0002', 'key-0001', 'key-0003']);
+      assert.deepEqual(keys(await store.due(10, null)), ['key-0002', 'key-0001', 'key-0003']);
       await store.close();
     },
   },
@@ -150,9 +180,9 @@ export const recordStoreCases: StoreCase[] = [
       await store.add(record(2));
       assert.equal(await store.endUnfinished(), 1);
       assert.equal((await store.get('key-0001'))?.printEnd, 'cut_off');
-      assert.deepEqual(keys(await store.due(10)), ['key-0002']);
+      assert.deepEqual(keys(await store.due(10, null)), ['key-0002']);
       await store.remove('key-0002');
-      assert.deepEqual(await store.counts(), { total: 1, waiting: 0 });
+      assert.deepEqual(await store.counts(null), { total: 1, waiting: 0 });
       await store.close();
     },
   },

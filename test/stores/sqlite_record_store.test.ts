@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { migrate, SCHEMA_VERSION, sqliteRecordStore } from '../../src/platform/stores/sqlite_record_store';
+import { MIGRATIONS, migrate, SCHEMA_VERSION, sqliteRecordStore } from '../../src/platform/stores/sqlite_record_store';
 import { BetterSqliteDatabase } from './better_sqlite_database';
 import { record, recordStoreCases } from './record_store_cases';
 
@@ -36,6 +36,31 @@ describe('the phone record store on SQLite', () => {
     await again.closeAsync();
   });
 
+  test('a book of the schema before owners opens migrated: its rows kept, owned by none, sent as before', async () => {
+    // The file as the previous app left it: its one schema step, and a waiting row written by it.
+    const old = new BetterSqliteDatabase(file);
+    old.db.exec(MIGRATIONS[0]);
+    old.db.pragma('user_version = 1');
+    old.db
+      .prepare(
+        `INSERT INTO records (upload_key, printed_at, range_start, row_count, vehicle_no, business_name, printer_name,
+           log_body, settings_body, settings_due, print_end, send_state, sent_at, refusal, origin, due)
+         VALUES ('key-old', 1700000000000, 1699996400000, 7, '12가3456', '한빛냉장', NULL, '{"rows":[]}', NULL, 0, 'whole', 'waiting', NULL, NULL, 'device', 1)`,
+      )
+      .run();
+    await old.closeAsync();
+
+    const db = new BetterSqliteDatabase(file);
+    const store = await sqliteRecordStore(db);
+    expect(db.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const kept = await store.get('key-old');
+    expect(kept).toMatchObject({ owner: null, logText: '{"rows":[]}', sendState: 'waiting' });
+    await store.add(record(1, { owner: '1234567890' }));
+    expect((await store.due(10, '1234567890')).map((r) => r.key)).toEqual(['key-old', 'key-0001']);
+    expect((await store.due(10, '2220011111')).map((r) => r.key)).toEqual(['key-old']);
+    await store.close();
+  });
+
   test('a database written by a newer app is refused, not read as empty', async () => {
     const db = new BetterSqliteDatabase(file);
     db.db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
@@ -64,10 +89,10 @@ describe('the phone record store on SQLite', () => {
       });
     await expect(store.addAll([failing, record(3)])).rejects.toThrow(/SQLITE_FULL/);
     db.withExclusiveTransactionAsync = original;
-    expect(await store.counts()).toEqual({ total: 1, waiting: 1 });
+    expect(await store.counts(null)).toEqual({ total: 1, waiting: 1 });
     db.failWrites = true;
     await expect(store.add(record(4))).rejects.toThrow(/SQLITE_FULL/);
-    expect(await store.counts()).toEqual({ total: 1, waiting: 1 });
+    expect(await store.counts(null)).toEqual({ total: 1, waiting: 1 });
     await store.close();
   });
 });

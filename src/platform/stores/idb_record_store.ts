@@ -14,9 +14,10 @@ export const DATABASE_NAME = 'tundrel-records';
 
 /**
  * A head as kept, with two flags as 1 or 0 (IndexedDB does not index booleans): `due` for the
- * outbox's query, `owesSettings` for the one record whose settings are still to be sent.
+ * outbox's query, `owesSettings` for the one record whose settings are still to be sent; and
+ * `ownerKey`, the owner with '' for none (IndexedDB does not index null either).
  */
-type HeadRow = RecordHead & { due: 0 | 1; owesSettings: 0 | 1 };
+type HeadRow = RecordHead & { due: 0 | 1; owesSettings: 0 | 1; ownerKey: string };
 interface BodyRow {
   key: string;
   logText: string;
@@ -28,16 +29,35 @@ interface BookSchema extends DBSchema {
   heads: {
     key: string;
     value: HeadRow;
-    indexes: { by_seq: number; by_time: [number, number]; by_due: [number, number]; by_settings: number };
+    indexes: {
+      by_seq: number;
+      by_time: [number, number];
+      by_due: [number, number];
+      by_settings: number;
+      by_owner_due: [number, string, number];
+    };
   };
   bodies: { key: string; value: BodyRow };
 }
 
 type Db = IDBPDatabase<BookSchema>;
 type WriteTx = IDBPTransaction<BookSchema, StoreNames<BookSchema>[], 'readwrite'>;
+type UpgradeTx = IDBPTransaction<BookSchema, StoreNames<BookSchema>[], 'versionchange'>;
 
-/** Schema steps; step i takes a database from version i to i + 1. */
-const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+/**
+ * Gives every head kept before records had owners the owner none: who printed it is not known,
+ * so it goes, as before, to the account that sends it.
+ */
+async function ownNone(tx: UpgradeTx): Promise<void> {
+  let cursor = await tx.objectStore('heads').openCursor();
+  while (cursor) {
+    await cursor.update({ ...cursor.value, owner: null, ownerKey: '' });
+    cursor = await cursor.continue();
+  }
+}
+
+/** Schema steps; step i takes a database from version i to i + 1, inside the upgrade's transaction. */
+const MIGRATIONS: ReadonlyArray<(db: Db, tx: UpgradeTx) => void> = [
   (db) => {
     const heads = db.createObjectStore('heads', { keyPath: 'key' });
     heads.createIndex('by_seq', 'seq', { unique: true });
@@ -46,18 +66,27 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     heads.createIndex('by_settings', 'owesSettings');
     db.createObjectStore('bodies', { keyPath: 'key' });
   },
+  // The upgrade's transaction stays open while its requests run: the open waits for them all.
+  (_db, tx) => {
+    tx.objectStore('heads').createIndex('by_owner_due', ['due', 'ownerKey', 'seq']);
+    void ownNone(tx);
+  },
 ];
 export const IDB_SCHEMA_VERSION = MIGRATIONS.length;
 
-const DUE_RANGE = () => IDBKeyRange.bound([1, -Infinity], [1, Infinity]);
+/** What is due under the owner key `ownerKey`, in the order of writing. */
+const DUE_OF = (ownerKey: string) => IDBKeyRange.bound([1, ownerKey, -Infinity], [1, ownerKey, Infinity]);
+
+/** The owner keys an account sends under: records of none, and its own. */
+const sendingKeys = (owner: string | null): string[] => (owner === null || owner === '' ? [''] : ['', owner]);
 
 function headOf(row: HeadRow): RecordHead {
-  const { due: _due, owesSettings: _owes, ...h } = row;
+  const { due: _due, owesSettings: _owes, ownerKey: _ownerKey, ...h } = row;
   return h;
 }
 
 function withDue(h: RecordHead): HeadRow {
-  return { ...h, due: isDue(h) ? 1 : 0, owesSettings: h.settingsDue ? 1 : 0 };
+  return { ...h, due: isDue(h) ? 1 : 0, owesSettings: h.settingsDue ? 1 : 0, ownerKey: h.owner ?? '' };
 }
 
 async function insert(tx: WriteTx, r: NewRecord, seq: number): Promise<boolean> {
@@ -93,8 +122,8 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
   let opening: Promise<Db>;
   try {
     opening = openDB<BookSchema>(name, IDB_SCHEMA_VERSION, {
-      upgrade(database, oldVersion) {
-        for (let v = oldVersion; v < IDB_SCHEMA_VERSION; v++) MIGRATIONS[v](database);
+      upgrade(database, oldVersion, _newVersion, transaction) {
+        for (let v = oldVersion; v < IDB_SCHEMA_VERSION; v++) MIGRATIONS[v](database, transaction);
       },
       // A newer tab asks to upgrade: this one lets go, and its next operation fails loudly.
       blocking() {
@@ -171,18 +200,22 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
     settingsSent: (key) => update(key, (h) => ({ ...h, settingsDue: false })),
     markSent: (key, at) => update(key, (h) => ({ ...h, sendState: 'sent', sentAt: at, settingsDue: false })),
     markRefused: (key, text) => update(key, (h) => ({ ...h, sendState: 'refused', refusal: text, settingsDue: false })),
-    async due(limit) {
+    async due(limit, owner) {
       const tx = open.transaction(['heads', 'bodies'], 'readonly');
-      const rows = await tx.objectStore('heads').index('by_due').getAll(DUE_RANGE(), limit);
+      const byOwner = tx.objectStore('heads').index('by_owner_due');
+      // The first `limit` of each owner key, merged in the order of writing.
+      const groups = await Promise.all(sendingKeys(owner).map((k) => byOwner.getAll(DUE_OF(k), limit)));
+      const rows = groups.flat().sort((a, b) => a.seq - b.seq).slice(0, limit);
       const records = await Promise.all(rows.map((row) => full(tx, row)));
       await tx.done;
       return records;
     },
-    async counts() {
+    async counts(owner) {
       const tx = open.transaction('heads', 'readonly');
-      const [total, waiting] = await Promise.all([tx.store.count(), tx.store.index('by_due').count(DUE_RANGE())]);
+      const byOwner = tx.store.index('by_owner_due');
+      const [total, ...waiting] = await Promise.all([tx.store.count(), ...sendingKeys(owner).map((k) => byOwner.count(DUE_OF(k)))]);
       await tx.done;
-      return { total, waiting };
+      return { total, waiting: waiting.reduce((a, b) => a + b, 0) };
     },
     async page(before, limit) {
       const tx = open.transaction('heads', 'readonly');

@@ -29,6 +29,12 @@ export interface RecordHead {
   origin: RecordOrigin;
   /** The settings body still has to go to the service (only the newest record's ever does). */
   settingsDue: boolean;
+  /**
+   * The business number (digits) of the account signed in at the print: the record goes only
+   * to that account. Null for records kept before the book knew its owner (they go, as they
+   * always did, to whichever account sends them).
+   */
+  owner: string | null;
 }
 
 /** The texts of a record, written once at the print. */
@@ -51,7 +57,7 @@ export interface PageCursor {
 
 export interface RecordCounts {
   total: number;
-  /** Printed whole (or until the paper ran out) and not yet taken by the service. */
+  /** Printed whole (or until the paper ran out), not yet taken by the service, and the owner's. */
   waiting: number;
 }
 
@@ -59,6 +65,7 @@ export interface RecordCounts {
 export function isDue(r: Pick<RecordHead, 'sendState' | 'printEnd'>): boolean {
   return r.sendState === 'waiting' && (r.printEnd === 'whole' || r.printEnd === 'ran_out');
 }
+
 
 /**
  * The book's rows. Every operation is one transaction; a failure (no space, a damaged file)
@@ -80,9 +87,13 @@ export interface RecordStore {
   settingsSent(key: string): Promise<void>;
   markSent(key: string, at: number): Promise<void>;
   markRefused(key: string, text: string): Promise<void>;
-  /** The records due for sending, oldest first. */
-  due(limit: number): Promise<StoredRecord[]>;
-  counts(): Promise<RecordCounts>;
+  /**
+   * The records due for sending under the account `owner` (its own and those of no owner; with
+   * `owner` null, only the latter), oldest first.
+   */
+  due(limit: number, owner: string | null): Promise<StoredRecord[]>;
+  /** All records, and those due for sending under the account `owner`. */
+  counts(owner: string | null): Promise<RecordCounts>;
   /** The history: newest first, starting just before `before`. */
   page(before: PageCursor | null, limit: number): Promise<RecordHead[]>;
   /** Removes sent records printed before `printedBefore`; waiting and refused ones stay. */

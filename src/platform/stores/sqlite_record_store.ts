@@ -51,6 +51,9 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX records_by_time ON records (printed_at, seq);
    CREATE INDEX records_due ON records (due, seq);
    CREATE INDEX records_owing_settings ON records (settings_due) WHERE settings_due = 1;`,
+  // The account a record belongs to. Rows already kept get none: who printed them is not known,
+  // so they go, as before, to the account that sends them.
+  `ALTER TABLE records ADD COLUMN owner TEXT;`,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -71,10 +74,11 @@ interface Row {
   sent_at: number | null;
   refusal: string | null;
   origin: string;
+  owner: string | null;
 }
 
 const HEAD_COLUMNS =
-  'seq, upload_key, printed_at, range_start, row_count, vehicle_no, printer_name, settings_due, print_end, send_state, sent_at, refusal, origin';
+  'seq, upload_key, printed_at, range_start, row_count, vehicle_no, printer_name, settings_due, print_end, send_state, sent_at, refusal, origin, owner';
 const ALL_COLUMNS = `${HEAD_COLUMNS}, business_name, log_body, settings_body`;
 // The `due` column mirrors isDue, kept so that the outbox's query reads one index.
 
@@ -93,6 +97,7 @@ function head(r: Row): RecordHead {
     refusal: r.refusal,
     origin: r.origin as RecordHead['origin'],
     settingsDue: r.settings_due === 1,
+    owner: r.owner,
   };
 }
 
@@ -104,13 +109,13 @@ async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
   if (r.settingsDue) await txn.runAsync('UPDATE records SET settings_due = 0 WHERE settings_due = 1', []);
   const result = await txn.runAsync(
     `INSERT INTO records (upload_key, printed_at, range_start, row_count, vehicle_no, business_name,
-       printer_name, log_body, settings_body, settings_due, print_end, send_state, sent_at, refusal, origin, due)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       printer_name, log_body, settings_body, settings_due, print_end, send_state, sent_at, refusal, origin, due, owner)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (upload_key) DO NOTHING`,
     [
       r.key, r.printedAt, r.rangeStart, r.rowCount, r.vehicleNo, r.businessName, r.printerName,
       r.logText, r.settingsText, r.settingsDue ? 1 : 0, r.printEnd, r.sendState, r.sentAt, r.refusal, r.origin,
-      isDue(r) ? 1 : 0,
+      isDue(r) ? 1 : 0, r.owner,
     ],
   );
   return result.changes > 0;
@@ -181,14 +186,17 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
     async markRefused(key, text) {
       await change(`UPDATE records SET send_state = 'refused', refusal = ?, settings_due = 0, due = 0 WHERE upload_key = ?`, [text, key]);
     },
-    async due(limit) {
-      const rows = await db.getAllAsync<Row>(`SELECT ${ALL_COLUMNS} FROM records WHERE due = 1 ORDER BY seq LIMIT ?`, [limit]);
+    async due(limit, owner) {
+      const rows = await db.getAllAsync<Row>(
+        `SELECT ${ALL_COLUMNS} FROM records WHERE due = 1 AND (owner IS NULL OR owner = ?) ORDER BY seq LIMIT ?`,
+        [owner, limit],
+      );
       return rows.map(stored);
     },
-    async counts(): Promise<RecordCounts> {
+    async counts(owner): Promise<RecordCounts> {
       const r = await db.getFirstAsync<{ total: number; waiting: number | null }>(
-        'SELECT COUNT(*) AS total, SUM(due) AS waiting FROM records',
-        [],
+        'SELECT COUNT(*) AS total, SUM(due = 1 AND (owner IS NULL OR owner = ?)) AS waiting FROM records',
+        [owner],
       );
       return { total: r?.total ?? 0, waiting: r?.waiting ?? 0 };
     },

@@ -19,6 +19,7 @@ export interface HomeSettings {
   readonly s: PrintSettings;
   readonly vehicleNo: string;
   readonly businessName: string;
+  readonly businessNo: string;
   readonly tempAText: string;
   readonly tempBText: string;
   readonly linesText: string;
@@ -70,6 +71,7 @@ interface Working {
   s: PrintSettings;
   vehicleNo: string;
   businessName: string;
+  businessNo: string;
   tempAText: string;
   tempBText: string;
   linesText: string;
@@ -103,6 +105,7 @@ function openWorking(status: StatusResult): Working {
     s,
     vehicleNo: profileText(status.profile, 'vehicle_no'),
     businessName: profileText(status.profile, 'business_name'),
+    businessNo: profileText(status.profile, 'business_no'),
     tempAText: wholeDegreesText(s.tempA),
     tempBText: wholeDegreesText(s.tempB),
     linesText: String(s.printLines),
@@ -281,6 +284,7 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
     s: w.s,
     vehicleNo: w.vehicleNo,
     businessName: w.businessName,
+    businessNo: w.businessNo,
     tempAText: w.tempAText,
     tempBText: w.tempBText,
     linesText: w.linesText,
