@@ -155,7 +155,6 @@ test('console: a record printed in the app is shown as the paper the printer got
   await appPage.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
   await appPage.getByText('프린트', { exact: true }).click();
   await appPage.getByText('출력 완료', { exact: true }).waitFor();
-  await homePage.context.close();
 
   const jobs = (await (await fetch(`${ctx.service.url}/printer/jobs.json`)).json()) as { jobs: { lines: { text: string; bold: boolean }[] }[] };
   const printed = [...(jobs.jobs.at(-1)?.lines ?? [])];
@@ -167,6 +166,8 @@ test('console: a record printed in the app is shown as the paper the printer got
     assert.ok(Date.now() < until, 'the record arrives');
     await new Promise((r) => setTimeout(r, 100));
   }
+  // The app sends the record after the print: its page stays open until the service has it.
+  await homePage.context.close();
 
   await page.goto(`${ctx.service.url}/admin/accounts/${account.id}`);
   await page.getByText('출력 기록 (1건)').waitFor();
