@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { AlertBanner } from '../../components/alert_banner';
 import { PrintBar } from '../../components/print_bar';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
@@ -129,18 +130,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        {!book.readable && (
-          <View style={[styles.offline, styles.unreadable]} accessibilityRole="alert">
-            <Icon source="cancel" size={20} color="#B00020" />
-            <Text style={[styles.offlineText, styles.unreadableText]}>{BOOK_UNREADABLE}</Text>
-          </View>
-        )}
-        {offline && (
-          <View style={styles.offline} accessibilityRole="alert">
-            <Icon source="cloud-off-outline" size={20} color="#5D4037" />
-            <Text style={styles.offlineText}>{OFFLINE_BANNER}</Text>
-          </View>
-        )}
+        {!book.readable && <AlertBanner icon="cancel" text={BOOK_UNREADABLE} tone="error" />}
+        {offline && <AlertBanner icon="cloud-off-outline" text={OFFLINE_BANNER} />}
         <PrinterCard
           link={link}
           waiting={waiting}
@@ -169,17 +160,4 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT_GREY },
   column: { padding: 14, paddingBottom: 24 },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#FFF3CD',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginBottom: 12,
-  },
-  offlineText: { color: '#5D4037', flex: 1, fontSize: 13 },
-  unreadable: { backgroundColor: '#FDECEA' },
-  unreadableText: { color: '#B00020' },
 });
