@@ -1,75 +1,27 @@
 /** @jest-environment ./test/helpers/env/node.js */
 // The client against the real service, started as a child process on a free port with a
 // throw-away database: sign-up, approval by the admin CLI, status, settings and a log upload.
-import { ChildProcess, execFile, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { promisify } from 'node:util';
 import { Api, ApiException } from '../../src/api';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { writeJson } from '../../src/support/json';
 import { Storage } from '../../src/storage';
 import { TempRow } from '../../src/temp_generator';
 import { FakeStores, useClient } from './helpers/client_setup';
+import { type ServiceProcess, startServiceProcess } from './helpers/service_process';
 
 jest.setTimeout(60_000);
 
-const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-
-let dir: string;
-let env: NodeJS.ProcessEnv;
-let service: ChildProcess | null = null;
+let service: ServiceProcess;
 let baseUrl: string;
 let repCode: string;
-
-/** Starts the service and reads its address and development referrer code from stdout. */
-async function startService(): Promise<{ url: string; repCode: string }> {
-  const child = spawn(TSX, ['server/src/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  service = child;
-  let stderr = '';
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
-  return new Promise((resolve, reject) => {
-    let url: string | null = null;
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const listening = /^Tundrel service listening on (http:\/\/\S+)$/.exec(line);
-      if (listening) url = listening[1];
-      const code = /^Referrer code \(development\): (\d{4})$/.exec(line);
-      if (code && url !== null) resolve({ url, repCode: code[1] });
-    });
-    child.on('exit', (status) => reject(new Error(`service exited (${status}) before it was ready: ${stderr}`)));
-  });
-}
-
-async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(TSX, ['server/src/admin/admin.ts', ...args], { cwd: ROOT, env });
-  return stdout;
-}
+const admin = (...args: string[]) => service.admin(...args);
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tundrel-road-'));
-  env = {
-    ...process.env,
-    TUNDREL_PORT: '0',
-    TUNDREL_DATA: path.join(dir, 'service.sqlite'),
-    TUNDREL_MODE: 'development',
-    TUNDREL_LOG_LEVEL: 'silent',
-  };
-  ({ url: baseUrl, repCode } = await startService());
+  service = await startServiceProcess();
+  ({ url: baseUrl, repCode } = service);
 });
 
-afterAll(async () => {
-  const child = service;
-  if (child !== null && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => service?.stop());
 
 test('register → approval → status → settings → log', async () => {
   const stores: FakeStores = useClient(baseUrl);
