@@ -10,22 +10,16 @@ import { isoLocal } from './support/time';
 import { OfflineStatus } from './client/offline_status';
 import { type ServerLog, serverLogPage } from './client/server_logs';
 import { ApiException } from './client/api_exception';
+import type { ApplicationValues } from './client/sent_application';
 
 export { ApiException };
 
-export interface RegisterInput {
-  businessNo: string;
-  businessName: string;
-  vehicleNo: string;
-  /** The representative or contact person. */
-  ownerName: string;
-  phone: string;
-  address: string;
+export interface RegisterInput extends ApplicationValues {
   /** The four-digit referrer code. */
   repCode: string;
 }
 
-export type ProfileInput = Omit<RegisterInput, 'repCode'>;
+export type ProfileInput = ApplicationValues;
 
 export interface ApiOptions {
   /** Checked with `resolveBaseUrl`; by default the build's configured address. */

@@ -6,6 +6,7 @@ export interface ApplicationValues {
   businessNo: string;
   businessName: string;
   vehicleNo: string;
+  /** The representative or contact person. */
   ownerName: string;
   phone: string;
   address: string;
