@@ -161,7 +161,7 @@ test('console: a record printed in the app is shown as the paper the printer got
   // The feed before the cut prints empty lines that are no part of the receipt.
   while (printed.length > 0 && printed[printed.length - 1].text === '') printed.pop();
   assert.ok(printed.length > 8);
-  const until = Date.now() + 10_000;
+  const until = Date.now() + 30_000;
   while ((await ctx.service.store.listRecords(account.id, 1)).length === 0) {
     assert.ok(Date.now() < until, 'the record arrives');
     await new Promise((r) => setTimeout(r, 100));

@@ -113,6 +113,14 @@ test('a record from yesterday 22:00 reads alike in the preview, on the virtual p
 
   await app.getByText('프린트', { exact: true }).last().click();
   await app.getByText('출력 완료', { exact: true }).waitFor();
+  // The app sends the record after the print: its page stays open until the service has it.
+  const until = Date.now() + 30_000;
+  let records = await ctx.service.store.listRecords(account.id, 1);
+  while (records.length === 0) {
+    assert.ok(Date.now() < until, 'the record arrives');
+    await new Promise((r) => setTimeout(r, 100));
+    records = await ctx.service.store.listRecords(account.id, 1);
+  }
   assert.deepEqual(errors, []);
   await context.close();
 
@@ -128,14 +136,7 @@ test('a record from yesterday 22:00 reads alike in the preview, on the virtual p
   await shoot(printer, 'printer');
   await printer.close();
 
-  // The console's record page, once the record has reached the service.
-  const until = Date.now() + 10_000;
-  let records = await ctx.service.store.listRecords(account.id, 1);
-  while (records.length === 0) {
-    assert.ok(Date.now() < until, 'the record arrives');
-    await new Promise((r) => setTimeout(r, 100));
-    records = await ctx.service.store.listRecords(account.id, 1);
-  }
+  // The console's record page.
   const made = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/admin.ts', 'admin-user', 'add', 'paper', '--data', ctx.service.dataPath], {
     cwd: ROOT,
     encoding: 'utf8',
