@@ -54,8 +54,8 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
 // A successful account answer carries the token and status the store must hold before the
 // caller moves on; a field of the wrong type stops the writes there. `businessNo` names the
 // account the token is for, before the token is kept: no record goes out under the wrong one.
-// A token that cannot be kept leaves the owner that names the token still kept, so the kept
-// owner always names the account of the kept token.
+// When the token cannot be kept, the owner goes back to that of the token still kept: a status
+// answer that finds the kept owner differing from its number re-owns records on that trust.
 async function storeAccount(answer: JsonObject, businessNo?: string): Promise<JsonObject> {
   const { token, status } = answer;
   if (token !== null && token !== undefined) {
