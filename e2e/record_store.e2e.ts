@@ -56,7 +56,7 @@ async function storeInPage(name: string): Promise<RecordStore> {
       [id, method, args] as const,
     );
   const methods: Array<keyof RecordStore> = [
-    'add', 'addAll', 'get', 'setPrintEnd', 'endUnfinished', 'remove', 'settingsSent', 'markSent', 'markRefused', 'due', 'counts', 'page', 'removeSentBefore', 'close',
+    'add', 'addAll', 'get', 'setPrintEnd', 'endUnfinished', 'remove', 'settingsSent', 'markSent', 'markRefused', 'due', 'counts', 'page', 'removeSentBefore', 'reown', 'close',
   ];
   return Object.fromEntries(methods.map((m) => [m, call(m)])) as unknown as RecordStore;
 }

@@ -3,7 +3,8 @@ import { serviceBaseUrl, resolveBaseUrl } from './client/config';
 import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
 import { StatusResult } from './models';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
-import { Storage } from './storage';
+import { ownerOf, Storage } from './storage';
+import { RecordBook } from './book/record_book';
 import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
@@ -40,21 +41,65 @@ function url(path: string): string {
   return `${base()}/api/v1${path}`;
 }
 
+// The writes that say which account the phone is signed in as (its owner, its token) run one
+// at a time: a status answer's check that its token is still the one kept, and the move of
+// records it then makes, never interleave with a sign-in's writes.
+let accountWrites: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
+  const run = accountWrites.then(task, task);
+  accountWrites = run.catch(() => undefined);
+  return run;
+}
+
 // A successful account answer carries the token and status the store must hold before the
 // caller moves on; a field of the wrong type stops the writes there. `businessNo` names the
 // account the token is for, before the token is kept: no record goes out under the wrong one.
+// When the token cannot be kept, the owner goes back to that of the token still kept: a status
+// answer that finds the kept owner differing from its number re-owns records on that trust.
 async function storeAccount(answer: JsonObject, businessNo?: string): Promise<JsonObject> {
   const { token, status } = answer;
   if (token !== null && token !== undefined) {
     if (typeof token !== 'string') throw new TypeError('token: expected a text');
-    if (businessNo !== undefined) await Storage.setAccountOwner(businessNo);
-    await Storage.setToken(token);
+    await oneAtATime(async () => {
+      const before = businessNo === undefined ? null : await Storage.accountOwner();
+      if (businessNo !== undefined) await Storage.setAccountOwner(businessNo);
+      try {
+        await Storage.setToken(token);
+      } catch (e) {
+        if (before !== null) await Storage.setAccountOwner(before).catch(() => undefined);
+        throw e;
+      }
+    });
   }
   if (status !== null && status !== undefined) {
     if (typeof status !== 'string') throw new TypeError('status: expected a text');
     await Storage.setStatus(status);
   }
   return answer;
+}
+
+/**
+ * The account of the token `token` now has the number `businessNo`, as a status answer or an
+ * accepted profile change says. When the token is no longer the one kept (a sign-in came in
+ * meanwhile), the answer speaks for an account the phone has left: nothing is written. When the
+ * number differs from the kept owner, the token's account changed its number: the records it
+ * left waiting under the old one go with it (a sign-in of another account never comes here, so
+ * its records stay apart). A book that cannot be written leaves the kept owner as it was, and
+ * the next status answer moves them. With no owner kept, the owner is named only when
+ * `nameIfNone` (the status answer's profile is the account's own word on its number).
+ */
+function keepAccountNumber(token: string | null, businessNo: string, nameIfNone: boolean): Promise<void> {
+  return oneAtATime(async () => {
+    const to = ownerOf(businessNo);
+    if (to === null || (await Storage.token()) !== token) return;
+    const from = await Storage.accountOwner();
+    if (from === to || (from === null && !nameIfNone)) return;
+    if (from === null) {
+      await Storage.setAccountOwner(to);
+      return;
+    }
+    await RecordBook.reown(from, to).catch(() => undefined);
+  });
 }
 
 // The sign-up fields in the order both /register and /profile/update send them.
@@ -91,15 +136,17 @@ export const Api = {
    */
   async status(): Promise<StatusResult> {
     let answer: JsonObject;
+    const token = await Storage.token();
     try {
-      answer = await Api._get('/status');
+      answer = await Api._get('/status', token);
     } catch (e) {
       if (e instanceof ApiException && e.isAuthRefusal) await OfflineStatus.forget();
       throw e;
     }
     const result = StatusResult.fromJson(answer);
     const businessNo = result.profile.business_no;
-    if (typeof businessNo === 'string') await Storage.setAccountOwner(businessNo);
+    // The number may have changed under this token (a profile change whose answer was lost).
+    if (typeof businessNo === 'string') await keepAccountNumber(token, businessNo, true);
     await Storage.setStatus(result.status);
     await OfflineStatus.keep(answer, result);
     return result;
@@ -148,12 +195,11 @@ export const Api = {
     return storeAccount(answer, businessNo);
   },
 
+  /** A changed business number takes the records waiting under the old one along. */
   async updateProfile(p: ProfileInput): Promise<JsonObject> {
-    const answer = await Api._post(
-      '/profile/update',
-      profileBody(p),
-      true,
-    );
+    const token = await Storage.token();
+    const answer = await Api._post('/profile/update', profileBody(p), true, token);
+    if (token !== null) await keepAccountNumber(token, p.businessNo, false);
     return storeAccount(answer);
   },
 
@@ -203,16 +249,17 @@ export const Api = {
     return serverLogPage(await Api._get(query.length === 0 ? '/logs' : `/logs?${query.join('&')}`));
   },
 
-  async _get(path: string): Promise<JsonObject> {
+  /** `token`: the one read by the caller; by default the one kept now. */
+  async _get(path: string, token?: string | null): Promise<JsonObject> {
     const target = url(path);
-    const token = await Storage.token();
+    if (token === undefined) token = await Storage.token();
     const headers: Record<string, string> = {};
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return Api._decode(await http({ method: 'GET', url: target, headers }));
   },
 
-  async _post(path: string, body: { [key: string]: JsonOut }, auth = false): Promise<JsonObject> {
-    return Api._postText(path, writeJson(body), auth);
+  async _post(path: string, body: { [key: string]: JsonOut }, auth = false, token?: string | null): Promise<JsonObject> {
+    return Api._postText(path, writeJson(body), auth, undefined, token);
   },
 
   async _postText(
@@ -220,12 +267,13 @@ export const Api = {
     text: string,
     auth = false,
     extraHeaders?: Record<string, string>,
+    token?: string | null,
   ): Promise<JsonObject> {
     const target = url(path);
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
     if (auth) {
-      const token = await Storage.token();
-      if (token !== null) headers.Authorization = `Bearer ${token}`;
+      const bearer = token === undefined ? await Storage.token() : token;
+      if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
     }
     return Api._decode(await http({ method: 'POST', url: target, headers, body: text }));
   },

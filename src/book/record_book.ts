@@ -235,6 +235,25 @@ export const RecordBook = {
     return change((store) => store.markRefused(key, text));
   },
 
+  /**
+   * The account signed in keeps its token but now has the business number `to` (digits): its
+   * records kept under `from` move to `to`, and only then is `to` kept as its owner. Should the
+   * second write fail, the records wait under a number not yet kept, and the next answer that
+   * names `to` finds the kept owner still `from` and finishes the move; the other order could
+   * keep `to` with the records left under `from`, where no later answer looks for them.
+   * Listeners hear the counts after both writes. Answers how many records moved.
+   */
+  async reown(from: string, to: string): Promise<number> {
+    const store = await book();
+    const moved = await store.reown(from, to);
+    try {
+      await Storage.setAccountOwner(to);
+    } finally {
+      await refresh(store);
+    }
+    return moved;
+  },
+
   /** The history, newest first, starting just before `before`. */
   page(before: PageCursor | null, limit: number): Promise<RecordHead[]> {
     return read((store) => store.page(before, limit));

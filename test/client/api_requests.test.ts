@@ -193,6 +193,22 @@ describe('account-writing calls store token and status before they answer', () =
     expect(log.filter((w) => !w.startsWith('device_id='))).toEqual([]);
   });
 
+  test.each(calls.filter(([name]) => name !== 'updateProfile'))(
+    '%s: a token the phone cannot keep leaves the owner of the kept token named',
+    async (_name, call) => {
+      service.stores.kv.values.set('account_owner', '2220011111');
+      service.stores.secure.values.set('api_token', 'T-old');
+      service.stores.secure.setItem = async () => {
+        throw new Error('keystore unavailable');
+      };
+      answering({ ok: true, token: 'T-new', status: 'approved' });
+      await expect(call()).rejects.toThrow('keystore unavailable');
+      expect(await service.stores.secure.getItem('api_token')).toBe('T-old');
+      expect(await service.stores.kv.getItem('account_owner')).toBe('2220011111');
+      expect(log).toEqual(expect.arrayContaining(['account_owner=1234567890', 'account_owner=2220011111']));
+    },
+  );
+
   test('/recover without token leaves the stored token as it was', async () => {
     service.stores.secure.values.set('api_token', 'T-old');
     answering({ ok: true, status: 'approved', message: '복구되었습니다' });

@@ -138,3 +138,32 @@ describe('the book over time', () => {
     expect((await RecordBook.get('key-0001'))?.printEnd).toBe('cut_off');
   });
 });
+
+describe("an account's new number", () => {
+  test('re-owning moves the old number\'s records and keeps the new owner before the listeners hear the counts, once', async () => {
+    await Storage.setAccountOwner('1234567890');
+    await RecordBook.open();
+    await RecordBook.add(record(1, { owner: '1234567890' }));
+    await RecordBook.add(record(2, { owner: '1234567890', sendState: 'sent', sentAt: 5 }));
+    await RecordBook.add(record(3, { owner: '1234567891' }));
+    await RecordBook.add(record(4, { owner: '2220011111' }));
+    expect(RecordBook.state().counts).toEqual({ total: 4, waiting: 1 });
+    const heard: number[] = [];
+    RecordBook.subscribe((s) => heard.push(s.counts.waiting));
+    expect(await RecordBook.reown('1234567890', '1234567891')).toBe(2);
+    expect(await Storage.accountOwner()).toBe('1234567891');
+    expect(heard).toEqual([2]);
+    expect((await RecordBook.waiting(10)).map((r) => r.key)).toEqual(['key-0001', 'key-0003']);
+  });
+
+  test('a store that refuses the move keeps the old owner, and the records where they were', async () => {
+    await Storage.setAccountOwner('1234567890');
+    await RecordBook.add(record(1, { owner: '1234567890' }));
+    book.fail.writes = true;
+    await expect(RecordBook.reown('1234567890', '1234567891')).rejects.toThrow(/QuotaExceeded/);
+    book.fail.writes = false;
+    expect(await Storage.accountOwner()).toBe('1234567890');
+    expect((await RecordBook.get('key-0001'))?.owner).toBe('1234567890');
+    expect((await RecordBook.counts()).waiting).toBe(1);
+  });
+});

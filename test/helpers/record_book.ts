@@ -11,7 +11,7 @@ export interface TestBook {
   fail: { open: boolean; writes: boolean };
 }
 
-const WRITES: ReadonlyArray<keyof RecordStore> = ['add', 'addAll', 'setPrintEnd', 'remove', 'settingsSent', 'markSent', 'markRefused'];
+const WRITES: ReadonlyArray<keyof RecordStore> = ['add', 'addAll', 'setPrintEnd', 'remove', 'settingsSent', 'markSent', 'markRefused', 'reown'];
 
 /**
  * A fresh, empty record book on an in-memory IndexedDB, as on a new phone. Screen tests only:

@@ -129,6 +129,47 @@ export const recordStoreCases: StoreCase[] = [
     },
   },
   {
+    name: "re-owning moves every record of one owner, whatever its state, to another, and leaves the others' alone",
+    async run(open) {
+      const OLD = '1234567890';
+      const NEW = '1234567891';
+      const OTHER = '2220011111';
+      let store = await open();
+      await store.addAll([
+        record(1, { owner: OLD }),
+        record(2, { owner: OTHER }),
+        record(3),
+        record(4, { owner: OLD, sendState: 'sent', sentAt: 3 }),
+        record(5, { owner: OLD, printEnd: 'printing' }),
+        record(6, { owner: OLD, sendState: 'refused', refusal: 'x' }),
+        record(7, { owner: OLD, settingsDue: true }),
+      ]);
+      assert.deepEqual(await store.counts(NEW), { total: 7, waiting: 1 });
+      assert.equal(await store.reown(OLD, NEW), 5);
+      await store.close();
+      store = await open();
+      assert.deepEqual(
+        (await store.page(null, 10)).map((h) => [h.key, h.owner]),
+        [['key-0007', NEW], ['key-0006', NEW], ['key-0005', NEW], ['key-0004', NEW], ['key-0003', null], ['key-0002', OTHER], ['key-0001', NEW]],
+      );
+      // The moved records are due under the new number, in their order, and no longer under the old.
+      assert.deepEqual(keys(await store.due(10, NEW)), ['key-0001', 'key-0003', 'key-0007']);
+      assert.deepEqual(keys(await store.due(10, OLD)), ['key-0003']);
+      assert.deepEqual(await store.counts(NEW), { total: 7, waiting: 3 });
+      assert.equal((await store.due(10, NEW))[2].settingsDue, true);
+      // A record printing when it moved is due under its new owner once it is printed whole.
+      await store.setPrintEnd('key-0005', 'whole');
+      assert.deepEqual(keys(await store.due(10, NEW)), ['key-0001', 'key-0003', 'key-0005', 'key-0007']);
+      // Nothing of the old owner is left; the same number, or no owner, moves nothing.
+      assert.equal(await store.reown(OLD, NEW), 0);
+      assert.equal(await store.reown(NEW, NEW), 0);
+      assert.equal(await store.reown('', OTHER), 0);
+      assert.equal((await store.get('key-0003'))?.owner, null);
+      assert.deepEqual(keys(await store.due(10, OTHER)), ['key-0002', 'key-0003']);
+      await store.close();
+    },
+  },
+  {
     name: 'only the newest record keeps its settings due; sending or clearing takes the flag off',
     async run(open) {
       const store = await open();

@@ -93,6 +93,12 @@ describe('the phone record store on SQLite', () => {
     db.failWrites = true;
     await expect(store.add(record(4))).rejects.toThrow(/SQLITE_FULL/);
     expect(await store.counts(null)).toEqual({ total: 1, waiting: 1 });
+    db.failWrites = false;
+    await store.add(record(5, { owner: '1234567890' }));
+    db.failWrites = true;
+    // A re-owning the disk refuses leaves the records with the owner they had.
+    await expect(store.reown('1234567890', '1234567891')).rejects.toThrow(/SQLITE_FULL/);
+    expect((await store.get('key-0005'))?.owner).toBe('1234567890');
     await store.close();
   });
 });

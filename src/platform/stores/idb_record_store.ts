@@ -74,8 +74,10 @@ const MIGRATIONS: ReadonlyArray<(db: Db, tx: UpgradeTx) => void> = [
 ];
 export const IDB_SCHEMA_VERSION = MIGRATIONS.length;
 
+/** The heads of the owner key `ownerKey` that are due (1) or not (0), in the order of writing. */
+const OWNED = (due: 0 | 1, ownerKey: string) => IDBKeyRange.bound([due, ownerKey, -Infinity], [due, ownerKey, Infinity]);
 /** What is due under the owner key `ownerKey`, in the order of writing. */
-const DUE_OF = (ownerKey: string) => IDBKeyRange.bound([1, ownerKey, -Infinity], [1, ownerKey, Infinity]);
+const DUE_OF = (ownerKey: string) => OWNED(1, ownerKey);
 
 /** The owner keys an account sends under: records of none, and its own. */
 const sendingKeys = (owner: string | null): string[] => (owner === null || owner === '' ? [''] : ['', owner]);
@@ -244,6 +246,24 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
       }
       await tx.done;
       return removed;
+    },
+    async reown(from, to) {
+      if (from === '' || from === to) return 0;
+      const tx = open.transaction('heads', 'readwrite');
+      const byOwner = tx.store.index('by_owner_due');
+      let moved = 0;
+      // The owner index leads with `due`: the owner's rows are its two ranges, due and not. A
+      // row moved to `to` leaves the range its cursor walks, so none is visited twice.
+      for (const due of [0, 1] as const) {
+        let cursor = await byOwner.openCursor(OWNED(due, from));
+        while (cursor) {
+          await cursor.update(withDue({ ...headOf(cursor.value), owner: to }));
+          moved += 1;
+          cursor = await cursor.continue();
+        }
+      }
+      await tx.done;
+      return moved;
     },
     async close() {
       open.close();

@@ -98,6 +98,12 @@ export interface RecordStore {
   page(before: PageCursor | null, limit: number): Promise<RecordHead[]>;
   /** Removes sent records printed before `printedBefore`; waiting and refused ones stay. */
   removeSentBefore(printedBefore: number): Promise<number>;
+  /**
+   * Gives every record of the owner `from` (whatever its state) the owner `to`, in one
+   * transaction; answers how many it moved (none when `from` is `to` or empty). Records of no
+   * owner or of another stay as they are.
+   */
+  reown(from: string, to: string): Promise<number>;
   close(): Promise<void>;
 }
 

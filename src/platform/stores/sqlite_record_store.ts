@@ -213,6 +213,12 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
     async removeSentBefore(printedBefore) {
       return change(`DELETE FROM records WHERE send_state = 'sent' AND printed_at < ?`, [printedBefore]);
     },
+    // Rare (an account's number changes) over a book kept small by removeSentBefore: a scan of
+    // the table costs less than an index every print would have to keep.
+    async reown(from, to) {
+      if (from === '' || from === to) return 0;
+      return change('UPDATE records SET owner = ? WHERE owner = ?', [to, from]);
+    },
     close: () => db.closeAsync(),
   };
 }
