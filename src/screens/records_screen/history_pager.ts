@@ -100,8 +100,8 @@ export class HistoryPager {
   }
 
   /**
-   * Called when the list changes without a call of ours: a page of the service's records has
-   * landed (or failed). `failure` is a failure of the book met while placing it, else null.
+   * Called when the list changes on its own: a page of the service's records has landed (or
+   * the service failed). `failure` is a failure of the book met while placing it, else null.
    */
   subscribe(listener: (failure: unknown) => void): () => void {
     this.listeners.add(listener);
