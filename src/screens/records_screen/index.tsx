@@ -92,7 +92,8 @@ export function RecordsScreen({ navigation, route }: ScreenProps<'Records'>): Re
         </>
       }
       ListEmptyComponent={history.error === null && !history.serverPending ? <Text style={styles.note}>{NO_RECORDS}</Text> : null}
-      ListFooterComponent={!history.done && lines.length > 0 ? <ActivityIndicator style={styles.footer} color={BRAND} /> : null}
+      // While the service's page is on its way the line above says so; one spinner is enough.
+      ListFooterComponent={!history.done && !history.serverPending && lines.length > 0 ? <ActivityIndicator style={styles.footer} color={BRAND} /> : null}
       renderItem={({ item: line }) =>
         line.kind === 'day' ? (
           <Text style={styles.day} accessibilityRole="header">
