@@ -125,13 +125,14 @@ async function engineBytesOfNewest(account: ApprovedAccount, count: number): Pro
   return Array.from(await PrinterService._render(lines));
 }
 
-const CASES: { kind: Kind; entry: string; bound: number }[] = [
-  { kind: 'usb', entry: 'USB 프린터 선택…', bound: 4096 },
-  { kind: 'serial', entry: '시리얼/블루투스(SPP) 프린터 선택…', bound: 256 },
-  { kind: 'ble', entry: '블루투스(BLE) 프린터 선택…', bound: 20 },
+// `lost`: the card's line once the printer is gone; a cable or USB printer is no Bluetooth link.
+const CASES: { kind: Kind; entry: string; bound: number; lost: string }[] = [
+  { kind: 'usb', entry: 'USB 프린터 선택…', bound: 4096, lost: '프린터 연결이 끊겼습니다.' },
+  { kind: 'serial', entry: '시리얼/블루투스(SPP) 프린터 선택…', bound: 256, lost: '프린터 연결이 끊겼습니다.' },
+  { kind: 'ble', entry: '블루투스(BLE) 프린터 선택…', bound: 20, lost: '블루투스가 끊겼습니다.' },
 ];
 
-for (const { kind, entry, bound } of CASES) {
+for (const { kind, entry, bound, lost } of CASES) {
   test(`${kind}: chosen through the browser's picker, printed, exactly the engine's receipt in pieces of at most ${bound} bytes`, async () => {
     const account = await approvedAccount(ctx.service);
     const context = await printerContext(account, 'fakes');
@@ -179,8 +180,9 @@ for (const { kind, entry, bound } of CASES) {
 
     // The printer switched off: the card says the link is gone.
     await page.evaluate((k) => (window as unknown as { __printers: Record<string, { vanish(): void }> }).__printers[k].vanish(), kind);
-    await page.getByText('블루투스가 끊겼습니다.', { exact: true }).waitFor();
+    await page.getByText(lost, { exact: true }).waitFor();
     await page.getByText('미연결', { exact: true }).waitFor();
+    if (kind !== 'ble') assert.equal(await page.getByText(/블루투스/).count(), 0, 'Home speaks of Bluetooth for a wired printer');
     await page.screenshot({ path: `.tmp/e2e-web-printers-lost-${kind}.png` });
     assert.deepEqual(errors, []);
     await context.close();

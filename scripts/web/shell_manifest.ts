@@ -3,7 +3,7 @@
 // browser keeps exactly this build and nothing else.
 //   tsx scripts/web/shell_manifest.ts [dist]
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import type { ShellManifest } from './shell_worker';
@@ -35,14 +35,58 @@ export function shellManifest(root: string): ShellManifest {
   return { version, page: PAGE, files: list };
 }
 
+const REPO = path.resolve(__dirname, '../..');
+const WORKER_ENTRY = path.join(__dirname, 'shell_worker.ts');
+
+/** The file a relative import names, as the compiler finds it. */
+function importedFile(importer: string, name: string): string {
+  const base = path.resolve(path.dirname(importer), name);
+  const found = [base, `${base}.ts`, path.join(base, 'index.ts')].find((f) => f.endsWith('.ts') && existsSync(f));
+  if (found === undefined) throw new Error(`${path.relative(REPO, importer)}: no module ${name}`);
+  return found;
+}
+
+/**
+ * The worker with the modules it imports, as one script: each module a function of its own,
+ * named by its path in the repository. A worker loads no packages, so an import of anything but
+ * a file of ours fails the build. Type-only imports are gone once compiled.
+ */
+export function workerModules(entry: string): string {
+  const modules = new Map<string, string>();
+  const add = (file: string): string => {
+    const key = path.relative(REPO, file).split(path.sep).join('/');
+    if (modules.has(key)) return key;
+    modules.set(key, '');
+    const js = ts.transpileModule(readFileSync(file, 'utf8'), {
+      compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.CommonJS, removeComments: true },
+    }).outputText;
+    const linked = js.replace(/\brequire\("([^"]+)"\)/g, (_all, name: string) => {
+      if (!name.startsWith('.')) throw new Error(`${key}: the service worker cannot load the package ${name}`);
+      return `require(${JSON.stringify(add(importedFile(file, name)))})`;
+    });
+    modules.set(key, linked);
+    return key;
+  };
+  const main = add(entry);
+  const table = [...modules].map(([key, js]) => `${JSON.stringify(key)}: (exports, require) => {\n${js}\n}`).join(',\n');
+  return [
+    `const modules = {\n${table}\n};`,
+    'const loaded = {};',
+    'const require = (key) => {',
+    '  if (loaded[key] === undefined) {',
+    '    loaded[key] = {};',
+    '    modules[key](loaded[key], require);',
+    '  }',
+    '  return loaded[key];',
+    '};',
+    `const worker = require(${JSON.stringify(main)});`,
+  ].join('\n');
+}
+
 /** The worker's source as plain JavaScript, run with this build's list. */
 export function workerSource(manifest: ShellManifest): string {
-  const source = readFileSync(path.join(__dirname, 'shell_worker.ts'), 'utf8');
-  const js = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.CommonJS, removeComments: true },
-  }).outputText;
-  // The module's exports stay inside the worker's own scope.
-  return `(() => {\nconst exports = {};\n${js}\nexports.installShellWorker(self, ${JSON.stringify(manifest)});\n})();\n`;
+  // Everything stays inside the worker's own scope.
+  return `(() => {\n${workerModules(WORKER_ENTRY)}\nworker.installShellWorker(self, ${JSON.stringify(manifest)});\n})();\n`;
 }
 
 export function writeShellWorker(root: string): { manifest: ShellManifest; bytes: number } {

@@ -1,8 +1,9 @@
 // The web app's service worker: it keeps the exact files of one build (the shell) so that the
 // page opens, and reaches the start gate, while the service cannot be reached.
 //
-// Built into the export as `sw.js` by shell_manifest.ts, which appends the build's file list;
-// this file therefore imports nothing and runs in the worker as it is written (types aside).
+// Built into the export as `sw.js` by shell_manifest.ts, which joins it with the modules it
+// imports (relative ones only, themselves free of imports of packages) and appends the build's
+// file list; so it runs in the worker as it is written (types aside).
 //
 // - install: fetches every file of the list, checks each against its SHA-256, and only when all
 //   of them arrived whole writes them to a cache named after the build; anything missing or
@@ -10,8 +11,10 @@
 // - activate: removes the shells of earlier builds.
 // - fetch: a file of the list comes from the cache; a page address goes to the network first
 //   and gets the cached page only when the network fails or a gateway answers that nothing
-//   behind it is up (502, 503, 504); the service's own paths, other
-//   origins and everything else are left to the browser.
+//   behind it is up (502, 503, 504); the service's own paths (by the rule the service itself
+//   uses), other origins and everything else are left to the browser.
+
+import { isAppRoute, isServicePath } from '../../src/support/service_paths';
 
 export interface ShellFile {
   /** Path from the site's root, e.g. `/_expo/static/js/web/index-<hash>.js`. */
@@ -51,17 +54,12 @@ export interface ShellWorkerScope {
 
 export const SHELL_CACHE_PREFIX = 'tundrel-shell-';
 
-/** Paths the service answers itself: never cached, never answered with the app's page. */
-export const SERVICE_PATHS = ['/api', '/admin', '/printer', '/metrics', '/healthz', '/readyz', '/postcode.html'];
-
 /** Statuses a proxy gives when nothing behind it answers (and the service's own while it stops). */
 const GATEWAY_DOWN = new Set([502, 503, 504]);
 
 export function installShellWorker(scope: ShellWorkerScope, shell: ShellManifest): void {
   const cacheName = SHELL_CACHE_PREFIX + shell.version;
   const listed = new Set(shell.files.map((f) => f.url));
-
-  const isServicePath = (path: string) => SERVICE_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
 
   const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 
@@ -130,8 +128,7 @@ export function installShellWorker(scope: ShellWorkerScope, shell: ShellManifest
     if (url.origin !== scope.location.origin || isServicePath(url.pathname)) return;
     if (request.mode === 'navigate') {
       // Only the app's own addresses (no file extension) load its page.
-      const last = url.pathname.split('/').pop() ?? '';
-      if (!last.includes('.') || url.pathname === shell.page) event.respondWith(page(request));
+      if (isAppRoute(url.pathname) || url.pathname === shell.page) event.respondWith(page(request));
       return;
     }
     if (listed.has(url.pathname) && url.search === '') event.respondWith(fromCache(url.pathname, request));

@@ -40,7 +40,7 @@ test("in production, paths that only look like the service's (case, path paramet
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>web app</title>');
   const t = await startTestServer({ webRoot: web, mode: 'production' }, { sms: new SmsOutbox() });
   try {
-    for (const p of ['/printer', '/PRINTER', '/Printer/jobs', '/printer;x', '/printer%2Fjobs', '/Admin/x', '/admin;x', '/admin%2Fx', '/%61dmin/x', '/API/v1/x', '/Metrics', '/ReadyZ;x']) {
+    for (const p of ['/printer', '/PRINTER', '/Printer/jobs', '/printer;x', '/printer%2Fjobs', '/Admin/x', '/admin;x', '/admin%2Fx', '/%61dmin/x', '/API/v1/x', '/Metrics', '/ReadyZ;x', '/postcode.html/x']) {
       const r = await fetch(t.url + p);
       const text = await r.text();
       assert.equal(r.status, 404, p);

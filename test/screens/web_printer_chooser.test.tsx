@@ -4,7 +4,7 @@ import { Outbox } from '../../src/book/outbox';
 import { BtPermissions } from '../../src/permissions';
 import { MemoryKvStoreOpener } from '../helpers/memory_stores';
 import type { BluetoothLike } from '../../src/platform/printers/web_bluetooth';
-import { BLE_NOT_A_PRINTER } from '../../src/platform/printers/web_bluetooth';
+import { BLE_NOT_A_PRINTER, bleAddress, type BleDeviceLike } from '../../src/platform/printers/web_bluetooth';
 import { kvSpeedMemory, WebPrinterChannel } from '../../src/platform/printers/web_printer_channel';
 import type { SerialLike } from '../../src/platform/printers/web_serial';
 import type { UsbLike } from '../../src/platform/printers/web_usb';
@@ -13,7 +13,7 @@ import { NO_PRINTER_API } from '../../src/screens/home_screen/chooser_requests';
 import { CHOICE_ANIMATION_MS } from '../../src/screens/home_screen/choice_button';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
-import { FakeBluetooth, FakeSerial, FakeUsb } from '../fakes/printer_apis';
+import { answersStatus, FakeBluetooth, FakeSerial, FakeUsb } from '../fakes/printer_apis';
 import { renderApp } from '../helpers/app_harness';
 
 const service = useTestService(2000);
@@ -127,6 +127,54 @@ test('a granted printer reconnects when Home opens, and its loss shows the disco
   expect(await screen.findByText('프린터에 연결되었습니다.')).toBeTruthy();
   expect(device.claimed).toEqual([1]);
   act(() => device.vanish());
-  expect(await screen.findByText('블루투스가 끊겼습니다.')).toBeTruthy();
+  expect(await screen.findByText('프린터 연결이 끊겼습니다.')).toBeTruthy();
   expect(screen.getByText('미연결')).toBeTruthy();
+});
+
+const BLUETOOTH_LINES = { auto: '블루투스 자동연결 중......', lost: '블루투스가 끊겼습니다.' };
+const PRINTER_LINES = { auto: '프린터 자동연결 중......', lost: '프린터 연결이 끊겼습니다.' };
+
+// [printer, grants it in the fake browser and answers its address and how it goes away, the card's lines]
+const transports: Array<[string, () => { address: string; vanish: () => void }, typeof PRINTER_LINES]> = [
+  ['a USB printer', () => {
+    const d = f.usb.device({ name: 'POS-58 USB', serialNumber: 'K1' });
+    f.usb.granted.push(d);
+    return { address: 'USB-0416-5011-K1', vanish: () => d.vanish() };
+  }, PRINTER_LINES],
+  ['a printer on a serial cable', () => {
+    const p = f.serial.port({ usbVendorId: 0x1a86, usbProductId: 0x7523 });
+    f.serial.granted.push(p);
+    return { address: 'SERIAL-1A86-7523-0', vanish: () => p.vanish() };
+  }, PRINTER_LINES],
+  ['a Bluetooth printer paired as a serial (SPP) port', () => {
+    const p = f.serial.port({ bluetoothServiceClassId: 0x1101 });
+    f.serial.granted.push(p);
+    return { address: 'SERIAL-BT-0', vanish: () => p.vanish() };
+  }, BLUETOOTH_LINES],
+  ['a BLE printer', () => {
+    const d = f.bluetooth.device({ respond: answersStatus });
+    f.bluetooth.granted.push(d);
+    return { address: bleAddress(d as unknown as BleDeviceLike).address, vanish: () => d.vanish() };
+  }, BLUETOOTH_LINES],
+];
+
+test.each(transports)('the card speaks of the printer as it is reached: %s', async (_what, grant, lines) => {
+  const { address, vanish } = grant();
+  service.stores.kv.values.set('printer_mac', address);
+  service.stores.kv.values.set('printer_name', '영업용 프린터');
+  // Permission held back, so the card stays on its reconnecting line until it is answered.
+  let allow: () => void = () => undefined;
+  BtPermissions.use((kinds) => new Promise((resolve) => {
+    allow = () => resolve(Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never);
+  }));
+  renderApp('Home', {
+    status: StatusResult.fromJson({ status: 'approved', profile: { vehicle_no: '1234', business_name: '한빛냉장' }, settings: null }),
+  });
+  expect(await screen.findByText(lines.auto)).toBeTruthy();
+  act(() => allow());
+  expect(await screen.findByText('프린터에 연결되었습니다.')).toBeTruthy();
+  act(() => vanish());
+  expect(await screen.findByText(lines.lost)).toBeTruthy();
+  expect(screen.getByText('미연결')).toBeTruthy();
+  if (lines === PRINTER_LINES) expect(screen.queryByText(/블루투스/)).toBeNull();
 });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import { shellManifest, workerSource, writeShellWorker } from '../../scripts/web/shell_manifest';
+import { shellManifest, workerModules, workerSource, writeShellWorker } from '../../scripts/web/shell_manifest';
 
 let root: string;
 
@@ -106,6 +106,17 @@ const requests: Array<[string, string, string, boolean]> = [
   ['GET', '/healthz', 'navigate', false],
   ['GET', '/readyz', 'navigate', false],
   ['GET', '/postcode.html', 'navigate', false],
+  ['GET', '/postcode.html', 'no-cors', false],
+  // What only looks like another path to a plain prefix match is still the service's.
+  ['GET', '/Admin/x', 'navigate', false],
+  ['GET', '/%61dmin/x', 'navigate', false],
+  ['GET', '/admin%2Fx', 'navigate', false],
+  ['GET', '/printer;x', 'navigate', false],
+  ['GET', '/API/v1', 'navigate', false],
+  ['GET', '/%E0%A4%A', 'navigate', false],
+  // Screens whose names start like the service's.
+  ['GET', '/apiary', 'navigate', true],
+  ['GET', '/administrator', 'navigate', true],
   ['GET', '/file.pdf', 'navigate', false],
   ['GET', 'https://other.example/', 'navigate', false],
 ];
@@ -114,4 +125,23 @@ test.each(requests)('%s %s (%s): answered by the worker %s', (method, p, mode, a
   const fetchOf = loadWorker();
   const url = p.startsWith('https:') ? p : `https://app.example${p}`;
   expect(fetchOf({ method, url, mode }).answered).toBe(answered);
+});
+
+test("the worker's own modules are joined into its script once each; a package is refused", () => {
+  put('src/a.ts', "import { twice } from './b';\nimport type { Kind } from './kind';\nexport const kind: Kind = 'a';\nexport const four = twice(2);\n");
+  put('src/b.ts', "export const twice = (n: number) => n * 2;\n");
+  put('src/kind.ts', "export type Kind = 'a';\n");
+  put('src/entry.ts', "import { four } from './a';\nimport { twice } from './b';\nexport const answer = twice(four) + 0;\n");
+  const script = workerModules(path.join(root, 'src/entry.ts'));
+  const out: { answer?: number } = {};
+  vm.runInNewContext(`${script}\nout.answer = worker.answer;`, { out });
+  expect(out.answer).toBe(8);
+  // b is one module however many import it; a type-only import brings nothing along.
+  expect(script.match(/n \* 2/g)).toHaveLength(1);
+  expect(script).not.toContain('kind.ts');
+
+  put('src/uses_package.ts', "import { useState } from 'react';\nexport const s = useState;\n");
+  expect(() => workerModules(path.join(root, 'src/uses_package.ts'))).toThrow(/cannot load the package react/);
+  put('src/lost.ts', "import { x } from './nowhere';\nexport const y = x;\n");
+  expect(() => workerModules(path.join(root, 'src/lost.ts'))).toThrow(/no module \.\/nowhere/);
 });

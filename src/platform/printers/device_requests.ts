@@ -19,6 +19,11 @@ export interface DeviceRequester {
   requestDevice(kind: WebPrinterKind): Promise<PairedDevice | null>;
   /** Which kind of printer a listed address is; null for the virtual printer. */
   kindOf(address: string): WebPrinterKind | null;
+  /**
+   * Whether the printer at `address` is reached over Bluetooth: a BLE printer or a Bluetooth
+   * serial (SPP) port; not a USB printer, a serial cable or the virtual printer.
+   */
+  overBluetooth(address: string): boolean;
   /** The speed a serial port opens at: the one last chosen for it, else 9600. */
   serialSpeed(address: string): Promise<SerialSpeed>;
   /** Remembers the speed for a serial port; the next connect uses it. */

@@ -9,6 +9,7 @@ import type { KvStoreOpener } from '../stores';
 import { bleAddress, bleRequestOptions, type BleDeviceLike, type BluetoothLike, openBle } from './web_bluetooth';
 import {
   DEFAULT_SERIAL_SPEED,
+  isBluetoothSerialAddress,
   openSerial,
   SERIAL_SPEEDS,
   serialAddresses,
@@ -133,6 +134,11 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
   kindOf(address: string): WebPrinterKind | null {
     const upper = address.toUpperCase();
     return KIND_ORDER.find((k) => upper.startsWith(KIND_PREFIX[k])) ?? null;
+  }
+
+  overBluetooth(address: string): boolean {
+    const kind = this.kindOf(address);
+    return kind === 'ble' || (kind === 'serial' && isBluetoothSerialAddress(address));
   }
 
   async serialSpeed(address: string): Promise<SerialSpeed> {

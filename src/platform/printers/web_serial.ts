@@ -42,6 +42,14 @@ export function serialApi(): SerialLike | null {
   return nav?.serial ?? null;
 }
 
+/** The start of a Bluetooth SPP port's address, which names no USB ids. */
+const BLUETOOTH_BASE = 'SERIAL-BT';
+
+/** Whether a serial port's address is a Bluetooth SPP port's (paired with the computer), not a cable's. */
+export function isBluetoothSerialAddress(address: string): boolean {
+  return address.toUpperCase().startsWith(`${BLUETOOTH_BASE}-`);
+}
+
 /**
  * A port's address: what it is (USB ids, or the Bluetooth service it came from) and where it
  * stands among the granted ports with the same ids, since Web Serial gives ports no id of their own.
@@ -51,7 +59,7 @@ export function serialAddresses(ports: readonly SerialPortLike[]): GrantedDevice
   return ports.map((port) => {
     const info = port.getInfo();
     const bluetooth = info.bluetoothServiceClassId !== undefined;
-    const base = bluetooth ? 'SERIAL-BT' : `SERIAL-${hex4(info.usbVendorId)}-${hex4(info.usbProductId)}`;
+    const base = bluetooth ? BLUETOOTH_BASE : `SERIAL-${hex4(info.usbVendorId)}-${hex4(info.usbProductId)}`;
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
     const name = bluetooth

@@ -18,8 +18,8 @@ interface PrinterCardProps {
 
 /** `_btCard`: the printer's name, the link's status line and badge, and the two buttons. */
 export function PrinterCard({ link, onConnect, onDisconnect, waiting }: PrinterCardProps): React.JSX.Element {
-  const { connected, printerName, btStatus, virtual } = link;
-  const icon = virtual ? 'printer' : connected ? 'bluetooth-connect' : 'bluetooth-off';
+  const { connected, printerName, btStatus, bluetooth } = link;
+  const icon = !bluetooth ? 'printer' : connected ? 'bluetooth-connect' : 'bluetooth-off';
   return (
     <View style={[styles.card, diagonalGradient(BRAND, BRAND_LIGHT)]}>
       <View style={styles.row}>

@@ -15,17 +15,27 @@ export const BT_LOST = '블루투스가 끊겼습니다.';
 export const BT_OFF = '블루투스를 켜주세요.';
 export const BT_NO_DEVICES = '페어링된 블루투스 기기가 없습니다. 설정에서 프린터를 페어링하세요.';
 
-/** The card's lines for the virtual printer, which is no Bluetooth device. */
-export const VIRTUAL_AUTO = '프린터 자동연결 중......';
-export const VIRTUAL_CONNECTING = '프린터 연결 중......';
-export const VIRTUAL_LOST = '프린터 연결이 끊겼습니다.';
+/** The card's lines for a printer reached without Bluetooth: USB, a serial cable, the virtual printer. */
+export const PRINTER_AUTO = '프린터 자동연결 중......';
+export const PRINTER_CONNECTING = '프린터 연결 중......';
+export const PRINTER_LOST = '프린터 연결이 끊겼습니다.';
 
-/** A card line as it reads for the printer at `address`. */
-function lineFor(address: string | null, line: string): string {
-  if (!isVirtualPrinter(address)) return line;
-  if (line === BT_AUTO) return VIRTUAL_AUTO;
-  if (line === BT_CONNECTING) return VIRTUAL_CONNECTING;
-  if (line === BT_LOST) return VIRTUAL_LOST;
+/**
+ * Whether the card speaks of Bluetooth for the printer at `address`: the phone's printers are
+ * Bluetooth ones; in the browser the channel tells by the printer's transport.
+ */
+function overBluetooth(channel: PrinterChannel, address: string | null): boolean {
+  if (isVirtualPrinter(address)) return false;
+  const requester = asDeviceRequester(channel);
+  return requester === null || address === null || requester.overBluetooth(address);
+}
+
+/** A card line as it reads for a printer over Bluetooth or not. */
+function lineFor(bluetooth: boolean, line: string): string {
+  if (bluetooth) return line;
+  if (line === BT_AUTO) return PRINTER_AUTO;
+  if (line === BT_CONNECTING) return PRINTER_CONNECTING;
+  if (line === BT_LOST) return PRINTER_LOST;
   return line;
 }
 
@@ -45,8 +55,8 @@ export interface PrinterLinkState {
   connected: boolean;
   printerName: string | null;
   btStatus: string;
-  /** The chosen printer is the service's virtual printer (development). */
-  virtual: boolean;
+  /** The chosen printer is reached over Bluetooth (so is a phone's printer not yet chosen). */
+  bluetooth: boolean;
   /** The paired devices shown in the chooser; null while it is closed. */
   chooser: PairedDevice[] | null;
 }
@@ -76,7 +86,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
   // The printer the card speaks of, so its lines name it rightly.
   const [address, setAddress] = useState<string | null>(null);
   const addressRef = useRef<string | null>(null);
-  const setBtStatus = useCallback((line: string) => setLine(lineFor(addressRef.current, line)), []);
+  const setBtStatus = useCallback((line: string) => setLine(lineFor(overBluetooth(channel(), addressRef.current), line)), [channel]);
   const about = useCallback((a: string | null) => {
     addressRef.current = a;
     setAddress(a);
@@ -216,7 +226,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     connected,
     printerName,
     btStatus,
-    virtual: isVirtualPrinter(address),
+    bluetooth: overBluetooth(channel(), address),
     chooser,
     _connectPressed,
     _selectDevice,

@@ -319,6 +319,30 @@ describe('what the chooser offers', () => {
     expect(channel.requestKinds()).toEqual(kinds);
   });
 
+  test('each granted printer tells its kind and whether it is reached over Bluetooth', async () => {
+    const f = fakes();
+    f.usb.offered.push(f.usb.device({ serialNumber: 'K1' }));
+    f.serial.offered.push(f.serial.port({ usbVendorId: 0x1a86, usbProductId: 0x7523 }), f.serial.port({ bluetoothServiceClassId: 0x1101 }));
+    f.bluetooth.offered.push(f.bluetooth.device());
+    const channel = channelOver(f);
+    const granted = [
+      await channel.requestDevice('usb'),
+      await channel.requestDevice('serial'),
+      await channel.requestDevice('serial'),
+      await channel.requestDevice('ble'),
+    ].map((d) => d!.address);
+    // Lower case too: an address may come back from an earlier build's store as it was typed.
+    const seen = [...granted, granted[2].toLowerCase(), 'VIRTUAL-PRINTER'].map((a) => [a.replace(/^BLE-.*/, 'BLE-…'), channel.kindOf(a), channel.overBluetooth(a)]);
+    expect(seen).toEqual([
+      ['USB-0416-5011-K1', 'usb', false],
+      ['SERIAL-1A86-7523-0', 'serial', false],
+      ['SERIAL-BT-0', 'serial', true],
+      ['BLE-…', 'ble', true],
+      ['serial-bt-0', 'serial', true],
+      ['VIRTUAL-PRINTER', null, false],
+    ]);
+  });
+
   test('the virtual printer is listed first, and prints through its own channel', async () => {
     const f = fakes();
     offer(f, 'usb');

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Msg } from '../errors';
 import { sendRefusal } from '../plugins/errors';
-import { isAppRoute, isServicePath } from './web_app';
+import { isAppRoute, isServicePath } from '../../../../src/support/service_paths';
 
 export function registerNotFound(app: FastifyInstance, webAppServed: boolean): void {
   app.setNotFoundHandler((req, reply) => {

@@ -58,28 +58,3 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     setHeaders: (reply, filePath) => setPageHeaders(reply, filePath),
   });
 }
-
-/** A path of the app's own screens (no file extension), which loads its page. */
-export function isAppRoute(urlPath: string): boolean {
-  const last = urlPath.split('/').pop() ?? '';
-  return !last.includes('.');
-}
-
-/** First segments of the service's own paths, which never load the web app's page. */
-const SERVICE_SEGMENTS = new Set(['api', 'printer', 'admin', 'metrics', 'healthz', 'readyz']);
-
-/**
- * Whether a request path is the service's own, read as leniently as any router or proxy in
- * front might read it: escapes decoded (an escaped slash too), case folded, path parameters
- * (";x") cut off. A path whose escapes cannot be decoded is no screen of the app either.
- */
-export function isServicePath(urlPath: string): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return true;
-  }
-  const first = decoded.toLowerCase().split('/').find((segment) => segment !== '') ?? '';
-  return SERVICE_SEGMENTS.has(first.split(';')[0]);
-}
