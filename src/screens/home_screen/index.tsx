@@ -63,7 +63,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     s: home.s,
     vehicleNo: home.vehicleNo,
     businessName: home.businessName,
-    businessNo: home.businessNo,
+    owner: home.owner,
     startDate: home.startDate,
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,
