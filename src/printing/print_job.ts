@@ -1,5 +1,5 @@
 import { Api } from '../api';
-import { Outbox } from '../book/outbox';
+import { Outbox } from '../sending/outbox';
 import { RecordBook } from '../book/record_book';
 import { PrintSettings } from '../models';
 import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';

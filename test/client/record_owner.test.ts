@@ -1,6 +1,6 @@
 import { Api, type ProfileInput } from '../../src/api';
 import { ownerOfProfile } from '../../src/book/account_owner';
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { PrintSettings } from '../../src/models';
 import { Storage } from '../../src/storage';
