@@ -184,6 +184,22 @@ export const recordStoreCases: StoreCase[] = [
     },
   },
   {
+    name: 'a key already stored, written again as owing settings (a reprint, a second move), leaves every flag as it was',
+    async run(open) {
+      const store = await open();
+      await store.add(record(1, { settingsDue: true }));
+      await store.add(record(2, { settingsDue: true }));
+      const flags = async () => (await store.due(10, null)).map((r) => [r.key, r.settingsDue]);
+      assert.deepEqual(await flags(), [['key-0001', false], ['key-0002', true]]);
+      for (const again of [() => store.add(record(1, { settingsDue: true })), () => store.addAll([record(1, { settingsDue: true })])]) {
+        assert.equal(Number(await again()), 0);
+        // The newest record's settings are still to go to the service.
+        assert.deepEqual(await flags(), [['key-0001', false], ['key-0002', true]]);
+      }
+      await store.close();
+    },
+  },
+  {
     name: 'pages run newest first, ties in print time by writing order, each record once',
     async run(open) {
       const store = await open();

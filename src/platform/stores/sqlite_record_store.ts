@@ -106,7 +106,6 @@ function stored(r: Row): StoredRecord {
 }
 
 async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
-  if (r.settingsDue) await txn.runAsync('UPDATE records SET settings_due = 0 WHERE settings_due = 1', []);
   const result = await txn.runAsync(
     `INSERT INTO records (upload_key, printed_at, range_start, row_count, vehicle_no, business_name,
        printer_name, log_body, settings_body, settings_due, print_end, send_state, sent_at, refusal, origin, due, owner)
@@ -118,7 +117,13 @@ async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
       isDue(r) ? 1 : 0, r.owner,
     ],
   );
-  return result.changes > 0;
+  const added = result.changes > 0;
+  // Only a record that was added takes the flag: a key already stored (a reprint, a move tried
+  // again) leaves the newest record owing its settings.
+  if (added && r.settingsDue) {
+    await txn.runAsync('UPDATE records SET settings_due = 0 WHERE settings_due = 1 AND upload_key <> ?', [r.key]);
+  }
+  return added;
 }
 
 /** Brings the schema to SCHEMA_VERSION, each step with its version in one transaction. */
