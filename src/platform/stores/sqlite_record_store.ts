@@ -143,10 +143,19 @@ export async function migrate(db: SqlDatabase): Promise<void> {
 export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
   await db.execAsync('PRAGMA journal_mode = WAL');
   await migrate(db);
+  // expo-sqlite runs each exclusive transaction on a connection of its own with no busy handler:
+  // one that starts writing while another writes fails with "database is locked". The app's
+  // writes (a print, the outbox marking a send) are therefore run one after another.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  const exclusive = (task: (txn: SqlRunner) => Promise<void>): Promise<void> => {
+    const run = lastWrite.then(() => db.withExclusiveTransactionAsync(task));
+    lastWrite = run.catch(() => undefined);
+    return run;
+  };
   // Every change, even of one statement, runs in a transaction of its own.
   const change = async (sql: string, params: SqlValue[]): Promise<number> => {
     let changes = 0;
-    await db.withExclusiveTransactionAsync(async (txn) => {
+    await exclusive(async (txn) => {
       changes = (await txn.runAsync(sql, params)).changes;
     });
     return changes;
@@ -154,14 +163,14 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
   return {
     async add(record) {
       let added = false;
-      await db.withExclusiveTransactionAsync(async (txn) => {
+      await exclusive(async (txn) => {
         added = await insert(txn, record);
       });
       return added;
     },
     async addAll(records) {
       let added = 0;
-      await db.withExclusiveTransactionAsync(async (txn) => {
+      await exclusive(async (txn) => {
         for (const r of records) if (await insert(txn, r)) added += 1;
       });
       return added;
