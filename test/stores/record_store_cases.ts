@@ -200,6 +200,31 @@ export const recordStoreCases: StoreCase[] = [
     },
   },
   {
+    name: 'a record removed unprinted gives its settings flag back to the newest record left, if that one still waits',
+    async run(open) {
+      const store = await open();
+      const owes = async (n: number) => (await store.get(record(n).key))?.settingsDue;
+      await store.add(record(1, { settingsDue: true }));
+      // A print refused before its first byte (paper out) takes the flag, then its record goes.
+      await store.add(record(2, { settingsDue: true, printEnd: 'printing' }));
+      assert.equal(await owes(1), false);
+      await store.remove('key-0002');
+      assert.deepEqual((await store.due(10, null)).map((r) => [r.key, r.settingsDue]), [['key-0001', true]]);
+      // A newest record already sent has given its settings: no flag comes back to anyone.
+      await store.add(record(3, { settingsDue: true }));
+      await store.markSent('key-0003', 5);
+      await store.add(record(4, { settingsDue: true, printEnd: 'printing' }));
+      await store.remove('key-0004');
+      assert.deepEqual([await owes(1), await owes(3)], [false, false]);
+      // A removed record that owed nothing moves no flag.
+      await store.add(record(5, { settingsDue: true }));
+      await store.add(record(6, { printEnd: 'printing' }));
+      await store.remove('key-0006');
+      assert.deepEqual([await owes(1), await owes(5)], [false, true]);
+      await store.close();
+    },
+  },
+  {
     name: 'pages run newest first, ties in print time by writing order, each record once',
     async run(open) {
       const store = await open();

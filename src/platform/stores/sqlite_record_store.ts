@@ -189,7 +189,17 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
       return change(`UPDATE records SET print_end = 'cut_off' WHERE print_end = 'printing'`, []);
     },
     async remove(key) {
-      await change('DELETE FROM records WHERE upload_key = ?', [key]);
+      await exclusive(async (txn) => {
+        const gone = await txn.getFirstAsync<{ settings_due: number }>('SELECT settings_due FROM records WHERE upload_key = ?', [key]);
+        await txn.runAsync('DELETE FROM records WHERE upload_key = ?', [key]);
+        // The flag was taken from the newest record left when this one was added: it goes back.
+        if (gone?.settings_due === 1) {
+          await txn.runAsync(
+            `UPDATE records SET settings_due = 1 WHERE seq = (SELECT MAX(seq) FROM records) AND send_state = 'waiting'`,
+            [],
+          );
+        }
+      });
     },
     async settingsSent(key) {
       await change('UPDATE records SET settings_due = 0 WHERE upload_key = ?', [key]);
