@@ -1,4 +1,4 @@
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { record } from '../stores/record_store_cases';
 import { useTestService } from './helpers/client_setup';

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { BtPermissions } from '../../src/permissions';
 import { type PairedDevice } from '../../src/platform/printers/printer_channel';

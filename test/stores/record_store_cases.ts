@@ -170,6 +170,33 @@ export const recordStoreCases: StoreCase[] = [
     },
   },
   {
+    name: 're-owning with a vehicle moves only the records of that owner printed for that vehicle',
+    async run(open) {
+      const OLD = '1234567890';
+      const TRUCK_1 = '1234567890|3456|01011112222';
+      let store = await open();
+      await store.addAll([
+        record(1, { owner: OLD, vehicleNo: '3456' }),
+        record(2, { owner: OLD, vehicleNo: '7890' }),
+        record(3, { owner: OLD, vehicleNo: '3456', sendState: 'sent', sentAt: 3 }),
+        record(4, { vehicleNo: '3456' }),
+        record(5, { owner: '2220011111', vehicleNo: '3456' }),
+        record(6, { owner: OLD, vehicleNo: '3456', printEnd: 'printing' }),
+      ]);
+      assert.equal(await store.reown(OLD, TRUCK_1, '3456'), 3);
+      assert.equal(await store.reown(OLD, TRUCK_1, '3456'), 0);
+      await store.close();
+      store = await open();
+      assert.deepEqual(
+        (await store.page(null, 10)).map((h) => [h.key, h.owner]),
+        [['key-0006', TRUCK_1], ['key-0005', '2220011111'], ['key-0004', null], ['key-0003', TRUCK_1], ['key-0002', OLD], ['key-0001', TRUCK_1]],
+      );
+      assert.deepEqual(keys(await store.due(10, TRUCK_1)), ['key-0001', 'key-0004']);
+      assert.deepEqual(keys(await store.due(10, OLD)), ['key-0002', 'key-0004']);
+      await store.close();
+    },
+  },
+  {
     name: 'only the newest record keeps its settings due; sending or clearing takes the flag off',
     async run(open) {
       const store = await open();

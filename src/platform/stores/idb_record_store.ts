@@ -256,7 +256,7 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
       await tx.done;
       return removed;
     },
-    async reown(from, to) {
+    async reown(from, to, vehicleNo) {
       if (from === '' || from === to) return 0;
       const tx = open.transaction('heads', 'readwrite');
       const byOwner = tx.store.index('by_owner_due');
@@ -266,8 +266,10 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
       for (const due of [0, 1] as const) {
         let cursor = await byOwner.openCursor(OWNED(due, from));
         while (cursor) {
-          await cursor.update(withDue({ ...headOf(cursor.value), owner: to }));
-          moved += 1;
+          if (vehicleNo === undefined || cursor.value.vehicleNo === vehicleNo) {
+            await cursor.update(withDue({ ...headOf(cursor.value), owner: to }));
+            moved += 1;
+          }
           cursor = await cursor.continue();
         }
       }

@@ -239,8 +239,9 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
     },
     // Rare (an account's number changes) over a book kept small by removeSentBefore: a scan of
     // the table costs less than an index every print would have to keep.
-    async reown(from, to) {
+    async reown(from, to, vehicleNo) {
       if (from === '' || from === to) return 0;
+      if (vehicleNo !== undefined) return change('UPDATE records SET owner = ? WHERE owner = ? AND vehicle_no = ?', [to, from, vehicleNo]);
       return change('UPDATE records SET owner = ? WHERE owner = ?', [to, from]);
     },
     close: () => db.closeAsync(),
