@@ -195,8 +195,17 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
     },
     async remove(key) {
       const tx = open.transaction(['heads', 'bodies'], 'readwrite');
-      await tx.objectStore('heads').delete(key);
+      const heads = tx.objectStore('heads');
+      const gone = await heads.get(key);
+      await heads.delete(key);
       await tx.objectStore('bodies').delete(key);
+      // The flag was taken from the newest record left when this one was added: it goes back.
+      if (gone?.settingsDue === true) {
+        const newest = await heads.index('by_seq').openCursor(null, 'prev');
+        if (newest !== null && newest.value.sendState === 'waiting') {
+          await newest.update(withDue({ ...headOf(newest.value), settingsDue: true }));
+        }
+      }
       await tx.done;
     },
     settingsSent: (key) => update(key, (h) => ({ ...h, settingsDue: false })),

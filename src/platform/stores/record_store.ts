@@ -83,6 +83,10 @@ export interface RecordStore {
   setPrintEnd(key: string, end: PrintEnd): Promise<void>;
   /** Marks every record still "printing" as cut off (their process ended mid-print). */
   endUnfinished(): Promise<number>;
+  /**
+   * Removes the record (one whose print put nothing out). Should it owe its settings, the newest
+   * record left, from which it took that flag, owes them again while it still waits to be sent.
+   */
   remove(key: string): Promise<void>;
   settingsSent(key: string): Promise<void>;
   markSent(key: string, at: number): Promise<void>;
