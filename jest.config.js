@@ -14,6 +14,6 @@ module.exports = {
   transformIgnorePatterns: ignore,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/helpers/console_guard.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/helpers/console_guard.ts', '<rootDir>/test/helpers/wait_limits.ts'],
   testTimeout: 20000,
 };

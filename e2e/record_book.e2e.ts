@@ -1,6 +1,7 @@
 // The record book in Chromium against the service and its virtual printer: a backlog past what
 // localStorage holds, sent once each in print order, also when a tab closes mid-send; the
-// history and its reprints; the move of an old outbox text; the service's records on a new phone.
+// history and its reprints; the move of an old outbox text; the service's records on a new phone,
+// also while the service is slow to list them.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { test } from 'node:test';
@@ -114,6 +115,8 @@ let page: Page;
 let pageErrors: string[] = [];
 let jobsAtStart = 0;
 let printMs = 0;
+/** The token of the account recovered on a new phone. */
+let recovered = '';
 
 /** Prints records `from`..`to` from Home, each once the card counts the one before. */
 async function printRange(from: number, to: number): Promise<void> {
@@ -254,6 +257,7 @@ test('the history at 1280 wide', async () => {
 test('a new browser that recovers the account lists the records from the service and reprints one', async () => {
   await context.close();
   const token = await recoveredToken(ctx.service, account, 'e2e-new-phone');
+  recovered = token;
   const fresh = await signedInContext(token);
   const p = await fresh.newPage();
   await openHome(p);
@@ -269,6 +273,48 @@ test('a new browser that recovers the account lists the records from the service
   await eventually(newestJob, (n) => n === jobsBefore + 1, 'the reprint');
   assert.equal((await serviceRecords(account)).length, PRINTS);
   await fresh.close();
+});
+
+test("with the service's list held back, the history lists the phone's own record at once, then slots the service's in", async () => {
+  const c = await signedInContext(recovered);
+  const p = await c.newPage();
+  await openHome(p);
+  await connectVirtualPrinter(p);
+  await p.getByRole('button', { name: '프린트', exact: true }).click();
+  await p.getByText('출력 완료', { exact: true }).waitFor();
+  await eventually(() => serviceRecords(account), (r) => r.length === PRINTS + 1, 'the new record on the service');
+
+  // The service takes the list's request and answers nothing until let go.
+  const held: Route[] = [];
+  let letGo = false;
+  await c.route('**/api/v1/logs**', (route) => (letGo ? route.continue() : void held.push(route)));
+  const pressed = Date.now();
+  await p.getByRole('button', { name: '출력 기록' }).click();
+  const first = p.locator('[data-testid^="record-"]').first();
+  await first.waitFor();
+  console.log(`the phone's record on screen ${Date.now() - pressed} ms after the press, the service's list still held`);
+  const key = ((await first.getAttribute('data-testid')) ?? '').slice('record-'.length);
+  await p.getByText('서버 기록을 불러오는 중…', { exact: true }).waitFor();
+  assert.equal(held.length, 1, 'the service was asked and has not answered');
+  assert.equal(await p.getByText('서버 기록', { exact: true }).count(), 0);
+  assert.equal(await p.locator('[data-testid^="record-"]').count(), 1);
+  await p.screenshot({ path: '.tmp/e2e-records-server-pending-360.png' });
+  await p.setViewportSize({ width: 1280, height: 800 });
+  await p.screenshot({ path: '.tmp/e2e-records-server-pending-1280.png' });
+  await p.setViewportSize(PHONE);
+
+  letGo = true;
+  for (const route of held) await route.continue();
+  await p.getByText('서버 기록', { exact: true }).first().waitFor();
+  await p.getByText('서버 기록을 불러오는 중…', { exact: true }).waitFor({ state: 'detached' });
+  // The phone's record stays first, once (the service lists it too), with the service's below it.
+  assert.equal(await p.locator(`[data-testid="record-${key}"]`).count(), 1);
+  assert.equal(await p.locator('[data-testid^="record-"]').first().getAttribute('data-testid'), `record-${key}`);
+  await p.screenshot({ path: '.tmp/e2e-records-server-landed-360.png' });
+  const rows = await historyRows(p, PRINTS + 1);
+  assert.equal(rows.size, PRINTS + 1);
+  assert.equal([...rows.values()].filter((send) => send === '서버 기록').length, PRINTS);
+  await c.close();
 });
 
 test('an old outbox text of 60 full records moves into the book whole; an unreadable one stays', async () => {

@@ -3,7 +3,9 @@
 // Chromium's IndexedDB, against the earlier outbox, which rewrote its whole queue as one JSON
 // text on every print (AsyncStorage keeps that text in one SQLite row; localStorage in one key).
 // Then, in Chromium against the built web app (npm run web:build first), the time from pressing
-// "출력 기록" to the first record on screen with 10 and with 1,000 records in the book.
+// "출력 기록" to the first record on screen with 10 and with 1,000 records in the book, with the
+// service answering the history's own list at once and with that answer held back 5 s (a road
+// with bad signal).
 // Usage: npm run bench:book   (BENCH_RUNS, default 15)
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -145,6 +147,9 @@ async function browserStores(): Promise<Record<string, number[]>> {
   return out;
 }
 
+/** How long the slow case holds the service's answer to the history's list of its records. */
+const SLOW_LOGS_MS = 5000;
+
 /** Time from pressing 출력 기록 to the first record on screen, with `count` records in the book. */
 async function historyOpening(): Promise<Record<string, number[]>> {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-book-'));
@@ -153,8 +158,15 @@ async function historyOpening(): Promise<Record<string, number[]>> {
   const out: Record<string, number[]> = {};
   try {
     const account = await approvedAccount(server);
-    for (const count of [10, 1000]) {
+    for (const [count, slow] of [[10, false], [1000, false], [10, true], [1000, true]] as const) {
       const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+      if (slow) {
+        await context.route('**/api/v1/logs**', async (route) => {
+          await new Promise((r) => setTimeout(r, SLOW_LOGS_MS));
+          // The page may have moved on meanwhile; its request is gone then.
+          await route.continue().catch(() => undefined);
+        });
+      }
       await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
       // The history also asks the service for the account's records (none here, on loopback).
       await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -193,7 +205,7 @@ async function historyOpening(): Promise<Record<string, number[]>> {
         await page.locator('[data-testid^="record-"]').first().waitFor();
         times.push((await page.evaluate(() => performance.now())) - t0);
       }
-      out[`history open, ${count} records`] = times;
+      out[`history open, ${count} records${slow ? `, service's list held ${SLOW_LOGS_MS / 1000} s` : ''}`] = times;
       await context.close();
     }
   } finally {

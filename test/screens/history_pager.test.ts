@@ -1,17 +1,26 @@
 import { HistoryPager, PAGE_SIZE, type HistoryItem, type LocalSource, type ServerSource } from '../../src/screens/records_screen/history_pager';
 import type { RecordHead } from '../../src/platform/stores/record_store';
+import type { ServerLog } from '../../src/client/server_logs';
 import { record } from '../stores/record_store_cases';
-import { serverRecordSource } from '../../src/screens/records_screen/server_source';
+import { SERVER_PAGE_WAIT_MS, serverRecordSource } from '../../src/screens/records_screen/server_source';
 
-/** A book of heads in memory, paged as the stores page. */
-function book(heads: RecordHead[]): LocalSource {
+const byBookOrder = (a: RecordHead, b: RecordHead) => b.printedAt - a.printedAt || b.seq - a.seq;
+
+/** A book of heads in memory, paged as the stores page; `hold` keeps its pages back until `release`. */
+function book(heads: RecordHead[], hold = false): LocalSource & { release(): void } {
+  const held: (() => void)[] = [];
   return {
     async page(before, limit) {
-      const sorted = [...heads].sort((a, b) => b.printedAt - a.printedAt || b.seq - a.seq);
+      if (hold) await new Promise<void>((resolve) => held.push(resolve));
+      const sorted = [...heads].sort(byBookOrder);
       const from = before === null ? 0 : sorted.findIndex((h) => h.printedAt < before.printedAt || (h.printedAt === before.printedAt && h.seq < before.seq));
       return from < 0 ? [] : sorted.slice(from, from + limit);
     },
     has: async (key) => heads.some((h) => h.key === key),
+    release() {
+      hold = false;
+      for (const resolve of held.splice(0)) resolve();
+    },
   };
 }
 
@@ -36,16 +45,32 @@ function service(times: number[], size = 30, keyOf = (i: number) => `srv-key-${i
 }
 
 const keysOf = (items: readonly HistoryItem[]) => items.map((i) => i.key);
+/** Every promise the pager has started and that waits on nothing outside it has run. */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const landed = (pager: HistoryPager) =>
+  new Promise<void>((resolve) => {
+    const off = pager.subscribe(() => {
+      off();
+      resolve();
+    });
+  });
 
 describe('the history pager', () => {
   test('the book and the service merge newest first, a page at a time, each record once', async () => {
     const local = Array.from({ length: 70 }, (_, i) => head(i, 10_000 - i * 100)); // 10000, 9900, …
     const remote = Array.from({ length: 70 }, (_, i) => 10_050 - i * 100); // between them
     const pager = new HistoryPager(book(local), service(remote));
-    const first = await pager.more();
-    expect(first).toHaveLength(PAGE_SIZE);
-    expect(first.map((i) => i.printedAt)).toEqual([...first.map((i) => i.printedAt)].sort((a, b) => b - a));
-    while (!pager.done) await pager.more();
+    const first = [...(await pager.more())];
+    // The book's page at once, before the service has been heard.
+    expect(keysOf(first)).toEqual(local.slice(0, PAGE_SIZE).map((h) => h.key));
+    await flush();
+    // The service's records above the book's 50th (at 5100) slotted in; the older ones wait.
+    expect(pager.items.filter((i) => i.server).map((i) => i.printedAt)).toEqual(remote.filter((t) => t > 5100));
+    expect(pager.items.map((i) => i.printedAt)).toEqual([...pager.items.map((i) => i.printedAt)].sort((a, b) => b - a));
+    while (!pager.done) {
+      await pager.more();
+      await flush();
+    }
     expect(pager.items).toHaveLength(140);
     expect(new Set(keysOf(pager.items)).size).toBe(140);
     expect(pager.items.map((i) => i.printedAt)).toEqual([...pager.items.map((i) => i.printedAt)].sort((a, b) => b - a));
@@ -55,6 +80,7 @@ describe('the history pager', () => {
     const local = [head(1, 500), head(2, 400)];
     const pager = new HistoryPager(book(local), service([450, 400], 30, (i) => (i === 1 ? 'key-0002' : `srv-${i}`)));
     await pager.more();
+    await flush();
     expect(keysOf(pager.items)).toEqual(['key-0001', 'srv-0', 'key-0002']);
     expect(pager.items[2].server).toBe(false);
   });
@@ -63,8 +89,10 @@ describe('the history pager', () => {
     const failing: ServerSource = { page: async () => Promise.reject(new Error('서버 연결 실패')) };
     const pager = new HistoryPager(book([head(1, 500)]), failing);
     await pager.more();
+    await flush();
     expect(keysOf(pager.items)).toEqual(['key-0001']);
     expect(pager.serverError).toBe('서버 연결 실패');
+    expect(pager.serverPending).toBe(false);
     expect(pager.done).toBe(true);
   });
 
@@ -80,12 +108,250 @@ describe('the history pager', () => {
   });
 });
 
+/** A service whose every page waits for the test: `answer` gives the next one, `fail` refuses it. */
+function heldService(logs: { key: string; at: number }[], size: number) {
+  // Ids fall with time, as the service's do.
+  const all: ServerLog[] = logs.map(({ key, at }, i) => ({
+    id: logs.length - i,
+    uploadKey: key,
+    receivedAt: new Date(at),
+    vehicleNo: '1234',
+    intervalMin: 10,
+    start: new Date(at - 60_000),
+    end: new Date(at),
+    rows: [],
+  }));
+  const asks: { before: number | undefined; resolve(p: { logs: ServerLog[]; nextBefore: number | null }): void; reject(e: Error): void }[] = [];
+  return {
+    source: serverRecordSource((opts) => new Promise((resolve, reject) => asks.push({ before: opts.before, resolve, reject }))),
+    get waiting() {
+      return asks.length;
+    },
+    answer() {
+      const ask = asks.shift();
+      if (ask === undefined) throw new Error('the service was not asked');
+      const from = ask.before === undefined ? 0 : all.findIndex((l) => l.id < (ask.before as number));
+      const page = from < 0 ? [] : all.slice(from, from + size);
+      const last = page.at(-1);
+      ask.resolve({ logs: page, nextBefore: last === undefined || from + size >= all.length ? null : last.id });
+    },
+    fail() {
+      asks.shift()?.reject(new Error('서버 연결 실패'));
+    },
+  };
+}
+
+type Step = 'more' | 'book' | 'answer' | 'fail' | 'time out';
+
+interface Interleaving {
+  name: string;
+  /** Print times of the book's records (keys b<time>). */
+  book: number[];
+  /** The service's records, newest first: a time (key s<time>) or the key of a book record it also holds. */
+  service: (number | string)[];
+  /** The book's pages wait for a `book` step. */
+  holdBook?: boolean;
+  /** Each step and the list after it: b/s and the print time per record, "…" while the service's page is on its way, "!" once it failed. */
+  steps: [Step, string][];
+}
+
+// Pages of 3 on both sides, so every case pages.
+const SIZE = 3;
+const interleavings: Interleaving[] = [
+  {
+    name: 'the service answers after the book',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600, 400, 200],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['answer', 'b900 s800 b700 s600 b500'],
+      // s400 waited in its lane; the next page needs the service's next answer before b300.
+      ['more', 'b900 s800 b700 s600 b500 s400 …'],
+      ['answer', 'b900 s800 b700 s600 b500 s400 b300 s200'],
+      ['more', 'b900 s800 b700 s600 b500 s400 b300 s200 b100'],
+    ],
+  },
+  {
+    name: 'the service answers before the book',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600, 400, 200],
+    holdBook: true,
+    steps: [
+      ['more', '…'],
+      // Its page lands once the book has answered, in the same places.
+      ['answer', '…'],
+      ['book', 'b900 s800 b700 s600 b500'],
+    ],
+  },
+  {
+    name: 'the service fails: the book goes on alone',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['fail', 'b900 b700 b500 !'],
+      ['more', 'b900 b700 b500 b300 b100 !'],
+    ],
+  },
+  {
+    name: 'the service fails on a later page: what it listed stays, the book goes on alone',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600, 400, 200, 50],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['answer', 'b900 s800 b700 s600 b500'],
+      ['more', 'b900 s800 b700 s600 b500 s400 …'],
+      ['fail', 'b900 s800 b700 s600 b500 s400 b300 b100 !'],
+    ],
+  },
+  {
+    name: 'the service times out',
+    book: [900, 700, 500, 300],
+    service: [800],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['more', 'b900 b700 b500 …'],
+      ['time out', 'b900 b700 b500 b300 !'],
+    ],
+  },
+  {
+    name: 'the service lists records the book holds: each once, from the book',
+    book: [900, 700, 500, 300],
+    service: ['b900', 800, 'b700', 'b500', 'b300', 600],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['answer', 'b900 s800 b700 b500 …'],
+      ['answer', 'b900 s800 b700 s600 b500'],
+      ['more', 'b900 s800 b700 s600 b500 b300'],
+    ],
+  },
+  {
+    name: 'the service lists records newer than all the book holds: its lane reads on past the shown ones',
+    book: [500, 300, 100, 50],
+    service: [900, 800, 700, 600, 400, 200, 60, 20],
+    steps: [
+      ['more', 'b500 b300 b100 …'],
+      ['answer', 's900 s800 s700 b500 b300 b100 …'],
+      ['answer', 's900 s800 s700 s600 b500 s400 b300 s200 b100 …'],
+      ['answer', 's900 s800 s700 s600 b500 s400 b300 s200 b100'],
+      ['more', 's900 s800 s700 s600 b500 s400 b300 s200 b100 s60 b50 s20'],
+    ],
+  },
+  {
+    name: 'more while the service has not answered yet: the book waits past its first page, then both page',
+    book: [900, 800, 700, 600, 500, 400, 300],
+    service: [850, 650, 450, 250, 150],
+    steps: [
+      ['more', 'b900 b800 b700 …'],
+      ['more', 'b900 b800 b700 …'],
+      ['answer', 'b900 s850 b800 b700 s650 b600 b500'],
+      ['more', 'b900 s850 b800 b700 s650 b600 b500 s450 …'],
+      ['answer', 'b900 s850 b800 b700 s650 b600 b500 s450 b400 b300'],
+      ['more', 'b900 s850 b800 b700 s650 b600 b500 s450 b400 b300 s250 s150'],
+    ],
+  },
+  {
+    name: 'an empty book waits for the service, then lists its records a page at a time',
+    book: [],
+    service: [900, 800, 700, 600],
+    steps: [
+      ['more', '…'],
+      ['answer', 's900 s800 s700'],
+      ['more', 's900 s800 s700 …'],
+      ['answer', 's900 s800 s700 s600'],
+    ],
+  },
+  {
+    name: 'at equal print times the book comes first',
+    book: [900, 500, 100],
+    service: [900, 500, 100],
+    steps: [
+      ['more', 'b900 b500 b100 …'],
+      ['answer', 'b900 s900 b500 s500 b100'],
+      ['more', 'b900 s900 b500 s500 b100 s100'],
+    ],
+  },
+];
+
+/** The list as the table writes it. */
+function drawn(pager: HistoryPager): string {
+  const marks = [pager.serverPending ? '…' : null, pager.serverError !== null ? '!' : null];
+  return [...pager.items.map((i) => `${i.server ? 's' : 'b'}${i.printedAt}`), ...marks].filter((t) => t !== null).join(' ');
+}
+
+describe('the history pager between a quick book and a slow service', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each(interleavings)('$name', async (c) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const heads = c.book.map((at, i) => ({ ...head(i + 1, at), key: `b${at}` }));
+    const bookSource = book(heads, c.holdBook === true);
+    const remote = heldService(
+      c.service.map((s) => (typeof s === 'string' ? { key: s, at: Number(s.slice(1)) } : { key: `s${s}`, at: s })),
+      SIZE,
+    );
+    const pager = new HistoryPager(bookSource, remote.source, SIZE);
+    for (const [step, expected] of c.steps) {
+      if (step === 'more') void pager.more();
+      if (step === 'book') bookSource.release();
+      if (step === 'answer') remote.answer();
+      if (step === 'fail') remote.fail();
+      if (step === 'time out') jest.advanceTimersByTime(SERVER_PAGE_WAIT_MS);
+      await flush();
+      expect(`${step}: ${drawn(pager)}`).toBe(`${step}: ${expected}`);
+    }
+
+    // Paged to the end: every book record once, every service record the book lacks once
+    // (unless the service failed), in print order, the book first at a tie.
+    for (let i = 0; i < 50 && !pager.done; i++) {
+      if (remote.waiting > 0) remote.answer();
+      else void pager.more();
+      await flush();
+    }
+    expect(pager.done).toBe(true);
+    const keys = keysOf(pager.items);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(heads.every((h) => keys.includes(h.key))).toBe(true);
+    if (pager.serverError === null) {
+      const serverOnly = c.service.filter((s) => typeof s === 'number').map((t) => `s${t}`);
+      expect(keys.filter((k) => !heads.some((h) => h.key === k)).sort()).toEqual(serverOnly.sort());
+    }
+    const order = pager.items.map((i) => [i.printedAt, i.server ? 1 : 0] as const);
+    expect(order).toEqual([...order].sort((a, b) => b[0] - a[0] || a[1] - b[1]));
+  });
+
+  test('a refresh while the service is slow: new and changed book records show, the service slots in around them', async () => {
+    const heads = [head(1, 900), head(2, 700), head(3, 500)];
+    const remote = heldService([{ key: 'srv-a', at: 950 }, { key: 'srv-b', at: 800 }, { key: 'srv-c', at: 600 }], SIZE);
+    const pager = new HistoryPager(book(heads), remote.source, SIZE);
+    await pager.more();
+    expect(pager.serverPending).toBe(true);
+    heads[2] = { ...heads[2], sendState: 'sent' };
+    heads.push(head(4, 1000));
+    expect(keysOf(await pager.refresh())).toEqual(['key-0004', 'key-0001', 'key-0002', 'key-0003']);
+    expect(pager.items[3].send).toBe('전송됨');
+    const change = landed(pager);
+    remote.answer();
+    await change;
+    expect(keysOf(pager.items)).toEqual(['key-0004', 'srv-a', 'key-0001', 'srv-b', 'key-0002', 'srv-c', 'key-0003']);
+    // A later refresh keeps the service's records where they landed.
+    heads[0] = { ...heads[0], sendState: 'sent' };
+    await pager.refresh();
+    expect(keysOf(pager.items)).toEqual(['key-0004', 'srv-a', 'key-0001', 'srv-b', 'key-0002', 'srv-c', 'key-0003']);
+    expect(pager.items.map((i) => i.send)).toEqual(['전송 대기', '서버 기록', '전송됨', '서버 기록', '전송 대기', '서버 기록', '전송됨']);
+  });
+});
+
 describe("the service's records for the history", () => {
-  test('a page the service is slow to answer gives up after the wait, so the book is shown', async () => {
+  test('a page the service is slow to answer gives up after the wait; the book is shown meanwhile', async () => {
     const source = serverRecordSource(() => new Promise(() => undefined), 30);
     await expect(source.page(null)).rejects.toThrow('서버 응답이 늦습니다.');
     const pager = new HistoryPager(book([head(1, 500)]), source);
+    const change = landed(pager);
     expect(keysOf(await pager.more())).toEqual(['key-0001']);
+    expect(pager.serverPending).toBe(true);
+    await change;
     expect(pager.serverError).toBe('서버 응답이 늦습니다.');
+    expect(pager.serverPending).toBe(false);
   });
 });

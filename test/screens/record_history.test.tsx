@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
 import { Outbox } from '../../src/book/outbox';
@@ -58,6 +59,23 @@ async function openHome(settings: object = {}) {
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 type Node = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
 const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
+/** The texts on screen in the order they are drawn. */
+const drawnTexts = (): string[] => screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n: Node) => n.props.children as string);
+
+/** A record of the service's list as GET /logs answers it, ending at `end`. */
+function serverLog(id: number, uploadKey: string, end: Date) {
+  const rows = [new TempRow(end, -18.5, 3.1, 'S'), new TempRow(new Date(end.getTime() - 600_000), -19.0, 2.9, '')];
+  return {
+    id,
+    upload_key: uploadKey,
+    received_at: '2026-03-01T09:30:05.000+09:00',
+    vehicle_no: '1234',
+    interval_min: 10,
+    start_time: isoLocal(new Date(end.getTime() - 900_000)),
+    end_time: isoLocal(end),
+    rows: rows.map((r) => ({ time: isoLocal(r.time), a: r.a, b: r.b, marker: r.marker })),
+  };
+}
 
 describe('a book that refuses', () => {
   test('an unreadable book: Home says so, and a print is refused before any byte, the status query included', async () => {
@@ -98,8 +116,7 @@ describe('the history', () => {
     await openHome();
     fireEvent.press(screen.getByText('출력 기록'));
     expect(await screen.findByText('오늘')).toBeTruthy();
-    // The texts in the order they are drawn.
-    const drawn = screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n: Node) => n.props.children as string);
+    const drawn = drawnTexts();
     const places = ['오늘', '00:01', '어제', '09:30', '2026-03-01', '08:30'].map((t) => drawn.indexOf(t));
     expect(places.every((p) => p >= 0)).toBe(true);
     expect([...places].sort((a, b) => a - b)).toEqual(places);
@@ -159,6 +176,45 @@ describe('the history', () => {
     await Outbox.flush();
     expect(logRequests()).toHaveLength(0);
     expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
+  });
+});
+
+describe("the history while the service's list is slow", () => {
+  test("the book's records show at once with a line saying the service's are coming; they take their places when its page lands", async () => {
+    const held: http.ServerResponse[] = [];
+    service.server.answer((req, res) => (req.path.startsWith('/api/v1/logs') ? void held.push(res) : json(res, 200, { ok: true, record_id: 1 })));
+    const at = (h: number) => new Date(2026, 2, 1, h, 0);
+    await RecordBook.add(record(1, { printedAt: at(9).getTime(), rangeStart: at(8).getTime(), sendState: 'sent', sentAt: 1 }));
+    await RecordBook.add(record(2, { printedAt: at(7).getTime(), rangeStart: at(6).getTime(), sendState: 'sent', sentAt: 1 }));
+    await openHome();
+    fireEvent.press(screen.getByText('출력 기록'));
+    expect(await screen.findByText('09:00')).toBeTruthy();
+    expect(screen.getByText('07:00')).toBeTruthy();
+    expect(screen.getByText('서버 기록을 불러오는 중…')).toBeTruthy();
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(screen.queryByText('서버 기록')).toBeNull();
+
+    // One the service alone keeps (08:00, between the two) and one this phone printed (09:00).
+    await act(async () => json(held[0], 200, { ok: true, logs: [serverLog(12, 'key-0001', at(9)), serverLog(11, 'other-0008', at(8))], next_before: null }));
+    expect(await screen.findByText('서버 기록')).toBeTruthy();
+    expect(screen.queryByText('서버 기록을 불러오는 중…')).toBeNull();
+    const drawn = drawnTexts();
+    const places = ['09:00', '08:00', '서버 기록', '07:00'].map((t) => drawn.indexOf(t));
+    expect(places.every((p) => p >= 0)).toBe(true);
+    expect([...places].sort((a, b) => a - b)).toEqual(places);
+    expect(drawn.filter((t) => t === '09:00')).toHaveLength(1);
+    await settle();
+  });
+
+  test("a service that cannot list its records leaves the book's listed with a grey line saying so", async () => {
+    service.server.answer((req, res) => (req.path.startsWith('/api/v1/logs') ? json(res, 503, { ok: false, error: '잠시 후 다시 시도하세요.' }) : json(res, 200, { ok: true })));
+    await RecordBook.add(record(1, { printedAt: new Date(2026, 2, 1, 9, 0).getTime(), sendState: 'sent', sentAt: 1 }));
+    await openHome();
+    fireEvent.press(screen.getByText('출력 기록'));
+    expect(await screen.findByText('09:00')).toBeTruthy();
+    expect(await screen.findByText(/^서버 기록을 불러오지 못했습니다: /)).toBeTruthy();
+    expect(screen.queryByText('서버 기록을 불러오는 중…')).toBeNull();
+    await settle();
   });
 });
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../../routes/navigation';
 import { BRAND, ERROR, GREY, LIGHT_GREY, SUCCESS_GREEN } from '../../components/theme';
 import type { HistoryItem } from './history_pager';
-import { clockText, dayLabel, dayNumber, NO_RECORDS, printEndText, rangeText, SENT, WAITING } from './record_texts';
+import { clockText, dayLabel, dayNumber, NO_RECORDS, printEndText, rangeText, SENT, SERVER_FAILED, SERVER_PENDING, WAITING } from './record_texts';
 import { useHistory } from './use_history';
 import { serverRecordSource } from './server_source';
 
@@ -81,11 +81,19 @@ export function RecordsScreen({ navigation, route }: ScreenProps<'Records'>): Re
               {history.error}
             </Text>
           )}
-          {history.serverError !== null && <Text style={styles.note}>{`서버 기록을 불러오지 못했습니다: ${history.serverError}`}</Text>}
+          {history.serverPending && (
+            // The book's records are listed meanwhile; the service's take their places on arrival.
+            <View style={styles.pending}>
+              <ActivityIndicator size={14} color={GREY} importantForAccessibility="no" accessibilityElementsHidden />
+              <Text style={styles.pendingText}>{SERVER_PENDING}</Text>
+            </View>
+          )}
+          {history.serverError !== null && <Text style={styles.note}>{`${SERVER_FAILED}: ${history.serverError}`}</Text>}
         </>
       }
-      ListEmptyComponent={history.error === null ? <Text style={styles.note}>{NO_RECORDS}</Text> : null}
-      ListFooterComponent={!history.done && lines.length > 0 ? <ActivityIndicator style={styles.footer} color={BRAND} /> : null}
+      ListEmptyComponent={history.error === null && !history.serverPending ? <Text style={styles.note}>{NO_RECORDS}</Text> : null}
+      // While the service's page is on its way the line above says so; one spinner is enough.
+      ListFooterComponent={!history.done && !history.serverPending && lines.length > 0 ? <ActivityIndicator style={styles.footer} color={BRAND} /> : null}
       renderItem={({ item: line }) =>
         line.kind === 'day' ? (
           <Text style={styles.day} accessibilityRole="header">
@@ -118,5 +126,7 @@ const styles = StyleSheet.create({
   send: { fontSize: 13, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   error: { color: ERROR, marginBottom: 10 },
   note: { color: GREY, textAlign: 'center', marginVertical: 16 },
+  pending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginVertical: 8 },
+  pendingText: { color: GREY, fontSize: 13 },
   footer: { marginVertical: 12 },
 });

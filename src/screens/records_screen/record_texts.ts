@@ -10,6 +10,8 @@ export const SENT = '전송됨';
 export const REFUSED = '전송 거부';
 export const NOT_SENT = '전송 안 함';
 export const SERVER_RECORD = '서버 기록';
+export const SERVER_PENDING = '서버 기록을 불러오는 중…';
+export const SERVER_FAILED = '서버 기록을 불러오지 못했습니다';
 export const NO_RECORDS = '아직 출력한 기록이 없습니다.';
 export const RECORD_NOT_FOUND = '기록을 찾을 수 없습니다.';
 

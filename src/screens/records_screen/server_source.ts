@@ -5,15 +5,17 @@ import { PrintSettings } from '../../models';
 import type { ServerLog } from '../../client/server_logs';
 import type { PrintJob } from '../../printing/print_job';
 import { writeJson } from '../../support/json';
+import { DEFAULT_TIMEOUT_MS } from '../../platform/http';
 import type { HistoryItem, ServerSource } from './history_pager';
 import { SERVER_RECORD } from './record_texts';
 
 const LIMIT = 50;
 /**
- * How long the history waits for a page of the service's records before it shows the book's
- * alone (with a line saying the service's could not be listed).
+ * How long a page of the service's records may take before the history gives up on them (and
+ * says so). The book's records are on screen meanwhile, so a slow road gets the same time as
+ * any other request of the app.
  */
-export const SERVER_PAGE_WAIT_MS = 3000;
+export const SERVER_PAGE_WAIT_MS = DEFAULT_TIMEOUT_MS;
 
 function withinWait<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -19,6 +19,8 @@ export interface History {
   /** Why the book could not be read, or null. */
   error: string | null;
   serverError: string | null;
+  /** A page of the service's records is on its way; the list is shown meanwhile. */
+  serverPending: boolean;
   done: boolean;
   more(): void;
 }
@@ -32,9 +34,19 @@ export function useHistory(server: ServerSource | null): History {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
+  const [serverError, setServerError] = useState<string | null>(null);
+  const [serverPending, setServerPending] = useState(false);
   const busy = useRef(false);
   // A change of the book heard while a page loads is read once that load ends.
   const stale = useRef(false);
+
+  // What the pager holds now, drawn.
+  const publish = useCallback((p: HistoryPager) => {
+    setItems([...p.items]);
+    setDone(p.done);
+    setServerError(p.serverError);
+    setServerPending(p.serverPending);
+  }, []);
 
   const run = useCallback(
     async (step: (p: HistoryPager) => Promise<readonly HistoryItem[]>, refreshing = false): Promise<void> => {
@@ -45,10 +57,9 @@ export function useHistory(server: ServerSource | null): History {
       }
       busy.current = true;
       try {
-        const list = await step(p);
+        await step(p);
         if (!mounted()) return;
-        setItems([...list]);
-        setDone(p.done);
+        publish(p);
         setError(null);
       } catch (e) {
         if (mounted()) setError(errorText(e));
@@ -61,7 +72,7 @@ export function useHistory(server: ServerSource | null): History {
         await run((q) => q.refresh(), true);
       }
     },
-    [mounted],
+    [mounted, publish],
   );
 
   const more = useCallback(() => {
@@ -69,7 +80,14 @@ export function useHistory(server: ServerSource | null): History {
   }, [run]);
 
   useEffect(() => {
-    void run((p) => p.more());
+    const p = pager.current as HistoryPager;
+    // The service's pages land on their own, after the book's records are on screen.
+    const unheard = p.subscribe((failure) => {
+      if (!mounted()) return;
+      publish(p);
+      if (failure !== null) setError(errorText(failure));
+    });
+    void run((q) => q.more());
     let timer: ReturnType<typeof setTimeout> | null = null;
     const off = RecordBook.subscribe(() => {
       if (timer !== null) return;
@@ -79,10 +97,11 @@ export function useHistory(server: ServerSource | null): History {
       }, REFRESH_DELAY_MS);
     });
     return () => {
+      unheard();
       off();
       if (timer !== null) clearTimeout(timer);
     };
-  }, [run]);
+  }, [run, mounted, publish]);
 
-  return { items, loading, error, serverError: pager.current.serverError, done, more };
+  return { items, loading, error, serverError, serverPending, done, more };
 }
