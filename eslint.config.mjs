@@ -7,11 +7,11 @@ const ENGINE = ['./src/models.ts', './src/temp_generator.ts', './src/receipt.ts'
 // The only platform files the engine reaches: its converter and printer-channel interfaces.
 const ENGINE_PLATFORM = ['./src/platform/charset.ts', './src/platform/ksx1001_data.ts', './src/platform/printers/printer_channel.ts'];
 const APP_ABOVE_ENGINE = [
-  './src/screens', './src/components', './src/app', './src/routes', './src/client', './src/book', './src/printing',
+  './src/screens', './src/components', './src/app', './src/routes', './src/client', './src/book', './src/sending', './src/printing',
   './src/main.tsx', './src/api.ts', './src/storage.ts', './src/permissions.ts',
 ];
 // The client over the platform: the service's address and API, the phone's stores, the print path.
-const APP_CLIENT = ['./src/client', './src/book', './src/printing', './src/api.ts', './src/storage.ts', './src/permissions.ts'];
+const APP_CLIENT = ['./src/client', './src/book', './src/sending', './src/printing', './src/api.ts', './src/storage.ts', './src/permissions.ts'];
 const REACT_PACKAGES = ['react', 'react-native', 'react-native-*', '@react-navigation/*', '@react-native-async-storage/*', 'expo', 'expo-*', '@expo/*'];
 
 export default tseslint.config(

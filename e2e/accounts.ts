@@ -35,6 +35,11 @@ export async function approvedAccount(
   return registeredAccount(server, { approve: true, settingsJson, businessName });
 }
 
+/** Another truck of the same business, approved: an account of its own under the same business number. */
+export async function approvedTruckOf(server: RunningServer, account: ApprovedAccount): Promise<ApprovedAccount> {
+  return registeredAccount(server, { approve: true, businessName: account.businessName, businessNo: account.businessNo });
+}
+
 /** An application the administrators have not decided yet (status "pending"). */
 export async function pendingAccount(server: RunningServer): Promise<ApprovedAccount> {
   return registeredAccount(server, { approve: false });
@@ -42,11 +47,16 @@ export async function pendingAccount(server: RunningServer): Promise<ApprovedAcc
 
 async function registeredAccount(
   server: RunningServer,
-  { approve, settingsJson, businessName = '한빛냉장' }: { approve: boolean; settingsJson?: string; businessName?: string },
+  {
+    approve,
+    settingsJson,
+    businessName = '한빛냉장',
+    businessNo: given,
+  }: { approve: boolean; settingsJson?: string; businessName?: string; businessNo?: string },
 ): Promise<ApprovedAccount> {
   serial += 1;
   const first9 = String(310000000 + serial * 7919).slice(0, 9);
-  const businessNo = first9 + String(bizCheckDigit(first9));
+  const businessNo = given ?? first9 + String(bizCheckDigit(first9));
   const phone = `010-5${String(serial).padStart(3, '0')}-${String(1000 + serial).slice(-4)}`;
   const vehicleNo = String(4000 + serial);
   const sent = await post(server.url, '/phone/send', { phone });

@@ -3,8 +3,9 @@ import { serviceBaseUrl, resolveBaseUrl } from './client/config';
 import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
 import { StatusResult } from './models';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
-import { ownerOf, Storage } from './storage';
+import { Storage } from './storage';
 import { RecordBook } from './book/record_book';
+import { isOldOwner, oldRowsOf, ownerOf, ownerOfProfile } from './book/account_owner';
 import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
@@ -51,24 +52,41 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * Rows an earlier version of the app kept under the business number alone, printed for this
+ * account's vehicle, become this account's. The old text cannot tell two trucks of one business
+ * apart, but each row keeps the vehicle it was printed for: a truck takes its own rows, and the
+ * other truck's wait for that truck to sign in here. (Two accounts of one business and one
+ * vehicle, told apart by the phone number alone, are not told apart by the old rows: the first
+ * of them to sign in here takes them.) Run at every sign-in and status answer; it moves nothing
+ * once they have moved, and one that fails is done by the next.
+ */
+async function adoptOldRows(owner: string): Promise<void> {
+  const old = oldRowsOf(owner);
+  if (old !== null) await RecordBook.reown(old.owner, owner, old.vehicleNo);
+}
+
 // A successful account answer carries the token and status the store must hold before the
-// caller moves on; a field of the wrong type stops the writes there. `businessNo` names the
-// account the token is for, before the token is kept: no record goes out under the wrong one.
-// When the token cannot be kept, the owner goes back to that of the token still kept: a status
-// answer that finds the kept owner differing from its number re-owns records on that trust.
-async function storeAccount(answer: JsonObject, businessNo?: string): Promise<JsonObject> {
+// caller moves on; a field of the wrong type stops the writes there. `owner` names the account
+// the token is for (from the values the phone sent), before the token is kept: no record goes
+// out under the wrong one. When the token cannot be kept, the owner goes back to that of the
+// token still kept: a status answer that finds the kept owner differing from its own re-owns
+// records on that trust.
+async function storeAccount(answer: JsonObject, owner?: string | null): Promise<JsonObject> {
   const { token, status } = answer;
   if (token !== null && token !== undefined) {
     if (typeof token !== 'string') throw new TypeError('token: expected a text');
     await oneAtATime(async () => {
-      const before = businessNo === undefined ? null : await Storage.accountOwner();
-      if (businessNo !== undefined) await Storage.setAccountOwner(businessNo);
+      const named = owner ?? undefined;
+      const before = named === undefined ? null : await Storage.accountOwner();
+      if (named !== undefined) await Storage.setAccountOwner(named);
       try {
         await Storage.setToken(token);
       } catch (e) {
         if (before !== null) await Storage.setAccountOwner(before).catch(() => undefined);
         throw e;
       }
+      if (named !== undefined) await adoptOldRows(named).catch(() => undefined);
     });
   }
   if (status !== null && status !== undefined) {
@@ -79,26 +97,30 @@ async function storeAccount(answer: JsonObject, businessNo?: string): Promise<Js
 }
 
 /**
- * The account of the token `token` now has the number `businessNo`, as a status answer or an
- * accepted profile change says. When the token is no longer the one kept (a sign-in came in
- * meanwhile), the answer speaks for an account the phone has left: nothing is written. When the
- * number differs from the kept owner, the token's account changed its number: the records it
- * left waiting under the old one go with it (a sign-in of another account never comes here, so
- * its records stay apart). A book that cannot be written leaves the kept owner as it was, and
- * the next status answer moves them. With no owner kept, the owner is named only when
- * `nameIfNone` (the status answer's profile is the account's own word on its number).
+ * The account of the token `token` is now known as `to` (a status answer's profile, or an
+ * accepted profile change). When the token is no longer the one kept (a sign-in came in
+ * meanwhile), the answer speaks for an account the phone has left: nothing is written. When `to`
+ * differs from the kept owner, the token's account changed its business number, vehicle or
+ * phone: the records it left waiting under the old owner go with it (a sign-in of another
+ * account never comes here, so its records stay apart). A kept owner of an earlier version (the
+ * business number alone) stood for this token's account too, but also for any other truck of
+ * the business that signed in here before: only the rows printed for this account's vehicle
+ * move. A book that cannot be written leaves the kept owner as it was, and the next status
+ * answer moves them. With no owner kept, the owner is named only when `nameIfNone` (the status
+ * answer's profile is the account's own word on itself).
  */
-function keepAccountNumber(token: string | null, businessNo: string, nameIfNone: boolean): Promise<void> {
+function keepAccountOwner(token: string | null, to: string | null, nameIfNone: boolean): Promise<void> {
   return oneAtATime(async () => {
-    const to = ownerOf(businessNo);
     if (to === null || (await Storage.token()) !== token) return;
     const from = await Storage.accountOwner();
-    if (from === to || (from === null && !nameIfNone)) return;
-    if (from === null) {
-      await Storage.setAccountOwner(to);
-      return;
+    if (from === null && !nameIfNone) return;
+    try {
+      if (from === null) await Storage.setAccountOwner(to);
+      else if (from !== to) await RecordBook.reown(from, to, isOldOwner(from) ? oldRowsOf(to)?.vehicleNo : undefined);
+      await adoptOldRows(to);
+    } catch {
+      // Tried again at the next status answer.
     }
-    await RecordBook.reown(from, to).catch(() => undefined);
   });
 }
 
@@ -144,9 +166,8 @@ export const Api = {
       throw e;
     }
     const result = StatusResult.fromJson(answer);
-    const businessNo = result.profile.business_no;
-    // The number may have changed under this token (a profile change whose answer was lost).
-    if (typeof businessNo === 'string') await keepAccountNumber(token, businessNo, true);
+    // The account may have changed under this token (a profile change whose answer was lost).
+    await keepAccountOwner(token, ownerOfProfile(result.profile), true);
     await Storage.setStatus(result.status);
     await OfflineStatus.keep(answer, result);
     return result;
@@ -179,7 +200,7 @@ export const Api = {
       },
       again,
     );
-    return storeAccount(answer, p.businessNo);
+    return storeAccount(answer, ownerOf({ businessNo: p.businessNo, vehicleNo: p.vehicleNo, phone: p.phone }));
   },
 
   /** Takes the account over on this phone; `vehicleNo` is the vehicle number's last four digits. */
@@ -192,14 +213,14 @@ export const Api = {
       vehicle_no: vehicleNo,
     });
     // Its records left on this phone go out again; no other account's do.
-    return storeAccount(answer, businessNo);
+    return storeAccount(answer, ownerOf({ businessNo, vehicleNo, phone }));
   },
 
-  /** A changed business number takes the records waiting under the old one along. */
+  /** A changed business number, vehicle or phone takes the records waiting under the old ones along. */
   async updateProfile(p: ProfileInput): Promise<JsonObject> {
     const token = await Storage.token();
     const answer = await Api._post('/profile/update', profileBody(p), true, token);
-    if (token !== null) await keepAccountNumber(token, p.businessNo, false);
+    if (token !== null) await keepAccountOwner(token, ownerOf({ businessNo: p.businessNo, vehicleNo: p.vehicleNo, phone: p.phone }), false);
     return storeAccount(answer);
   },
 

@@ -24,12 +24,6 @@ const KEY_SENT_APPLICATION = 'sent_application';
 const KEY_HOME_SETTINGS = 'home_settings';
 const KEY_ACCOUNT_OWNER = 'account_owner';
 
-/** A business number as the record book keeps it: its digits; null when it has none. */
-export function ownerOf(businessNo: string): string | null {
-  const digits = businessNo.replace(/\D/g, '');
-  return digits === '' ? null : digits;
-}
-
 /** Whatever a store of the phone throws reaches callers as a PhoneStoreError. */
 async function onPhone<T>(op: () => Promise<T>): Promise<T> {
   try {
@@ -145,8 +139,8 @@ export const Storage = {
   },
 
   /**
-   * The business number (digits) of the account last signed in on this phone. It outlives a
-   * sign-out, so the records that account left waiting are still told apart.
+   * The owner text (account_owner.ts) of the account last signed in on this phone. It outlives
+   * a sign-out, so the records that account left waiting are still told apart.
    */
   async accountOwner(): Promise<string | null> {
     const v = await (await _p()).getItem(KEY_ACCOUNT_OWNER);
@@ -154,14 +148,13 @@ export const Storage = {
   },
 
   /**
-   * Names the account now signed in (its business number; kept as digits). The record book
-   * sends and counts only that account's records, and those of no known owner.
+   * Names the account now signed in by its owner text. The record book sends and counts only
+   * that account's records, and those of no known owner. An empty text names no one.
    */
-  async setAccountOwner(businessNo: string): Promise<void> {
-    const digits = ownerOf(businessNo);
-    if (digits === null) return;
+  async setAccountOwner(owner: string): Promise<void> {
+    if (owner === '') return;
     const kv = await _p();
-    if ((await kv.getItem(KEY_ACCOUNT_OWNER)) !== digits) await kv.setItem(KEY_ACCOUNT_OWNER, digits);
+    if ((await kv.getItem(KEY_ACCOUNT_OWNER)) !== owner) await kv.setItem(KEY_ACCOUNT_OWNER, owner);
   },
 
   /** The printers that did not answer a status request, as JSON text; null when none. */

@@ -16,8 +16,6 @@ import { Storage } from '../storage';
 import { RECORD_BOOK_KEEP_DAYS } from '../client/config';
 import { recordsOfOldOutbox } from '../client/old_outbox';
 
-export { ownerOf } from '../storage';
-
 export const BOOK_UNREADABLE = '기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.';
 export const RECORD_NOT_SAVED = '기록을 저장하지 못했습니다. 저장 공간을 확인하세요.';
 
@@ -236,16 +234,20 @@ export const RecordBook = {
   },
 
   /**
-   * The account signed in keeps its token but now has the business number `to` (digits): its
-   * records kept under `from` move to `to`, and only then is `to` kept as its owner. Should the
+   * The account signed in keeps its token but is now known as `to` (a new business number,
+   * vehicle or phone; or the owner text of an earlier version): its records kept under `from`
+   * (with `vehicleNo`, those printed for that vehicle) move to `to`, and only then is `to` kept
+   * as its owner. Should the
    * second write fail, the records wait under a number not yet kept, and the next answer that
    * names `to` finds the kept owner still `from` and finishes the move; the other order could
    * keep `to` with the records left under `from`, where no later answer looks for them.
    * Listeners hear the counts after both writes. Answers how many records moved.
    */
-  async reown(from: string, to: string): Promise<number> {
+  async reown(from: string, to: string, vehicleNo?: string): Promise<number> {
     const store = await book();
-    const moved = await store.reown(from, to);
+    const moved = await store.reown(from, to, vehicleNo);
+    // Asked at every status answer for the rows of an earlier version: mostly nothing to do.
+    if (moved === 0 && (await accountOwner()) === to) return 0;
     try {
       await Storage.setAccountOwner(to);
     } finally {

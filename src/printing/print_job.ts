@@ -1,6 +1,6 @@
 import { Api } from '../api';
-import { Outbox } from '../book/outbox';
-import { ownerOf, RecordBook } from '../book/record_book';
+import { Outbox } from '../sending/outbox';
+import { RecordBook } from '../book/record_book';
 import { PrintSettings } from '../models';
 import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';
 import type { PrinterChannel } from '../platform/printers/printer_channel';
@@ -49,16 +49,14 @@ export interface PrintJob {
   readonly logText: string;
   /** A record the service already holds (reprinted from its rows): it is never sent again. */
   readonly origin?: RecordOrigin;
-  /** The business number (digits) of the account it was printed under; it is sent only to that account. */
+  /** The account it was printed under (account_owner.ts); it is sent only to that account. */
   readonly owner?: string | null;
 }
 
-/** A new job; `businessNo` is the signed-in account's, from the profile the screen prints with. */
-export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin' | 'owner'> & { businessNo: string }): PrintJob {
-  const { businessNo, ...fields } = p;
+/** A new job; `owner` is the signed-in account's, from the profile the screen prints with. */
+export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin' | 'owner'> & { owner: string | null }): PrintJob {
   return {
-    ...fields,
-    owner: ownerOf(businessNo),
+    ...p,
     // The settings as they are now: a reprint follows them, not the switches as they are later.
     settings: new PrintSettings({ ...p.settings }),
     key: Storage.randomKey(),

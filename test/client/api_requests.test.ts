@@ -161,9 +161,11 @@ describe('account-writing calls store token and status before they answer', () =
     ['updateProfile', () => Api.updateProfile(profile)],
   ];
 
-  // A new token's account is named first (the record book sends only that account's records);
-  // a profile update keeps the account it is made for.
-  const namedFirst = (name: string) => (name === 'updateProfile' ? [] : ['account_owner=1234567890']);
+  // A new token's account is named first (the record book sends only that account's records),
+  // by the business number, vehicle and phone the call sent, as digits; a profile update keeps
+  // the account it is made for.
+  const ownerSent: { [name: string]: string } = { register: '1234567890|123456|01012345678', recover: '1234567890|3456|01012345678' };
+  const namedFirst = (name: string) => (name === 'updateProfile' ? [] : [`account_owner=${ownerSent[name]}`]);
 
   test.each(calls)('%s: the account, token, then status, then the answer', async (name, call) => {
     answering({ ok: true, token: 'T-new', status: 'pending', recovered: false });
@@ -195,8 +197,8 @@ describe('account-writing calls store token and status before they answer', () =
 
   test.each(calls.filter(([name]) => name !== 'updateProfile'))(
     '%s: a token the phone cannot keep leaves the owner of the kept token named',
-    async (_name, call) => {
-      service.stores.kv.values.set('account_owner', '2220011111');
+    async (name, call) => {
+      service.stores.kv.values.set('account_owner', '2220011111|7890|01033334444');
       service.stores.secure.values.set('api_token', 'T-old');
       service.stores.secure.setItem = async () => {
         throw new Error('keystore unavailable');
@@ -204,8 +206,8 @@ describe('account-writing calls store token and status before they answer', () =
       answering({ ok: true, token: 'T-new', status: 'approved' });
       await expect(call()).rejects.toThrow('keystore unavailable');
       expect(await service.stores.secure.getItem('api_token')).toBe('T-old');
-      expect(await service.stores.kv.getItem('account_owner')).toBe('2220011111');
-      expect(log).toEqual(expect.arrayContaining(['account_owner=1234567890', 'account_owner=2220011111']));
+      expect(await service.stores.kv.getItem('account_owner')).toBe('2220011111|7890|01033334444');
+      expect(log).toEqual(expect.arrayContaining([`account_owner=${ownerSent[name]}`, 'account_owner=2220011111|7890|01033334444']));
     },
   );
 

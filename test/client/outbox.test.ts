@@ -1,4 +1,4 @@
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { record } from '../stores/record_store_cases';
 import { useTestService } from './helpers/client_setup';
@@ -107,6 +107,27 @@ describe('outbox over the record book', () => {
     expect(row?.refusal).toBe(state === 'refused' ? error : null);
     // A refusal for good does not hold the next record back; a passing one keeps the order.
     expect((await RecordBook.get('key-0002'))?.sendState).toBe(state === 'refused' ? 'sent' : 'waiting');
+  });
+
+  test.each([
+    ['a reprint of the older record', () => RecordBook.add(record(1, { settingsDue: true, settingsText: settingsOf(1), printEnd: 'printing' }))],
+    [
+      'a print refused before its first byte (paper out)',
+      async () => {
+        const added = await RecordBook.add(record(3, { settingsDue: true, settingsText: settingsOf(3), printEnd: 'printing' }));
+        await RecordBook.finish('key-0003', 'not_printed', added);
+      },
+    ],
+  ])('offline, %s leaves the newest waiting record to send its settings', async (_name, meanwhile) => {
+    serviceFailing();
+    await printed(1);
+    await printed(2);
+    await Outbox.flush();
+    await meanwhile();
+    serviceUp();
+    service.server.seen.length = 0;
+    await Outbox.flush();
+    expect(calls(service.server.seen)).toEqual(['/api/v1/log key-0001', `/api/v1/settings ${settingsOf(2)}`, '/api/v1/log key-0002']);
   });
 
   test('flushes asked for at once, and a print during a flush, send each record once', async () => {

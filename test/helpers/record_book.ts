@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { RecordBook } from '../../src/book/record_book';
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { idbRecordStore } from '../../src/platform/stores/idb_record_store';
 import type { RecordStore } from '../../src/platform/stores/record_store';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '../../src/api';
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { record } from '../stores/record_store_cases';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { BtPermissions } from '../../src/permissions';
 import { type PairedDevice } from '../../src/platform/printers/printer_channel';
@@ -113,6 +113,13 @@ describe('the history', () => {
     await RecordBook.add(record(1, { printedAt: at(0, 0, 1), rangeStart: at(1, 23, 1) }));
     await RecordBook.add(record(2, { printedAt: at(1, 9, 30), rangeStart: at(1, 8, 30), sendState: 'sent', sentAt: 1 }));
     await RecordBook.add(record(3, { printedAt: new Date(2026, 2, 1, 8, 30).getTime(), rangeStart: new Date(2026, 2, 1, 7, 30).getTime(), sendState: 'refused', refusal: '요청 형식이 올바르지 않습니다: rows', printEnd: 'ran_out' }));
+    // The service takes no record for now, so the waiting one still waits while the list is read
+    // (Home's outbox would otherwise send it at any moment).
+    service.server.answer((req, res) =>
+      req.path.startsWith('/api/v1/logs')
+        ? json(res, 200, { ok: true, logs: serverLogs, next_before: null })
+        : json(res, 503, { ok: false, error: '서버를 잠시 사용할 수 없습니다.' }),
+    );
     await openHome();
     fireEvent.press(screen.getByText('출력 기록'));
     expect(await screen.findByText('오늘')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StatusResult } from '../../src/models';
-import { Outbox } from '../../src/book/outbox';
+import { Outbox } from '../../src/sending/outbox';
 import { BtPermissions } from '../../src/permissions';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { VIRTUAL_PRINTER_ADDRESS, VIRTUAL_PRINTER_NAME } from '../../src/platform/printers/virtual_printer_id';

@@ -4,7 +4,9 @@ import type { SqlDatabase, SqlRunner, SqlValue } from '../../src/platform/stores
 /**
  * expo-sqlite's async database shape over better-sqlite3, so the phone store's statements run
  * unchanged on a real SQLite engine in Node. `failWrites` makes every statement that changes
- * data throw, as a full disk does.
+ * data throw, as a full disk does. An exclusive transaction runs as expo-sqlite runs it on the
+ * phone: on a connection of its own, opened for it, with no busy handler, so a second write
+ * that overlaps one under way fails with "database is locked".
  */
 export class BetterSqliteDatabase implements SqlDatabase {
   readonly db: Database.Database;
@@ -14,21 +16,21 @@ export class BetterSqliteDatabase implements SqlDatabase {
     this.db = new Database(file);
   }
 
-  private runner(): SqlRunner {
+  private runner(db: Database.Database = this.db): SqlRunner {
     const check = (sql: string) => {
       if (this.failWrites && /^\s*(INSERT|UPDATE|DELETE)/i.test(sql)) throw new Error('SQLITE_FULL: database or disk is full');
     };
     return {
       execAsync: async (source) => {
         check(source);
-        this.db.exec(source);
+        db.exec(source);
       },
       runAsync: async (source, params: SqlValue[]) => {
         check(source);
-        return { changes: this.db.prepare(source).run(...params).changes };
+        return { changes: db.prepare(source).run(...params).changes };
       },
-      getAllAsync: async <T>(source: string, params: SqlValue[]) => this.db.prepare(source).all(...params) as T[],
-      getFirstAsync: async <T>(source: string, params: SqlValue[]) => (this.db.prepare(source).get(...params) as T | undefined) ?? null,
+      getAllAsync: async <T>(source: string, params: SqlValue[]) => db.prepare(source).all(...params) as T[],
+      getFirstAsync: async <T>(source: string, params: SqlValue[]) => (db.prepare(source).get(...params) as T | undefined) ?? null,
     };
   }
 
@@ -38,13 +40,18 @@ export class BetterSqliteDatabase implements SqlDatabase {
   getFirstAsync = <T>(source: string, params: SqlValue[]) => this.runner().getFirstAsync<T>(source, params);
 
   async withExclusiveTransactionAsync(task: (txn: SqlRunner) => Promise<void>): Promise<void> {
-    this.db.exec('BEGIN IMMEDIATE');
+    const connection = new Database(this.file, { timeout: 0 });
     try {
-      await task(this.runner());
-      this.db.exec('COMMIT');
-    } catch (e) {
-      this.db.exec('ROLLBACK');
-      throw e;
+      connection.exec('BEGIN');
+      try {
+        await task(this.runner(connection));
+        connection.exec('COMMIT');
+      } catch (e) {
+        if (connection.inTransaction) connection.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      connection.close();
     }
   }
 

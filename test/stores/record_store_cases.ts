@@ -170,6 +170,33 @@ export const recordStoreCases: StoreCase[] = [
     },
   },
   {
+    name: 're-owning with a vehicle moves only the records of that owner printed for that vehicle',
+    async run(open) {
+      const OLD = '1234567890';
+      const TRUCK_1 = '1234567890|3456|01011112222';
+      let store = await open();
+      await store.addAll([
+        record(1, { owner: OLD, vehicleNo: '3456' }),
+        record(2, { owner: OLD, vehicleNo: '7890' }),
+        record(3, { owner: OLD, vehicleNo: '3456', sendState: 'sent', sentAt: 3 }),
+        record(4, { vehicleNo: '3456' }),
+        record(5, { owner: '2220011111', vehicleNo: '3456' }),
+        record(6, { owner: OLD, vehicleNo: '3456', printEnd: 'printing' }),
+      ]);
+      assert.equal(await store.reown(OLD, TRUCK_1, '3456'), 3);
+      assert.equal(await store.reown(OLD, TRUCK_1, '3456'), 0);
+      await store.close();
+      store = await open();
+      assert.deepEqual(
+        (await store.page(null, 10)).map((h) => [h.key, h.owner]),
+        [['key-0006', TRUCK_1], ['key-0005', '2220011111'], ['key-0004', null], ['key-0003', TRUCK_1], ['key-0002', OLD], ['key-0001', TRUCK_1]],
+      );
+      assert.deepEqual(keys(await store.due(10, TRUCK_1)), ['key-0001', 'key-0004']);
+      assert.deepEqual(keys(await store.due(10, OLD)), ['key-0002', 'key-0004']);
+      await store.close();
+    },
+  },
+  {
     name: 'only the newest record keeps its settings due; sending or clearing takes the flag off',
     async run(open) {
       const store = await open();
@@ -180,6 +207,47 @@ export const recordStoreCases: StoreCase[] = [
       assert.deepEqual(await flags(), [false, true, false]);
       await store.settingsSent('key-0002');
       assert.deepEqual(await flags(), [false, false, false]);
+      await store.close();
+    },
+  },
+  {
+    name: 'a key already stored, written again as owing settings (a reprint, a second move), leaves every flag as it was',
+    async run(open) {
+      const store = await open();
+      await store.add(record(1, { settingsDue: true }));
+      await store.add(record(2, { settingsDue: true }));
+      const flags = async () => (await store.due(10, null)).map((r) => [r.key, r.settingsDue]);
+      assert.deepEqual(await flags(), [['key-0001', false], ['key-0002', true]]);
+      for (const again of [() => store.add(record(1, { settingsDue: true })), () => store.addAll([record(1, { settingsDue: true })])]) {
+        assert.equal(Number(await again()), 0);
+        // The newest record's settings are still to go to the service.
+        assert.deepEqual(await flags(), [['key-0001', false], ['key-0002', true]]);
+      }
+      await store.close();
+    },
+  },
+  {
+    name: 'a record removed unprinted gives its settings flag back to the newest record left, if that one still waits',
+    async run(open) {
+      const store = await open();
+      const owes = async (n: number) => (await store.get(record(n).key))?.settingsDue;
+      await store.add(record(1, { settingsDue: true }));
+      // A print refused before its first byte (paper out) takes the flag, then its record goes.
+      await store.add(record(2, { settingsDue: true, printEnd: 'printing' }));
+      assert.equal(await owes(1), false);
+      await store.remove('key-0002');
+      assert.deepEqual((await store.due(10, null)).map((r) => [r.key, r.settingsDue]), [['key-0001', true]]);
+      // A newest record already sent has given its settings: no flag comes back to anyone.
+      await store.add(record(3, { settingsDue: true }));
+      await store.markSent('key-0003', 5);
+      await store.add(record(4, { settingsDue: true, printEnd: 'printing' }));
+      await store.remove('key-0004');
+      assert.deepEqual([await owes(1), await owes(3)], [false, false]);
+      // A removed record that owed nothing moves no flag.
+      await store.add(record(5, { settingsDue: true }));
+      await store.add(record(6, { printEnd: 'printing' }));
+      await store.remove('key-0006');
+      assert.deepEqual([await owes(1), await owes(5)], [false, true]);
       await store.close();
     },
   },

@@ -61,6 +61,26 @@ describe('the phone record store on SQLite', () => {
     await store.close();
   });
 
+  test('writes that overlap (a print written while the outbox marks a send, a second print) all land', async () => {
+    const store = await sqliteRecordStore(new BetterSqliteDatabase(file));
+    await store.add(record(1));
+    await store.add(record(2, { printEnd: 'printing' }));
+    // Started together, as a print and a send do; on the phone each runs on a connection of its own.
+    await Promise.all([
+      store.markSent('key-0001', 5),
+      store.add(record(3, { settingsDue: true })),
+      store.setPrintEnd('key-0002', 'whole'),
+      store.addAll([record(4)]),
+    ]);
+    expect((await store.get('key-0001'))?.sendState).toBe('sent');
+    expect((await store.due(10, null)).map((r) => [r.key, r.settingsDue])).toEqual([
+      ['key-0002', false],
+      ['key-0003', true],
+      ['key-0004', false],
+    ]);
+    await store.close();
+  });
+
   test('a database written by a newer app is refused, not read as empty', async () => {
     const db = new BetterSqliteDatabase(file);
     db.db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

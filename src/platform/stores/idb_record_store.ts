@@ -195,8 +195,17 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
     },
     async remove(key) {
       const tx = open.transaction(['heads', 'bodies'], 'readwrite');
-      await tx.objectStore('heads').delete(key);
+      const heads = tx.objectStore('heads');
+      const gone = await heads.get(key);
+      await heads.delete(key);
       await tx.objectStore('bodies').delete(key);
+      // The flag was taken from the newest record left when this one was added: it goes back.
+      if (gone?.settingsDue === true) {
+        const newest = await heads.index('by_seq').openCursor(null, 'prev');
+        if (newest !== null && newest.value.sendState === 'waiting') {
+          await newest.update(withDue({ ...headOf(newest.value), settingsDue: true }));
+        }
+      }
       await tx.done;
     },
     settingsSent: (key) => update(key, (h) => ({ ...h, settingsDue: false })),
@@ -247,7 +256,7 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
       await tx.done;
       return removed;
     },
-    async reown(from, to) {
+    async reown(from, to, vehicleNo) {
       if (from === '' || from === to) return 0;
       const tx = open.transaction('heads', 'readwrite');
       const byOwner = tx.store.index('by_owner_due');
@@ -257,8 +266,10 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
       for (const due of [0, 1] as const) {
         let cursor = await byOwner.openCursor(OWNED(due, from));
         while (cursor) {
-          await cursor.update(withDue({ ...headOf(cursor.value), owner: to }));
-          moved += 1;
+          if (vehicleNo === undefined || cursor.value.vehicleNo === vehicleNo) {
+            await cursor.update(withDue({ ...headOf(cursor.value), owner: to }));
+            moved += 1;
+          }
           cursor = await cursor.continue();
         }
       }

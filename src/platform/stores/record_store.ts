@@ -30,8 +30,8 @@ export interface RecordHead {
   /** The settings body still has to go to the service (only the newest record's ever does). */
   settingsDue: boolean;
   /**
-   * The business number (digits) of the account signed in at the print: the record goes only
-   * to that account. Null for records kept before the book knew its owner (they go, as they
+   * The account signed in at the print (account_owner.ts makes the text): the record goes
+   * only to that account. Null for records kept before the book knew its owner (they go, as they
    * always did, to whichever account sends them).
    */
   owner: string | null;
@@ -83,6 +83,10 @@ export interface RecordStore {
   setPrintEnd(key: string, end: PrintEnd): Promise<void>;
   /** Marks every record still "printing" as cut off (their process ended mid-print). */
   endUnfinished(): Promise<number>;
+  /**
+   * Removes the record (one whose print put nothing out). Should it owe its settings, the newest
+   * record left, from which it took that flag, owes them again while it still waits to be sent.
+   */
   remove(key: string): Promise<void>;
   settingsSent(key: string): Promise<void>;
   markSent(key: string, at: number): Promise<void>;
@@ -100,10 +104,11 @@ export interface RecordStore {
   removeSentBefore(printedBefore: number): Promise<number>;
   /**
    * Gives every record of the owner `from` (whatever its state) the owner `to`, in one
-   * transaction; answers how many it moved (none when `from` is `to` or empty). Records of no
-   * owner or of another stay as they are.
+   * transaction; answers how many it moved (none when `from` is `to` or empty). With
+   * `vehicleNo`, only those printed for that vehicle move. Records of no owner or of another
+   * stay as they are.
    */
-  reown(from: string, to: string): Promise<number>;
+  reown(from: string, to: string, vehicleNo?: string): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -106,7 +106,6 @@ function stored(r: Row): StoredRecord {
 }
 
 async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
-  if (r.settingsDue) await txn.runAsync('UPDATE records SET settings_due = 0 WHERE settings_due = 1', []);
   const result = await txn.runAsync(
     `INSERT INTO records (upload_key, printed_at, range_start, row_count, vehicle_no, business_name,
        printer_name, log_body, settings_body, settings_due, print_end, send_state, sent_at, refusal, origin, due, owner)
@@ -118,7 +117,13 @@ async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
       isDue(r) ? 1 : 0, r.owner,
     ],
   );
-  return result.changes > 0;
+  const added = result.changes > 0;
+  // Only a record that was added takes the flag: a key already stored (a reprint, a move tried
+  // again) leaves the newest record owing its settings.
+  if (added && r.settingsDue) {
+    await txn.runAsync('UPDATE records SET settings_due = 0 WHERE settings_due = 1 AND upload_key <> ?', [r.key]);
+  }
+  return added;
 }
 
 /** Brings the schema to SCHEMA_VERSION, each step with its version in one transaction. */
@@ -138,10 +143,19 @@ export async function migrate(db: SqlDatabase): Promise<void> {
 export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
   await db.execAsync('PRAGMA journal_mode = WAL');
   await migrate(db);
+  // expo-sqlite runs each exclusive transaction on a connection of its own with no busy handler:
+  // one that starts writing while another writes fails with "database is locked". The app's
+  // writes (a print, the outbox marking a send) are therefore run one after another.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  const exclusive = (task: (txn: SqlRunner) => Promise<void>): Promise<void> => {
+    const run = lastWrite.then(() => db.withExclusiveTransactionAsync(task));
+    lastWrite = run.catch(() => undefined);
+    return run;
+  };
   // Every change, even of one statement, runs in a transaction of its own.
   const change = async (sql: string, params: SqlValue[]): Promise<number> => {
     let changes = 0;
-    await db.withExclusiveTransactionAsync(async (txn) => {
+    await exclusive(async (txn) => {
       changes = (await txn.runAsync(sql, params)).changes;
     });
     return changes;
@@ -149,14 +163,14 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
   return {
     async add(record) {
       let added = false;
-      await db.withExclusiveTransactionAsync(async (txn) => {
+      await exclusive(async (txn) => {
         added = await insert(txn, record);
       });
       return added;
     },
     async addAll(records) {
       let added = 0;
-      await db.withExclusiveTransactionAsync(async (txn) => {
+      await exclusive(async (txn) => {
         for (const r of records) if (await insert(txn, r)) added += 1;
       });
       return added;
@@ -175,7 +189,17 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
       return change(`UPDATE records SET print_end = 'cut_off' WHERE print_end = 'printing'`, []);
     },
     async remove(key) {
-      await change('DELETE FROM records WHERE upload_key = ?', [key]);
+      await exclusive(async (txn) => {
+        const gone = await txn.getFirstAsync<{ settings_due: number }>('SELECT settings_due FROM records WHERE upload_key = ?', [key]);
+        await txn.runAsync('DELETE FROM records WHERE upload_key = ?', [key]);
+        // The flag was taken from the newest record left when this one was added: it goes back.
+        if (gone?.settings_due === 1) {
+          await txn.runAsync(
+            `UPDATE records SET settings_due = 1 WHERE seq = (SELECT MAX(seq) FROM records) AND send_state = 'waiting'`,
+            [],
+          );
+        }
+      });
     },
     async settingsSent(key) {
       await change('UPDATE records SET settings_due = 0 WHERE upload_key = ?', [key]);
@@ -215,8 +239,9 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
     },
     // Rare (an account's number changes) over a book kept small by removeSentBefore: a scan of
     // the table costs less than an index every print would have to keep.
-    async reown(from, to) {
+    async reown(from, to, vehicleNo) {
       if (from === '' || from === to) return 0;
+      if (vehicleNo !== undefined) return change('UPDATE records SET owner = ? WHERE owner = ? AND vehicle_no = ?', [to, from, vehicleNo]);
       return change('UPDATE records SET owner = ? WHERE owner = ?', [to, from]);
     },
     close: () => db.closeAsync(),

@@ -7,7 +7,7 @@ import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
 import type { RootStackParamList, ScreenProps } from '../../routes/navigation';
-import { Outbox } from '../../book/outbox';
+import { Outbox } from '../../sending/outbox';
 import { BOOK_UNREADABLE } from '../../book/record_book';
 import { useBookState } from '../../components/use_book_state';
 import { KeptSettings } from '../../client/kept_settings';
@@ -63,7 +63,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     s: home.s,
     vehicleNo: home.vehicleNo,
     businessName: home.businessName,
-    businessNo: home.businessNo,
+    owner: home.owner,
     startDate: home.startDate,
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,

@@ -3,6 +3,7 @@ import { useMounted } from '../../components/use_mounted';
 import type { JsonValue } from '../../support/json';
 import { Channel, PrintSettings, RangeMode, type StatusResult } from '../../models';
 import { clampPrintLines, readDecimal, readWhole, tempRefusal } from './stepper';
+import { ownerOfProfile } from '../../book/account_owner';
 import { atTimeOfDay, startOfDay, wholeDegreesText, type TimeOfDay } from './settings_text';
 
 export type { TimeOfDay } from './settings_text';
@@ -19,7 +20,8 @@ export interface HomeSettings {
   readonly s: PrintSettings;
   readonly vehicleNo: string;
   readonly businessName: string;
-  readonly businessNo: string;
+  /** The signed-in account as its records name it (account_owner.ts); null when the profile lacks a part. */
+  readonly owner: string | null;
   readonly tempAText: string;
   readonly tempBText: string;
   readonly linesText: string;
@@ -71,7 +73,7 @@ interface Working {
   s: PrintSettings;
   vehicleNo: string;
   businessName: string;
-  businessNo: string;
+  owner: string | null;
   tempAText: string;
   tempBText: string;
   linesText: string;
@@ -105,7 +107,7 @@ function openWorking(status: StatusResult): Working {
     s,
     vehicleNo: profileText(status.profile, 'vehicle_no'),
     businessName: profileText(status.profile, 'business_name'),
-    businessNo: profileText(status.profile, 'business_no'),
+    owner: ownerOfProfile(status.profile),
     tempAText: wholeDegreesText(s.tempA),
     tempBText: wholeDegreesText(s.tempB),
     linesText: String(s.printLines),
@@ -284,7 +286,7 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
     s: w.s,
     vehicleNo: w.vehicleNo,
     businessName: w.businessName,
-    businessNo: w.businessNo,
+    owner: w.owner,
     tempAText: w.tempAText,
     tempBText: w.tempBText,
     linesText: w.linesText,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Api, ApiException } from '../../api';
-import { Outbox } from '../../book/outbox';
+import { Outbox } from '../../sending/outbox';
 
 export const OFFLINE_BANNER = '오프라인 모드: 서버에 연결되면 기록을 보냅니다';
 /** How often Home, opened without the service, asks whether it answers again. */

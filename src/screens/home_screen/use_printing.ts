@@ -22,8 +22,8 @@ export interface PrintingInputs {
   s: PrintSettings;
   vehicleNo: string;
   businessName: string;
-  /** The signed-in account's business number: the owner of what is printed. */
-  businessNo: string;
+  /** The signed-in account (account_owner.ts), from its profile: the owner of what is printed. */
+  owner: string | null;
   startDate: Date;
   startTime: { hour: number; minute: number } | null;
   syncSettingsFromUi: () => void;
@@ -51,7 +51,7 @@ export interface Printing {
 
 /** The bottom bar's operations: print now, or open the preview; and saving what was printed. */
 export function usePrinting(inputs: PrintingInputs): Printing {
-  const { s, vehicleNo, businessName, businessNo, startDate, startTime, syncSettingsFromUi, connected, ensurePrinter, toast, mounted, openPreview } =
+  const { s, vehicleNo, businessName, owner, startDate, startTime, syncSettingsFromUi, connected, ensurePrinter, toast, mounted, openPreview } =
     inputs;
   const now = inputs.now ?? presentMoment;
   const [printing, setPrinting] = useState(false);
@@ -112,10 +112,10 @@ export function usePrinting(inputs: PrintingInputs): Printing {
 
   const _doPrint = useCallback<PrintOperation>(
     (rows: readonly TempRow[], start: Date, printTime: Date) => {
-      const job = newPrintJob({ vehicleNo, businessName, businessNo, settings: s, rows, start, printTime });
+      const job = newPrintJob({ vehicleNo, businessName, owner, settings: s, rows, start, printTime });
       return printWithReport({ job, ensurePrinter, aroundReprint });
     },
-    [s, vehicleNo, businessName, businessNo, ensurePrinter, aroundReprint],
+    [s, vehicleNo, businessName, owner, ensurePrinter, aroundReprint],
   );
 
   // The preview's print holds the same guard, so a reprint from a toast cannot run beside it.

@@ -1,7 +1,7 @@
 import { Api } from '../api';
 import { errorText } from '../client/error_text';
 import { problemOf } from '../client/problem';
-import { RecordBook } from './record_book';
+import { RecordBook } from '../book/record_book';
 import type { StoredRecord } from '../platform/stores/record_store';
 
 /**
