@@ -128,8 +128,10 @@ async function printRange(from: number, to: number): Promise<void> {
   printMs += Date.now() - started;
 }
 
-// The prints are split over two tests, each well inside the suite's per-test limit.
-test(`the first half of ${PRINTS} full-range prints with the service's /log blocked`, async () => {
+// The prints are split over two tests. Each takes about 70-90 s here alone and has been seen
+// past 180 s while other suites loaded the machine, so each may take up to 6 minutes.
+const PRINTS_LIMIT = { timeout: 360_000 };
+test(`the first half of ${PRINTS} full-range prints with the service's /log blocked`, PRINTS_LIMIT, async () => {
   account = await approvedAccount(ctx.service, fullRangeSettings());
   context = await signedInContext(account.token);
   await context.route('**/api/v1/log', (route) => route.abort());
@@ -143,7 +145,7 @@ test(`the first half of ${PRINTS} full-range prints with the service's /log bloc
   await printRange(1, PRINTS / 2);
 });
 
-test(`${PRINTS} full-range prints with the service's /log blocked wait in the book, past what localStorage holds`, async () => {
+test(`${PRINTS} full-range prints with the service's /log blocked wait in the book, past what localStorage holds`, PRINTS_LIMIT, async () => {
   await printRange(PRINTS / 2 + 1, PRINTS);
   // The bodies the book holds, in characters of /log text.
   const bytes = await page.evaluate(
