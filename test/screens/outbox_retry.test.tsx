@@ -114,6 +114,30 @@ describe('Home tries the waiting records again on its own', () => {
     expect(await flushAskedWithin(LONGEST_WAIT * 2)).toBe(false);
   });
 
+  test('a new record starts the waits over', async () => {
+    logAnswers(failing(503), failing(503));
+    await openHomeWithWaitingRecord();
+    await waitReal(() => screen.getByText(RETRY_SOON));
+    for (const [i, wait] of RETRY_DELAYS_MS.slice(0, 2).entries()) {
+      await advance(wait);
+      await waitReal(() => expect(logRequests()).toHaveLength(i + 2));
+      await waitReal(() => screen.getByText(RETRY_SOON));
+    }
+    // A print writes its record and asks for a run, which still finds the service down.
+    await act(async () => {
+      await RecordBook.add(record(2, { key: 'printed-record-02' }));
+      await Outbox.flush();
+    });
+    expect(logRequests()).toHaveLength(4);
+    service.server.answer(ok);
+    // The first wait again, not the third.
+    await advance(FIRST_WAIT - 1);
+    expect(logRequests()).toHaveLength(4);
+    await advance(1);
+    await waitReal(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
+    expect(logRequests().slice(4).map((r) => r.headers['idempotency-key'])).toEqual([KEY, 'printed-record-02']);
+  });
+
   test.each([[400], [413], [422]])('a record refused for good (%p) is not tried again', async (status) => {
     logAnswers(failing(status));
     await openHomeWithWaitingRecord();
