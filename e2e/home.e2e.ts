@@ -120,6 +120,9 @@ test('an approved operator connects the virtual printer, prints, previews and pr
   await connectVirtualPrinter(page);
   await page.getByText('20분', { exact: true }).click();
   await page.getByLabel('B 채널 상온', { exact: true }).click();
+  // Both choices are shown as taken before the print reads them.
+  await page.getByRole('radio', { name: '20분', checked: true }).waitFor();
+  await page.getByRole('radio', { name: 'B 채널 상온', checked: true }).waitFor();
   const jobsBefore = (await printerJobs()).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();

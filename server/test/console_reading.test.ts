@@ -70,6 +70,37 @@ test(`console search (${STORE_KIND}): by 상호 and 대표자 in part, by a phon
   });
 });
 
+test(`console search (${STORE_KIND}): ASCII letters match in either case, every other letter as written, on each store alike`, async () => {
+  await withConsole(async (t, b) => {
+    await registerAccount(t, { business_name: 'Ärger Kühlung', owner_name: '김운송', phone: '010-1000-2000', vehicle_no: '1111', device_id: 'd1' });
+    await registerAccount(t, { business_name: '새벽물류', owner_name: 'İpek Ǆemal', phone: '010-3000-4000', vehicle_no: '2222', device_id: 'd2' });
+    const cases: [string, string[]][] = [
+      ['Ärger', ['Ärger Kühlung']],
+      ['äRGER', []],
+      ['ÄRGER', ['Ärger Kühlung']],
+      ['kühlung', ['Ärger Kühlung']],
+      ['KÜHLUNG', []],
+      ['İPEK', ['새벽물류']],
+      ['ipek', []],
+      ['ǆemal', []],
+      ['Ǆ', ['새벽물류']],
+    ];
+    for (const [q, want] of cases) assert.deepEqual((await listed(b, `q=${encodeURIComponent(q)}`)).names, want, q);
+  });
+});
+
+test(`console search (${STORE_KIND}): a long search is cut between characters, never inside one`, async () => {
+  await withConsole(async (t, b) => {
+    // 39 units, then a character of two (a surrogate pair) across the cut at 40.
+    const name = `${'가'.repeat(39)}😀상회`;
+    await registerAccount(t, { business_name: name, owner_name: '김운송', phone: '010-1000-2000', vehicle_no: '1111', device_id: 'd1' });
+    const page = await b.get(`/admin/accounts?q=${encodeURIComponent(name)}`);
+    assert.equal(page.status, 200);
+    assert.ok(!page.html.includes('\ufffd'), 'no replaced half character on the page');
+    assert.deepEqual((await listed(b, `q=${encodeURIComponent(name)}`)).names, [name]);
+  });
+});
+
 test(`console messages (${STORE_KIND}): each action names its account or code`, async () => {
   await withConsole(async (t, b) => {
     const acc = await registerAccount(t, { business_name: '한빛냉동운수' });

@@ -27,8 +27,11 @@ export interface ServerLogPage {
   nextBefore: number | null;
 }
 
-/** Local date-time as the app sends it: milliseconds, or microseconds, and no zone. */
-const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+/**
+ * Local date-time without a zone, in each form the service takes in a record: milliseconds as
+ * the app sends it, microseconds, or whole seconds (another client's upload is listed too).
+ */
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{3}(?:\d{3})?)?$/;
 /** The service's own times carry their zone's offset. */
 const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:Z|[+-]\d{2}:\d{2})$/;
 

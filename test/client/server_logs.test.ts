@@ -79,6 +79,39 @@ test('the records printed on one phone are listed on another after a recovery, p
   await expect(Api.listLogs({ before: 1.5 })).rejects.toThrow(TypeError);
 });
 
+test('a record the service took with times in another form it accepts is listed and read, not refused with its page', async () => {
+  useClient(service.url);
+  const phone = '010-6666-7777';
+  await Api.verifyPhoneCode(phone, (await Api.sendPhoneCode(phone)).dev_code as string);
+  await Api.register({ businessNo: '1234567891', businessName: '한빛 냉동', vehicleNo: '5678', ownerName: '김철수', phone, address: '서울', repCode: service.repCode });
+  await service.admin('approve', '--phone', phone);
+  // The service takes local times with milliseconds, microseconds or whole seconds.
+  const forms: Array<[string, string]> = [
+    ['milliseconds', '.000'],
+    ['microseconds', '.000000'],
+    ['whole seconds', ''],
+  ];
+  for (const [, fraction] of forms) {
+    const body = {
+      vehicle_no: '5678',
+      interval_min: 10,
+      start_time: `2026-03-01T09:00:00${fraction}`,
+      end_time: `2026-03-01T09:27:13${fraction}`,
+      rows: [
+        { time: `2026-03-01T09:27:13${fraction}`, a: -19.5, b: null, marker: 'S' },
+        { time: `2026-03-01T09:20:00${fraction}`, a: -19, b: 2.5, marker: 'P' },
+      ],
+    };
+    await Api.postLogText(JSON.stringify(body));
+  }
+  const { logs } = await Api.listLogs({});
+  expect(logs).toHaveLength(forms.length);
+  for (const log of logs) {
+    expect([log.start, log.end]).toEqual([new Date(2026, 2, 1, 9, 0, 0), new Date(2026, 2, 1, 9, 27, 13)]);
+    expect(log.rows).toEqual([new TempRow(new Date(2026, 2, 1, 9, 27, 13), -19.5, null, 'S'), new TempRow(new Date(2026, 2, 1, 9, 20), -19, 2.5, 'P')]);
+  }
+});
+
 test('a phone whose token was replaced by a recovery elsewhere is refused with the service text', async () => {
   const first = useClient(service.url);
   const phone = '010-4444-5555';

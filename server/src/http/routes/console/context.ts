@@ -53,12 +53,19 @@ export async function renderPage(
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }
 
+/** `text` cut to at most `max` UTF-16 units, between characters: never half a surrogate pair. */
+function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const high = text.charCodeAt(max - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
+}
+
 /** One text field of a posted form, clipped; a repeated field counts by its first value. */
 export function formField(body: unknown, name: string, max: number): string {
   if (typeof body !== 'object' || body === null) return '';
   const v = (body as Record<string, unknown>)[name];
   const first = Array.isArray(v) ? v[0] : v;
-  return typeof first === 'string' ? first.slice(0, max) : '';
+  return typeof first === 'string' ? clip(first, max) : '';
 }
 
 export function queryField(query: unknown, name: string, max = 100): string {
