@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from '../server/src/http/app';
 import { ReceiptBuilder, RECEIPT_COLUMNS, RcptStyle } from '../src/receipt';
 import { TempRow } from '../src/temp_generator';
 import { parseIsoLocal } from '../src/support/time';
+import { RETRY_DELAYS_MS } from '../src/sending/retry_schedule';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import { watchApi } from './api_traffic';
 import { launchBrowser } from './browser';
@@ -82,8 +83,8 @@ async function records(account: ApprovedAccount) {
   );
 }
 
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const until = Date.now() + 10_000;
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, withinMs = 10_000): Promise<T> {
+  const until = Date.now() + withinMs;
   for (;;) {
     const v = await read();
     if (ok(v)) return v;
@@ -169,6 +170,59 @@ test('an approved operator connects the virtual printer, prints, previews and pr
   await printerPage.goto(server.url + '/printer');
   await printerPage.screenshot({ path: '.tmp/e2e-virtual-printer.png', fullPage: true });
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/** Home's line while the outbox is about to try again on its own. */
+const RETRY_SOON = '잠시 후 자동으로 다시 보냅니다.';
+
+/** Prints with the service's API cut off from the page; answers the function that lets it through. */
+async function printWhileDown(page: Page, account: ApprovedAccount): Promise<() => Promise<void>> {
+  const down = '**/api/v1/{settings,log}';
+  await page.route(down, (route) => route.abort('connectionrefused'));
+  await page.getByText('프린트', { exact: true }).click();
+  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await page.getByText(/전송 대기 1건/).waitFor();
+  await page.getByText(RETRY_SOON, { exact: true }).waitFor();
+  assert.equal((await records(account)).length, 0);
+  return () => page.unroute(down);
+}
+
+test('with Home left open, a waiting record goes out at the first retry once the service answers again', async () => {
+  const account = await approvedAccount(server);
+  const context = await signedInContext(account);
+  const page = await context.newPage();
+  await openHome(page);
+  await connectVirtualPrinter(page);
+  const letThrough = await printWhileDown(page, account);
+  await page.screenshot({ path: '.tmp/e2e-home-retry-soon.png', fullPage: true });
+
+  // Nobody prints or reopens Home: the outbox tries again on its own.
+  const api = watchApi(page);
+  await letThrough();
+  await eventually(() => records(account), (r) => r.length === 1, 'the record sent by the retry', RETRY_DELAYS_MS[0] + 10_000);
+  await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
+  assert.equal(await page.getByText(RETRY_SOON, { exact: true }).count(), 0);
+  await api.quiet();
+  assert.deepEqual(api.sent.filter((p) => p === '/api/v1/log'), ['/api/v1/log']);
+  await context.close();
+});
+
+test('the browser back online sends the waiting record without waiting for the retry', async () => {
+  const account = await approvedAccount(server);
+  const context = await signedInContext(account);
+  const page = await context.newPage();
+  await openHome(page);
+  await connectVirtualPrinter(page);
+  const letThrough = await printWhileDown(page, account);
+  const api = watchApi(page);
+  await letThrough();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  // Well within the first wait of the outbox's own retry.
+  await eventually(() => records(account), (r) => r.length === 1, 'the record sent when online', RETRY_DELAYS_MS[0] / 2);
+  await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
+  await api.quiet();
+  assert.deepEqual(api.sent.filter((p) => p === '/api/v1/log'), ['/api/v1/log']);
   await context.close();
 });
 

@@ -34,12 +34,23 @@ async function send(record: StoredRecord): Promise<void> {
   await RecordBook.markSent(record.key, Date.now());
 }
 
-async function flushNow(): Promise<void> {
-  for (;;) {
-    const [next] = await RecordBook.waiting(1);
-    if (next === undefined) return;
+/**
+ * How a run ended: nothing due was left ("clear"), or records wait after a failure that trying
+ * again later may mend ("retry": no connection, a time-out, the service failing or busy) or
+ * one that it cannot mend by itself ("held").
+ */
+export type FlushOutcome = 'clear' | 'retry' | 'held';
+
+async function flushNow(): Promise<FlushOutcome> {
+  try {
+    for (;;) {
+      const [next] = await RecordBook.waiting(1);
+      if (next === undefined) return 'clear';
+      await send(next);
+    }
+  } catch (e) {
     // The service is unreachable or busy: what waits keeps its order for the next flush.
-    await send(next);
+    return problemOf(e).retryable ? 'retry' : 'held';
   }
 }
 
@@ -50,6 +61,7 @@ interface FlushRun {
 }
 
 let current: FlushRun | null = null;
+const settledListeners = new Set<(outcome: FlushOutcome) => void>();
 
 /**
  * The uploads of printed records: a query over the record book. Each record due for sending
@@ -68,17 +80,37 @@ export const Outbox = {
     // requests of a later one.
     const run: FlushRun = { done: Promise.resolve(), again: false };
     run.done = (async () => {
+      let outcome: FlushOutcome = 'held';
       try {
         do {
           run.again = false;
-          await flushNow().catch(() => undefined);
+          outcome = await flushNow();
         } while (run.again);
       } finally {
-        if (current === run) current = null;
+        if (current === run) {
+          current = null;
+          // Told only of runs not forgotten by reset(), once nothing runs any more.
+          for (const listener of settledListeners) {
+            try {
+              listener(outcome);
+            } catch {
+              // A listener's fault is not the sending's: the run still ends quietly.
+            }
+          }
+        }
       }
     })();
     current = run;
     return run.done;
+  },
+
+  /**
+   * Tells `listener` how each run ended, whoever asked for it (an opening, a print, a retry);
+   * answers the unsubscribe.
+   */
+  onSettled(listener: (outcome: FlushOutcome) => void): () => void {
+    settledListeners.add(listener);
+    return () => settledListeners.delete(listener);
   },
 
   /** How many records wait to be sent under the account signed in. */

@@ -1,4 +1,7 @@
 import { act } from '@testing-library/react-native';
+// Node's own timer, which no fake clock of Jest replaces: the waits below run on real time
+// even while a test fakes setTimeout.
+import { setTimeout as realTimeout } from 'node:timers';
 
 /**
  * Fakes only the repeating timers (the countdown's tick), so requests to the local test server
@@ -26,7 +29,7 @@ export function fakeIntervals(): void {
 
 /**
  * Waits on real time until `check` stops throwing (RNTL's own waits poll with setInterval,
- * which `fakeIntervals` freezes).
+ * which `fakeIntervals` freezes, and move a fake clock along).
  */
 export async function waitReal<T>(check: () => T, timeoutMs = 4000): Promise<T> {
   const until = Date.now() + timeoutMs;
@@ -36,6 +39,6 @@ export async function waitReal<T>(check: () => T, timeoutMs = 4000): Promise<T> 
     } catch (e) {
       if (Date.now() > until) throw e;
     }
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 15)));
+    await act(() => new Promise<void>((resolve) => realTimeout(resolve, 15)));
   }
 }

@@ -26,6 +26,7 @@ import { useDeviceRequests } from './use_device_requests';
 import { usePrinterLink } from './use_printer_link';
 import { usePrinting } from './use_printing';
 import { OFFLINE_BANNER, useOfflineMode } from './use_offline_mode';
+import { useOutboxRetry } from './use_outbox_retry';
 
 const ensurePermissions = () => BtPermissions.ensure();
 const platformChannel = () => PrinterLink.channel();
@@ -108,6 +109,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   }, [landing, navigation, reprintRecord, businessName, route.key, route.params]);
   const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
   const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
+  const retrySoon = useOutboxRetry(offline);
 
   // Opening: reconnect to the remembered printer, and send what earlier prints left waiting.
   const { _autoConnect } = link;
@@ -135,6 +137,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
         <PrinterCard
           link={link}
           waiting={waiting}
+          retrySoon={retrySoon}
           onConnect={() => run(link._connectPressed)}
           onDisconnect={() => run(link._disconnect)}
         />

@@ -7,6 +7,7 @@ import { isVirtualPrinter } from '../../platform/printers/virtual_printer_id';
 import { BRAND, BRAND_LIGHT, SUCCESS_GREEN } from '../../components/theme';
 import type { PrinterLink } from './use_printer_link';
 import { COLUMN_MAX_WIDTH } from '../../components/wide_column';
+import { RETRY_SOON } from './use_outbox_retry';
 
 interface PrinterCardProps {
   link: PrinterLink;
@@ -14,10 +15,12 @@ interface PrinterCardProps {
   onDisconnect: () => void;
   /** Records printed but not yet taken by the service. */
   waiting: number;
+  /** The outbox tries again on its own shortly. */
+  retrySoon?: boolean;
 }
 
 /** `_btCard`: the printer's name, the link's status line and badge, and the two buttons. */
-export function PrinterCard({ link, onConnect, onDisconnect, waiting }: PrinterCardProps): React.JSX.Element {
+export function PrinterCard({ link, onConnect, onDisconnect, waiting, retrySoon = false }: PrinterCardProps): React.JSX.Element {
   const { connected, printerName, btStatus, bluetooth } = link;
   const icon = !bluetooth ? 'printer' : connected ? 'bluetooth-connect' : 'bluetooth-off';
   return (
@@ -43,6 +46,7 @@ export function PrinterCard({ link, onConnect, onDisconnect, waiting }: PrinterC
           {`전송 대기 ${waiting}건: 서버에 연결되면 다시 보냅니다.`}
         </Text>
       )}
+      {waiting > 0 && retrySoon && <Text style={styles.retry}>{RETRY_SOON}</Text>}
       <View style={styles.buttons}>
         <Button
           mode="contained"
@@ -126,6 +130,7 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
   waiting: { color: '#FFFFFF', fontSize: 12, marginTop: 10 },
+  retry: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: { flex: 1, borderRadius: 10 },
   // The whole window dims, beside a sheet narrower than it too.
