@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { bizCheckDigit } from '../server/src/domain/accounts/biz_check';
 import { approvedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
+import { eventually } from './eventually';
 
 const ctx = useServiceAndBrowser();
 mkdirSync('.tmp', { recursive: true });
@@ -15,16 +16,6 @@ mkdirSync('.tmp', { recursive: true });
 async function openHome(page: Page): Promise<void> {
   await page.goto(ctx.service.url + '/');
   await page.getByText('기본 정보', { exact: true }).waitFor();
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 30_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The service's answer for the business number on the phone's next status check. */

@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import { type ApiTraffic, watchApi } from './api_traffic';
 import { useServiceAndBrowser } from './service';
+import { eventually } from './eventually';
 
 const ctx = useServiceAndBrowser();
 const VIEWPORT = { width: 360, height: 780 };
@@ -36,16 +37,6 @@ async function printerJobs(): Promise<JobView[]> {
 }
 
 const records = (account: ApprovedAccount) => ctx.service.store.listRecords(account.id, 50);
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 10_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Signed in with a 300-row record, on Home, the virtual printer connected through the chooser. */
 async function homeWithPrinter(

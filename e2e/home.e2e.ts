@@ -13,6 +13,7 @@ import { approvedAccount, type ApprovedAccount } from './accounts';
 import { watchApi } from './api_traffic';
 import { launchBrowser } from './browser';
 import { WEB_ROOT } from './service';
+import { eventually } from './eventually';
 
 let browser: Browser;
 let dir: string;
@@ -81,16 +82,6 @@ async function records(account: ApprovedAccount) {
   return Promise.all(
     list.map(async (r) => ({ record: r, rows: await server.store.recordRows(r.id) })),
   );
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, withinMs = 10_000): Promise<T> {
-  const until = Date.now() + withinMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The receipt's lines as a 32-column printer prints them. */

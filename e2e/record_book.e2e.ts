@@ -12,6 +12,7 @@ import { writeJson } from '../src/support/json';
 import { isoLocal } from '../src/support/time';
 import { approvedAccount, recoveredToken, type ApprovedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
+import { eventually } from './eventually';
 
 const ctx = useServiceAndBrowser();
 mkdirSync('.tmp', { recursive: true });
@@ -72,16 +73,6 @@ async function printerJobs(): Promise<PrinterJob[]> {
 
 /** The id of the printer's newest job; ids count every job since the service started. */
 const newestJob = async () => Math.max(0, ...(await printerJobs()).map((j) => j.job));
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 30_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const serviceRecords = (account: ApprovedAccount) => ctx.service.store.listRecords(account.id, 1000);
 

@@ -8,22 +8,13 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { approvedAccount, approvedTruckOf, recoveredToken, type ApprovedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
+import { eventually } from './eventually';
 
 const ctx = useServiceAndBrowser();
 mkdirSync('.tmp', { recursive: true });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 30_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Recovers `account` through the app's own form, from the sign-up screen, up to Home. */
 async function recoverInApp(page: Page, account: ApprovedAccount): Promise<void> {

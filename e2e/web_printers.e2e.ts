@@ -10,6 +10,7 @@ import { parseIsoLocal } from '../src/support/time';
 import { TempRow } from '../src/temp_generator';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
+import { eventually } from './eventually';
 
 const ctx = useServiceAndBrowser();
 
@@ -104,16 +105,6 @@ const received = (page: Page, kind: Kind): Promise<Received> =>
 async function records(account: ApprovedAccount) {
   const list = await ctx.service.store.listRecords(account.id, 50);
   return Promise.all(list.map(async (r) => ({ record: r, rows: await ctx.service.store.recordRows(r.id) })));
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The bytes the engine builds for the newest record the service holds. */
