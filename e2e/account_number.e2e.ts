@@ -4,19 +4,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { bizCheckDigit } from '../server/src/domain/accounts/biz_check';
 import { approvedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
 import { eventually } from './eventually';
+import { openHome } from './app_page';
 
 const ctx = useServiceAndBrowser();
 mkdirSync('.tmp', { recursive: true });
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(ctx.service.url + '/');
-  await page.getByText('기본 정보', { exact: true }).waitFor();
-}
 
 /** The service's answer for the business number on the phone's next status check. */
 async function changeBusinessNo(accountId: number): Promise<string> {
@@ -43,7 +38,7 @@ test('a record printed offline before the business number changed is counted aft
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await openHome(page);
+  await openHome(page, ctx.service.url);
   await page.getByText('연결 / 검색', { exact: true }).click();
   await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();

@@ -9,16 +9,10 @@ import { approvedAccount, type ApprovedAccount } from './accounts';
 import { type ApiTraffic, watchApi } from './api_traffic';
 import { useServiceAndBrowser } from './service';
 import { eventually } from './eventually';
+import { printerJobs } from './app_page';
 
 const ctx = useServiceAndBrowser();
 const VIEWPORT = { width: 360, height: 780 };
-
-interface JobView {
-  job: number;
-  size: number;
-  complete: boolean;
-  lines: { text: string }[];
-}
 
 async function setPrinter(state: object): Promise<void> {
   const res = await fetch(`${ctx.service.url}/printer/state`, {
@@ -30,11 +24,6 @@ async function setPrinter(state: object): Promise<void> {
 }
 
 const READY = { paper: 'ok', cover: 'closed', answers: true, drop_after_bytes: null };
-
-async function printerJobs(): Promise<JobView[]> {
-  const res = await fetch(`${ctx.service.url}/printer/jobs.json`);
-  return ((await res.json()) as { jobs: JobView[] }).jobs;
-}
 
 const records = (account: ApprovedAccount) => ctx.service.store.listRecords(account.id, 50);
 
@@ -93,14 +82,14 @@ test('paper out: the refusal, no job, no new record', async () => {
   await setPrinter({ ...READY, paper: 'out' });
   const account = await approvedAccount(ctx.service, SETTINGS);
   const { context, page, errors, api } = await homeWithPrinter(account);
-  const jobsBefore = (await printerJobs()).length;
+  const jobsBefore = (await printerJobs(ctx.service.url)).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 실패: 프린터 용지가 없습니다.', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-paper-out.png' });
   await printOver(page, api);
   assert.equal(logUploads(api), 0);
-  assert.equal((await printerJobs()).length, jobsBefore);
+  assert.equal((await printerJobs(ctx.service.url)).length, jobsBefore);
   assert.equal((await records(account)).length, 0);
   assert.equal(await page.getByRole('button', { name: '다시 출력' }).count(), 0);
   assert.deepEqual(errors, []);
@@ -111,12 +100,12 @@ test('near end: printed, with the warning', async () => {
   await setPrinter({ ...READY, paper: 'near_end' });
   const account = await approvedAccount(ctx.service, SETTINGS);
   const { context, page, errors } = await homeWithPrinter(account);
-  const jobsBefore = (await printerJobs()).length;
+  const jobsBefore = (await printerJobs(ctx.service.url)).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 완료 · 용지가 얼마 남지 않았습니다.', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-near-end.png' });
-  const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'one job');
+  const jobs = await eventually(() => printerJobs(ctx.service.url), (j) => j.length === jobsBefore + 1, 'one job');
   assert.equal(jobs.at(-1)?.complete, true);
   await eventually(() => records(account), (r) => r.length === 1, 'one record');
   assert.deepEqual(errors, []);
@@ -128,7 +117,7 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   const account = await approvedAccount(ctx.service, SETTINGS);
   const { context, page, errors, api } = await homeWithPrinter(account);
   await setPrinter({ drop_after_bytes: 2000 });
-  const jobsBefore = (await printerJobs()).length;
+  const jobsBefore = (await printerJobs(ctx.service.url)).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.', { exact: true }).waitFor();
   await page.getByText('프린터 연결이 끊겼습니다.', { exact: true }).waitFor();
@@ -136,7 +125,7 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   assert.deepEqual(await axeViolations(page), [], 'the failure toast with 다시 출력');
   await shotBothSizes(page, 'e2e-field-link-dropped');
   assert.equal(await page.getByText('출력 완료', { exact: true }).count(), 0);
-  const dropped = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'the unfinished job');
+  const dropped = await eventually(() => printerJobs(ctx.service.url), (j) => j.length === jobsBefore + 1, 'the unfinished job');
   assert.equal(dropped.at(-1)?.complete, false);
   // The link carried the 9-byte status request first, then the receipt up to 2,000 bytes.
   assert.equal(dropped.at(-1)?.size, 2000 - 9);
@@ -152,7 +141,7 @@ test('a link dropped after 2,000 bytes: the failure, then 다시 출력 after re
   await page.getByText('출력 완료', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the toast fades in
   await page.screenshot({ path: '.tmp/e2e-field-reprinted.png' });
-  const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 2, 'the reprinted job');
+  const jobs = await eventually(() => printerJobs(ctx.service.url), (j) => j.length === jobsBefore + 2, 'the reprinted job');
   const whole = jobs.at(-1)!;
   assert.equal(whole.complete, true);
   assert.ok(whole.size > 2000, String(whole.size));
@@ -172,10 +161,10 @@ test('status answers off: prints as before', async () => {
   await setPrinter({ ...READY, answers: false });
   const account = await approvedAccount(ctx.service, SETTINGS);
   const { context, page, errors } = await homeWithPrinter(account);
-  const jobsBefore = (await printerJobs()).length;
+  const jobsBefore = (await printerJobs(ctx.service.url)).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();
-  await eventually(printerJobs, (j) => j.length === jobsBefore + 1 && j.at(-1)!.complete, 'one complete job');
+  await eventually(() => printerJobs(ctx.service.url), (j) => j.length === jobsBefore + 1 && j.at(-1)!.complete, 'one complete job');
   await eventually(() => records(account), (r) => r.length === 1, 'one record');
 
   const printerPage = await context.newPage();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/http/app';
 import { ReceiptBuilder, RECEIPT_COLUMNS, RcptStyle } from '../src/receipt';
 import { TempRow } from '../src/temp_generator';
@@ -14,6 +14,7 @@ import { watchApi } from './api_traffic';
 import { launchBrowser } from './browser';
 import { WEB_ROOT } from './service';
 import { eventually } from './eventually';
+import { openHome, printerJobs, signedInContext } from './app_page';
 
 let browser: Browser;
 let dir: string;
@@ -44,18 +45,8 @@ after(async () => {
 });
 
 const VIEWPORT = { width: 360, height: 780 };
-
-/** A browser context whose app already holds the account's token, as a phone after sign-up. */
-async function signedInContext(account: ApprovedAccount): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-  await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
-  return context;
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByText('기본 정보', { exact: true }).waitFor();
-}
+/** The phone these tests open, with an English-language browser. */
+const PHONE = { viewport: VIEWPORT, locale: 'en-US' };
 
 async function connectVirtualPrinter(page: Page): Promise<void> {
   await page.getByText('연결 / 검색', { exact: true }).click();
@@ -64,17 +55,6 @@ async function connectVirtualPrinter(page: Page): Promise<void> {
   await page.screenshot({ path: '.tmp/e2e-home-chooser.png' });
   await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
   await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
-}
-
-interface PrinterJob {
-  job: number;
-  lines: { text: string; bold: boolean }[];
-}
-
-async function printerJobs(): Promise<PrinterJob[]> {
-  const res = await fetch(`${server.url}/printer/jobs.json`);
-  const body = (await res.json()) as { jobs: PrinterJob[] };
-  return body.jobs;
 }
 
 async function records(account: ApprovedAccount) {
@@ -98,11 +78,11 @@ test('an approved operator connects the virtual printer, prints, previews and pr
     server,
     '{"interval_min":10,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0,"print_lines":6,"range_mode":"lines","flag_user":true,"flag_oneday":false,"flag_poweron":false}',
   );
-  const context = await signedInContext(account);
+  const context = await signedInContext(browser, account.token, PHONE);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await openHome(page);
+  await openHome(page, server.url);
   await page.getByText(account.vehicleNo, { exact: true }).waitFor();
   await page.screenshot({ path: '.tmp/e2e-home.png', fullPage: true });
   await page.getByText('PowerOn', { exact: true }).scrollIntoViewIfNeeded();
@@ -114,7 +94,7 @@ test('an approved operator connects the virtual printer, prints, previews and pr
   // Both choices are shown as taken before the print reads them.
   await page.getByRole('radio', { name: '20분', checked: true }).waitFor();
   await page.getByRole('radio', { name: 'B 채널 상온', checked: true }).waitFor();
-  const jobsBefore = (await printerJobs()).length;
+  const jobsBefore = (await printerJobs(server.url)).length;
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();
 
@@ -126,7 +106,7 @@ test('an approved operator connects the virtual printer, prints, previews and pr
   assert.equal(settings.channel_b, 'room');
   const { record, rows } = saved[0];
   const tempRows = rows.map((r) => new TempRow(parseIsoLocal(r.time)!, r.a, r.b, r.marker as '' | 'S' | 'P'));
-  const jobs = await eventually(printerJobs, (j) => j.length === jobsBefore + 1, 'one printer job');
+  const jobs = await eventually(() => printerJobs(server.url), (j) => j.length === jobsBefore + 1, 'one printer job');
   const newest = jobs.reduce((a, b) => (b.job > a.job ? b : a));
   assert.deepEqual(newest.lines.map((l) => l.text), [
     ...printedLines(account.vehicleNo, account.businessName, parseIsoLocal(record.endTime)!, tempRows),
@@ -181,9 +161,9 @@ async function printWhileDown(page: Page, account: ApprovedAccount): Promise<() 
 
 test('with Home left open, a waiting record goes out at the first retry once the service answers again', async () => {
   const account = await approvedAccount(server);
-  const context = await signedInContext(account);
+  const context = await signedInContext(browser, account.token, PHONE);
   const page = await context.newPage();
-  await openHome(page);
+  await openHome(page, server.url);
   await connectVirtualPrinter(page);
   const letThrough = await printWhileDown(page, account);
   await page.screenshot({ path: '.tmp/e2e-home-retry-soon.png', fullPage: true });
@@ -201,9 +181,9 @@ test('with Home left open, a waiting record goes out at the first retry once the
 
 test('the browser back online sends the waiting record without waiting for the retry', async () => {
   const account = await approvedAccount(server);
-  const context = await signedInContext(account);
+  const context = await signedInContext(browser, account.token, PHONE);
   const page = await context.newPage();
-  await openHome(page);
+  await openHome(page, server.url);
   await connectVirtualPrinter(page);
   const letThrough = await printWhileDown(page, account);
   const api = watchApi(page);
@@ -219,9 +199,9 @@ test('the browser back online sends the waiting record without waiting for the r
 
 test('a print while the service is down still ends with 출력 완료; the record arrives once it is back', async () => {
   const account = await approvedAccount(server);
-  const context = await signedInContext(account);
+  const context = await signedInContext(browser, account.token, PHONE);
   const page = await context.newPage();
-  await openHome(page);
+  await openHome(page, server.url);
   await connectVirtualPrinter(page);
   // The virtual printer is served by the same service, so its API is cut off from the page
   // instead: the printer takes the bytes, the uploads find no service.
@@ -237,7 +217,7 @@ test('a print while the service is down still ends with 출력 완료; the recor
   await page.unroute(down);
   await server.close();
   await startService();
-  await openHome(page);
+  await openHome(page, server.url);
   await eventually(() => records(account), (r) => r.length === 1, 'the waiting record');
   await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
   // A reopened Home sends nothing again: the next print's record is the only upload after it,

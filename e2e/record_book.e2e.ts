@@ -13,6 +13,7 @@ import { isoLocal } from '../src/support/time';
 import { approvedAccount, recoveredToken, type ApprovedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
 import { eventually } from './eventually';
+import { connectVirtualPrinter, openHome, printerJobs, signedInContext } from './app_page';
 
 const ctx = useServiceAndBrowser();
 mkdirSync('.tmp', { recursive: true });
@@ -43,36 +44,8 @@ function fullRangeSettings(): string {
   });
 }
 
-async function signedInContext(token: string, viewport = PHONE): Promise<BrowserContext> {
-  const context = await ctx.browser.newContext({ viewport, locale: 'ko-KR' });
-  await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(token)});` });
-  return context;
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(ctx.service.url + '/');
-  await page.getByText('기본 정보', { exact: true }).waitFor();
-}
-
-async function connectVirtualPrinter(page: Page): Promise<void> {
-  await page.getByText('연결 / 검색', { exact: true }).click();
-  await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
-  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
-}
-
-interface PrinterJob {
-  job: number;
-  lines: { text: string; bold: boolean }[];
-}
-
-/** The virtual printer's recent jobs (it keeps the last 20). */
-async function printerJobs(): Promise<PrinterJob[]> {
-  const res = await fetch(`${ctx.service.url}/printer/jobs.json`);
-  return ((await res.json()) as { jobs: PrinterJob[] }).jobs;
-}
-
 /** The id of the printer's newest job; ids count every job since the service started. */
-const newestJob = async () => Math.max(0, ...(await printerJobs()).map((j) => j.job));
+const newestJob = async () => Math.max(0, ...(await printerJobs(ctx.service.url)).map((j) => j.job));
 
 const serviceRecords = (account: ApprovedAccount) => ctx.service.store.listRecords(account.id, 1000);
 
@@ -124,12 +97,12 @@ async function printRange(from: number, to: number): Promise<void> {
 const PRINTS_LIMIT = { timeout: 360_000 };
 test(`the first half of ${PRINTS} full-range prints with the service's /log blocked`, PRINTS_LIMIT, async () => {
   account = await approvedAccount(ctx.service, fullRangeSettings());
-  context = await signedInContext(account.token);
+  context = await signedInContext(ctx.browser, account.token);
   await context.route('**/api/v1/log', (route) => route.abort());
   page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await openHome(page);
+  await openHome(page, ctx.service.url);
   await page.screenshot({ path: '.tmp/e2e-home-records-button-360.png' });
   await connectVirtualPrinter(page);
   jobsAtStart = await newestJob();
@@ -190,7 +163,7 @@ test('unblocked, every record arrives exactly once in print order, also when a t
 
   await context.unroute('**/api/v1/log');
   page = await context.newPage();
-  await openHome(page);
+  await openHome(page, ctx.service.url);
   const stored = await eventually(() => serviceRecords(account), (r) => r.length >= PRINTS, `${PRINTS} records`);
   assert.equal(stored.length, PRINTS);
   // Print order: the service's ids rise with the print times; no print time twice.
@@ -209,7 +182,7 @@ test('unblocked, every record arrives exactly once in print order, also when a t
 });
 
 test('a record reprinted from the history: one complete job on the virtual printer, no new record on the service', async () => {
-  const jobsBefore = await printerJobs();
+  const jobsBefore = await printerJobs(ctx.service.url);
   await page.reload();
   await page.getByText('오늘', { exact: true }).first().waitFor();
   const first = page.locator('[data-testid^="record-"]').first();
@@ -225,7 +198,7 @@ test('a record reprinted from the history: one complete job on the virtual print
   await page.getByRole('button', { name: '다시 출력' }).click();
   await page.getByText('출력 완료', { exact: true }).waitFor();
   const before = Math.max(...jobsBefore.map((j) => j.job));
-  const jobs = await eventually(printerJobs, (j) => j.some((x) => x.job === before + 1), 'one more job');
+  const jobs = await eventually(() => printerJobs(ctx.service.url), (j) => j.some((x) => x.job === before + 1), 'one more job');
   const newest = jobs.reduce((a, b) => (b.job > a.job ? b : a));
   assert.equal(newest.job, before + 1, 'one job, not two');
   const same = jobsBefore.find((j) => j.lines.map((l) => l.text).join('\n') === newest.lines.map((l) => l.text).join('\n'));
@@ -239,7 +212,7 @@ test('a record reprinted from the history: one complete job on the virtual print
 });
 
 test('the history at 1280 wide', async () => {
-  const wide = await signedInContext(account.token, { width: 1280, height: 800 });
+  const wide = await signedInContext(ctx.browser, account.token, { viewport: { width: 1280, height: 800 } });
   const p = await wide.newPage();
   await p.goto(ctx.service.url + '/home/records');
   await p.getByText('오늘', { exact: true }).first().waitFor();
@@ -251,9 +224,9 @@ test('a new browser that recovers the account lists the records from the service
   await context.close();
   const token = await recoveredToken(ctx.service, account, 'e2e-new-phone');
   recovered = token;
-  const fresh = await signedInContext(token);
+  const fresh = await signedInContext(ctx.browser, token);
   const p = await fresh.newPage();
-  await openHome(p);
+  await openHome(p, ctx.service.url);
   await connectVirtualPrinter(p);
   const jobsBefore = await newestJob();
   await p.getByRole('button', { name: '출력 기록' }).click();
@@ -269,9 +242,9 @@ test('a new browser that recovers the account lists the records from the service
 });
 
 test("with the service's list held back, the history lists the phone's own record at once, then slots the service's in", async () => {
-  const c = await signedInContext(recovered);
+  const c = await signedInContext(ctx.browser, recovered);
   const p = await c.newPage();
-  await openHome(p);
+  await openHome(p, ctx.service.url);
   await connectVirtualPrinter(p);
   await p.getByRole('button', { name: '프린트', exact: true }).click();
   await p.getByText('출력 완료', { exact: true }).waitFor();
@@ -329,11 +302,11 @@ test('an old outbox text of 60 full records moves into the book whole; an unread
   });
   const text = JSON.stringify({ entries, dropped: 0 });
   for (const [old, moves] of [[text, true], [text.slice(0, 40_000), false]] as const) {
-    const c = await signedInContext(other.token);
+    const c = await signedInContext(ctx.browser, other.token);
     await c.addInitScript({ content: `if (localStorage.getItem('outbox') === null) localStorage.setItem('outbox', ${JSON.stringify(old)});` });
     await c.route('**/api/v1/log', (route) => route.abort());
     const p = await c.newPage();
-    await openHome(p);
+    await openHome(p, ctx.service.url);
     if (moves) {
       await p.getByText('전송 대기 60건:').waitFor();
       assert.equal(await p.evaluate(() => localStorage.getItem('outbox')), '');

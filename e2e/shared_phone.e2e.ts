@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { approvedAccount, approvedTruckOf, recoveredToken, type ApprovedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
 import { eventually } from './eventually';
+import { connectVirtualPrinter } from './app_page';
 
 const ctx = useServiceAndBrowser();
 mkdirSync('.tmp', { recursive: true });
@@ -29,12 +30,6 @@ async function recoverInApp(page: Page, account: ApprovedAccount): Promise<void>
   await page.getByText('전화번호 인증 완료').first().waitFor();
   await button(page, '계정 복구').click();
   await page.getByText('기본 정보', { exact: true }).waitFor();
-}
-
-async function connectVirtualPrinter(page: Page): Promise<void> {
-  await page.getByText('연결 / 검색', { exact: true }).click();
-  await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
-  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
 }
 
 /** Prints on the printer the phone remembers (it reconnects to it quietly when it must). */

@@ -11,6 +11,7 @@ import { TempRow } from '../src/temp_generator';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import { useServiceAndBrowser } from './service';
 import { eventually } from './eventually';
+import { openHome } from './app_page';
 
 const ctx = useServiceAndBrowser();
 
@@ -78,11 +79,6 @@ async function printerContext(account: ApprovedAccount, mode: 'fakes' | 'none'):
   return context;
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(ctx.service.url + '/');
-  await page.getByText('기본 정보', { exact: true }).waitFor();
-}
-
 async function openChooser(page: Page): Promise<void> {
   await page.getByText('연결 / 검색', { exact: true }).click();
   await page.getByText('프린터 선택', { exact: true }).waitFor();
@@ -134,7 +130,7 @@ for (const { kind, entry, bound, lost } of CASES) {
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
-    await openHome(page);
+    await openHome(page, ctx.service.url);
     await openChooser(page);
     await page.getByText(entry, { exact: true }).waitFor();
     if (kind === 'usb') {
@@ -164,7 +160,7 @@ for (const { kind, entry, bound, lost } of CASES) {
 
     if (kind === 'serial') {
       // The next visit reconnects to the granted port on its own, at the speed chosen for it.
-      await openHome(page);
+      await openHome(page, ctx.service.url);
       await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
       assert.deepEqual((await received(page, kind)).opens, [115200]);
     }
@@ -184,7 +180,7 @@ test('a browser without any printer API says so in the chooser; the development 
   const account = await approvedAccount(ctx.service);
   const context = await printerContext(account, 'none');
   const page = await context.newPage();
-  await openHome(page);
+  await openHome(page, ctx.service.url);
   await openChooser(page);
   await page.getByText('이 브라우저는 프린터 연결을 지원하지 않습니다. 데스크톱 Chrome 또는 Edge에서 여세요.', { exact: true }).waitFor();
   await page.getByText('가상 프린터 (개발용)', { exact: true }).waitFor();
