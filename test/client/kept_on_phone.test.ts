@@ -3,6 +3,7 @@ import { SentApplication } from '../../src/client/sent_application';
 import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from '../helpers/memory_stores';
 import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
 import { Storage } from '../../src/storage';
+import { SENT_APPLICATION } from '../helpers/application';
 
 let kv: MemoryKvStore;
 
@@ -60,14 +61,7 @@ describe('settings kept on the phone', () => {
 });
 
 describe('the application sent last', () => {
-  const sent = {
-    businessNo: '1234567891',
-    businessName: '한빛냉동운수',
-    vehicleNo: '8901',
-    ownerName: '김한빛',
-    phone: '010-1234-5678',
-    address: '(06236) 서울 강남구 테헤란로 1',
-  };
+  const sent = SENT_APPLICATION;
 
   test('survives a restart', async () => {
     expect(await SentApplication.last()).toBeNull();

@@ -3,6 +3,7 @@ import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { shownPages } from '../helpers/fake_page_view';
 import { bodiesOf, held, okWith, refuse, routes, type Handler } from '../helpers/routes';
+import { SENT_APPLICATION } from '../helpers/application';
 
 const service = useTestService(5000);
 
@@ -224,14 +225,7 @@ describe('sign-up form', () => {
     });
   });
 
-  const KEPT = {
-    businessNo: '1234567891',
-    businessName: '한빛냉동운수',
-    vehicleNo: '8901',
-    ownerName: '김한빛',
-    phone: '010-1234-5678',
-    address: '(06236) 서울 강남구 테헤란로 1',
-  };
+  const KEPT = SENT_APPLICATION;
 
   test('a new application after a rejection sends the kept form with the token, no new code', async () => {
     service.stores.secure.values.set('api_token', 'tok-old');

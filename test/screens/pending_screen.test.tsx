@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { held, okWith, refuse, routes } from '../helpers/routes';
+import { SENT_APPLICATION } from '../helpers/application';
 
 const service = useTestService(5000);
 beforeEach(() => {
@@ -123,14 +124,7 @@ describe('pending screen', () => {
   });
 
   const REASON = '사업자등록증 사본을 영업 담당자에게 보내 주세요.';
-  const SENT = {
-    businessNo: '1234567891',
-    businessName: '한빛냉동운수',
-    vehicleNo: '8901',
-    ownerName: '김한빛',
-    phone: '010-1234-5678',
-    address: '(06236) 서울 강남구 테헤란로 1',
-  };
+  const SENT = SENT_APPLICATION;
 
   test.each([['승인 여부 확인'], ['입력 정보 확인 / 수정']])(
     '%s on a rejected account shows the rejection and its reason in the screen, without a toast',
