@@ -1,10 +1,12 @@
 /** @jest-environment ./test/helpers/env/node.js */
 // The run keeps itself quiet: the fixtures run in a Jest of their own, with this repository's
 // configuration, and their results say which calls and which left handles failed what.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+const FIXTURES = path.join(__dirname, 'fixtures');
 
 interface FileResult {
   name: string;
@@ -13,24 +15,45 @@ interface FileResult {
   assertionResults: { title: string; status: string; failureMessages: string[] }[];
 }
 
+// Each fixture runs in a Jest process of its own: the handles a leaking fixture leaves outlive
+// its file by far more than the check's wait (so a slow machine cannot see them close in time),
+// and in a shared worker they would still be running while the next file is checked.
+function runFixture(file: string): Promise<FileResult[]> {
+  const args = [
+    path.join(ROOT, 'node_modules/jest/bin/jest.js'),
+    '--ci',
+    '--json',
+    // A worker of its own, as in a real run: in band, the check would see Jest's own timers too
+    // (a memory limit is what makes Jest use a worker for a single file).
+    '--maxWorkers=1',
+    '--workerIdleMemoryLimit=4GB',
+    '--forceExit',
+    '--testMatch',
+    `<rootDir>/test/harness/fixtures/${file}`,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', () => {
+      try {
+        resolve((JSON.parse(out) as { testResults: FileResult[] }).testResults);
+      } catch {
+        reject(new Error(`${file}: the Jest run printed no report`));
+      }
+    });
+  });
+}
+
 let files: Map<string, FileResult>;
 
-beforeAll(() => {
-  const run = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/jest/bin/jest.js'),
-      '--ci',
-      '--json',
-      '--maxWorkers=2',
-      '--testMatch',
-      '<rootDir>/test/harness/fixtures/*.fixture.ts',
-    ],
-    { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
-  );
-  const report = JSON.parse(run.stdout) as { testResults: FileResult[] };
-  files = new Map(report.testResults.map((r) => [path.basename(r.name), r]));
-}, 60000);
+beforeAll(async () => {
+  const names = readdirSync(FIXTURES).filter((f) => f.endsWith('.fixture.ts'));
+  const reports = await Promise.all(names.map(runFixture));
+  files = new Map(reports.flat().map((r) => [path.basename(r.name), r]));
+}, 90000);
 
 function outcomes(file: string): Record<string, string> {
   const result = files.get(file);
