@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { approvedAccount, pendingAccount } from './accounts';
+import { eventually } from './eventually';
 import { useServiceAndBrowser } from './service';
 
 const ctx = useServiceAndBrowser();
@@ -288,13 +289,13 @@ test('focus moves into the chooser and the preview and back to what opened them'
   await button(page, '연결 / 검색').focus();
   await page.keyboard.press('Enter');
   await shown(page, '프린터 선택').waitFor();
-  await page.waitForTimeout(500);
-  assert.ok(
-    await page.evaluate(() => {
+  const inChooser = () =>
+    page.evaluate(() => {
       const el = document.activeElement;
       return el !== null && el.closest('[aria-modal="true"], [role="dialog"]') !== null;
-    }),
-    `focus stayed outside the chooser: ${await focused()}`,
+    });
+  await eventually(inChooser, (v) => v, 'the focus in the chooser', 5000).catch(async () =>
+    assert.fail(`focus stayed outside the chooser: ${await focused()}`),
   );
   await page.keyboard.press('Escape');
   await shown(page, '프린터 선택').waitFor({ state: 'hidden' });
@@ -306,7 +307,6 @@ test('focus moves into the chooser and the preview and back to what opened them'
   assert.equal(await focused(), '영수증 미리보기');
   await page.goBack();
   await shown(page, '기본 정보').waitFor();
-  await page.waitForTimeout(300);
-  assert.match(await focused(), /미리보기/);
+  await eventually(focused, (name) => /미리보기/.test(name), 'the focus back on 미리보기', 5000);
   await context.close();
 });

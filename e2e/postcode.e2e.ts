@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { eventually } from './eventually';
 import { useServiceAndBrowser } from './service';
 
 const ctx = useServiceAndBrowser();
@@ -37,7 +38,8 @@ test('searching and picking an address posts exactly one message with address an
   await results.first().click();
   await results.first().click({ force: true }).catch(() => undefined); // a second tap must not post again
   await frame.locator('#close').click({ force: true }).catch(() => undefined);
-  await page.waitForTimeout(200);
+  await eventually(() => posted(page), (m) => m.length > 0, 'the address posted');
+  await page.waitForTimeout(200); // room for a second message, which must not come
 
   const messages = await posted(page);
   assert.equal(messages.length, 1);
@@ -54,7 +56,8 @@ test('closing the page posts {closed: true}', async () => {
   const page = await ctx.browser.newPage();
   const frame = await openInFrame(page);
   await frame.locator('#close').click();
-  await page.waitForTimeout(200);
+  await eventually(() => posted(page), (m) => m.length > 0, 'the close posted');
+  await page.waitForTimeout(200); // room for a second message, which must not come
   const messages = await posted(page);
   assert.deepEqual(
     messages.map((m) => JSON.parse(m.data as string)),
