@@ -49,6 +49,15 @@ async function flushAskedWithin(ms: number): Promise<boolean> {
   }
 }
 
+/** The end of the next outbox run, told after Home's own listener has heard it. */
+const nextSettled = () =>
+  new Promise<void>((resolve) => {
+    const stop = Outbox.onSettled(() => {
+      stop();
+      resolve();
+    });
+  });
+
 const LONGEST_WAIT = RETRY_DELAYS_MS[RETRY_DELAYS_MS.length - 1];
 
 async function openHomeWithWaitingRecord(offline = false) {
@@ -108,8 +117,11 @@ describe('Home tries the waiting records again on its own', () => {
       await waitReal(() => screen.getByText(RETRY_SOON));
     }
     service.server.answer(ok);
+    const settled = nextSettled();
     await advance(RETRY_DELAYS_MS[3]);
     await waitReal(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
+    // The count drops as the record is marked, a moment before the run ends.
+    await act(() => settled);
     expect(logRequests()).toHaveLength(5);
     expect(await flushAskedWithin(LONGEST_WAIT * 2)).toBe(false);
   });
@@ -179,11 +191,13 @@ describe('Home tries the waiting records again on its own', () => {
     const changes = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change');
     const onChange = changes.at(-1)?.[1];
     expect(onChange).toBeDefined();
+    const settled = nextSettled();
     act(() => {
       onChange?.('background');
       onChange?.('active');
     });
     await waitReal(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
+    await act(() => settled);
     expect(logRequests()).toHaveLength(2);
     // The back-off that was due is dropped with nothing left to send.
     expect(screen.queryByText(RETRY_SOON)).toBeNull();
