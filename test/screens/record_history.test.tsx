@@ -115,7 +115,8 @@ describe('a book that refuses', () => {
     expect(await screen.findByText('출력 실패: 기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.')).toBeTruthy();
     expect(channel.writes).toHaveLength(0);
     expect(channel.statusRequests).toHaveLength(0);
-    await settle();
+    // A run of the outbox to its end: had the refused print left a record, it would go out here.
+    await act(() => Outbox.flush());
     expect(logRequests()).toHaveLength(0);
     expect(screen.queryByText('출력 완료')).toBeNull();
   });
