@@ -123,7 +123,7 @@ describe('a book that refuses', () => {
 
   test('a book that refuses writes: the print is refused before any byte, with the storage text', async () => {
     await openHome();
-    await settle(); // the book has opened
+    await act(() => RecordBook.open()); // the open Home began, joined: the book is open
     book.fail.writes = true;
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 실패: 기록을 저장하지 못했습니다. 저장 공간을 확인하세요.')).toBeTruthy();
