@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
+import { eventually } from './eventually';
 import { useServiceAndBrowser } from './service';
 
 const ctx = useServiceAndBrowser();
@@ -180,6 +181,14 @@ test('messages posted to the app from another origin or another window are ignor
   const frame = page.frameLocator('iframe[title="주소 검색"]');
   await frame.locator('#q').waitFor();
   const forged = JSON.stringify({ address: '위조된 주소', zonecode: '99999' });
+  // A listener of the test's, added after the app's: the window calls its listeners in that
+  // order, so once this one has heard both forged messages the app's has had them too.
+  await page.evaluate(() => {
+    const w = window as unknown as { heard: unknown[] };
+    w.heard = [];
+    window.addEventListener('message', (e) => w.heard.push(e.data));
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
 
   // A window of another origin (the same service under another host name) posts to the app.
   // The page's policy lets no other origin into a frame, so it is a window the app opened.
@@ -193,7 +202,10 @@ test('messages posted to the app from another origin or another window are ignor
   await other.close();
   // The app's own window, same origin but not the address page.
   await page.evaluate((text) => window.postMessage(text, '*'), forged);
-  await page.waitForTimeout(300);
+  await eventually(heard, (h) => h.filter((d) => d === forged).length === 2, 'both forged messages dispatched');
+  // A taken message would have closed the address page in the render it asked for: let two
+  // frames pass, then look.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   assert.equal(await page.locator('iframe[title="주소 검색"]').count(), 1);
 
   await frame.locator('#q').fill('06236');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { generate } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { eventually } from './eventually';
 import { useServiceAndBrowser } from './service';
 
 const ctx = useServiceAndBrowser();
@@ -22,9 +23,9 @@ mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
 async function shoot(page: Page, name: string): Promise<void> {
   for (const [tag, size] of [['360', PHONE_VIEW], ['1280', DESKTOP_VIEW]] as const) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(100);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    assert.ok(overflow <= 0, `${name} at ${tag} px is ${overflow} px too wide`);
+    // The page lays itself out again for the new width in its own time: it must come to fit.
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    await eventually(overflow, (px) => px <= 0, `${name} at ${tag} px fitting the window (px too wide)`, 10_000);
     await page.screenshot({ path: path.join(ROOT, '.tmp', `console-${name}-${tag}.png`), fullPage: true });
   }
   await page.setViewportSize(PHONE_VIEW);

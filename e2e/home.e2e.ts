@@ -173,7 +173,8 @@ test('with Home left open, a waiting record goes out at the first retry once the
   await letThrough();
   await eventually(() => records(account), (r) => r.length === 1, 'the record sent by the retry', RETRY_DELAYS_MS[0] + 10_000);
   await page.getByText(/전송 대기/).waitFor({ state: 'detached' });
-  assert.equal(await page.getByText(RETRY_SOON, { exact: true }).count(), 0);
+  // The count drops as the record is marked; the run's end, a moment later, takes the line away.
+  await page.getByText(RETRY_SOON, { exact: true }).waitFor({ state: 'detached' });
   await api.quiet();
   assert.deepEqual(api.sent.filter((p) => p === '/api/v1/log'), ['/api/v1/log']);
   await context.close();

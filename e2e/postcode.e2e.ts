@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { eventually } from './eventually';
 import { useServiceAndBrowser } from './service';
 
@@ -25,6 +25,19 @@ async function openInFrame(page: Page) {
 const posted = (page: Page) =>
   page.evaluate(() => (window as unknown as { posted: { data: unknown; origin: string }[] }).posted);
 
+const MARK = 'end of the taps';
+
+/**
+ * What the page posted for the taps done so far. The frame posts a mark after them, and one
+ * window's messages to another arrive in the order posted: once the mark is in, whatever the
+ * taps posted is in too, and nothing they post is still on its way.
+ */
+async function postedForTaps(page: Page, frame: FrameLocator) {
+  await frame.locator('body').evaluate((_body, mark) => window.parent.postMessage(mark, location.origin), MARK);
+  const all = await eventually(() => posted(page), (m) => m.some((x) => x.data === MARK), 'the mark after the taps');
+  return all.filter((m) => m.data !== MARK);
+}
+
 test('searching and picking an address posts exactly one message with address and zonecode', async () => {
   const page = await ctx.browser.newPage({ viewport: { width: 400, height: 760 } });
   const frame = await openInFrame(page);
@@ -38,10 +51,7 @@ test('searching and picking an address posts exactly one message with address an
   await results.first().click();
   await results.first().click({ force: true }).catch(() => undefined); // a second tap must not post again
   await frame.locator('#close').click({ force: true }).catch(() => undefined);
-  await eventually(() => posted(page), (m) => m.length > 0, 'the address posted');
-  await page.waitForTimeout(200); // room for a second message, which must not come
-
-  const messages = await posted(page);
+  const messages = await postedForTaps(page, frame);
   assert.equal(messages.length, 1);
   assert.equal(messages[0].origin, ctx.service.url);
   assert.equal(typeof messages[0].data, 'string');
@@ -56,9 +66,7 @@ test('closing the page posts {closed: true}', async () => {
   const page = await ctx.browser.newPage();
   const frame = await openInFrame(page);
   await frame.locator('#close').click();
-  await eventually(() => posted(page), (m) => m.length > 0, 'the close posted');
-  await page.waitForTimeout(200); // room for a second message, which must not come
-  const messages = await posted(page);
+  const messages = await postedForTaps(page, frame);
   assert.deepEqual(
     messages.map((m) => JSON.parse(m.data as string)),
     [{ closed: true }],

@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import fs from 'node:fs';
-import os from 'node:os';
 import readline from 'node:readline';
 import net from 'node:net';
 import { startTestServer, tempDir } from './helpers';
@@ -107,10 +106,13 @@ test('a bad setting, or production mode without an SMS gateway, stops the start 
     [{ TUNDREL_MODE: 'production', TUNDREL_SMS_GATEWAY: '' }, /^Configuration error: production mode needs an SMS gateway/m],
     [{ TUNDREL_DATABASE_URL: 'sqlite:///tmp/x' }, /^Configuration error: TUNDREL_DATABASE_URL must start with postgres:\/\//m],
   ];
+  // A directory of this test's own: a path shared by runs side by side could be made by another.
+  const dir = tempDir();
+  const neverMade = path.join(dir, 'never-made.sqlite');
   for (const [over, message] of cases) {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, TUNDREL_PORT: '0', TUNDREL_DATA: path.join(os.tmpdir(), 'tundrel-never-made.sqlite'), ...over },
+      env: { ...process.env, TUNDREL_PORT: '0', TUNDREL_DATA: neverMade, ...over },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
@@ -119,7 +121,8 @@ test('a bad setting, or production mode without an SMS gateway, stops the start 
     assert.equal(code, 1, JSON.stringify(over));
     assert.match(err, message);
   }
-  assert.equal(fs.existsSync(path.join(os.tmpdir(), 'tundrel-never-made.sqlite')), false, 'refused before any database was opened');
+  assert.equal(fs.existsSync(neverMade), false, 'refused before any database was opened');
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('a stop drops, past its limit, a connection whose request never completes', async () => {

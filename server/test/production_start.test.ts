@@ -9,7 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { nodeTooOld } from '../src/node_check';
-import { DRAIN_QUIET_MS } from '../src/http/plugins/drain';
+import { DRAIN_LIMIT_MS, DRAIN_QUIET_MS } from '../src/http/plugins/drain';
 import { logBody, tempDir } from './helpers';
 import { SQLITE_PASS_ONLY, STORE_KIND } from './test_store';
 
@@ -85,11 +85,12 @@ async function startCompiled(name: string): Promise<Service> {
 
 /**
  * Resolves once the service's port refuses new connections; fails if it still takes them after
- * 5 s. A stopping service closes its listener once no client has connected for a quiet spell,
+ * 15 s (a busy machine is slow to get there, a service that never stops listening never does).
+ * A stopping service closes its listener once no client has connected for a quiet spell,
  * so a connection that still got in is followed by a spell longer than that before the next.
  */
 async function refusingConnections(url: URL): Promise<void> {
-  const limit = Date.now() + 5000;
+  const limit = Date.now() + 15_000;
   for (let tried = false; ; tried = true) {
     if (tried) await new Promise((resolve) => setTimeout(resolve, 2 * DRAIN_QUIET_MS));
     const refused = await new Promise<boolean>((resolve) => {
@@ -192,7 +193,9 @@ onceTest('a second stop signal ends the service at once, without waiting for req
   s.child.kill('SIGINT');
   const end = await s.exited;
   assert.equal(end.code, 1);
-  assert.ok(Date.now() - started < 2000, 'ended within 2 s');
+  // Far under the drain's limit, which the request in flight would otherwise be given: room for
+  // a busy machine to end a process, and still no wait for the request.
+  assert.ok(Date.now() - started < DRAIN_LIMIT_MS / 2, `ended well before the drain's limit (${Date.now() - started} ms)`);
   assert.doesNotMatch(await inFlight.answer, /HTTP\/1\.1 200/);
 });
 

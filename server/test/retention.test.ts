@@ -132,7 +132,8 @@ test(`records (${STORE_KIND}): with TUNDREL_RECORD_RETENTION_DAYS the service pr
     b = await startTestServer({ ...same, recordRetentionDays: 30 });
     // The run logs once its prune has ended, a moment after the record is gone: wait for both.
     const pruned = async () => !(await ids(a.server.store, acc.id)).includes(oldId) && /old records pruned/.test(b?.log.text ?? '');
-    for (let i = 0; i < 100 && !(await pruned()); i++) await new Promise((r) => setTimeout(r, 50));
+    // Up to 30 s: the new instance's start and first run come later on a busy machine.
+    for (const until = Date.now() + 30_000; Date.now() < until && !(await pruned()); ) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(await ids(a.server.store, acc.id), [upload.body.record_id as number]);
     assert.match(b.log.text, /old records pruned/);
     if (STORE_KIND === 'postgres') {

@@ -36,6 +36,13 @@ function trickle(pieces: string[], gapMs: number, done?: (finished: boolean) => 
  */
 const AT_LEAST_MS = LIMIT_MS - 60;
 
+/**
+ * The limit for calls that must end some other way (read whole, refused, cut off): a real round
+ * trip on a busy machine can take longer than LIMIT_MS, and a time-out there would stand in for
+ * the outcome under test.
+ */
+const ROOMY_MS = 10_000;
+
 async function failure(call: Promise<unknown>): Promise<{ error: unknown; elapsed: number }> {
   const started = Date.now();
   const error = await call.then(
@@ -81,6 +88,7 @@ describe('the time limit runs from the request to the last byte of the body', ()
   });
 
   test('a slow body that completes within the limit is read whole', async () => {
+    useClient(service.server.url, ROOMY_MS);
     trickle(['{"ok":', 'true,', '"valid":true}'], LIMIT_MS / 10);
     await expect(Api.verifyBiz('1234567890')).resolves.toEqual({ ok: true, valid: true });
   });
@@ -119,7 +127,7 @@ test('a refused connection is the one Korean network failure, the platform error
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
 
-  useClient(`http://127.0.0.1:${port}`, LIMIT_MS);
+  useClient(`http://127.0.0.1:${port}`, ROOMY_MS);
   const { error } = await failure(Api.verifyBiz('1234567890'));
   expect(error).not.toBeInstanceOf(ApiException);
   expect(error).toBeInstanceOf(NetworkError);
@@ -139,7 +147,7 @@ test('a body cut off mid-way is the same network failure, not an unreadable answ
   await new Promise<void>((resolve) => cut.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = cut.address() as AddressInfo;
-    useClient(`http://127.0.0.1:${port}`, LIMIT_MS);
+    useClient(`http://127.0.0.1:${port}`, ROOMY_MS);
     const { error } = await failure(Api.verifyBiz('1234567890'));
     expect(error).toBeInstanceOf(NetworkError);
     expect((error as Error).message).toBe(NETWORK_MESSAGE);

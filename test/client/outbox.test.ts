@@ -57,6 +57,8 @@ describe('outbox over the record book', () => {
     expect(await Outbox.waiting()).toBe(0);
   });
 
+  // Some thousand requests and book writes: a few seconds alone, several times that on a machine
+  // busy with other suites, so the test has room of its own beyond the file's 20 s.
   test('more than the old limit of 500 waiting records: none is dropped', async () => {
     serviceFailing();
     const many = Array.from({ length: 520 }, (_, i) => record(i));
@@ -67,7 +69,7 @@ describe('outbox over the record book', () => {
     service.server.seen.length = 0;
     await Outbox.flush();
     expect(logKeys()).toEqual(many.map((r) => r.key));
-  });
+  }, 120_000);
 
   test('a record whose answer was lost is sent again under the same key; its settings are not sent twice', async () => {
     let logs = 0;

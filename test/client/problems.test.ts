@@ -8,8 +8,11 @@ import { Storage } from '../../src/storage';
 import { useClient, useTestService } from './helpers/client_setup';
 import { json, type Responder } from './helpers/test_server';
 
+// The limit the time-out case waits for; every other call has room to get its answer on a busy
+// machine, where a round trip can outlast LIMIT_MS and pass for a time-out.
 const LIMIT_MS = 300;
-const service = useTestService(LIMIT_MS);
+const ROOMY_MS = 10_000;
+const service = useTestService(ROOMY_MS);
 
 async function problemOfCall(call: () => Promise<unknown>): Promise<Problem> {
   return call().then(
@@ -63,6 +66,7 @@ describe('every failure of a service call is one kind of problem with its own te
     ],
     ["a gateway's error page", page(502), { kind: 'server', status: 502, retryable: true, text: '서버 응답 오류 (502)' }],
   ])('%s', async (_name, responder, expected) => {
+    if (expected.kind === 'timeout') useClient(service.server.url, LIMIT_MS);
     service.server.answer(responder);
     expect(await problemOfCall(() => Api.verifyBiz('1234567890'))).toEqual(expected);
   });
@@ -72,7 +76,7 @@ describe('every failure of a service call is one kind of problem with its own te
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as AddressInfo;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    useClient(`http://127.0.0.1:${port}`, LIMIT_MS);
+    useClient(`http://127.0.0.1:${port}`, ROOMY_MS);
     expect(await problemOfCall(() => Api.verifyBiz('1234567890'))).toEqual({
       kind: 'cannot-connect',
       retryable: true,

@@ -29,9 +29,10 @@ export function fakeIntervals(): void {
 
 /**
  * Waits on real time until `check` stops throwing (RNTL's own waits poll with setInterval,
- * which `fakeIntervals` freezes, and move a fake clock along).
+ * which `fakeIntervals` freezes, and move a fake clock along). The limit only ends a wait for
+ * what does come, so it has room for a machine busy with other suites.
  */
-export async function waitReal<T>(check: () => T, timeoutMs = 4000): Promise<T> {
+export async function waitReal<T>(check: () => T, timeoutMs = 10_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -115,6 +115,8 @@ describe('asking the printer before a print', () => {
     expect(await screen.findByText('출력 완료 · 용지가 얼마 남지 않았습니다.')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
     expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+    // The request is seen before its answer is back and the record marked: let the run end.
+    await printsOver();
   });
 
   test('a printer that never answers prints as before, and is not asked again', async () => {
@@ -129,6 +131,8 @@ describe('asking the printer before a print', () => {
     print();
     await waitFor(() => expect(logRequests()).toHaveLength(2));
     expect(channel.statusRequests).toHaveLength(1);
+    // The request is seen before its answer is back and the record marked: let the run end.
+    await printsOver();
   });
 
   test('the preview asks too: paper end is refused there and the preview stays', async () => {
@@ -189,6 +193,8 @@ describe('after the print, and the reprint', () => {
     expect(screen.getByText('연결됨')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
     expect(Array.from(channel.written())).toEqual(Array.from(await bytesOfUploaded()));
+    // The request is seen before its answer is back and the record marked: let the run end.
+    await printsOver();
   });
 
   test('a reprint that finds no printer says so and keeps offering 다시 출력', async () => {
@@ -205,6 +211,8 @@ describe('after the print, and the reprint', () => {
     fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
+    // The request is seen before its answer is back and the record marked: let the run end.
+    await printsOver();
   });
 });
 

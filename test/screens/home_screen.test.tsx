@@ -201,6 +201,8 @@ describe('printing from Home', () => {
     expect(Array.from(channel.writes[0])).toEqual(Array.from(expected));
     expect(Array.from(channel.writes[1])).toEqual(Array.from(expected));
     expect(screen.getByText('프린트')).toBeEnabled();
+    // The request is seen before its answer is back and the record marked: let the run end.
+    await printsOver();
   });
 
   test('with the service down the print still ends with 출력 완료 and the record waits', async () => {
@@ -220,6 +222,8 @@ describe('printing from Home', () => {
     await openHome();
     await waitFor(() => expect(logRequests()).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
+    // The count drops as the record is marked, a moment before the run ends: let it end.
+    await printsOver();
   });
 
   test('a refused write says 출력 실패 and sends nothing to the service', async () => {
@@ -376,6 +380,8 @@ describe('preview from Home', () => {
     const log = JSON.parse(logRequests()[0].body.toString('utf8'));
     expect(log.rows).toHaveLength(shown.length);
     expect(channel.writes).toHaveLength(1);
+    // The request is seen before its answer is back and the record marked: let the run end.
+    await printsOver();
   });
 });
 

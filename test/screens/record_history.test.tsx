@@ -15,6 +15,7 @@ import { TempRow } from '../../src/temp_generator';
 import { isoLocal } from '../../src/support/time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
+import { HistoryPager } from '../../src/screens/records_screen/history_pager';
 import { renderApp } from '../helpers/app_harness';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
 import { record } from '../stores/record_store_cases';
@@ -43,6 +44,34 @@ beforeEach(() => {
   PrinterService.use({ charset: strictEucKrConverter });
   BtPermissions.use(async (kinds) => Object.fromEntries(kinds.map((k) => [k, 'granted'])) as never);
 });
+
+/**
+ * The history reads the book again a moment after each change of it, and draws what it read.
+ * `historyDrawn()` waits, after the book changed under an open history, until a read begun after
+ * the book's last change has ended (it is drawn in the same turn), so nothing the history owes
+ * lands after the test: on a busy machine the test's own last awaits outlast the history's delay.
+ */
+let bookChanges = 0;
+let drawnChanges = -1;
+let unheard: () => void = () => undefined;
+beforeEach(() => {
+  bookChanges = 0;
+  drawnChanges = -1;
+  unheard = RecordBook.subscribe(() => void bookChanges++);
+  const refresh = HistoryPager.prototype.refresh;
+  jest.spyOn(HistoryPager.prototype, 'refresh').mockImplementation(function (this: HistoryPager) {
+    const began = bookChanges;
+    const read = refresh.call(this);
+    const ended = () => void (drawnChanges = Math.max(drawnChanges, began));
+    read.then(ended, ended);
+    return read;
+  });
+});
+afterEach(() => {
+  unheard();
+  jest.restoreAllMocks();
+});
+const historyDrawn = () => waitFor(() => expect(drawnChanges).toBe(bookChanges));
 
 const status = (settings: object = {}) =>
   StatusResult.fromJson({
@@ -86,14 +115,15 @@ describe('a book that refuses', () => {
     expect(await screen.findByText('출력 실패: 기록 저장소를 열 수 없습니다. 앱을 다시 시작하세요.')).toBeTruthy();
     expect(channel.writes).toHaveLength(0);
     expect(channel.statusRequests).toHaveLength(0);
-    await settle();
+    // A run of the outbox to its end: had the refused print left a record, it would go out here.
+    await act(() => Outbox.flush());
     expect(logRequests()).toHaveLength(0);
     expect(screen.queryByText('출력 완료')).toBeNull();
   });
 
   test('a book that refuses writes: the print is refused before any byte, with the storage text', async () => {
     await openHome();
-    await settle(); // the book has opened
+    await act(() => RecordBook.open()); // the open Home began, joined: the book is open
     book.fail.writes = true;
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('출력 실패: 기록을 저장하지 못했습니다. 저장 공간을 확인하세요.')).toBeTruthy();
@@ -183,6 +213,7 @@ describe('the history', () => {
     await Outbox.flush();
     expect(logRequests()).toHaveLength(0);
     expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
+    await historyDrawn();
   });
 });
 

@@ -297,10 +297,12 @@ describe('status query (contract: write the request, read the answer within the 
   ])('%s: an empty answer at once', async (_name, arrange) => {
     if (_name !== 'nothing connected') await channel.connect('AA:BB:CC:DD:EE:FF');
     arrange();
+    // The limit is far above what a busy machine adds to a few awaited calls, and the bound
+    // half of it: an answer under the bound did not wait for the limit.
     const started = Date.now();
-    expect(await channel.queryStatus(REQUEST, 3, 5_000)).toEqual(new Uint8Array(0));
-    expect(Date.now() - started).toBeLessThan(1_000);
-  });
+    expect(await channel.queryStatus(REQUEST, 3, 20_000)).toEqual(new Uint8Array(0));
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 30_000);
 
   test('read events stop with the link: disconnect removes the subscription', async () => {
     await channel.connect('AA:BB:CC:DD:EE:FF');

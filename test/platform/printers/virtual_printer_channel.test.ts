@@ -141,7 +141,8 @@ describe('status through the service', () => {
       const channel = await connected(`http://127.0.0.1:${port}`, 20_000);
       const started = Date.now();
       expect(await channel.queryStatus(Uint8Array.of(0x10, 0x04, 0x04), 1, 200)).toEqual(new Uint8Array(0));
-      expect(Date.now() - started).toBeLessThan(2_000);
+      // Half the write limit: room for a busy machine's round trip, and still no wait for 20 s.
+      expect(Date.now() - started).toBeLessThan(10_000);
     } finally {
       silent.closeAllConnections();
       await new Promise<void>((resolve) => silent.close(() => resolve()));

@@ -72,9 +72,9 @@ function offer(f: Fakes, kind: Kind, options: FakeUsbOptions & FakeBleOptions = 
   return { log: d.log, vanish: () => d.vanish() };
 }
 
-/** Waits, a turn of the event loop at a time, until `condition` holds; fails after 2 s. */
+/** Waits, a turn of the event loop at a time, until `condition` holds; fails after 10 s. */
 async function until(condition: () => boolean): Promise<void> {
-  const limit = Date.now() + 2000;
+  const limit = Date.now() + 10_000;
   while (!condition()) {
     if (Date.now() > limit) throw new Error('the awaited state never came');
     await new Promise((resolve) => setImmediate(resolve));
