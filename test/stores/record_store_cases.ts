@@ -252,6 +252,28 @@ export const recordStoreCases: StoreCase[] = [
     },
   },
   {
+    name: "a record takes the settings flag only from its own account's records (two trucks on one phone), and gives it back to them",
+    async run(open) {
+      const store = await open();
+      const A = '1234567890|3456|01011112222';
+      const B = '1234567890|7890|01033334444';
+      const owes = async (...ns: number[]) => Promise.all(ns.map(async (n) => (await store.get(record(n).key))?.settingsDue));
+      await store.add(record(1, { owner: A, settingsDue: true }));
+      // Truck B prints on the same phone while A's record waits: A's settings still go with A's record.
+      await store.add(record(2, { owner: B, settingsDue: true }));
+      assert.deepEqual(await owes(1, 2), [true, true]);
+      assert.equal((await store.due(10, A))[0].settingsDue, true);
+      await store.add(record(3, { owner: A, settingsDue: true }));
+      assert.deepEqual(await owes(1, 2, 3), [false, true, true]);
+      // B's print refused before its first byte takes B's flag, and gives it back to B's record.
+      await store.add(record(4, { owner: B, settingsDue: true, printEnd: 'printing' }));
+      assert.deepEqual(await owes(2, 3, 4), [false, true, true]);
+      await store.remove('key-0004');
+      assert.deepEqual(await owes(1, 2, 3), [false, true, true]);
+      await store.close();
+    },
+  },
+  {
     name: 'pages run newest first, ties in print time by writing order, each record once',
     async run(open) {
       const store = await open();

@@ -91,14 +91,19 @@ function withDue(h: RecordHead): HeadRow {
   return { ...h, due: isDue(h) ? 1 : 0, owesSettings: h.settingsDue ? 1 : 0, ownerKey: h.owner ?? '' };
 }
 
+/** Whether a row is sent under the account of `owner`: its own, or one of no owner. */
+const sharesSettings = (row: HeadRow, owner: string | null): boolean => row.ownerKey === '' || row.ownerKey === (owner ?? '');
+
 async function insert(tx: WriteTx, r: NewRecord, seq: number): Promise<boolean> {
   const heads = tx.objectStore('heads');
   if ((await heads.getKey(r.key)) !== undefined) return false;
   if (r.settingsDue) {
-    // Only the records that still owe settings are read: one, as a rule.
+    // Only the records that still owe settings are read: one per account, as a rule. The flag is
+    // taken only from records sent under the same account (its owner's, and those of none):
+    // another truck's waiting record still carries that account's settings.
     let cursor = await heads.index('by_settings').openCursor(IDBKeyRange.only(1));
     while (cursor) {
-      await cursor.update(withDue({ ...headOf(cursor.value), settingsDue: false }));
+      if (sharesSettings(cursor.value, r.owner)) await cursor.update(withDue({ ...headOf(cursor.value), settingsDue: false }));
       cursor = await cursor.continue();
     }
   }
@@ -199,9 +204,11 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
       const gone = await heads.get(key);
       await heads.delete(key);
       await tx.objectStore('bodies').delete(key);
-      // The flag was taken from the newest record left when this one was added: it goes back.
+      // The flag was taken from the newest record of its account left when this one was added:
+      // it goes back.
       if (gone?.settingsDue === true) {
-        const newest = await heads.index('by_seq').openCursor(null, 'prev');
+        let newest = await heads.index('by_seq').openCursor(null, 'prev');
+        while (newest !== null && !sharesSettings(newest.value, gone.owner)) newest = await newest.continue();
         if (newest !== null && newest.value.sendState === 'waiting') {
           await newest.update(withDue({ ...headOf(newest.value), settingsDue: true }));
         }

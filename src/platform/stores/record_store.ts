@@ -74,7 +74,8 @@ export function isDue(r: Pick<RecordHead, 'sendState' | 'printEnd'>): boolean {
 export interface RecordStore {
   /**
    * Adds the record unless one with its key is stored; answers whether it was added. A record
-   * added with `settingsDue` takes that flag from every older record.
+   * added with `settingsDue` takes that flag from every older record sent under its account (its
+   * owner's and those of no owner).
    */
   add(record: NewRecord): Promise<boolean>;
   /** Adds, in order and in one transaction, every record whose key is not stored yet. */

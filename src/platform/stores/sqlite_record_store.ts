@@ -119,9 +119,14 @@ async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
   );
   const added = result.changes > 0;
   // Only a record that was added takes the flag: a key already stored (a reprint, a move tried
-  // again) leaves the newest record owing its settings.
+  // again) leaves the newest record owing its settings. It takes it only from records sent under
+  // the same account (its owner's, and those of none): another truck's waiting record still
+  // carries that account's settings.
   if (added && r.settingsDue) {
-    await txn.runAsync('UPDATE records SET settings_due = 0 WHERE settings_due = 1 AND upload_key <> ?', [r.key]);
+    await txn.runAsync(
+      'UPDATE records SET settings_due = 0 WHERE settings_due = 1 AND upload_key <> ? AND (owner IS ? OR owner IS NULL)',
+      [r.key, r.owner],
+    );
   }
   return added;
 }
@@ -190,13 +195,18 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
     },
     async remove(key) {
       await exclusive(async (txn) => {
-        const gone = await txn.getFirstAsync<{ settings_due: number }>('SELECT settings_due FROM records WHERE upload_key = ?', [key]);
+        const gone = await txn.getFirstAsync<{ settings_due: number; owner: string | null }>(
+          'SELECT settings_due, owner FROM records WHERE upload_key = ?',
+          [key],
+        );
         await txn.runAsync('DELETE FROM records WHERE upload_key = ?', [key]);
-        // The flag was taken from the newest record left when this one was added: it goes back.
+        // The flag was taken from the newest record of its account left when this one was added:
+        // it goes back.
         if (gone?.settings_due === 1) {
           await txn.runAsync(
-            `UPDATE records SET settings_due = 1 WHERE seq = (SELECT MAX(seq) FROM records) AND send_state = 'waiting'`,
-            [],
+            `UPDATE records SET settings_due = 1
+             WHERE seq = (SELECT MAX(seq) FROM records WHERE owner IS ? OR owner IS NULL) AND send_state = 'waiting'`,
+            [gone.owner],
           );
         }
       });
