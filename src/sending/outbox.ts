@@ -37,9 +37,19 @@ async function send(record: StoredRecord): Promise<void> {
 /**
  * How a run ended: nothing due was left ("clear"), or records wait after a failure that trying
  * again later may mend ("retry": no connection, a time-out, the service failing or busy) or
- * one that it cannot mend by itself ("held").
+ * one that it cannot mend by itself ("held": among them a token refused after a recovery on
+ * another phone, or an account no longer approved, which wait for the driver to act).
  */
 export type FlushOutcome = 'clear' | 'retry' | 'held';
+
+/** Refusals of the sender rather than of the record: only a new sign-in or approval mends them. */
+const SENDER_REFUSED = new Set([401, 403]);
+
+function outcomeOf(e: unknown): FlushOutcome {
+  const problem = problemOf(e);
+  if (problem.kind === 'refused' && SENDER_REFUSED.has(problem.status)) return 'held';
+  return problem.retryable ? 'retry' : 'held';
+}
 
 async function flushNow(): Promise<FlushOutcome> {
   try {
@@ -49,8 +59,8 @@ async function flushNow(): Promise<FlushOutcome> {
       await send(next);
     }
   } catch (e) {
-    // The service is unreachable or busy: what waits keeps its order for the next flush.
-    return problemOf(e).retryable ? 'retry' : 'held';
+    // What waits keeps its order for the next flush.
+    return outcomeOf(e);
   }
 }
 

@@ -162,6 +162,20 @@ describe('Home tries the waiting records again on its own', () => {
     expect((await RecordBook.waiting(10)).map((r) => r.key)).toEqual([]);
   });
 
+  test.each([
+    ['a token refused after a recovery on another phone (401)', 401],
+    ['an account no longer approved (403)', 403],
+  ])('after %s the record waits for the driver, with no back-off', async (_name, status) => {
+    logAnswers(failing(status), failing(status));
+    const settled = nextSettled();
+    await openHomeWithWaitingRecord();
+    await act(() => settled);
+    expect(logRequests()).toHaveLength(1);
+    expect(screen.queryByText(RETRY_SOON)).toBeNull();
+    expect(await flushAskedWithin(LONGEST_WAIT * 2)).toBe(false);
+    expect(screen.getByText(/^전송 대기 1건/)).toBeTruthy();
+  });
+
   test('closing Home leaves no try behind', async () => {
     logAnswers(failing(503), ok);
     await openHomeWithWaitingRecord();
