@@ -147,8 +147,18 @@ test('an approved operator connects the virtual printer, prints, previews and pr
 /** Home's line while the outbox is about to try again on its own. */
 const RETRY_SOON = '잠시 후 자동으로 다시 보냅니다.';
 
-/** Prints with the service's API cut off from the page; answers the function that lets it through. */
-async function printWhileDown(page: Page, account: ApprovedAccount): Promise<() => Promise<void>> {
+/**
+ * Home on a new phone, connected to the virtual printer, with one record printed while the
+ * service's API was cut off from the page; `letThrough` ends the cut.
+ */
+async function recordWaitingOnHome() {
+  const account = await approvedAccount(server);
+  const context = await signedInContext(browser, account.token, PHONE);
+  const page = await context.newPage();
+  await openHome(page, server.url);
+  await connectVirtualPrinter(page);
+  // The virtual printer is served by the same service, so its API is cut off from the page
+  // instead: the printer takes the bytes, the uploads find no service.
   const down = '**/api/v1/{settings,log}';
   await page.route(down, (route) => route.abort('connectionrefused'));
   await page.getByText('프린트', { exact: true }).click();
@@ -156,16 +166,11 @@ async function printWhileDown(page: Page, account: ApprovedAccount): Promise<() 
   await page.getByText(/전송 대기 1건/).waitFor();
   await page.getByText(RETRY_SOON, { exact: true }).waitFor();
   assert.equal((await records(account)).length, 0);
-  return () => page.unroute(down);
+  return { account, context, page, letThrough: () => page.unroute(down) };
 }
 
 test('with Home left open, a waiting record goes out at the first retry once the service answers again', async () => {
-  const account = await approvedAccount(server);
-  const context = await signedInContext(browser, account.token, PHONE);
-  const page = await context.newPage();
-  await openHome(page, server.url);
-  await connectVirtualPrinter(page);
-  const letThrough = await printWhileDown(page, account);
+  const { account, context, page, letThrough } = await recordWaitingOnHome();
   await page.screenshot({ path: '.tmp/e2e-home-retry-soon.png', fullPage: true });
 
   // Nobody prints or reopens Home: the outbox tries again on its own.
@@ -181,12 +186,7 @@ test('with Home left open, a waiting record goes out at the first retry once the
 });
 
 test('the browser back online sends the waiting record without waiting for the retry', async () => {
-  const account = await approvedAccount(server);
-  const context = await signedInContext(browser, account.token, PHONE);
-  const page = await context.newPage();
-  await openHome(page, server.url);
-  await connectVirtualPrinter(page);
-  const letThrough = await printWhileDown(page, account);
+  const { account, context, page, letThrough } = await recordWaitingOnHome();
   const api = watchApi(page);
   await letThrough();
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -199,23 +199,11 @@ test('the browser back online sends the waiting record without waiting for the r
 });
 
 test('a print while the service is down still ends with 출력 완료; the record arrives once it is back', async () => {
-  const account = await approvedAccount(server);
-  const context = await signedInContext(browser, account.token, PHONE);
-  const page = await context.newPage();
-  await openHome(page, server.url);
-  await connectVirtualPrinter(page);
-  // The virtual printer is served by the same service, so its API is cut off from the page
-  // instead: the printer takes the bytes, the uploads find no service.
-  const down = '**/api/v1/{settings,log}';
-  await page.route(down, (route) => route.abort('connectionrefused'));
-  await page.getByText('프린트', { exact: true }).click();
-  await page.getByText('출력 완료', { exact: true }).waitFor();
-  await page.getByText(/전송 대기 1건/).waitFor();
+  const { account, context, page, letThrough } = await recordWaitingOnHome();
   await page.screenshot({ path: '.tmp/e2e-home-waiting.png', fullPage: true });
-  assert.equal((await records(account)).length, 0);
 
   // Service stopped and started again on the same port and data; Home reopened.
-  await page.unroute(down);
+  await letThrough();
   await server.close();
   await startService();
   await openHome(page, server.url);
