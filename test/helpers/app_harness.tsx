@@ -1,10 +1,11 @@
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { TundrelApp } from '../../src/main';
 import type { RootStackParamList, RouteName } from '../../src/routes/navigation';
 import { MemoryKvStore, MemoryKvStoreOpener, MemoryTokenStore } from './memory_stores';
 import { freshRecordBook } from './record_book';
 import { Storage } from '../../src/storage';
+import { Outbox } from '../../src/sending/outbox';
 
 export interface MemoryStores {
   kv: MemoryKvStore;
@@ -31,4 +32,17 @@ export function useMemoryStores(): MemoryStores {
  */
 export function renderApp<R extends RouteName>(route: R, params?: RootStackParamList[R]) {
   return render(<TundrelApp initialRouteName={route} initialParams={params} />);
+}
+
+/**
+ * Waits until 프린트 is free again and the outbox has done all it was given: past this point
+ * nothing more is printed, kept or sent.
+ */
+export async function printsOver(): Promise<void> {
+  await waitFor(() => {
+    for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
+  });
+  // A flush asked for while one runs joins it and queries once more: past it, nothing waits
+  // that could still be sent.
+  await act(() => Outbox.flush());
 }

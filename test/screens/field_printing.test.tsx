@@ -14,7 +14,7 @@ import { TempRow } from '../../src/temp_generator';
 import { parseIsoLocal } from '../../src/support/time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
-import { renderApp } from '../helpers/app_harness';
+import { printsOver, renderApp } from '../helpers/app_harness';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'AA:BB:CC:DD:EE:FF' };
 const service = useTestService(2000);
@@ -67,19 +67,6 @@ async function openHome(settings: object = {}) {
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 const print = () => fireEvent.press(screen.getByText('프린트'));
-/**
- * Waits until every print has run its course (each 프린트 free again) and the outbox has done
- * all it was given: past this point nothing more is printed, kept or sent.
- */
-async function printsOver(): Promise<void> {
-  await waitFor(() => {
-    for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
-  });
-  // A flush asked for while one runs joins it and queries once more: past it, nothing waits
-  // that could still be sent.
-  await act(() => Outbox.flush());
-}
-
 /** The bytes one copy of the uploaded record prints. */
 async function bytesOfUploaded(index = 0): Promise<Uint8Array> {
   const log = JSON.parse(logRequests()[index].body.toString('utf8'));

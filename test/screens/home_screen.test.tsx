@@ -14,7 +14,7 @@ import { TempRow } from '../../src/temp_generator';
 import { parseIsoLocal } from '../../src/support/time';
 import { useClient, useTestService, type FakeStores } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
-import { renderApp } from '../helpers/app_harness';
+import { printsOver, renderApp } from '../helpers/app_harness';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'aa:bb:cc:dd:ee:ff' };
 
@@ -156,16 +156,6 @@ async function recordsSent(n: number) {
   await waitFor(() => expect(logRequests()).toHaveLength(n));
   await waitFor(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
   await printsOver();
-}
-
-/** Waits until 프린트 is free again and the outbox has done all it was given. */
-async function printsOver() {
-  await waitFor(() => {
-    for (const button of screen.getAllByText('프린트')) expect(button).toBeEnabled();
-  });
-  // A flush asked for while one runs joins it and queries once more: past it, nothing waits
-  // that could still be sent.
-  await act(() => Outbox.flush());
 }
 
 describe('printing from Home', () => {
