@@ -17,6 +17,7 @@ import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { HistoryPager } from '../../src/screens/records_screen/history_pager';
 import { renderApp } from '../helpers/app_harness';
+import { fixDate } from '../helpers/fixed_date';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
 import { record } from '../stores/record_store_cases';
 
@@ -46,32 +47,53 @@ beforeEach(() => {
 });
 
 /**
- * The history reads the book again a moment after each change of it, and draws what it read.
- * `historyDrawn()` waits, after the book changed under an open history, until a read begun after
- * the book's last change has ended (it is drawn in the same turn), so nothing the history owes
- * lands after the test: on a busy machine the test's own last awaits outlast the history's delay.
+ * The history reads the book when it opens and again a moment after each change of it, and
+ * draws what it read. `historyDrawn()` waits until a read begun after the book's last change has
+ * ended (it is drawn in the same turn), so nothing the history owes lands after the test: on a
+ * busy machine the test's own last awaits outlast the history's delay. Each test that opens the
+ * history ends so, and `historyOwesNothing` (run after each of them, before the screens are
+ * unmounted) says so when one does not: a read still owed would draw after the test, outside
+ * act, or during the next one.
  */
 let bookChanges = 0;
-let drawnChanges = -1;
+/** The book's changes the history has drawn; null until it opened. */
+let drawnChanges: number | null = null;
 let unheard: () => void = () => undefined;
 beforeEach(() => {
   bookChanges = 0;
-  drawnChanges = -1;
+  drawnChanges = null;
   unheard = RecordBook.subscribe(() => void bookChanges++);
-  const refresh = HistoryPager.prototype.refresh;
-  jest.spyOn(HistoryPager.prototype, 'refresh').mockImplementation(function (this: HistoryPager) {
+  // Its first page and each re-read see the book as it was when they began.
+  const opened = new WeakSet<HistoryPager>();
+  const heard = <T,>(read: Promise<T>): Promise<T> => {
     const began = bookChanges;
-    const read = refresh.call(this);
-    const ended = () => void (drawnChanges = Math.max(drawnChanges, began));
+    const ended = () => void (drawnChanges = Math.max(drawnChanges ?? -1, began));
     read.then(ended, ended);
     return read;
+  };
+  const { more, refresh } = HistoryPager.prototype;
+  jest.spyOn(HistoryPager.prototype, 'more').mockImplementation(function (this: HistoryPager) {
+    if (opened.has(this)) return more.call(this);
+    opened.add(this);
+    drawnChanges ??= -1;
+    return heard(more.call(this));
+  });
+  jest.spyOn(HistoryPager.prototype, 'refresh').mockImplementation(function (this: HistoryPager) {
+    return heard(refresh.call(this));
   });
 });
 afterEach(() => {
   unheard();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 const historyDrawn = () => waitFor(() => expect(drawnChanges).toBe(bookChanges));
+/** Fails a test that ended while the open history still owed a read of the book. */
+function historyOwesNothing(): void {
+  if (drawnChanges !== null && drawnChanges < bookChanges) {
+    throw new Error(`the test ended with the history's read of the book's last change still owed (${drawnChanges} of ${bookChanges} changes drawn): await historyDrawn() at its end`);
+  }
+}
 
 const status = (settings: object = {}) =>
   StatusResult.fromJson({
@@ -87,7 +109,6 @@ async function openHome(settings: object = {}) {
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 type Node = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
-const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
 /** The texts on screen in the order they are drawn. */
 const drawnTexts = (): string[] => screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n: Node) => n.props.children as string);
 
@@ -132,13 +153,16 @@ describe('a book that refuses', () => {
     expect(screen.queryByText('출력 완료')).toBeNull();
     book.fail.writes = false;
     expect(await RecordBook.counts()).toEqual({ total: 0, waiting: 0 });
-    await settle();
   });
 });
 
 describe('the history', () => {
+  afterEach(historyOwesNothing);
+
   test('records newest first under 오늘, 어제 and the date, each with its time, range, rows, end and sending state', async () => {
-    const now = new Date();
+    // 오늘 and 어제 are days of the phone's calendar: the test sets it, a week past the dated record.
+    const now = new Date(2026, 2, 8, 14, 0);
+    fixDate(now);
     const at = (daysBack: number, h: number, m: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m).getTime();
     await RecordBook.add(record(1, { printedAt: at(0, 0, 1), rangeStart: at(1, 23, 1) }));
     await RecordBook.add(record(2, { printedAt: at(1, 9, 30), rangeStart: at(1, 8, 30), sendState: 'sent', sentAt: 1 }));
@@ -163,7 +187,7 @@ describe('the history', () => {
     expect(screen.getByText('전송 거부: 요청 형식이 올바르지 않습니다: rows')).toBeTruthy();
     expect(screen.getByText('7행 · 출력 중 용지 떨어짐')).toBeTruthy();
     expect(screen.getByText('03-01 07:30 ~ 08:30')).toBeTruthy();
-    await settle();
+    await historyDrawn();
   });
 
   test('a reprint from the history prints the same job whole, with the copies of its print, and sends nothing new', async () => {
@@ -182,8 +206,9 @@ describe('the history', () => {
     fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(Array.from(channel.written())).toEqual(Array.from(first));
-    await Outbox.flush();
+    await act(() => Outbox.flush());
     expect(logRequests()).toHaveLength(1);
+    await historyDrawn();
   });
 
   test('after a recovery the service\'s records are listed as 서버 기록 and reprint from its rows, sending no record', async () => {
@@ -210,7 +235,7 @@ describe('the history', () => {
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     const bytes = await PrinterService._render(ReceiptBuilder.build('1234', '한빛냉장', end, rows));
     expect(Array.from(channel.written())).toEqual(Array.from(bytes));
-    await Outbox.flush();
+    await act(() => Outbox.flush());
     expect(logRequests()).toHaveLength(0);
     expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
     await historyDrawn();
@@ -218,6 +243,8 @@ describe('the history', () => {
 });
 
 describe("the history while the service's list is slow", () => {
+  afterEach(historyOwesNothing);
+
   test("the book's records show at once with a line saying the service's are coming; they take their places when its page lands", async () => {
     const held: http.ServerResponse[] = [];
     service.server.answer((req, res) => (req.path.startsWith('/api/v1/logs') ? void held.push(res) : json(res, 200, { ok: true, record_id: 1 })));
@@ -241,7 +268,7 @@ describe("the history while the service's list is slow", () => {
     expect(places.every((p) => p >= 0)).toBe(true);
     expect([...places].sort((a, b) => a - b)).toEqual(places);
     expect(drawn.filter((t) => t === '09:00')).toHaveLength(1);
-    await settle();
+    await historyDrawn();
   });
 
   test("a service that cannot list its records leaves the book's listed with a grey line saying so", async () => {
@@ -252,7 +279,7 @@ describe("the history while the service's list is slow", () => {
     expect(await screen.findByText('09:00')).toBeTruthy();
     expect(await screen.findByText(/^서버 기록을 불러오지 못했습니다: /)).toBeTruthy();
     expect(screen.queryByText('서버 기록을 불러오는 중…')).toBeNull();
-    await settle();
+    await historyDrawn();
   });
 });
 
