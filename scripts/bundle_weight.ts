@@ -1,6 +1,9 @@
-// Weighs a web export made with source maps: the whole JavaScript bundle and, by the source
-// map, the share of each group of modules, raw and gzip (each group's code gzipped on its own).
+// Weighs a web export made with source maps: each JavaScript bundle (the first load's, named in
+// index.html, and the chunks loaded later) and, by the source map, the share of each group of
+// modules, raw and gzip (each group's code gzipped on its own).
 // Usage: tsx scripts/bundle_weight.ts [dist dir]   (build: npx expo export --platform web --source-maps)
+// Without a folder it makes that export itself, into .tmp/bundle-weight.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -124,13 +127,30 @@ function weigh(dir: string, bundle: string): void {
   }
 }
 
-/** Every bundle of the export: the first load's and the chunks loaded later. */
+/** The export to weigh: the folder named, else a fresh export with source maps. */
+function exportDir(): string {
+  if (process.argv[2] !== undefined) return path.resolve(process.argv[2]);
+  const out = path.resolve(__dirname, '..', '.tmp', 'bundle-weight');
+  console.log(`exporting the web build with source maps into ${path.relative(process.cwd(), out)}...`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  return out;
+}
+
+/** Every bundle of the export: the first load's (the scripts index.html names) and the chunks loaded later. */
 function main(): void {
-  const dist = path.resolve(process.argv[2] ?? 'dist');
+  const dist = exportDir();
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   const bundles = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   if (bundles.length === 0) throw new Error(`no bundle in ${dir}`);
-  for (const bundle of bundles) weigh(dir, bundle);
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const first = bundles.filter((b) => page.includes(b));
+  for (const bundle of [...first, ...bundles.filter((b) => !first.includes(b))]) {
+    console.log(first.includes(bundle) ? 'first load:' : 'loaded later:');
+    weigh(dir, bundle);
+  }
 }
 
 main();
