@@ -1,8 +1,8 @@
 // Weighs a web export made with source maps: each JavaScript bundle (the first load's, named in
 // index.html, and the chunks loaded later) and, by the source map, the share of each group of
 // modules, raw and gzip (each group's code gzipped on its own).
-// Usage: tsx scripts/bundle_weight.ts [dist dir]   (build: npx expo export --platform web --source-maps)
-// Without a folder it makes that export itself, into .tmp/bundle-weight.
+// Usage: tsx scripts/bundle_weight.ts [dist dir]   (build: bash scripts/web/build.sh DIR --source-maps)
+// Without a folder it makes that build itself, into .tmp/bundle-weight.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -132,10 +132,8 @@ function exportDir(): string {
   if (process.argv[2] !== undefined) return path.resolve(process.argv[2]);
   const out = path.resolve(__dirname, '..', '.tmp', 'bundle-weight');
   console.log(`exporting the web build with source maps into ${path.relative(process.cwd(), out)}...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  // The web build's own script, so the figures are those of what the service sends.
+  execFileSync('bash', [path.join(__dirname, 'web', 'build.sh'), out, '--source-maps'], { stdio: ['ignore', 'ignore', 'inherit'] });
   return out;
 }
 
