@@ -26,8 +26,9 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
   const { generated, _printing, _generate, _print } = usePreview(route.params, navigation);
   const paperRef = useRef<View>(null);
 
-  // Opening the preview takes the focus to the paper, away from the screen under it.
-  useEffect(() => moveFocusTo(paperRef.current), []);
+  // Opening the preview takes the focus to the paper, away from the screen under it, leaving
+  // the chart above it in view.
+  useEffect(() => moveFocusTo(paperRef.current, { scroll: false }), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <RefreshButton onPress={_generate} /> });
