@@ -163,3 +163,22 @@ test('the console: the record page draws the chart as inline SVG without script 
   expect(refused).toEqual([]);
   await context.close();
 });
+
+test("the app: a chart whose code cannot be fetched leaves a word in its place on the preview, the paper and the print button as they are", async ({ browser, service }) => {
+  const account = await approvedAccount(service, SETTINGS);
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'ko-KR', serviceWorkers: 'block' });
+  await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
+  await context.route(/\/record_chart-[0-9a-f]+\.js$/, (route) => route.abort('connectionfailed'));
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.clock.setFixedTime(NOW);
+  await openHome(page, service.url);
+  await page.getByText('미리보기', { exact: true }).click();
+  await expect(page.getByText('그래프를 불러오지 못했습니다.', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('영수증 미리보기')).toBeVisible();
+  await expect(page.getByRole('img', { name: CHART })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '프린트', exact: true }).filter({ visible: true })).toBeEnabled();
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
