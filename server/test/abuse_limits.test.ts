@@ -123,9 +123,25 @@ test(`admin key (${STORE_KIND}): wrong keys sent at once are tried 10 times at m
       ),
     );
     const statuses = answers.map((a) => a.status);
-    // Each 401 is a key compared; the rest were refused before any comparison.
+    // Each 401 is a wrong key counted; the rest found the address locked.
     assert.equal(statuses.filter((s) => s === 401).length, 10, statuses.join(' '));
     assert.equal(statuses.filter((s) => s === 429).length, 20, statuses.join(' '));
+  } finally {
+    await t.close();
+  }
+});
+
+test(`admin key (${STORE_KIND}): right keys sent at once are all served, and none of them counts as a wrong one`, async () => {
+  const t = await startTestServer({ adminKey: ADMIN_KEY, trustProxy: ['127.0.0.1'] });
+  try {
+    const list = (key: string) =>
+      t.call('GET', '/api/v1/admin/accounts', undefined, { headers: { authorization: `Bearer ${key}`, 'x-forwarded-for': '203.0.113.10' } });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => list(ADMIN_KEY)));
+    const statuses = answers.map((a) => a.status);
+    assert.deepEqual(statuses, Array<number>(50).fill(200), statuses.join(' '));
+    // All ten wrong keys of the address are still to come.
+    for (let i = 0; i < 10; i++) assertRefused(await list(`wrong-key-${i}`), 401);
+    assertRefused(await list(ADMIN_KEY), 429);
   } finally {
     await t.close();
   }
