@@ -100,7 +100,7 @@ test('console sign-in: the right name, password and code open a session; each wr
 });
 
 test('console sign-in: five failures lock the name for 15 minutes, then it works; twenty per address lock the address', async () => {
-  const t = await startTestServer({ trustProxy: true });
+  const t = await startTestServer({ trustProxy: ['127.0.0.1'] });
   try {
     const secret = await makeAdmin(t, 'boss');
     const from = (ip: string) => new ConsoleBrowser(t, { 'x-forwarded-for': ip });

@@ -17,6 +17,7 @@ import { AccountService } from '../domain/accounts/accounts';
 import { Msg } from './errors';
 import { IntakePool } from './intake/intake_pool';
 import { loggerOptions } from './plugins/logger';
+import { trustedHops } from './plugins/client_address';
 import { STORE_RETRY_AFTER_SECONDS, registerErrors, sendRefusal } from './plugins/errors';
 import { DRAIN_LIMIT_MS, registerDrain } from './plugins/drain';
 import { registerJsonBody } from './plugins/json_body';
@@ -66,7 +67,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     // request.ip: the socket's address, or X-Forwarded-For's from the proxies trusted.
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: SMALL_BODY_BYTES,
     // The stop's own plugin (plugins/drain.ts) answers what arrives while stopping, in the
     // service's shape, and closes idle connections only after its grace.
