@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type TestServer, registerAccount, startTestServer, SmsOutbox, tempDir } from './helpers';
 import { STORE_KIND } from './test_store';
+import { csrfToken } from '../src/http/routes/console/security';
 import { ConsoleBrowser, PASSWORD, adminCli, csrfOf, makeAdmin, signedIn, totp } from './console_client';
 
 const FAILED = '아이디, 비밀번호 또는 인증 코드가 올바르지 않습니다.';
@@ -19,6 +20,8 @@ function assertPageHeaders(h: Headers, what: string): void {
   assert.equal(h.get('content-security-policy'), CSP, what);
   assert.equal(h.get('x-content-type-options'), 'nosniff', what);
   assert.equal(h.get('referrer-policy'), 'no-referrer', what);
+  // For browsers that predate frame-ancestors.
+  assert.equal(h.get('x-frame-options'), 'DENY', what);
 }
 
 test('console without any administrator: /admin says how to create one and nothing else', async () => {
@@ -276,6 +279,38 @@ test('console CSRF: a form without its token, or with another session\'s, is ref
     t.clock.advance(60_000);
     const r = await blind.post('/admin/login', { username: 'alpha', password: PASSWORD, otp: await totp(secretA, t.clock.now) });
     assert.equal(r.status, 403);
+  } finally {
+    await t.close();
+  }
+});
+
+test('console sign-in: the form\'s cookie is new at every sign-in page, so a planted one gives its planter no token that works', async () => {
+  const t = await startTestServer();
+  try {
+    const secret = await makeAdmin(t, 'boss');
+    const planted = 'p'.repeat(43);
+    const b = new ConsoleBrowser(t);
+    b.jar.set('tundrel_admin_login', planted);
+    const page = await b.get('/admin/login');
+    const issued = b.jar.get('tundrel_admin_login');
+    assert.ok(issued !== undefined && issued !== planted, 'the planted value is replaced');
+    assert.notEqual(csrfOf(page.html), csrfToken(planted, 'login'));
+    // The planter's token, worked out from the value it planted, no longer goes with the cookie.
+    const forged = await b.post('/admin/login', { _csrf: csrfToken(planted, 'login'), username: 'boss', password: PASSWORD, otp: await totp(secret, t.clock.now) });
+    assert.equal(forged.status, 403);
+    assert.equal(b.jar.has('tundrel_admin'), false);
+
+    // Every page, a failed sign-in's too, sets a new one; only the last page's form works.
+    const again = await b.get('/admin/login');
+    assert.notEqual(b.jar.get('tundrel_admin_login'), issued);
+    const failed = await b.post('/admin/login', { _csrf: csrfOf(again.html), username: 'boss', password: 'wrong password!', otp: '000000' });
+    assert.equal(failed.status, 401);
+    assert.equal(
+      (await b.post('/admin/login', { _csrf: csrfOf(again.html), username: 'boss', password: PASSWORD, otp: await totp(secret, t.clock.now) })).status,
+      403,
+      'the token of the page before',
+    );
+    assert.equal((await b.post('/admin/login', { _csrf: csrfOf(failed.html), username: 'boss', password: PASSWORD, otp: await totp(secret, t.clock.now) })).status, 303);
   } finally {
     await t.close();
   }
