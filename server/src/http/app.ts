@@ -1,6 +1,7 @@
 // The service's composition root: the store and the domain's services, then the plugins and
 // the routes, registered in order. Nothing here answers a request itself.
 import { randomInt } from 'node:crypto';
+import type http from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../config';
@@ -58,6 +59,18 @@ export interface BuiltApp {
 /** Bodies larger than this never come from the app, except a record upload (/log). */
 const SMALL_BODY_BYTES = 16 * 1024;
 
+/**
+ * A client may end its sending side once its request is out (shutdown(SHUT_WR)) and still read
+ * the answer, as HTTP/1.1 allows. Node's HTTP server otherwise treats that end as the client
+ * gone: it marks the request aborted and ends the socket, so an answer that waits for the
+ * database or an intake worker is never written. With `httpAllowHalfOpen` (read by Node's
+ * HTTP server since its first versions, though not in its documentation) it writes the answer
+ * in flight, or the one to the request already read, and then closes.
+ */
+function keepAnsweringHalfClosed(server: http.Server): void {
+  (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+}
+
 /** Builds the service (routes, parsers, static files) without listening. */
 export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
   if (config.mode === 'production' && !deps.sms && config.sms === null) {
@@ -83,6 +96,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
       return sendRefusal(reply, 400, Msg.methodOrRoute);
     },
   });
+  keepAnsweringHalfClosed(app.server);
   const store = deps.store ?? (await openStore(config));
   const clock = deps.clock ?? Date.now;
   const intakePool = new IntakePool(config.intakeWorkers);
