@@ -174,10 +174,12 @@ export async function startServer(opts: Partial<ServerConfig>, deps: ServerDeps 
   const config = resolveConfig(opts);
   const { app, store } = await buildApp(config, deps);
   try {
-    const devRepCode = config.mode === 'development' ? await ensureDevRepCode(store, (deps.clock ?? Date.now)()) : null;
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+    // Only once the service listens: a start that fails (a port in use) must not make the code
+    // that its start line would have shown, or no later start would show it.
+    const devRepCode = config.mode === 'development' ? await ensureDevRepCode(store, (deps.clock ?? Date.now)()) : null;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return {
       url: `http://${host}:${address.port}`,
