@@ -100,6 +100,8 @@ test('a development start that fails on a port in use makes no referrer code, so
     assert.doesNotMatch(out, /Referrer code/, 'no code shown, and none made');
 
     const next = await startMain({ TUNDREL_PORT: '0', TUNDREL_DATA: data });
+    // Answered only once the start's own lines are out and its stop signals are taken.
+    assert.equal((await fetch(`${next.url}/healthz`)).status, 200);
     assert.equal(await next.stop(), 0);
     assert.equal(next.lines.filter((l) => /^Referrer code \(development\): \d{4}$/.test(l)).length, 1, next.lines.join('\n'));
   } finally {
