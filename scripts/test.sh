@@ -62,7 +62,7 @@ npx expo export --clear --platform android --output-dir dist-android > .tmp/andr
 echo "web and Android bundles built"
 
 step "Benchmarks, each once in its quick form (BENCH_QUICK=1: one run, no Lighthouse), to prove each runs to its end"
-for bench in bench bench:hermes bench:book bench:server bench:web bundle:weight; do
+for bench in bench bench:hermes bench:book bench:chart bench:server bench:web bundle:weight; do
   log=".tmp/quick-${bench/:/-}.log"
   started=$SECONDS
   BENCH_QUICK=1 npm run --silent "$bench" > "$log" 2>&1 || { cat "$log"; echo "npm run $bench (quick form) failed" >&2; exit 1; }
