@@ -13,6 +13,7 @@ import { approvedAccount } from '../e2e/accounts';
 import { launchBrowser } from '../e2e/browser';
 import { WEB_ROOT } from '../e2e/service';
 import { VIRTUAL_PRINTER_NAME } from '../src/platform/printers/virtual_printer_id';
+import { ROUTE_PATHS } from '../src/routes/route_paths';
 import { bestLighthouseScore, firstLoadOnTheWire, HOME_TEXT, SIGN_UP_TEXT } from './bench/web_weight';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -102,8 +103,8 @@ async function main(): Promise<void> {
       '{"interval_min":10,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0,"print_lines":200,"range_mode":"lines","flag_user":true,"flag_oneday":false,"flag_poweron":false}',
     );
     const screens = [
-      { name: 'sign-up', text: SIGN_UP_TEXT, token: undefined },
-      { name: 'Home', text: HOME_TEXT, token: account.token },
+      { name: 'sign-up', path: `/${ROUTE_PATHS.Onboarding}`, text: SIGN_UP_TEXT, token: undefined },
+      { name: 'Home', path: `/${ROUTE_PATHS.Home}`, text: HOME_TEXT, token: account.token },
     ];
     for (const s of screens) {
       const wire = await firstLoadOnTheWire(browser, server.url + '/', s);
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
     }
     if (LIGHTHOUSE) {
       for (const s of screens) {
-        const lh = await bestLighthouseScore(server.url + '/', LIGHTHOUSE_RUNS, s.token);
+        const lh = await bestLighthouseScore(server.url + '/', s.path, LIGHTHOUSE_RUNS, s.token);
         console.log(
           `Lighthouse mobile performance (${s.name}): ${lh.best.score ?? 'n/a'}, best of ${lh.scores.map((x) => x ?? 'n/a').join(', ')} (target at least 90; ${lh.best.note})`,
         );

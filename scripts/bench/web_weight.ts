@@ -52,6 +52,8 @@ export async function firstLoadOnTheWire(browser: Browser, url: string, { text =
 export interface LighthouseRun {
   score: number | null;
   note: string;
+  /** The page's path once Lighthouse was done with it: the screen it measured. */
+  landedAt?: string;
 }
 
 /**
@@ -82,12 +84,14 @@ export async function lighthouseMobileScore(url: string, token?: string): Promis
       disableStorageReset: token !== undefined,
     });
     const score = result?.lhr.categories.performance?.score;
-    if (typeof score !== 'number') return { score: null, note: 'no score in the report' };
+    const landedAt = result === undefined ? undefined : new URL(result.lhr.finalDisplayedUrl).pathname;
+    if (typeof score !== 'number') return { score: null, note: 'no score in the report', landedAt };
     const audits = result!.lhr.audits;
     const metric = (id: string) => audits[id]?.displayValue ?? '?';
     return {
       score: Math.round(score * 100),
       note: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}`,
+      landedAt,
     };
   } catch (e) {
     return { score: null, note: `Lighthouse did not run: ${e instanceof Error ? e.message : String(e)}` };
@@ -114,10 +118,21 @@ async function profileWithToken(url: string, token: string): Promise<string> {
   return dir;
 }
 
-/** The best of `runs` Lighthouse runs, with every run's score for the report. */
-export async function bestLighthouseScore(url: string, runs: number, token?: string): Promise<{ best: LighthouseRun; scores: (number | null)[] }> {
+/**
+ * The best of `runs` Lighthouse runs, with every run's score for the report. A run that ended
+ * elsewhere than at `screenPath` measured another screen: it counts as no score.
+ */
+export async function bestLighthouseScore(
+  url: string,
+  screenPath: string,
+  runs: number,
+  token?: string,
+): Promise<{ best: LighthouseRun; scores: (number | null)[] }> {
   const all: LighthouseRun[] = [];
-  for (let i = 0; i < runs; i++) all.push(await lighthouseMobileScore(url, token));
+  for (let i = 0; i < runs; i++) {
+    const run = await lighthouseMobileScore(url, token);
+    all.push(run.score === null || run.landedAt === screenPath ? run : { score: null, note: `measured ${run.landedAt}, not ${screenPath}` });
+  }
   const scored = all.filter((r) => r.score !== null);
   const best = scored.length > 0 ? scored.reduce((a, b) => ((b.score as number) > (a.score as number) ? b : a)) : all[0];
   return { best, scores: all.map((r) => r.score) };
