@@ -19,6 +19,7 @@ import { IntakePool } from './intake/intake_pool';
 import { loggerOptions } from './plugins/logger';
 import { STORE_RETRY_AFTER_SECONDS, registerErrors, sendRefusal } from './plugins/errors';
 import { DRAIN_LIMIT_MS, registerDrain } from './plugins/drain';
+import { registerEarlyAnswers } from './plugins/early_answer';
 import { registerJsonBody } from './plugins/json_body';
 import { createMetrics, registerMetrics } from './plugins/metrics';
 import { registerApi } from './routes/api/v1';
@@ -47,6 +48,8 @@ export interface ServerDeps {
   drainCutMs?: number;
   /** How long a stop keeps idle connections open for a request on its way (default DRAIN_IDLE_GRACE_MS). */
   drainIdleGraceMs?: number;
+  /** How long the rest of a body refused early is read on before its connection is cut (default LINGER_MAX_MS). */
+  lingerMs?: number;
 }
 
 export interface BuiltApp {
@@ -114,6 +117,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
     if (isStoreUnavailable(e)) metrics.storeError();
   });
   registerDrain(app, { limitMs: deps.drainCutMs, idleGraceMs: deps.drainIdleGraceMs });
+  registerEarlyAnswers(app, { maxMs: deps.lingerMs });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
     return payload;
