@@ -22,10 +22,20 @@ export interface Service {
   stopping: Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** The user and group it runs as (a test that runs as root needs a user whom file modes bind). */
+  uid?: number;
+  gid?: number;
+  /** More of its environment. */
+  env?: NodeJS.ProcessEnv;
+}
+
 /** The service as main.ts starts it, on the store at `target`; `dir` holds what else it needs. */
-export async function startService(target: StoreTarget, dir: string): Promise<Service> {
+export async function startService(target: StoreTarget, dir: string, opts: ServiceOptions = {}): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
+    uid: opts.uid,
+    gid: opts.gid,
     env: {
       ...process.env,
       TUNDREL_PORT: '0',
@@ -34,6 +44,7 @@ export async function startService(target: StoreTarget, dir: string): Promise<Se
       TUNDREL_WEB_ROOT: path.join(dir, 'none'),
       TUNDREL_LOG_LEVEL: 'warn',
       TUNDREL_INTAKE_WORKERS: '1',
+      ...opts.env,
     },
   });
   const lines: string[] = [];

@@ -26,7 +26,7 @@ import { registerApi } from './routes/api/v1';
 import { registerVirtualPrinter } from './routes/printer/virtual_printer';
 import { displayTime } from './routes/console/display_time';
 import { registerConsole } from './routes/console';
-import { registerHealth } from './routes/health';
+import { StoreReadiness, registerHealth } from './routes/health';
 import { registerPostcodePage } from './routes/postcode_page';
 import { registerWebApp, webAppFolder } from './routes/web_app';
 import { registerNotFound } from './routes/not_found';
@@ -107,13 +107,14 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   });
 
   registerJsonBody(app);
-  registerErrors(app, metrics);
+  const readiness = new StoreReadiness(store);
+  registerErrors(app, { storeError: () => metrics.storeError(), storeWriteRefused: () => readiness.writeRefused() });
   registerMetrics(app, metrics, {
     token: config.metricsToken,
     notFound: (reply) => sendRefusal(reply, 404, Msg.notFound),
     unauthorized: (reply) => sendRefusal(reply, 401, Msg.authRequired),
   });
-  registerHealth(app, store, STORE_RETRY_AFTER_SECONDS, (e) => {
+  registerHealth(app, readiness, STORE_RETRY_AFTER_SECONDS, (e) => {
     if (isStoreUnavailable(e)) metrics.storeError();
   });
   registerDrain(app, { limitMs: deps.drainCutMs, idleGraceMs: deps.drainIdleGraceMs });
