@@ -6,7 +6,13 @@ let failed = 0;
 let skipped = 0;
 for (const file of process.argv.slice(2)) {
   const text = readFileSync(file, 'utf8');
-  if (file.endsWith('.json')) {
+  if (file.endsWith('.json') && JSON.parse(text).stats !== undefined) {
+    // Playwright's JSON report: a flaky test (passed on a retry) counts as failed.
+    const { stats } = JSON.parse(text);
+    passed += stats.expected;
+    failed += stats.unexpected + stats.flaky;
+    skipped += stats.skipped;
+  } else if (file.endsWith('.json')) {
     const r = JSON.parse(text);
     passed += r.numPassedTests;
     failed += r.numFailedTests;
