@@ -52,9 +52,13 @@ function readOnAndDrop(req: IncomingMessage, maxBytes: number, maxMs: number): v
       closeWhenIn = true;
     };
   }
-  req.once('end', () => {
+  const bodyOver = () => {
+    if (bodyIn) return;
     bodyIn = true;
     clearTimeout(timer);
     if (closeWhenIn) destroySoon?.call(socket);
-  });
+  };
+  // Its end, or a client that gave up on it (its side closed before the body was in).
+  req.once('end', bodyOver);
+  req.once('close', bodyOver);
 }
