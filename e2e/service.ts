@@ -26,6 +26,11 @@ export async function startTestService(): Promise<TestService> {
     return server;
   };
   const { url, port, devRepCode } = server;
+  const close = async () => {
+    const s = server;
+    server = null;
+    await s?.close();
+  };
   return {
     url,
     port,
@@ -34,17 +39,13 @@ export async function startTestService(): Promise<TestService> {
     get store() {
       return running().store;
     },
-    async close() {
-      const s = server;
-      server = null;
-      await s?.close();
-    },
+    close,
     async restart() {
-      await this.close();
+      await close();
       server = await start(port);
     },
     async stop() {
-      await this.close();
+      await close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
