@@ -16,7 +16,9 @@ export default defineConfig({
   testIgnore: stillOnNodeTest,
   outputDir: '.tmp/e2e-results',
   timeout: 180_000,
-  expect: { timeout: 10_000 },
+  // What waits for the page waits as long as the browser tests always have (30 s), so a loaded
+  // machine slows a run down instead of failing it; an action that can never happen fails too.
+  expect: { timeout: 30_000 },
   retries: 0,
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 2),
@@ -26,6 +28,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     locale: 'ko-KR',
+    actionTimeout: 30_000,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
 });

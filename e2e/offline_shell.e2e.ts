@@ -53,7 +53,7 @@ function markedBuild(from: string, name: string): string {
   const pagePath = path.join(to, 'index.html');
   let page = readFileSync(pagePath, 'utf8');
   const src = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js/.exec(page)?.[0];
-  assert.ok(src, 'the page loads a main bundle');
+  expect(src, 'the page loads a main bundle').toBeTruthy();
   const bundle = `${readFileSync(path.join(to, src), 'utf8')}\n;globalThis.__tundrelBuild = ${JSON.stringify(name)};\n`;
   const renamed = `/_expo/static/js/web/index-${createHash('md5').update(bundle).digest('hex')}.js`;
   rmSync(path.join(to, src));
@@ -111,7 +111,7 @@ const failedLoads = (errors: string[]) => errors.filter((e) => !/^Failed to load
 test('with the service stopped after one load, a reload opens the start gate and its offline start', async () => {
   const shell = shellManifest(WEB_ROOT);
   const sw = readFileSync(path.join(WEB_ROOT, 'sw.js'), 'utf8');
-  assert.ok(sw.includes(`"version":"${shell.version}"`), 'dist/sw.js belongs to this build: run scripts/web/build.sh');
+  expect(sw.includes(`"version":"${shell.version}"`), 'dist/sw.js belongs to this build: run scripts/web/build.sh').toBeTruthy();
   const service = await serviceOn(WEB_ROOT);
   let stopped = false;
   try {
@@ -130,8 +130,8 @@ test('with the service stopped after one load, a reload opens the start gate and
       );
     });
     await page.goto(`${service.url}/`);
-    await page.getByText('기본 정보', { exact: true }).waitFor();
-    assert.deepEqual(await shellKept(page, shell.version), shell.files.map((f) => f.url).sort());
+    await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
+    expect(await shellKept(page, shell.version)).toEqual(shell.files.map((f) => f.url).sort());
     const sum = (byWorker: boolean) => loads.filter((l) => l.byWorker === byWorker).reduce((n, l) => n + l.bytes, 0);
     writeFileSync('.tmp/e2e-offline-shell-bytes.json', JSON.stringify({ page: sum(false), worker: sum(true), loads }, null, 2));
 
@@ -139,20 +139,20 @@ test('with the service stopped after one load, a reload opens the start gate and
     stopped = true;
     await page.reload();
     const offline = page.getByText(OFFLINE_START);
-    await offline.waitFor();
-    await page.getByText(/서버 연결 실패/).waitFor();
+    await expect(offline).toBeVisible();
+    await expect(page.getByText(/서버 연결 실패/)).toBeVisible();
     await page.screenshot({ path: '.tmp/e2e-offline-shell-gate.png' });
     await offline.click();
-    await page.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다', { exact: true }).waitFor();
-    await page.getByText('기본 정보', { exact: true }).waitFor();
+    await expect(page.getByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다', { exact: true })).toBeVisible();
+    await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
     await page.screenshot({ path: '.tmp/e2e-offline-shell-home.png' });
     // An address of the app opened afresh without the service loads the kept page too.
     const other = await context.newPage();
     await other.goto(`${service.url}/home`);
-    await other.getByText(OFFLINE_START).waitFor();
+    await expect(other.getByText(OFFLINE_START)).toBeVisible();
     // The service's own pages are never the app's: without the service they fail as they would.
     await assert.rejects(other.goto(`${service.url}/admin`), /ERR_CONNECTION_REFUSED|ERR_FAILED/);
-    assert.deepEqual(failedLoads(errors), []);
+    expect(failedLoads(errors)).toEqual([]);
     await context.close();
   } finally {
     if (!stopped) await service.stop();
@@ -167,7 +167,7 @@ test("behind a proxy whose instances are all down, a reload opens the app's kept
     const account = await approvedAccount(service);
     const { context, page } = await signedIn(account);
     await page.goto(`${service.url}/`);
-    await page.getByText('기본 정보', { exact: true }).waitFor();
+    await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
     await shellKept(page, shellManifest(WEB_ROOT).version);
     const port = Number(new URL(service.url).port);
     await service.stop();
@@ -181,9 +181,9 @@ test("behind a proxy whose instances are all down, a reload opens the app's kept
     await new Promise<void>((resolve) => gateway.listen(port, '127.0.0.1', resolve));
     const answered = page.waitForResponse((r) => r.request().isNavigationRequest());
     await page.reload();
-    assert.equal((await answered).status(), 200, "the worker answers with the kept page");
-    await page.getByText(/서버 연결 실패/).waitFor();
-    assert.equal(await page.getByText('502 Bad Gateway').count(), 0);
+    expect((await answered).status(), "the worker answers with the kept page").toBe(200);
+    await expect(page.getByText(/서버 연결 실패/)).toBeVisible();
+    await expect(page.getByText('502 Bad Gateway')).toHaveCount(0);
     await context.close();
   } finally {
     if (!stopped) await service.stop();
@@ -205,34 +205,34 @@ test('a new build is taken whole on the next load; a build that cannot be fetche
     const account = await approvedAccount(service);
     const { context, page, errors } = await signedIn(account);
     await page.goto(`${service.url}/`);
-    await page.getByText('기본 정보', { exact: true }).waitFor();
+    await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
     await shellKept(page, a.version);
 
     // Build B is deployed: the next load runs it, and its worker replaces A's shell with B's.
     replaceFolder(live, buildB);
     await page.reload();
-    await page.getByText('기본 정보', { exact: true }).waitFor();
-    assert.deepEqual(await buildOf(page), { page: 'B', bundle: 'B' });
-    assert.deepEqual(await shellKept(page, b.version), b.files.map((f) => f.url).sort());
+    await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
+    expect(await buildOf(page)).toEqual({ page: 'B', bundle: 'B' });
+    expect(await shellKept(page, b.version)).toEqual(b.files.map((f) => f.url).sort());
 
     // Build C is deployed with one of its files missing: its worker cannot fetch it whole, so B stays.
     replaceFolder(live, buildC);
     const missing = shellManifest(buildC).files.find((f) => f.url.endsWith('.png'));
-    assert.ok(missing);
+    expect(missing).toBeTruthy();
     rmSync(path.join(live, missing.url));
     // C's worker asks for the file (and is refused) during its install, which began with the load.
     const refused = context.waitForEvent('response', (r) => new URL(r.url()).pathname === missing.url && r.status() === 404);
     await page.reload();
-    await page.getByText('기본 정보', { exact: true }).waitFor();
-    assert.deepEqual(await buildOf(page), { page: 'C', bundle: 'C' }, "online, the page is the service's newest");
-    assert.ok((await refused).request().serviceWorker(), "the worker's own request");
-    assert.deepEqual(await shellKept(page, b.version), b.files.map((f) => f.url).sort());
+    await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
+    expect(await buildOf(page), "online, the page is the service's newest").toEqual({ page: 'C', bundle: 'C' });
+    expect((await refused).request().serviceWorker(), "the worker's own request").toBeTruthy();
+    expect(await shellKept(page, b.version)).toEqual(b.files.map((f) => f.url).sort());
 
     await service.stop();
     stopped = true;
     await page.reload();
-    await page.getByText(OFFLINE_START).waitFor();
-    assert.deepEqual(await buildOf(page), { page: 'B', bundle: 'B' }, 'without the service, the last whole shell');
+    await expect(page.getByText(OFFLINE_START)).toBeVisible();
+    expect(await buildOf(page), 'without the service, the last whole shell').toEqual({ page: 'B', bundle: 'B' });
     await page.screenshot({ path: '.tmp/e2e-offline-shell-update.png' });
     assert.deepEqual(
       failedLoads(errors).filter((e) => !/status of 404/.test(e)),

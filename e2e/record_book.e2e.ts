@@ -87,7 +87,7 @@ async function printRange(from: number, to: number): Promise<void> {
   const started = Date.now();
   for (let i = from; i <= to; i++) {
     await page.getByRole('button', { name: '프린트', exact: true }).click();
-    await page.getByText(`전송 대기 ${i}건:`).waitFor();
+    await expect(page.getByText(`전송 대기 ${i}건:`)).toBeVisible();
   }
   printMs += Date.now() - started;
 }
@@ -125,22 +125,22 @@ test(`${PRINTS} full-range prints with the service's /log blocked wait in the bo
       }),
   );
   console.log(`${PRINTS} prints in ${printMs} ms; the book holds ${(bytes / 1e6).toFixed(1)} MB of /log bodies`);
-  assert.equal((await newestJob()) - jobsAtStart, PRINTS);
-  assert.ok(bytes >= PRINTS * 30_000, `about 33 KB of /log body a record (${bytes} in all)`);
+  expect((await newestJob()) - jobsAtStart).toBe(PRINTS);
+  expect(bytes, `about 33 KB of /log body a record (${bytes} in all)`).toBeGreaterThanOrEqual(PRINTS * 30_000);
 
   await page.reload();
-  await page.getByText('기본 정보', { exact: true }).waitFor();
-  await page.getByText(`전송 대기 ${PRINTS}건:`).waitFor();
-  assert.equal((await serviceRecords(account)).length, 0);
+  await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
+  await expect(page.getByText(`전송 대기 ${PRINTS}건:`)).toBeVisible();
+  expect((await serviceRecords(account)).length).toBe(0);
 
   await page.getByRole('button', { name: '출력 기록' }).click();
   await page.waitForURL(/\/home\/records$/);
-  await page.getByText('오늘', { exact: true }).first().waitFor();
+  await expect(page.getByText('오늘', { exact: true }).first()).toBeVisible();
   await page.screenshot({ path: '.tmp/e2e-records-360.png' });
   const rows = await historyRows(page, PRINTS);
-  assert.equal(rows.size, PRINTS);
-  assert.deepEqual(new Set(rows.values()), new Set(['전송 대기']));
-  assert.deepEqual(pageErrors, []);
+  expect(rows.size).toBe(PRINTS);
+  expect(new Set(rows.values())).toEqual(new Set(['전송 대기']));
+  expect(pageErrors).toEqual([]);
 });
 
 test('unblocked, every record arrives exactly once in print order, also when a tab closes mid-send', async () => {
@@ -159,23 +159,23 @@ test('unblocked, every record arrives exactly once in print order, also when a t
   await closing.goto(ctx.service.url + '/');
   await closed;
   const partial = (await serviceRecords(account)).length;
-  assert.ok(partial >= 38 && partial < PRINTS, `some but not all arrived before the tab closed (${partial})`);
+  expect(partial >= 38 && partial < PRINTS, `some but not all arrived before the tab closed (${partial})`).toBeTruthy();
 
   await context.unroute('**/api/v1/log');
   page = await context.newPage();
   await openHome(page, ctx.service.url);
   const stored = await eventually(() => serviceRecords(account), (r) => r.length >= PRINTS, `${PRINTS} records`);
-  assert.equal(stored.length, PRINTS);
+  expect(stored.length).toBe(PRINTS);
   // Print order: the service's ids rise with the print times; no print time twice.
   const byId = [...stored].sort((a, b) => a.id - b.id).map((r) => r.endTime);
-  assert.deepEqual(byId, [...byId].sort());
-  assert.equal(new Set(byId).size, PRINTS);
-  assert.ok(stored.every((r) => r.rowCount === 502));
-  await page.getByText(/전송 대기 \d+건/).waitFor({ state: 'detached' });
+  expect(byId).toEqual([...byId].sort());
+  expect(new Set(byId).size).toBe(PRINTS);
+  expect(stored.every((r) => r.rowCount === 502)).toBeTruthy();
+  await expect(page.getByText(/전송 대기 \d+건/)).toHaveCount(0);
 
   await page.getByRole('button', { name: '출력 기록' }).click();
   const rows = await historyRows(page, PRINTS);
-  assert.equal(rows.size, PRINTS);
+  expect(rows.size).toBe(PRINTS);
   await eventually(async () => new Set((await historyRows(page, PRINTS)).values()), (s) => s.size === 1 && s.has('전송됨'), 'all 전송됨');
   await page.evaluate(() => document.querySelector('[data-testid^="record-"]')?.scrollIntoView());
   await page.screenshot({ path: '.tmp/e2e-records-sent-360.png' });
@@ -184,38 +184,38 @@ test('unblocked, every record arrives exactly once in print order, also when a t
 test('a record reprinted from the history: one complete job on the virtual printer, no new record on the service', async () => {
   const jobsBefore = await printerJobs(ctx.service.url);
   await page.reload();
-  await page.getByText('오늘', { exact: true }).first().waitFor();
+  await expect(page.getByText('오늘', { exact: true }).first()).toBeVisible();
   const first = page.locator('[data-testid^="record-"]').first();
   const key = ((await first.getAttribute('data-testid')) ?? '').slice('record-'.length);
   await first.click();
   await page.waitForURL(new RegExp(`/home/records/${key}$`));
-  await page.getByLabel('영수증 미리보기').waitFor();
+  await expect(page.getByLabel('영수증 미리보기')).toBeVisible();
   await page.screenshot({ path: '.tmp/e2e-record-360.png' });
   // A reload keeps the record open at its address.
   await page.reload();
-  await page.getByLabel('영수증 미리보기').waitFor();
+  await expect(page.getByLabel('영수증 미리보기')).toBeVisible();
   // The remembered printer is reconnected quietly by the print itself.
   await page.getByRole('button', { name: '다시 출력' }).click();
-  await page.getByText('출력 완료', { exact: true }).waitFor();
+  await expect(page.getByText('출력 완료', { exact: true })).toBeVisible();
   const before = Math.max(...jobsBefore.map((j) => j.job));
   const jobs = await eventually(() => printerJobs(ctx.service.url), (j) => j.some((x) => x.job === before + 1), 'one more job');
   const newest = jobs.reduce((a, b) => (b.job > a.job ? b : a));
-  assert.equal(newest.job, before + 1, 'one job, not two');
+  expect(newest.job, 'one job, not two').toBe(before + 1);
   const same = jobsBefore.find((j) => j.lines.map((l) => l.text).join('\n') === newest.lines.map((l) => l.text).join('\n'));
-  assert.ok(same !== undefined, 'the reprint is the very receipt printed before, whole');
-  assert.equal((await serviceRecords(account)).length, PRINTS);
+  expect(same !== undefined, 'the reprint is the very receipt printed before, whole').toBeTruthy();
+  expect((await serviceRecords(account)).length).toBe(PRINTS);
   // Back goes to the list, and again to Home.
   await page.goBack();
   await page.waitForURL(/\/home\/records$/);
   await page.goBack();
-  await page.getByText('기본 정보', { exact: true }).waitFor();
+  await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
 });
 
 test('the history at 1280 wide', async () => {
   const wide = await signedInContext(ctx.browser, account.token, { viewport: { width: 1280, height: 800 } });
   const p = await wide.newPage();
   await p.goto(ctx.service.url + '/home/records');
-  await p.getByText('오늘', { exact: true }).first().waitFor();
+  await expect(p.getByText('오늘', { exact: true }).first()).toBeVisible();
   await p.screenshot({ path: '.tmp/e2e-records-1280.png' });
   await wide.close();
 });
@@ -230,14 +230,14 @@ test('a new browser that recovers the account lists the records from the service
   await connectVirtualPrinter(p);
   const jobsBefore = await newestJob();
   await p.getByRole('button', { name: '출력 기록' }).click();
-  await p.getByText('서버 기록', { exact: true }).first().waitFor();
+  await expect(p.getByText('서버 기록', { exact: true }).first()).toBeVisible();
   await p.screenshot({ path: '.tmp/e2e-records-server-360.png' });
   await p.locator('[data-testid^="record-"]').first().click();
-  await p.getByLabel('영수증 미리보기').waitFor();
+  await expect(p.getByLabel('영수증 미리보기')).toBeVisible();
   await p.getByRole('button', { name: '다시 출력' }).click();
-  await p.getByText('출력 완료', { exact: true }).waitFor();
+  await expect(p.getByText('출력 완료', { exact: true })).toBeVisible();
   await eventually(newestJob, (n) => n === jobsBefore + 1, 'the reprint');
-  assert.equal((await serviceRecords(account)).length, PRINTS);
+  expect((await serviceRecords(account)).length).toBe(PRINTS);
   await fresh.close();
 });
 
@@ -247,7 +247,7 @@ test("with the service's list held back, the history lists the phone's own recor
   await openHome(p, ctx.service.url);
   await connectVirtualPrinter(p);
   await p.getByRole('button', { name: '프린트', exact: true }).click();
-  await p.getByText('출력 완료', { exact: true }).waitFor();
+  await expect(p.getByText('출력 완료', { exact: true })).toBeVisible();
   await eventually(() => serviceRecords(account), (r) => r.length === PRINTS + 1, 'the new record on the service');
 
   // The service takes the list's request and answers nothing until let go.
@@ -257,13 +257,13 @@ test("with the service's list held back, the history lists the phone's own recor
   const pressed = Date.now();
   await p.getByRole('button', { name: '출력 기록' }).click();
   const first = p.locator('[data-testid^="record-"]').first();
-  await first.waitFor();
+  await expect(first).toBeVisible();
   console.log(`the phone's record on screen ${Date.now() - pressed} ms after the press, the service's list still held`);
   const key = ((await first.getAttribute('data-testid')) ?? '').slice('record-'.length);
-  await p.getByText('서버 기록을 불러오는 중…', { exact: true }).waitFor();
-  assert.equal(held.length, 1, 'the service was asked and has not answered');
-  assert.equal(await p.getByText('서버 기록', { exact: true }).count(), 0);
-  assert.equal(await p.locator('[data-testid^="record-"]').count(), 1);
+  await expect(p.getByText('서버 기록을 불러오는 중…', { exact: true })).toBeVisible();
+  expect(held.length, 'the service was asked and has not answered').toBe(1);
+  await expect(p.getByText('서버 기록', { exact: true })).toHaveCount(0);
+  await expect(p.locator('[data-testid^="record-"]')).toHaveCount(1);
   await p.screenshot({ path: '.tmp/e2e-records-server-pending-360.png' });
   await p.setViewportSize({ width: 1280, height: 800 });
   await p.screenshot({ path: '.tmp/e2e-records-server-pending-1280.png' });
@@ -271,15 +271,15 @@ test("with the service's list held back, the history lists the phone's own recor
 
   letGo = true;
   for (const route of held) await route.continue();
-  await p.getByText('서버 기록', { exact: true }).first().waitFor();
-  await p.getByText('서버 기록을 불러오는 중…', { exact: true }).waitFor({ state: 'detached' });
+  await expect(p.getByText('서버 기록', { exact: true }).first()).toBeVisible();
+  await expect(p.getByText('서버 기록을 불러오는 중…', { exact: true })).toHaveCount(0);
   // The phone's record stays first, once (the service lists it too), with the service's below it.
-  assert.equal(await p.locator(`[data-testid="record-${key}"]`).count(), 1);
-  assert.equal(await p.locator('[data-testid^="record-"]').first().getAttribute('data-testid'), `record-${key}`);
+  await expect(p.locator(`[data-testid="record-${key}"]`)).toHaveCount(1);
+  await expect(p.locator('[data-testid^="record-"]').first()).toHaveAttribute('data-testid', `record-${key}`);
   await p.screenshot({ path: '.tmp/e2e-records-server-landed-360.png' });
   const rows = await historyRows(p, PRINTS + 1);
-  assert.equal(rows.size, PRINTS + 1);
-  assert.equal([...rows.values()].filter((send) => send === '서버 기록').length, PRINTS);
+  expect(rows.size).toBe(PRINTS + 1);
+  expect([...rows.values()].filter((send) => send === '서버 기록').length).toBe(PRINTS);
   await c.close();
 });
 
@@ -308,13 +308,13 @@ test('an old outbox text of 60 full records moves into the book whole; an unread
     const p = await c.newPage();
     await openHome(p, ctx.service.url);
     if (moves) {
-      await p.getByText('전송 대기 60건:').waitFor();
-      assert.equal(await p.evaluate(() => localStorage.getItem('outbox')), '');
+      await expect(p.getByText('전송 대기 60건:')).toBeVisible();
+      expect(await p.evaluate(() => localStorage.getItem('outbox'))).toBe('');
     } else {
       // The book has been read (and found empty) once the history says so.
       await p.getByRole('button', { name: '출력 기록' }).click();
-      await p.getByText('아직 출력한 기록이 없습니다.', { exact: true }).waitFor();
-      assert.equal(await p.evaluate(() => localStorage.getItem('outbox')), old);
+      await expect(p.getByText('아직 출력한 기록이 없습니다.', { exact: true })).toBeVisible();
+      expect(await p.evaluate(() => localStorage.getItem('outbox'))).toBe(old);
     }
     await c.close();
   }
