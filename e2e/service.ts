@@ -51,23 +51,3 @@ export async function startTestService(): Promise<TestService> {
   };
 }
 
-// (transition) node:test files still use this until they move to the harness.
-import { after, before } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
-export interface E2eContext {
-  service: TestService;
-  browser: Browser;
-}
-export function useServiceAndBrowser(): E2eContext {
-  const ctx = {} as E2eContext;
-  before(async () => {
-    ctx.service = await startTestService();
-    ctx.browser = await launchBrowser();
-  });
-  after(async () => {
-    await ctx.browser?.close();
-    await ctx.service?.stop();
-  });
-  return ctx;
-}
