@@ -111,13 +111,8 @@ test('a record from yesterday 22:00 reads alike in the preview, on the virtual p
   await app.getByText('프린트', { exact: true }).last().click();
   await expect(app.getByText('출력 완료', { exact: true })).toBeVisible();
   // The app sends the record after the print: its page stays open until the service has it.
-  const until = Date.now() + 30_000;
-  let records = await service.store.listRecords(account.id, 1);
-  while (records.length === 0) {
-    expect(Date.now(), 'the record arrives').toBeLessThan(until);
-    await new Promise((r) => setTimeout(r, 100));
-    records = await service.store.listRecords(account.id, 1);
-  }
+  await expect.poll(async () => (await service.store.listRecords(account.id, 1)).length, { message: 'the record arrives', timeout: 30_000 }).toBe(1);
+  const records = await service.store.listRecords(account.id, 1);
   expect(errors).toEqual([]);
   await context.close();
 
