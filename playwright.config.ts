@@ -14,7 +14,9 @@ export default defineConfig({
   expect: { timeout: 30_000 },
   retries: 0,
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS ?? 2),
+  // The whole suite on a 15-core machine: 1 worker 5.6 min, 2 2.8 min, 4 1.6 min, 6 1.7 min
+  // (the record book's two 160-print tests then bound it). E2E_WORKERS sets another number.
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   forbidOnly: true,
   reporter: [['list'], ['json', { outputFile: '.tmp/e2e.json' }]],
   use: {
