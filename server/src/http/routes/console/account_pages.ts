@@ -8,6 +8,7 @@ import { settingsTable } from './settings_table';
 import { PAGE_SIZE, type ConsoleDeps, formField, pageNumber, pager, queryField, renderPage } from './context';
 import { consoleActor } from './sign_in';
 import { ACCOUNT_NOTICES, ERRORS, STATUS_LABEL, historyRow, textOf } from './texts';
+import { recordChart } from './chart_svg';
 import { recordPaper } from './paper';
 import { rowId } from '../../../domain/storable';
 
@@ -224,6 +225,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
         rowCount: record.rowCount,
       },
       paper: recordPaper(record.vehicleNo, account.businessName, record.endTime, rows),
+      chart: recordChart(rows),
       rows: rows.map((r) => ({ time: rowTime(r.time), a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
     });
   });
