@@ -2,6 +2,7 @@ import { Channel, PrintSettings, RangeMode } from '../../../src/models';
 import { paperLines } from '../../../src/paper_text';
 import { decodeEucKr } from '../../../src/platform/charset';
 import { PrinterService } from '../../../src/printer';
+import { readingSourceOf, sourceLabel, SYNTHESIZED as SYNTHESIZED_SOURCE } from '../../../src/reading_source';
 import { logBodyOf } from '../../../src/printing/record_jobs';
 import { RcptLine, RcptStyle, ReceiptBuilder, type RecordRows } from '../../../src/receipt';
 import { writeJson, type JsonValue } from '../../../src/support/json';
@@ -219,5 +220,26 @@ describe('the line we hold: nothing makes a drawn record say "온도계 측정�
     expect(lines[3]).toBe(RcptLine.synthesized);
     expect(lines[4]).toBe(RcptLine.blank);
     expect(ReceiptBuilder.sourceLines([])).toEqual([RcptLine.synthesized]);
+  });
+});
+
+describe('the reading source of a picture of the record comes from the record too', () => {
+  test.each<[string, () => RecordRows, string]>([
+    ['drawn rows', () => PrinterService.buildRows(new PrintSettings({ printLines: 2 }), at(10, 0), NOW), SYNTHESIZED],
+    ['a measured record', () => measured([measurement('A', at(10, 27), -18.7, 'A4:C1:38:0B:5E:2F', 'LYWSD03MMC')]), MEASURED],
+    ['a measured record with both channels off', () => measured([], Channel.none, Channel.none), MEASURED],
+    ['a stored copy of a measured record', () => JSON.parse(JSON.stringify(measured([measurement('A', at(10, 27), -18.7, 'X', 'T')]))) as RecordRows, SYNTHESIZED],
+  ])('%s', (_name, record, label) => {
+    expect(sourceLabel(readingSourceOf(record()))).toBe(label);
+  });
+
+  test('a measured record names its thermometers, each once', () => {
+    const record = measured([
+      measurement('A', at(10, 27), -18.7, 'A4:C1:38:0B:5E:2F', 'LYWSD03MMC'),
+      measurement('B', at(10, 27), 3.1, 'x9wl3IBGdtd/NldlRW5fWw==', '냉장실 온도계'),
+      measurement('B', at(10, 20), 3.1, 'C0:FF:EE:00:12:34', 'LYWSD03MMC'),
+    ]);
+    expect(readingSourceOf(record)).toEqual({ kind: 'measured', thermometer: 'LYWSD03MMC, 냉장실 온도계' });
+    expect(readingSourceOf([])).toBe(SYNTHESIZED_SOURCE);
   });
 });
