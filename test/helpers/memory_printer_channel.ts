@@ -25,6 +25,8 @@ export class MemoryPrinterChannel implements PrinterChannel {
   dropAfterBytes: number | null = null;
   readonly writes: Uint8Array[] = [];
   readonly statusRequests: Uint8Array[] = [];
+  /** The time-out each status query was given, in order. */
+  readonly statusTimeouts: number[] = [];
   private readonly lostListeners = new Set<() => void>();
   private taken = 0;
 
@@ -68,9 +70,10 @@ export class MemoryPrinterChannel implements PrinterChannel {
     return WRITTEN;
   }
 
-  async queryStatus(request: Uint8Array, answerLength: number): Promise<Uint8Array> {
+  async queryStatus(request: Uint8Array, answerLength: number, timeoutMs: number): Promise<Uint8Array> {
     if (this.connectedTo === null) return new Uint8Array(0);
     this.statusRequests.push(request.slice());
+    this.statusTimeouts.push(timeoutMs);
     const answer = this.statusAnswer?.(request) ?? new Uint8Array(0);
     return answer.slice(0, answerLength);
   }

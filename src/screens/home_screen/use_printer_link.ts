@@ -4,6 +4,7 @@ import type { PairedDevice, PrinterChannel } from '../../platform/printers/print
 import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
 import { isVirtualPrinter, VIRTUAL_PRINTER_NAME } from '../../platform/printers/virtual_printer_id';
+import { SilentPrinters } from '../../printing/silent_printers';
 
 export const BT_NEEDED = '블루투스 연결이 필요합니다.';
 export const BT_AUTO = '블루투스 자동연결 중......';
@@ -42,6 +43,12 @@ function lineFor(bluetooth: boolean, line: string): string {
 /** The name the card shows: the virtual printer by its own name, whatever an earlier build kept. */
 function nameFor(address: string | null, name: string): string {
   return isVirtualPrinter(address) ? VIRTUAL_PRINTER_NAME : name;
+}
+
+/** Every connection starts afresh: what the printer said (or did not) on an earlier link counts no more. */
+function openLink(channel: PrinterChannel, address: string): Promise<boolean> {
+  SilentPrinters.linkOpened();
+  return channel.connect(address);
 }
 
 export interface PrinterLinkDeps {
@@ -134,7 +141,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
       about(address);
       setBtStatus(BT_CONNECTING);
       try {
-        const ok = await channel().connect(address);
+        const ok = await openLink(channel(), address);
         if (!mounted()) return;
         setConnected(ok);
         setPrinterName(nameFor(address, device.name));
@@ -177,7 +184,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     const name = await Storage.printerName();
     if (!mounted()) return;
     try {
-      const ok = await channel().connect(mac);
+      const ok = await openLink(channel(), mac);
       if (!mounted()) return;
       setConnected(ok);
       if (name !== null) setPrinterName(nameFor(mac, name));
@@ -207,7 +214,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     try {
       const mac = await Storage.printerMac();
       if (mac === null || mac === '' || !mounted()) return false;
-      const ok = await channel().connect(mac);
+      const ok = await openLink(channel(), mac);
       if (!mounted()) return false;
       if (ok) {
         about(mac);
