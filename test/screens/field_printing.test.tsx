@@ -15,6 +15,7 @@ import { parseIsoLocal } from '../../src/support/time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { printsOver, renderApp } from '../helpers/app_harness';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'AA:BB:CC:DD:EE:FF' };
 const service = useTestService(2000);
@@ -56,7 +57,7 @@ const status = (settings: object = {}) =>
   StatusResult.fromJson({
     status: 'approved',
     profile: { vehicle_no: '1234', business_name: '한빛냉장' },
-    settings: { print_lines: 300, ...settings },
+    settings: { print_lines: 300, ...CHILLED_B, ...settings },
   });
 
 /** Home with the remembered printer connected by the automatic reconnection. */

@@ -15,6 +15,7 @@ import { parseIsoLocal } from '../../src/support/time';
 import { useClient, useTestService, type FakeStores } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { printsOver, renderApp } from '../helpers/app_harness';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'aa:bb:cc:dd:ee:ff' };
 
@@ -39,7 +40,7 @@ beforeEach(() => {
 });
 
 const status = (settings: object | null = null, profile: object = { vehicle_no: '1234', business_name: '한빛냉장' }) =>
-  StatusResult.fromJson({ status: 'approved', profile: { ...profile }, settings: settings === null ? null : { ...settings } });
+  StatusResult.fromJson({ status: 'approved', profile: { ...profile }, settings: settings === null ? null : { ...CHILLED_B, ...settings } });
 
 async function openHome(settings: object | null = null) {
   renderApp('Home', { status: status(settings) });
