@@ -145,6 +145,25 @@ describe('printer card and link', () => {
     expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
     expect(channel.writes).toHaveLength(0);
   });
+
+  test('해제 is disabled, for screen readers too, while there is nothing to release', async () => {
+    const release = () => screen.getByRole('button', { name: '해제' });
+    await openHome();
+    // No printer chosen yet.
+    expect(await screen.findByText('블루투스 연결이 필요합니다.')).toBeTruthy();
+    expect(release()).toBeDisabled();
+    expect(screen.getByRole('button', { name: '연결 / 검색' })).toBeEnabled();
+    await connectThroughChooser();
+    expect(release()).toBeEnabled();
+    fireEvent.press(release());
+    expect(await screen.findByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(release()).toBeDisabled();
+    // A link lost by itself is still there to release: the next print would reconnect to it.
+    await connectThroughChooser();
+    act(() => channel.loseLink());
+    expect(screen.getByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(release()).toBeEnabled();
+  });
 });
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
