@@ -265,6 +265,8 @@ test('"해제" is disabled, and looks it, while there is no link to release', as
   await release.click();
   await expect(page.getByText('프린터 연결이 끊겼습니다.', { exact: true })).toBeVisible();
   await expect(release).toBeDisabled();
-  expect(await looks()).toBe(disabledLook);
+  // Compared as first seen: without the pointer over it, once the press's overlay has faded.
+  await page.mouse.move(0, 0);
+  await expect.poll(looks).toBe(disabledLook);
   await context.close();
 });

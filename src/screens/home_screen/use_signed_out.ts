@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Outbox } from '../../sending/outbox';
 
 /**
@@ -8,11 +8,15 @@ import { Outbox } from '../../sending/outbox';
  */
 export function useSignedOut(): string | null {
   const [refusal, setRefusal] = useState<string | null>(null);
+  // Told after every run: the screen redraws only when what it says changes.
+  const shown = useRef<string | null>(null);
   useEffect(
     () =>
       Outbox.onSettled((outcome, text) => {
-        if (outcome === 'signed_out' && text !== null) setRefusal(text);
-        else if (outcome === 'clear') setRefusal(null);
+        const next = outcome === 'signed_out' && text !== null ? text : outcome === 'clear' ? null : shown.current;
+        if (next === shown.current) return;
+        shown.current = next;
+        setRefusal(next);
       }),
     [],
   );
