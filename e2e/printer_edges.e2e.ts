@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { approvedAccount, recoveredToken, type ApprovedAccount } from './accounts';
 import { connectVirtualPrinter, openHome, printerJobs, signedInContext, type PrinterJob } from './app_page';
 import { expect, test, type TestService } from './harness';
+import { settled } from './settled';
 
 mkdirSync('.tmp', { recursive: true });
 
@@ -38,12 +39,9 @@ async function reconnectVirtualPrinter(page: Page): Promise<void> {
   await expect(page.getByText('프린터에 연결되었습니다.', { exact: true })).toBeVisible();
 }
 
-/**
- * A screenshot of the page once its transitions (a press's ripple) have run out: what a person
- * looking at it sees, not a frame in between.
- */
+/** A screenshot of the page once it has come to rest: what a person sees, not a frame in between. */
 async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await settled(page);
   await page.screenshot({ path: `.tmp/${name}.png` });
 }
 
@@ -177,7 +175,7 @@ test('a kind switched under its temperature is held to the new range: refused un
   await expect(page.getByText(refusal, { exact: true })).toBeVisible();
   await printButton(page).click();
   await expect(toast(page)).toHaveText(`출력 실패: A 설정온도: ${refusal}`);
-  // The chips change colour over 150 ms: the picture shows them settled.
+  // 상온 is drawn as the chosen kind, 냉동 no longer.
   await expect(page.getByRole('radio', { name: 'A 채널 상온' }).locator('div').first()).toHaveCSS('background-color', 'rgb(59, 76, 202)');
   await expect(page.getByRole('radio', { name: 'A 채널 냉동' }).locator('div').first()).toHaveCSS('background-color', 'rgb(241, 242, 245)');
   await page.getByText(refusal, { exact: true }).scrollIntoViewIfNeeded();
