@@ -55,8 +55,13 @@ export const SignupDraft = {
     }
   },
 
-  /** Never throws. */
+  /** Written only when one is kept: a sign-in without a draft writes nothing. Never throws. */
   async forget(): Promise<void> {
-    await Storage.setSignupDraftText('').catch(() => undefined);
+    try {
+      const text = await Storage.signupDraftText();
+      if (text !== null && text !== '') await Storage.setSignupDraftText('');
+    } catch {
+      // Left as it was: the form starts from it once more.
+    }
   },
 };

@@ -107,12 +107,14 @@ describe('start gate', () => {
     expect(service.server.seen).toHaveLength(asked);
     screen.unmount();
 
-    // Signed in again (a recovery keeps a token): the word is gone.
+    // Signed in again (a recovery keeps a token): the word is gone, and so is a form typed before.
+    service.stores.kv.values.set('signup_draft', JSON.stringify({ businessName: '냉동상회' }));
     await keepToken('new', null);
     service.stores.secure.values.delete('api_token');
     renderApp('Splash');
     await screen.findByRole('button', { name: '가입 신청' });
     expect(screen.queryByText(refusal)).toBeNull();
+    expect(screen.getByLabelText('상호 (사업장명)').props.value).toBe('');
   });
 
   test('a 401 without the service shape (a proxy page) is an ordinary failure', async () => {
