@@ -89,6 +89,7 @@ test('a reload of the sign-up form keeps what was typed, never the SMS code, unt
   await button(page, '확인').first().click();
   await expect(page.getByText('확인 완료 (형식 확인)')).toBeVisible();
   await button(page, '인증요청').click();
+  await expect(field(page, '인증번호')).toHaveValue(/^\d{6}$/);
   await button(page, '확인').last().click();
   await expect(page.getByText('전화번호 인증 완료', { exact: true }).first()).toBeVisible();
   await button(page, '가입 신청').click();
@@ -126,6 +127,7 @@ test('a referrer code the service does not know is marked on its field', async (
   await expect(page.getByText(`가입 실패: ${refusal}`)).toBeVisible();
   await expect(errorUnder(page, refusal)).toBeVisible();
   await expect(field(page, '추천인 *')).toBeFocused();
+  expect(await axeFindings(page, 'referrer refused')).toEqual([]);
   await context.close();
 });
 
@@ -148,6 +150,7 @@ test('of two tabs on one phone, the one that did not send asks for a new confirm
   await expect(second.getByText('가입 실패: 전화번호 인증이 필요합니다. 인증번호를 받아 확인한 뒤 다시 시도하세요.')).toBeVisible();
   await expect(second.getByText('전화번호 인증 완료', { exact: true })).toHaveCount(0);
   await expect(button(second, '인증요청')).toBeEnabled();
+  expect(await axeFindings(second, 'phone to confirm again')).toEqual([]);
   await context.close();
 });
 
@@ -165,6 +168,7 @@ test('a phone whose account was recovered elsewhere says so on the screen, with 
   const notice = page.getByRole('alert').filter({ hasText: '다른 기기에서 계정이 연결되어' });
   await expect(notice).toContainText('이 휴대폰에서 계속 사용하려면 아래의 "계정 복구"로 다시 연결하세요.');
   await shoot(page, 'signup-edges-signed-out-elsewhere');
+  expect(await axeFindings(page, 'signed out')).toEqual([]);
   // Still there after another reload, until this phone signs in again.
   await page.reload();
   await expect(notice).toBeVisible();
@@ -190,6 +194,8 @@ test('a start that the service answers 503 with Retry-After offers the kept appr
     expect([status.status(), status.headers()['retry-after']]).toEqual([503, '5']);
     await expect(page.getByText('서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.', { exact: false })).toBeVisible();
     await expect(page.getByRole('button', { name: /^오프라인으로 계속 \(마지막 확인 \d\d-\d\d \d\d:\d\d\)$/ })).toBeVisible();
+    await shoot(page, 'signup-edges-gate-unavailable');
+    expect(await axeFindings(page, 'gate, service unavailable')).toEqual([]);
 
     // Back within the time it gave: the gate asks again by itself and opens Home.
     own.outage.on = false;
@@ -245,5 +251,6 @@ test('a preview refused for a set temperature scrolls to its field and puts the 
   await expect(page.getByText('미리보기 실패: B 설정온도: 냉장은 -5℃부터 15℃까지 입력할 수 있습니다.')).toBeVisible();
   await expect(tempB).toBeFocused();
   await expect(tempB).toBeInViewport();
+  expect(await axeFindings(page, 'home, preview refused')).toEqual([]);
   await context.close();
 });
