@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AdminError, createRepCode } from '../../../domain/admin/admin_ops';
 import { type ConsoleDeps, formField, queryField, renderPage } from './context';
 import { consoleActor } from './sign_in';
-import { CODE_NOTICES, ERRORS } from './texts';
+import { CODE_NOTICES, ERRORS, textOf } from './texts';
 
 const MAX_NOTE = 100;
 /** A code field's text beyond this is no code anyone meant: kept only this far when shown back. */
@@ -20,7 +20,7 @@ export function registerCodePages(app: FastifyInstance, deps: ConsoleDeps): void
   async function codesPage(req: FastifyRequest, reply: FastifyReply, refused: RefusedForm | null = null): Promise<FastifyReply> {
     const [codes, signups] = await Promise.all([deps.store.listRepCodes(), deps.store.admin.signupsByRepCode()]);
     const doneKey = queryField(req.query, 'done', 20);
-    const done = CODE_NOTICES[doneKey];
+    const done = textOf(CODE_NOTICES, doneKey);
     const code = /^\d{4}$/.test(queryField(req.query, 'code', 4)) ? queryField(req.query, 'code', 4) : '';
     return renderPage(
       req,
@@ -30,7 +30,7 @@ export function registerCodePages(app: FastifyInstance, deps: ConsoleDeps): void
         title: '추천인 코드',
         nav: 'codes',
         notice: refused !== null || done === undefined || code === '' ? '' : `추천인 코드 ${code}: ${done}`,
-        error: refused !== null ? ERRORS[refused.error] : (ERRORS[queryField(req.query, 'error', 20)] ?? ''),
+        error: refused !== null ? ERRORS[refused.error] : (textOf(ERRORS, queryField(req.query, 'error', 20)) ?? ''),
         zoneNote: deps.display.note,
         created: refused === null && doneKey === 'code_created' ? code : '',
         // A refused form comes back as it was typed, the field at fault marked.
