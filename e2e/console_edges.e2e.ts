@@ -24,8 +24,15 @@ async function post(server: RunningServer, path: string, body: unknown, token?: 
   return answer;
 }
 
-/** The applicant applies again from the phone that holds `account`'s token, as the app does after a rejection. */
-async function applyAgain(server: RunningServer, account: ApprovedAccount, vehicleNo = account.vehicleNo): Promise<void> {
+/**
+ * The applicant applies again: from the phone that holds `account`'s token, as the app does after
+ * a rejection, or (`fromNewPhone`) from another phone, its number confirmed by a fresh code.
+ */
+async function applyAgain(server: RunningServer, account: ApprovedAccount, vehicleNo = account.vehicleNo, fromNewPhone = false): Promise<void> {
+  if (fromNewPhone) {
+    const sent = await post(server, '/phone/send', { phone: account.phone });
+    await post(server, '/phone/verify', { phone: account.phone, code: sent.dev_code });
+  }
   await post(
     server,
     '/register',
@@ -39,7 +46,7 @@ async function applyAgain(server: RunningServer, account: ApprovedAccount, vehic
       address: '(04524) 서울특별시 중구 세종대로 110',
       rep_code: server.devRepCode,
     },
-    account.token,
+    fromNewPhone ? undefined : account.token,
   );
 }
 
@@ -94,11 +101,12 @@ test('a re-application is marked as one in the queue and on its page, with the f
   }
 });
 
-test('a business that applies again with another vehicle is shown with its other account', async ({ browser, service }) => {
+test('a business that applies again with another vehicle from another phone is shown with its other account', async ({ browser, service }) => {
   const account = await pendingAccount(service);
   await changeStatus(service.store, account.id, 'reject', '차량번호 오류', 'e2e', Date.now());
   const newVehicle = String((Number(account.vehicleNo) + 1111) % 10000).padStart(4, '0');
-  await applyAgain(service, account, newVehicle);
+  // Without the rejected application's token (a new phone) the new identity is a new account.
+  await applyAgain(service, account, newVehicle, true);
   const [second] = await service.store.searchAccounts({ vehicleNo: newVehicle, businessNo: account.businessNo });
   expect(second.id).not.toBe(account.id);
 
