@@ -96,5 +96,6 @@ export function prepareStatements(db: Database.Database) {
     pruneCodes: db.prepare('DELETE FROM phone_codes WHERE created_at < ?'),
     pruneConf: db.prepare('DELETE FROM phone_confirmations WHERE confirmed_at < ?'),
     pruneAttempts: db.prepare('DELETE FROM attempts WHERE at < ?'),
+    probe: db.prepare('UPDATE store_probe SET at = ? WHERE id = 1'),
   };
 }
