@@ -16,7 +16,8 @@ import { LIMIT_STORE_METHODS } from './limits/store';
 import { RECORD_STORE_METHODS } from './records/store';
 import { PgAccounts } from './accounts/pg';
 import { PgCodes } from './codes/pg';
-import { PgLimits } from './limits/pg';
+import { Limits } from './limits/limits';
+import { pgQueryDb } from './query/query_db';
 import { PgRecords } from './records/pg';
 
 /** Arbitrary constant for the lock held while the schema is brought up to date. */
@@ -51,10 +52,11 @@ class PgShared extends PgHalf {
 /** The store over one pool: each aggregate's PostgreSQL half, and what they share. */
 function pgStore(pool: pg.Pool): Store {
   const shared = new PgShared(pool);
+  const q = pgQueryDb(pool);
   return {
     ...methods(new PgAccounts(pool), ACCOUNT_STORE_METHODS),
     ...methods(new PgCodes(pool), CODE_STORE_METHODS),
-    ...methods(new PgLimits(pool), LIMIT_STORE_METHODS),
+    ...methods(new Limits(q), LIMIT_STORE_METHODS),
     ...methods(new PgRecords(pool), RECORD_STORE_METHODS),
     admin: shared.admin,
     ...methods(shared, ['prune', 'ping', 'close'] as const),

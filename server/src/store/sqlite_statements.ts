@@ -68,11 +68,6 @@ export function prepareStatements(db: Database.Database) {
     confGet: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM phone_confirmations WHERE phone_digits = ? AND confirmed_at > ?',
     ),
-    attCount: db.prepare<[string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?',
-    ),
-    attInsert: db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)'),
-    attReturn: db.prepare('DELETE FROM attempts WHERE rowid = (SELECT rowid FROM attempts WHERE kind = ? AND key = ? AND at = ? LIMIT 1)'),
     recInsert: db.prepare(
       `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -15,7 +15,8 @@ import { LIMIT_STORE_METHODS } from './limits/store';
 import { RECORD_STORE_METHODS } from './records/store';
 import { SqliteAccounts } from './accounts/sqlite';
 import { SqliteCodes } from './codes/sqlite';
-import { SqliteLimits } from './limits/sqlite';
+import { Limits } from './limits/limits';
+import { sqliteQueryDb } from './query/query_db';
 import { SqliteRecords } from './records/sqlite';
 
 /** What spans the aggregates: the console's part, the upkeep of codes and attempts, readiness, closing. */
@@ -47,11 +48,12 @@ class SqliteShared extends SqliteHalf {
 /** The store over one connection: each aggregate's SQLite half, and what they share. */
 function sqliteStore(db: Database.Database): Store {
   const stmts = prepareStatements(db);
+  const q = sqliteQueryDb(db);
   const shared = new SqliteShared(db, stmts);
   return {
     ...methods(new SqliteAccounts(db, stmts), ACCOUNT_STORE_METHODS),
     ...methods(new SqliteCodes(db, stmts), CODE_STORE_METHODS),
-    ...methods(new SqliteLimits(db, stmts), LIMIT_STORE_METHODS),
+    ...methods(new Limits(q), LIMIT_STORE_METHODS),
     ...methods(new SqliteRecords(db, stmts), RECORD_STORE_METHODS),
     admin: shared.admin,
     ...methods(shared, ['prune', 'ping', 'close'] as const),

@@ -1,0 +1,128 @@
+// The query layer: one Kysely over either back end, typed by the tables (tables.ts), and the
+// few things the dialects do differently, each in one place here: how a transaction begins
+// (SQLite's IMMEDIATE), the locks PostgreSQL instances take on one database, and the row
+// address a one-row delete picks.
+import Database from 'better-sqlite3';
+import type pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { kyselyPool } from '../pg/tx';
+import type { Tables } from './tables';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The database, or one transaction under way on it: both run statements. */
+export type Q = Kysely<Tables>;
+
+/**
+ * SQLite: 'immediate' takes the file's write lock at BEGIN, so another process (the admin CLI)
+ * that counts and then writes waits until this one has written; 'deferred' takes it at the
+ * first write. PostgreSQL begins every transaction alike (its locks are taken explicitly).
+ */
+export type TxMode = 'deferred' | 'immediate';
+
+export interface QueryDb {
+  readonly dialect: Dialect;
+  readonly db: Q;
+  /** Runs `fn` in one transaction on one connection; anything it throws rolls it back. */
+  tx<T>(fn: (t: Q) => Promise<T>, mode?: TxMode): Promise<T>;
+  close(): Promise<void>;
+}
+
+async function transaction<T>(db: Q, begin: string, fn: (t: Q) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (c) => {
+    await sql.raw(begin).execute(c);
+    try {
+      const result = await fn(c);
+      await sql.raw('COMMIT').execute(c);
+      return result;
+    } catch (e) {
+      // A failed ROLLBACK must not hide what failed: SQLite may have rolled back already (no
+      // transaction left to end), and a PostgreSQL connection it fails on is released as
+      // broken (pg/tx.ts).
+      await sql.raw('ROLLBACK').execute(c).catch(() => undefined);
+      throw e;
+    }
+  });
+}
+
+/** Statements kept prepared per SQL text, as many as the service has (plus a margin). */
+const SQLITE_STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 as Kysely's dialect takes it, each SQL text prepared once: Kysely prepares on
+ * every call, and preparing costs more than running most of these statements.
+ */
+class PreparedOnce implements SqliteDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly raw: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.raw.inTransaction;
+  }
+
+  prepare(text: string): SqliteStatement {
+    let s = this.statements.get(text);
+    if (s === undefined) {
+      s = this.raw.prepare(text);
+      // The texts come from this code, never from input; the bound only guards a mistake.
+      if (this.statements.size >= SQLITE_STATEMENT_CACHE) this.statements.clear();
+      this.statements.set(text, s);
+    }
+    return s as unknown as SqliteStatement;
+  }
+
+  close(): void {
+    if (this.raw.open) this.raw.close();
+  }
+}
+
+export interface SqliteQueryDb extends QueryDb {
+  readonly dialect: 'sqlite';
+  /** The connection itself, for what only the driver does: the migrations' scripts, `open`. */
+  readonly raw: Database.Database;
+}
+
+export function sqliteQueryDb(raw: Database.Database): SqliteQueryDb {
+  // One connection: Kysely serializes its users, so a transaction has it to itself.
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new PreparedOnce(raw) }) });
+  return {
+    dialect: 'sqlite',
+    db,
+    raw,
+    tx: (fn, mode = 'deferred') => transaction(db, mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN', fn),
+    close: () => db.destroy(),
+  };
+}
+
+export function pgQueryDb(pool: pg.Pool): QueryDb {
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: kyselyPool(pool) }) });
+  return {
+    dialect: 'postgres',
+    db,
+    tx: (fn) => transaction(db, 'BEGIN', fn),
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * Serializes, across instances on one PostgreSQL database, everything done under `key` until
+ * the transaction ends. SQLite needs nothing: the transaction's IMMEDIATE write lock already
+ * keeps every other writer out.
+ */
+export async function lockKey(q: QueryDb, t: Q, key: string): Promise<void> {
+  if (q.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(t);
+}
+
+/**
+ * The address of a physical row, for deleting one of several rows alike (attempts have no
+ * key): SQLite's rowid, PostgreSQL's ctid.
+ */
+export function rowAddress(q: QueryDb): RawBuilder<unknown> {
+  return sql.raw(q.dialect === 'postgres' ? 'ctid' : 'rowid');
+}
+
+/** COUNT(*) as a number (PostgreSQL answers a BIGINT, read back as a number by pg/pool.ts). */
+export function countAll(): RawBuilder<number> {
+  return sql<number>`COUNT(*)`;
+}
