@@ -15,7 +15,7 @@ import { CODE_STORE_METHODS } from './codes/store';
 import { LIMIT_STORE_METHODS } from './limits/store';
 import { RECORD_STORE_METHODS } from './records/store';
 import { PgAccounts } from './accounts/pg';
-import { PgCodes } from './codes/pg';
+import { Codes } from './codes/codes';
 import { Limits } from './limits/limits';
 import { pgQueryDb } from './query/query_db';
 import { PgRecords } from './records/pg';
@@ -55,7 +55,7 @@ function pgStore(pool: pg.Pool): Store {
   const q = pgQueryDb(pool);
   return {
     ...methods(new PgAccounts(pool), ACCOUNT_STORE_METHODS),
-    ...methods(new PgCodes(pool), CODE_STORE_METHODS),
+    ...methods(new Codes(q), CODE_STORE_METHODS),
     ...methods(new Limits(q), LIMIT_STORE_METHODS),
     ...methods(new PgRecords(pool), RECORD_STORE_METHODS),
     admin: shared.admin,

@@ -1,17 +1,11 @@
 // Every statement of the SQLite store, prepared once per connection.
 import type Database from 'better-sqlite3';
-import { type AccountRowDb, type CodeRowDb, type EventRowDb, type RecordRowDb, type RepCodeRowDb, type TokenRowDb } from './store_rows';
+import { type AccountRowDb, type EventRowDb, type RecordRowDb, type TokenRowDb } from './store_rows';
 
 export type Statements = ReturnType<typeof prepareStatements>;
 
 export function prepareStatements(db: Database.Database) {
   return {
-    repActive: db.prepare<[string], { active: number }>('SELECT active FROM rep_codes WHERE code = ?'),
-    repInsert: db.prepare('INSERT OR IGNORE INTO rep_codes (code, note, active, created_at) VALUES (?, ?, 1, ?)'),
-    repSetActive: db.prepare('UPDATE rep_codes SET active = ? WHERE code = ?'),
-    repList: db.prepare<[], RepCodeRowDb>(
-      'SELECT code, note, active, created_at FROM rep_codes ORDER BY created_at, code',
-    ),
     accGet: db.prepare<[number], AccountRowDb>('SELECT * FROM accounts WHERE id = ?'),
     accFind: db.prepare<[string, string, string], AccountRowDb>(
       'SELECT * FROM accounts WHERE business_no = ? AND vehicle_no = ? AND phone_digits = ?',
@@ -40,33 +34,6 @@ export function prepareStatements(db: Database.Database) {
     tokInsert: db.prepare('INSERT INTO tokens (account_id, token_hash, device_id, created_at) VALUES (?, ?, ?, ?)'),
     tokFind: db.prepare<[string], TokenRowDb>(
       'SELECT account_id, device_id, revoked_at, revoked_reason FROM tokens WHERE token_hash = ?',
-    ),
-    codeCount: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM phone_codes WHERE phone_digits = ? AND created_at > ?',
-    ),
-    codeReplace: db.prepare("UPDATE phone_codes SET state = 'replaced' WHERE phone_digits = ? AND state = 'live'"),
-    codeInsert: db.prepare(
-      "INSERT INTO phone_codes (phone_digits, code_hash, created_at, expires_at, state) VALUES (?, ?, ?, ?, 'live')",
-    ),
-    codeWithdraw: db.prepare("UPDATE phone_codes SET state = 'replaced' WHERE id = ?"),
-    codeLatest: db.prepare<[string], CodeRowDb>(
-      `SELECT id, code_hash, expires_at, wrong_tries, state FROM phone_codes
-       WHERE phone_digits = ? AND state <> 'replaced' ORDER BY id DESC LIMIT 1`,
-    ),
-    codeSetState: db.prepare('UPDATE phone_codes SET state = ?, wrong_tries = ? WHERE id = ?'),
-    confTake: db.prepare<[string, number], { confirmed_at: number }>(
-      'DELETE FROM phone_confirmations WHERE phone_digits = ? AND confirmed_at > ? RETURNING confirmed_at',
-    ),
-    confRestore: db.prepare(
-      `INSERT INTO phone_confirmations (phone_digits, confirmed_at) VALUES (?, ?)
-       ON CONFLICT (phone_digits) DO UPDATE SET confirmed_at = MAX(confirmed_at, excluded.confirmed_at)`,
-    ),
-    confUpsert: db.prepare(
-      `INSERT INTO phone_confirmations (phone_digits, confirmed_at) VALUES (?, ?)
-       ON CONFLICT (phone_digits) DO UPDATE SET confirmed_at = excluded.confirmed_at`,
-    ),
-    confGet: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM phone_confirmations WHERE phone_digits = ? AND confirmed_at > ?',
     ),
     recInsert: db.prepare(
       `INSERT INTO records (account_id, vehicle_no, interval_min, start_time, end_time, row_count, received_at, body, body_encoding)

@@ -14,7 +14,7 @@ import { CODE_STORE_METHODS } from './codes/store';
 import { LIMIT_STORE_METHODS } from './limits/store';
 import { RECORD_STORE_METHODS } from './records/store';
 import { SqliteAccounts } from './accounts/sqlite';
-import { SqliteCodes } from './codes/sqlite';
+import { Codes } from './codes/codes';
 import { Limits } from './limits/limits';
 import { sqliteQueryDb } from './query/query_db';
 import { SqliteRecords } from './records/sqlite';
@@ -52,7 +52,7 @@ function sqliteStore(db: Database.Database): Store {
   const shared = new SqliteShared(db, stmts);
   return {
     ...methods(new SqliteAccounts(db, stmts), ACCOUNT_STORE_METHODS),
-    ...methods(new SqliteCodes(db, stmts), CODE_STORE_METHODS),
+    ...methods(new Codes(q), CODE_STORE_METHODS),
     ...methods(new Limits(q), LIMIT_STORE_METHODS),
     ...methods(new SqliteRecords(db, stmts), RECORD_STORE_METHODS),
     admin: shared.admin,
