@@ -4,7 +4,7 @@
 import pg from 'pg';
 import type { Store } from './db';
 import type { AdminStore } from './administrators/store';
-import { PgAdminStore } from './administrators/pg';
+import { Admins } from './administrators/admins';
 import { pendingMigrations } from './migrations';
 import { type PgStoreOptions, requestPool, setupPool } from './pg/pool';
 import { transaction } from './pg/tx';
@@ -17,7 +17,7 @@ import { RECORD_STORE_METHODS } from './records/store';
 import { PgAccounts } from './accounts/pg';
 import { Codes } from './codes/codes';
 import { Limits } from './limits/limits';
-import { pgQueryDb } from './query/query_db';
+import { type QueryDb, pgQueryDb } from './query/query_db';
 import { PgRecords } from './records/pg';
 
 /** Arbitrary constant for the lock held while the schema is brought up to date. */
@@ -27,9 +27,9 @@ const MIGRATION_LOCK = 7_204_311;
 class PgShared extends PgHalf {
   readonly admin: AdminStore;
 
-  constructor(pool: pg.Pool) {
+  constructor(pool: pg.Pool, q: QueryDb) {
     super(pool);
-    this.admin = new PgAdminStore(pool);
+    this.admin = new Admins(q);
   }
 
   async prune(before: number): Promise<void> {
@@ -51,8 +51,8 @@ class PgShared extends PgHalf {
 
 /** The store over one pool: each aggregate's PostgreSQL half, and what they share. */
 function pgStore(pool: pg.Pool): Store {
-  const shared = new PgShared(pool);
   const q = pgQueryDb(pool);
+  const shared = new PgShared(pool, q);
   return {
     ...methods(new PgAccounts(pool), ACCOUNT_STORE_METHODS),
     ...methods(new Codes(q), CODE_STORE_METHODS),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Store } from './db';
 import type { AdminStore } from './administrators/store';
-import { SqliteAdminStore } from './administrators/sqlite';
+import { Admins } from './administrators/admins';
 import { pendingMigrations } from './migrations';
 import { type Statements, prepareStatements } from './sqlite_statements';
 import { SqliteHalf } from './sqlite_half';
@@ -16,16 +16,16 @@ import { RECORD_STORE_METHODS } from './records/store';
 import { SqliteAccounts } from './accounts/sqlite';
 import { Codes } from './codes/codes';
 import { Limits } from './limits/limits';
-import { sqliteQueryDb } from './query/query_db';
+import { type QueryDb, sqliteQueryDb } from './query/query_db';
 import { SqliteRecords } from './records/sqlite';
 
 /** What spans the aggregates: the console's part, the upkeep of codes and attempts, readiness, closing. */
 class SqliteShared extends SqliteHalf {
   readonly admin: AdminStore;
 
-  constructor(db: Database.Database, stmts: Statements) {
+  constructor(db: Database.Database, stmts: Statements, q: QueryDb) {
     super(db, stmts);
-    this.admin = new SqliteAdminStore(db);
+    this.admin = new Admins(q);
   }
 
   async prune(before: number): Promise<void> {
@@ -49,7 +49,7 @@ class SqliteShared extends SqliteHalf {
 function sqliteStore(db: Database.Database): Store {
   const stmts = prepareStatements(db);
   const q = sqliteQueryDb(db);
-  const shared = new SqliteShared(db, stmts);
+  const shared = new SqliteShared(db, stmts, q);
   return {
     ...methods(new SqliteAccounts(db, stmts), ACCOUNT_STORE_METHODS),
     ...methods(new Codes(q), CODE_STORE_METHODS),

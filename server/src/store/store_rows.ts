@@ -150,6 +150,9 @@ export interface RecordRowDb {
   received_at: number;
 }
 
+/** The columns of a record but its body. */
+export const RECORD_COLUMNS = ['id', 'account_id', 'vehicle_no', 'interval_min', 'start_time', 'end_time', 'row_count', 'received_at'] as const;
+
 export function toStoredRecord(r: RecordRowDb): StoredRecord {
   return {
     id: r.id,

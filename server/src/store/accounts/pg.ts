@@ -1,9 +1,19 @@
 // Accounts, their events and tokens, on PostgreSQL.
 import type { Account, AccountChanges, AccountEvent, AccountStatus, Identity, NewEvent, NewToken, Profile, TokenInfo } from '../model';
-import { insertEvent } from '../administrators/pg';
 import { type AccountRowDb, type EventRowDb, type TokenRowDb, accountSearchWhere, changedAccount, toAccount, toEvent, toTokenInfo } from '../store_rows';
 import { PgHalf, type Client } from '../pg/query';
 import type { AccountStore } from './store';
+
+async function insertEvent(c: Client, accountId: number | null, e: NewEvent, now: number): Promise<void> {
+  await c.query('INSERT INTO events (account_id, kind, detail, actor, at, client_ip) VALUES ($1, $2, $3, $4, $5, $6)', [
+    accountId,
+    e.kind,
+    e.detail,
+    e.actor,
+    now,
+    e.clientIp ?? '',
+  ]);
+}
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: unknown }).code === '23505';

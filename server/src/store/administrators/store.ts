@@ -1,5 +1,4 @@
-// What the administrators' console keeps and reads, on both back ends (sqlite_admin_store.ts,
-// pg_admin_store.ts). Like the rest of the store, every method is atomic on its own, also across
+// What the administrators' console keeps and reads, on both back ends (admins.ts). Like the rest of the store, every method is atomic on its own, also across
 // instances on one PostgreSQL database, and every statement is parameterized.
 import type { Account, AccountEvent, AccountStatus, NewEvent, StoredRecord } from '../model';
 
@@ -109,7 +108,7 @@ export interface AdminStore {
   auditPage(offset: number, limit: number): Promise<Page<AccountEvent>>;
 
   accountPage(q: AccountQuery): Promise<Page<Account>>;
-  /** Like accountPage, also by `text` (account_search_sqlite.ts, account_search_pg.ts). */
+  /** Like accountPage, also by `text` (account_search.ts). */
   accountSearch(q: AccountQuery): Promise<Page<Account>>;
   /** Sign-ups per referrer code. */
   signupsByRepCode(): Promise<Map<string, number>>;
@@ -170,7 +169,3 @@ export const LOGIN_ATTEMPT = {
   nameLock: 'admin_lock',
 } as const;
 
-/** The ORDER BY of an account page: one of two fixed texts, never built from input. */
-export function accountOrder(order: AccountQuery['order']): string {
-  return order === 'oldest' ? 'ORDER BY id ASC' : 'ORDER BY id DESC';
-}
