@@ -14,7 +14,7 @@ import { ACCOUNT_STORE_METHODS } from './accounts/store';
 import { CODE_STORE_METHODS } from './codes/store';
 import { LIMIT_STORE_METHODS } from './limits/store';
 import { RECORD_STORE_METHODS } from './records/store';
-import { PgAccounts } from './accounts/pg';
+import { Accounts } from './accounts/accounts';
 import { Codes } from './codes/codes';
 import { Limits } from './limits/limits';
 import { type QueryDb, pgQueryDb } from './query/query_db';
@@ -54,7 +54,7 @@ function pgStore(pool: pg.Pool): Store {
   const q = pgQueryDb(pool);
   const shared = new PgShared(pool, q);
   return {
-    ...methods(new PgAccounts(pool), ACCOUNT_STORE_METHODS),
+    ...methods(new Accounts(q), ACCOUNT_STORE_METHODS),
     ...methods(new Codes(q), CODE_STORE_METHODS),
     ...methods(new Limits(q), LIMIT_STORE_METHODS),
     ...methods(new PgRecords(pool), RECORD_STORE_METHODS),

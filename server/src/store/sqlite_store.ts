@@ -13,7 +13,7 @@ import { ACCOUNT_STORE_METHODS } from './accounts/store';
 import { CODE_STORE_METHODS } from './codes/store';
 import { LIMIT_STORE_METHODS } from './limits/store';
 import { RECORD_STORE_METHODS } from './records/store';
-import { SqliteAccounts } from './accounts/sqlite';
+import { Accounts } from './accounts/accounts';
 import { Codes } from './codes/codes';
 import { Limits } from './limits/limits';
 import { type QueryDb, sqliteQueryDb } from './query/query_db';
@@ -51,7 +51,7 @@ function sqliteStore(db: Database.Database): Store {
   const q = sqliteQueryDb(db);
   const shared = new SqliteShared(db, stmts, q);
   return {
-    ...methods(new SqliteAccounts(db, stmts), ACCOUNT_STORE_METHODS),
+    ...methods(new Accounts(q), ACCOUNT_STORE_METHODS),
     ...methods(new Codes(q), CODE_STORE_METHODS),
     ...methods(new Limits(q), LIMIT_STORE_METHODS),
     ...methods(new SqliteRecords(db, stmts), RECORD_STORE_METHODS),

@@ -81,6 +81,7 @@ export function changedAccount(cur: Account, changes: AccountChanges, onlyIf?: r
   };
 }
 
+
 const ACCOUNT_SELECTORS = [
   ['businessNo', 'business_no'],
   ['vehicleNo', 'vehicle_no'],
@@ -88,24 +89,32 @@ const ACCOUNT_SELECTORS = [
   ['status', 'status'],
 ] as const;
 
+export type AccountSelector = (typeof ACCOUNT_SELECTORS)[number][1];
+
 /**
- * The WHERE clause of an account search with a condition for each selector given, and its
- * values in order: `placeholder(i)` writes the i-th (0-based). Only the columns named are
- * compared, so a selector with an index uses it (a `(? IS NULL OR col = ?)` form does not).
+ * The columns an account search compares, each with its value: only the selectors given, so a
+ * selector with an index uses it (a `(? IS NULL OR col = ?)` form does not).
+ */
+export function accountSelectors(f: Partial<Identity> & { status?: AccountStatus }): [AccountSelector, string][] {
+  const out: [AccountSelector, string][] = [];
+  for (const [key, column] of ACCOUNT_SELECTORS) {
+    const v = f[key];
+    if (v !== undefined) out.push([column, v]);
+  }
+  return out;
+}
+
+/**
+ * The same search's WHERE clause as SQL text with its values in order (`placeholder(i)` writes
+ * the i-th, 0-based), as the query layer builds it: for reading its plan.
  */
 export function accountSearchWhere(
   f: Partial<Identity> & { status?: AccountStatus },
   placeholder: (i: number) => string,
 ): { where: string; values: string[] } {
-  const conds: string[] = [];
-  const values: string[] = [];
-  for (const [key, column] of ACCOUNT_SELECTORS) {
-    const v = f[key];
-    if (v === undefined) continue;
-    conds.push(`${column} = ${placeholder(values.length)}`);
-    values.push(v);
-  }
-  return { where: conds.length === 0 ? '' : `WHERE ${conds.join(' AND ')}`, values };
+  const sel = accountSelectors(f);
+  const conds = sel.map(([column], i) => `${column} = ${placeholder(i)}`);
+  return { where: conds.length === 0 ? '' : `WHERE ${conds.join(' AND ')}`, values: sel.map(([, v]) => v) };
 }
 
 /**
