@@ -3,64 +3,20 @@
 // under a lock that every instance takes, so the rules hold across instances.
 import pg from 'pg';
 import type { Store } from './db';
-import type { AdminStore } from './administrators/store';
-import { Admins } from './administrators/admins';
 import { pendingMigrations } from './migrations';
 import { type PgStoreOptions, requestPool, setupPool } from './pg/pool';
 import { transaction } from './pg/tx';
-import { PgHalf } from './pg/query';
-import { methods } from './compose';
-import { ACCOUNT_STORE_METHODS } from './accounts/store';
-import { CODE_STORE_METHODS } from './codes/store';
-import { LIMIT_STORE_METHODS } from './limits/store';
-import { RECORD_STORE_METHODS } from './records/store';
-import { Accounts } from './accounts/accounts';
-import { Codes } from './codes/codes';
-import { Limits } from './limits/limits';
-import { type QueryDb, pgQueryDb } from './query/query_db';
-import { PgRecords } from './records/pg';
+import { pgQueryDb } from './query/query_db';
+import { queryStore } from './query_store';
 
 /** Arbitrary constant for the lock held while the schema is brought up to date. */
 const MIGRATION_LOCK = 7_204_311;
 
-/** What spans the aggregates: the console's part, the upkeep of codes and attempts, readiness, closing. */
-class PgShared extends PgHalf {
-  readonly admin: AdminStore;
-
-  constructor(pool: pg.Pool, q: QueryDb) {
-    super(pool);
-    this.admin = new Admins(q);
-  }
-
-  async prune(before: number): Promise<void> {
-    await this.tx(async (c) => {
-      await c.query('DELETE FROM phone_codes WHERE created_at < $1', [before]);
-      await c.query('DELETE FROM phone_confirmations WHERE confirmed_at < $1', [before]);
-      await c.query('DELETE FROM attempts WHERE at < $1', [before]);
-    });
-  }
-
-  async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
-  }
-
-  async close(): Promise<void> {
-    if (!this.pool.ended) await this.pool.end();
-  }
-}
-
-/** The store over one pool: each aggregate's PostgreSQL half, and what they share. */
+/** The store over one pool. */
 function pgStore(pool: pg.Pool): Store {
-  const q = pgQueryDb(pool);
-  const shared = new PgShared(pool, q);
-  return {
-    ...methods(new Accounts(q), ACCOUNT_STORE_METHODS),
-    ...methods(new Codes(q), CODE_STORE_METHODS),
-    ...methods(new Limits(q), LIMIT_STORE_METHODS),
-    ...methods(new PgRecords(pool), RECORD_STORE_METHODS),
-    admin: shared.admin,
-    ...methods(shared, ['prune', 'ping', 'close'] as const),
-  };
+  return queryStore(pgQueryDb(pool), async () => {
+    if (!pool.ended) await pool.end();
+  });
 }
 
 async function migrate(pool: pg.Pool, now: number): Promise<void> {

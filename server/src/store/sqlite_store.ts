@@ -3,61 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Store } from './db';
-import type { AdminStore } from './administrators/store';
-import { Admins } from './administrators/admins';
 import { pendingMigrations } from './migrations';
-import { type Statements, prepareStatements } from './sqlite_statements';
-import { SqliteHalf } from './sqlite_half';
-import { methods } from './compose';
-import { ACCOUNT_STORE_METHODS } from './accounts/store';
-import { CODE_STORE_METHODS } from './codes/store';
-import { LIMIT_STORE_METHODS } from './limits/store';
-import { RECORD_STORE_METHODS } from './records/store';
-import { Accounts } from './accounts/accounts';
-import { Codes } from './codes/codes';
-import { Limits } from './limits/limits';
-import { type QueryDb, sqliteQueryDb } from './query/query_db';
-import { SqliteRecords } from './records/sqlite';
+import { sqliteQueryDb } from './query/query_db';
+import { queryStore } from './query_store';
 
-/** What spans the aggregates: the console's part, the upkeep of codes and attempts, readiness, closing. */
-class SqliteShared extends SqliteHalf {
-  readonly admin: AdminStore;
-
-  constructor(db: Database.Database, stmts: Statements, q: QueryDb) {
-    super(db, stmts);
-    this.admin = new Admins(q);
-  }
-
-  async prune(before: number): Promise<void> {
-    this.db.transaction(() => {
-      this.stmts.pruneCodes.run(before);
-      this.stmts.pruneConf.run(before);
-      this.stmts.pruneAttempts.run(before);
-    })();
-  }
-
-  async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
-  }
-
-  async close(): Promise<void> {
-    if (this.db.open) this.db.close();
-  }
-}
-
-/** The store over one connection: each aggregate's SQLite half, and what they share. */
+/** The store over one connection. */
 function sqliteStore(db: Database.Database): Store {
-  const stmts = prepareStatements(db);
-  const q = sqliteQueryDb(db);
-  const shared = new SqliteShared(db, stmts, q);
-  return {
-    ...methods(new Accounts(q), ACCOUNT_STORE_METHODS),
-    ...methods(new Codes(q), CODE_STORE_METHODS),
-    ...methods(new Limits(q), LIMIT_STORE_METHODS),
-    ...methods(new SqliteRecords(db, stmts), RECORD_STORE_METHODS),
-    admin: shared.admin,
-    ...methods(shared, ['prune', 'ping', 'close'] as const),
-  };
+  return queryStore(sqliteQueryDb(db), async () => {
+    if (db.open) db.close();
+  });
 }
 
 export class MissingDatabaseError extends Error {

@@ -20,8 +20,7 @@ export type Q = Kysely<Tables>;
  */
 export type TxMode = 'deferred' | 'immediate';
 
-export interface QueryDb {
-  readonly dialect: Dialect;
+interface QueryDbBase {
   readonly db: Q;
   /** Runs `fn` in one transaction on one connection; anything it throws rolls it back. */
   tx<T>(fn: (t: Q) => Promise<T>, mode?: TxMode): Promise<T>;
@@ -77,11 +76,18 @@ class PreparedOnce implements SqliteDatabase {
   }
 }
 
-export interface SqliteQueryDb extends QueryDb {
+export interface SqliteQueryDb extends QueryDbBase {
   readonly dialect: 'sqlite';
   /** The connection itself, for what only the driver does: the migrations' scripts, `open`. */
   readonly raw: Database.Database;
 }
+
+export interface PgQueryDb extends QueryDbBase {
+  readonly dialect: 'postgres';
+}
+
+/** One of the two: `dialect` tells which, where a statement has to differ. */
+export type QueryDb = SqliteQueryDb | PgQueryDb;
 
 export function sqliteQueryDb(raw: Database.Database): SqliteQueryDb {
   // One connection: Kysely serializes its users, so a transaction has it to itself.
@@ -95,7 +101,7 @@ export function sqliteQueryDb(raw: Database.Database): SqliteQueryDb {
   };
 }
 
-export function pgQueryDb(pool: pg.Pool): QueryDb {
+export function pgQueryDb(pool: pg.Pool): PgQueryDb {
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: kyselyPool(pool) }) });
   return {
     dialect: 'postgres',

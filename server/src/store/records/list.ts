@@ -1,10 +1,9 @@
 // An account's records as the app lists them: newest first, a page at a time, each with its rows
 // and the upload key it came with. Both back ends read them through the index on
 // (account_id, id); the key is found through the index on record_keys (account_id, record_id).
-import type Database from 'better-sqlite3';
-import type pg from 'pg';
 import type { RecordRow } from '../model';
 import { unpackRows } from '../store_rows';
+import type { Q } from '../query/query_db';
 
 export interface RecordPageQuery {
   /** Only records with a smaller id (exclusive); null for the newest. */
@@ -42,10 +41,6 @@ interface ListedRowDb {
   body_encoding: string;
 }
 
-const COLUMNS = `r.id, k.key AS upload_key, r.received_at, r.vehicle_no, r.interval_min, r.start_time, r.end_time,
-  r.body, r.body_encoding`;
-const FROM = 'FROM records r LEFT JOIN record_keys k ON k.account_id = r.account_id AND k.record_id = r.id';
-
 /** One row more than the page is read, so the last page is known without a second query. */
 function toPage(rows: readonly ListedRowDb[], limit: number): RecordPage {
   const records = rows.slice(0, limit).map(
@@ -63,39 +58,16 @@ function toPage(rows: readonly ListedRowDb[], limit: number): RecordPage {
   return { records, nextBefore: rows.length > limit ? records[records.length - 1].id : null };
 }
 
-interface SqlitePageStatements {
-  newest: Database.Statement<[number, number], ListedRowDb>;
-  before: Database.Statement<[number, number, number], ListedRowDb>;
-}
-
-const sqliteStatements = new WeakMap<Database.Database, SqlitePageStatements>();
-
-function statementsOf(db: Database.Database): SqlitePageStatements {
-  let s = sqliteStatements.get(db);
-  if (s === undefined) {
-    s = {
-      newest: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = ? ORDER BY r.id DESC LIMIT ?`),
-      before: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = ? AND r.id < ? ORDER BY r.id DESC LIMIT ?`),
-    };
-    sqliteStatements.set(db, s);
-  }
-  return s;
-}
-
-export function sqliteRecordPage(db: Database.Database, accountId: number, q: RecordPageQuery): RecordPage {
-  const s = statementsOf(db);
-  const rows = q.before === null ? s.newest.all(accountId, q.limit + 1) : s.before.all(accountId, q.before, q.limit + 1);
+/** A page of the account's records, one row more than asked, from the newest or below `before`. */
+export async function recordPage(t: Q, accountId: number, q: RecordPageQuery): Promise<RecordPage> {
+  const rows = await t
+    .selectFrom('records as r')
+    .leftJoin('record_keys as k', (j) => j.onRef('k.account_id', '=', 'r.account_id').onRef('k.record_id', '=', 'r.id'))
+    .select(['r.id', 'k.key as upload_key', 'r.received_at', 'r.vehicle_no', 'r.interval_min', 'r.start_time', 'r.end_time', 'r.body', 'r.body_encoding'])
+    .where('r.account_id', '=', accountId)
+    .$if(q.before !== null, (qb) => qb.where('r.id', '<', q.before as number))
+    .orderBy('r.id', 'desc')
+    .limit(q.limit + 1)
+    .execute();
   return toPage(rows, q.limit);
-}
-
-export async function pgRecordPage(db: pg.Pool | pg.PoolClient, accountId: number, q: RecordPageQuery): Promise<RecordPage> {
-  const r =
-    q.before === null
-      ? await db.query<ListedRowDb>(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = $1 ORDER BY r.id DESC LIMIT $2`, [accountId, q.limit + 1])
-      : await db.query<ListedRowDb>(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = $1 AND r.id < $2 ORDER BY r.id DESC LIMIT $3`, [
-          accountId,
-          q.before,
-          q.limit + 1,
-        ]);
-  return toPage(r.rows, q.limit);
 }
