@@ -12,7 +12,7 @@ export interface RecordStore {
   addRecord(accountId: number, record: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
-  /** The account's records newest first, with their rows and upload keys (record_list.ts). */
+  /** The account's records newest first, with their rows and upload keys (list.ts). */
   recordPage(accountId: number, q: RecordPageQuery): Promise<RecordPage>;
 
 
