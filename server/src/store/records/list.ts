@@ -1,7 +1,9 @@
 // An account's records as the app lists them: newest first, a page at a time, each with its rows
 // and the upload key it came with. Both back ends read them through the index on
 // (account_id, id); the key is found through the index on record_keys (account_id, record_id).
+import type { Selectable } from 'kysely';
 import type { RecordRow } from '../model';
+import type { RecordsTable } from '../query/tables';
 import { unpackRows } from '../store_rows';
 import type { Q } from '../query/query_db';
 
@@ -29,17 +31,9 @@ export interface RecordPage {
   nextBefore: number | null;
 }
 
-interface ListedRowDb {
-  id: number;
+type ListedRowDb = Pick<Selectable<RecordsTable>, 'id' | 'received_at' | 'vehicle_no' | 'interval_min' | 'start_time' | 'end_time' | 'body' | 'body_encoding'> & {
   upload_key: string | null;
-  received_at: number;
-  vehicle_no: string;
-  interval_min: number;
-  start_time: string;
-  end_time: string;
-  body: Uint8Array;
-  body_encoding: string;
-}
+};
 
 /** One row more than the page is read, so the last page is known without a second query. */
 function toPage(rows: readonly ListedRowDb[], limit: number): RecordPage {
