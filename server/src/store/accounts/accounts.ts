@@ -2,7 +2,7 @@
 import type { Account, AccountChanges, AccountEvent, AccountStatus, Identity, NewEvent, NewToken, Profile, TokenInfo } from '../model';
 import { insertEvent } from '../events';
 import { accountSelectors, changedAccount, toAccount, toEvent, toTokenInfo } from '../store_rows';
-import { type Dialect, type Q, type QueryDb } from '../query/query_db';
+import { type Dialect, type Q, type QueryDb, prepare } from '../query/query_db';
 import type { AccountStore } from './store';
 
 /** A second account with the same identity: each back end names it its own way. */
@@ -15,15 +15,17 @@ function isUniqueViolation(dialect: Dialect, e: unknown): boolean {
 export class Accounts implements AccountStore {
   constructor(private readonly q: QueryDb) {}
 
-  private row(t: Q, id: number, forUpdate: boolean) {
+  // Every request reads its token and its account: these two are prepared once.
+  private readonly byId = prepare((t, id: number) => t.selectFrom('accounts').selectAll().where('id', '=', id));
+  private readonly token = prepare((t, hash: string) =>
+    t.selectFrom('tokens').select(['account_id', 'device_id', 'revoked_at', 'revoked_reason']).where('token_hash', '=', hash),
+  );
+
+  private async row(t: Q, id: number, forUpdate: boolean) {
+    if (!forUpdate || this.q.dialect === 'sqlite') return (await this.byId(t, id)).rows[0];
     // FOR UPDATE (PostgreSQL): two changes of one account apply one after the other. SQLite
     // has no row locks; its one writer at a time does that there.
-    return t
-      .selectFrom('accounts')
-      .selectAll()
-      .where('id', '=', id)
-      .$if(forUpdate && this.q.dialect === 'postgres', (qb) => qb.forUpdate())
-      .executeTakeFirst();
+    return t.selectFrom('accounts').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
   }
 
   async getAccount(id: number): Promise<Account | null> {
@@ -140,11 +142,7 @@ export class Accounts implements AccountStore {
   }
 
   async findToken(hash: string): Promise<TokenInfo | null> {
-    const r = await this.q.db
-      .selectFrom('tokens')
-      .select(['account_id', 'device_id', 'revoked_at', 'revoked_reason'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const [r] = (await this.token(this.q.db, hash)).rows;
     return r ? toTokenInfo(r) : null;
   }
 

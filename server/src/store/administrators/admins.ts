@@ -17,12 +17,16 @@ import {
 } from './store';
 import { accountWhere } from './account_search';
 import { insertEvent } from '../events';
-import { countAttempts, deleteOneAttempt, insertAttempt } from '../limits/attempts';
+import { Attempts } from '../limits/attempts';
 import { type Q, type QueryDb, countAll, lockKey } from '../query/query_db';
 import { RECORD_COLUMNS, toAccount, toEvent, toStoredRecord } from '../store_rows';
 
 export class Admins implements AdminStore {
-  constructor(private readonly q: QueryDb) {}
+  private readonly attempts: Attempts;
+
+  constructor(private readonly q: QueryDb) {
+    this.attempts = new Attempts(q);
+  }
 
   private get db(): Q {
     return this.q.db;
@@ -145,13 +149,13 @@ export class Admins implements AdminStore {
       await this.lockLoginKey(t, 'name', nameKey);
       await this.lockLoginKey(t, 'address', address);
       const since = now - l.windowMs;
-      if ((await countAttempts(t, LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs)) > 0) return null;
+      if ((await this.attempts.count(t, LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs)) > 0) return null;
       // Failures and held tries in one statement, so one snapshot: a try turned into a failure
       // meanwhile (whose transaction holds only its name's lock) is counted once, not zero times.
-      if ((await countAttempts(t, [LOGIN_ATTEMPT.nameFailure, LOGIN_ATTEMPT.nameTry], nameKey, since)) >= l.nameMax) return null;
-      if ((await countAttempts(t, [LOGIN_ATTEMPT.addressFailure, LOGIN_ATTEMPT.addressTry], address, since)) >= l.addressMax) return null;
-      await insertAttempt(t, LOGIN_ATTEMPT.nameTry, nameKey, now);
-      await insertAttempt(t, LOGIN_ATTEMPT.addressTry, address, now);
+      if ((await this.attempts.count(t, [LOGIN_ATTEMPT.nameFailure, LOGIN_ATTEMPT.nameTry], nameKey, since)) >= l.nameMax) return null;
+      if ((await this.attempts.count(t, [LOGIN_ATTEMPT.addressFailure, LOGIN_ATTEMPT.addressTry], address, since)) >= l.addressMax) return null;
+      await this.attempts.add(t, LOGIN_ATTEMPT.nameTry, nameKey, now);
+      await this.attempts.add(t, LOGIN_ATTEMPT.addressTry, address, now);
       return { nameKey, address, at: now };
     }, 'immediate');
   }
@@ -162,20 +166,20 @@ export class Admins implements AdminStore {
       // Only the name's lock: turning a held try into a failure changes no count a reservation
       // reads, only whether the name is locked, which exactly one failure decides.
       await this.lockLoginKey(t, 'name', nameKey);
-      await deleteOneAttempt(this.q, t, LOGIN_ATTEMPT.nameTry, nameKey, at, { skipLocked: true });
-      await deleteOneAttempt(this.q, t, LOGIN_ATTEMPT.addressTry, address, at, { skipLocked: true });
-      await insertAttempt(t, LOGIN_ATTEMPT.nameFailure, nameKey, at);
-      await insertAttempt(t, LOGIN_ATTEMPT.addressFailure, address, at);
-      const failures = await countAttempts(t, LOGIN_ATTEMPT.nameFailure, nameKey, at - l.windowMs);
-      const locked = (await countAttempts(t, LOGIN_ATTEMPT.nameLock, nameKey, at - l.lockMs)) > 0;
-      if (failures >= l.nameMax && !locked) await insertAttempt(t, LOGIN_ATTEMPT.nameLock, nameKey, at);
+      await this.attempts.deleteOne(t, LOGIN_ATTEMPT.nameTry, nameKey, at, { skipLocked: true });
+      await this.attempts.deleteOne(t, LOGIN_ATTEMPT.addressTry, address, at, { skipLocked: true });
+      await this.attempts.add(t, LOGIN_ATTEMPT.nameFailure, nameKey, at);
+      await this.attempts.add(t, LOGIN_ATTEMPT.addressFailure, address, at);
+      const failures = await this.attempts.count(t, LOGIN_ATTEMPT.nameFailure, nameKey, at - l.windowMs);
+      const locked = (await this.attempts.count(t, LOGIN_ATTEMPT.nameLock, nameKey, at - l.lockMs)) > 0;
+      if (failures >= l.nameMax && !locked) await this.attempts.add(t, LOGIN_ATTEMPT.nameLock, nameKey, at);
     }, 'immediate');
   }
 
   async releaseLoginTry(held: LoginTry): Promise<void> {
     await this.q.tx(async (t) => {
-      await deleteOneAttempt(this.q, t, LOGIN_ATTEMPT.nameTry, held.nameKey, held.at, { skipLocked: true });
-      await deleteOneAttempt(this.q, t, LOGIN_ATTEMPT.addressTry, held.address, held.at, { skipLocked: true });
+      await this.attempts.deleteOne(t, LOGIN_ATTEMPT.nameTry, held.nameKey, held.at, { skipLocked: true });
+      await this.attempts.deleteOne(t, LOGIN_ATTEMPT.addressTry, held.address, held.at, { skipLocked: true });
     });
   }
 

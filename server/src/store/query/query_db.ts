@@ -4,7 +4,18 @@
 // address a one-row delete picks.
 import Database from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  type Compilable,
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  SqliteDialect,
+  sql,
+  type RawBuilder,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { kyselyPool } from '../pg/tx';
 import type { Tables } from './tables';
 
@@ -27,21 +38,49 @@ interface QueryDbBase {
   close(): Promise<void>;
 }
 
-async function transaction<T>(db: Q, begin: string, fn: (t: Q) => Promise<T>): Promise<T> {
+const BEGIN = CompiledQuery.raw('BEGIN');
+const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
+
+async function transaction<T>(db: Q, begin: CompiledQuery, fn: (t: Q) => Promise<T>): Promise<T> {
   return db.connection().execute(async (c) => {
-    await sql.raw(begin).execute(c);
+    await c.executeQuery(begin);
     try {
       const result = await fn(c);
-      await sql.raw('COMMIT').execute(c);
+      await c.executeQuery(COMMIT);
       return result;
     } catch (e) {
       // A failed ROLLBACK must not hide what failed: SQLite may have rolled back already (no
       // transaction left to end), and a PostgreSQL connection it fails on is released as
       // broken (pg/tx.ts).
-      await sql.raw('ROLLBACK').execute(c).catch(() => undefined);
+      await c.executeQuery(ROLLBACK).catch(() => undefined);
       throw e;
     }
   });
+}
+
+/** Stands for the i-th argument of a prepared query while it is compiled. */
+class Argument {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of fixed shape, built and compiled on its first run (each argument a placeholder),
+ * then run with the arguments put in place: Kysely builds and compiles a query on every call,
+ * which costs several times what running one of these statements does. Only for queries whose
+ * shape does not depend on the arguments (no `$if` on them).
+ */
+export function prepare<A extends unknown[], R>(build: (t: Q, ...args: A) => Compilable<R>): (t: Q, ...args: A) => Promise<QueryResult<R>> {
+  let compiled: { query: CompiledQuery<R>; slots: readonly (Argument | { value: unknown })[] } | undefined;
+  return (t, ...args) => {
+    if (compiled === undefined) {
+      const query = build(t, ...(args.map((_, i) => new Argument(i)) as A)).compile();
+      compiled = { query, slots: query.parameters.map((p) => (p instanceof Argument ? p : { value: p })) };
+    }
+    const parameters = compiled.slots.map((s) => (s instanceof Argument ? args[s.index] : s.value));
+    return t.executeQuery<R>({ ...compiled.query, parameters });
+  };
 }
 
 /** Statements kept prepared per SQL text, as many as the service has (plus a margin). */
@@ -96,7 +135,7 @@ export function sqliteQueryDb(raw: Database.Database): SqliteQueryDb {
     dialect: 'sqlite',
     db,
     raw,
-    tx: (fn, mode = 'deferred') => transaction(db, mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN', fn),
+    tx: (fn, mode = 'deferred') => transaction(db, mode === 'immediate' ? BEGIN_IMMEDIATE : BEGIN, fn),
     close: () => db.destroy(),
   };
 }
@@ -106,7 +145,7 @@ export function pgQueryDb(pool: pg.Pool): PgQueryDb {
   return {
     dialect: 'postgres',
     db,
-    tx: (fn) => transaction(db, 'BEGIN', fn),
+    tx: (fn) => transaction(db, BEGIN, fn),
     close: () => db.destroy(),
   };
 }

@@ -14,7 +14,7 @@ import {
   utcMonthStart,
 } from '../store_rows';
 import { type RecordPage, type RecordPageQuery, recordPage } from './list';
-import type { PgQueryDb, QueryDb, SqliteQueryDb } from '../query/query_db';
+import { type PgQueryDb, type QueryDb, type SqliteQueryDb, prepare } from '../query/query_db';
 import type { RecordStore } from './store';
 
 /** Arbitrary constant for the lock held while record partitions are created. */
@@ -53,6 +53,39 @@ function recordValues(accountId: number, rec: NewRecord, now: number) {
 export class Records implements RecordStore {
   constructor(private readonly q: QueryDb) {}
 
+  // Taking in a record, prepared once (see prepare).
+  private readonly insertRecordQuery = prepare(
+    (t, accountId: number, vehicleNo: string, intervalMin: number, startTime: string, endTime: string, rowCount: number, now: number, body: Buffer, encoding: string) =>
+      t
+        .insertInto('records')
+        .values({
+          account_id: accountId,
+          vehicle_no: vehicleNo,
+          interval_min: intervalMin,
+          start_time: startTime,
+          end_time: endTime,
+          row_count: rowCount,
+          received_at: now,
+          body,
+          body_encoding: encoding,
+        })
+        .returning('id'),
+  );
+
+  private async insertRecord(t: QueryDb['db'], v: ReturnType<typeof recordValues>): Promise<number> {
+    const r = await this.insertRecordQuery(t, v.account_id, v.vehicle_no, v.interval_min, v.start_time, v.end_time, v.row_count, v.received_at, v.body, v.body_encoding);
+    return r.rows[0].id;
+  }
+  private readonly insertKey = prepare((t, accountId: number, key: string, recordId: number, now: number, bodyHash: string) =>
+    t
+      .insertInto('record_keys')
+      .values({ account_id: accountId, key, record_id: recordId, created_at: now, body_hash: bodyHash })
+      .onConflict((oc) => oc.doNothing()),
+  );
+  private readonly seenKey = prepare((t, accountId: number, key: string) =>
+    t.selectFrom('record_keys').select(['record_id', 'body_hash']).where('account_id', '=', accountId).where('key', '=', key),
+  );
+
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
     const q = this.q;
     if (q.dialect === 'sqlite') return this.addSqliteRecord(q, accountId, rec, now, key);
@@ -71,27 +104,18 @@ export class Records implements RecordStore {
   private addSqliteRecord(q: SqliteQueryDb, accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
     return q.tx(async (t): Promise<AddedRecord> => {
       if (key !== undefined) {
-        const seen = await this.seenKey(t, accountId, key.key);
+        const [seen] = (await this.seenKey(t, accountId, key.key)).rows;
         if (seen) return repeatedRecord(seen, key);
       }
-      const { id } = await t.insertInto('records').values(recordValues(accountId, rec, now)).returning('id').executeTakeFirstOrThrow();
-      if (key !== undefined) {
-        await t
-          .insertInto('record_keys')
-          .values({ account_id: accountId, key: key.key, record_id: id, created_at: now, body_hash: key.bodyHash })
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-      }
+      const id = await this.insertRecord(t, recordValues(accountId, rec, now));
+      if (key !== undefined) await this.insertKey(t, accountId, key.key, id, now, key.bodyHash);
       return { id, repeated: false };
     }, 'immediate');
   }
 
   private async addPgRecord(q: PgQueryDb, accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
     const values = recordValues(accountId, rec, now);
-    if (key === undefined) {
-      const { id } = await q.db.insertInto('records').values(values).returning('id').executeTakeFirstOrThrow();
-      return { id, repeated: false };
-    }
+    if (key === undefined) return { id: await this.insertRecord(q.db, values), repeated: false };
     // One statement, so one round trip and atomic on its own: the key is taken first (its
     // record's id drawn from the sequence), and the record goes in only when the key was new.
     // A concurrent upload with the same key waits on the unique index until the other
@@ -125,14 +149,11 @@ export class Records implements RecordStore {
       .returning('id')
       .executeTakeFirst();
     if (stored !== undefined) return { id: stored.id, repeated: false };
-    const seen = await this.seenKey(q.db, accountId, key.key);
+    const [seen] = (await this.seenKey(q.db, accountId, key.key)).rows;
     if (seen === undefined) throw new Error('idempotency key vanished');
     return repeatedRecord(seen, key);
   }
 
-  private seenKey(t: QueryDb['db'], accountId: number, key: string) {
-    return t.selectFrom('record_keys').select(['record_id', 'body_hash']).where('account_id', '=', accountId).where('key', '=', key).executeTakeFirst();
-  }
 
   async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {
     const rows = await this.q.db
