@@ -4,7 +4,7 @@ import { PrinterChannel } from './platform/printers/printer_channel';
 import { writeInPieces } from './support/byte_pieces';
 import { printedText as paperLineText } from './paper_text';
 import { fittedDataParts, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
-import { TempGenerator, TempRow } from './temp_generator';
+import { RecordGrid, TempGenerator, TempRow } from './temp_generator';
 
 /** A growable byte list: one receipt is built in one of these and written in one piece. */
 export class ByteBuffer {
@@ -180,16 +180,26 @@ export const PrinterService = {
   /** The rows of a record from the settings, the range start and the present moment. */
   buildRows(settings: PrintSettings, start: Date, end: Date): TempRow[] {
     return TempGenerator.generate({
+      ...PrinterService.gridOf(settings, start, end),
       channelA: settings.channelA,
       channelB: settings.channelB,
+      tempA: settings.tempA,
+      tempB: settings.tempB,
+    });
+  },
+
+  /**
+   * Where a record's rows stand for these settings: the row limit is the print-lines count in
+   * lines mode and none from a start time; "P" goes on with either of its two switches.
+   */
+  gridOf(settings: PrintSettings, start: Date, end: Date): RecordGrid {
+    return {
       end,
       intervalMin: settings.intervalMin,
       pFlag: settings.usePInput || settings.flagPoweron,
       rowLimit: settings.rangeMode === RangeMode.lines ? settings.printLines : 0,
-      tempA: settings.tempA,
-      tempB: settings.tempB,
       start,
-    });
+    };
   },
 
   /**
