@@ -13,13 +13,16 @@ function isUniqueViolation(dialect: Dialect, e: unknown): boolean {
 }
 
 export class Accounts implements AccountStore {
-  constructor(private readonly q: QueryDb) {}
-
   // Every request reads its token and its account: these two are prepared once.
-  private readonly byId = prepare((t, id: number) => t.selectFrom('accounts').selectAll().where('id', '=', id));
-  private readonly token = prepare((t, hash: string) =>
-    t.selectFrom('tokens').select(['account_id', 'device_id', 'revoked_at', 'revoked_reason']).where('token_hash', '=', hash),
-  );
+  private readonly byId;
+  private readonly token;
+
+  constructor(private readonly q: QueryDb) {
+    this.byId = prepare(q, (t, id: number) => t.selectFrom('accounts').selectAll().where('id', '=', id));
+    this.token = prepare(q, (t, hash: string) =>
+      t.selectFrom('tokens').select(['account_id', 'device_id', 'revoked_at', 'revoked_reason']).where('token_hash', '=', hash),
+    );
+  }
 
   private async row(t: Q, id: number, forUpdate: boolean) {
     if (!forUpdate || this.q.dialect === 'sqlite') return (await this.byId(t, id)).rows[0];

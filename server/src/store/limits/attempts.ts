@@ -4,22 +4,24 @@
 import { type Q, type QueryDb, countAll, prepare, rowAddress } from '../query/query_db';
 
 export class Attempts {
-  constructor(private readonly q: QueryDb) {}
+  private readonly countOne;
+  private readonly countTwo;
+  private readonly insert;
 
-  private readonly countOne = prepare((t, kind: string, key: string, since: number) =>
-    t.selectFrom('attempts').select(countAll().as('n')).where('kind', '=', kind).where('key', '=', key).where('at', '>', since),
-  );
-
-  private readonly countTwo = prepare((t, kind1: string, kind2: string, key: string, since: number) =>
-    t
-      .selectFrom('attempts')
-      .select(countAll().as('n'))
-      .where('kind', 'in', [kind1, kind2])
-      .where('key', '=', key)
-      .where('at', '>', since),
-  );
-
-  private readonly insert = prepare((t, kind: string, key: string, at: number) => t.insertInto('attempts').values({ kind, key, at }));
+  constructor(private readonly q: QueryDb) {
+    this.countOne = prepare(q, (t, kind: string, key: string, since: number) =>
+      t.selectFrom('attempts').select(countAll().as('n')).where('kind', '=', kind).where('key', '=', key).where('at', '>', since),
+    );
+    this.countTwo = prepare(q, (t, kind1: string, kind2: string, key: string, since: number) =>
+      t
+        .selectFrom('attempts')
+        .select(countAll().as('n'))
+        .where('kind', 'in', [kind1, kind2])
+        .where('key', '=', key)
+        .where('at', '>', since),
+    );
+    this.insert = prepare(q, (t, kind: string, key: string, at: number) => t.insertInto('attempts').values({ kind, key, at }));
+  }
 
   /** Attempts of `kinds` (one, or two counted in one statement, so one snapshot) since `since`. */
   async count(t: Q, kinds: string | readonly [string, string], key: string, since: number): Promise<number> {

@@ -69,16 +69,20 @@ class Argument {
  * A query of fixed shape, built and compiled on its first run (each argument a placeholder),
  * then run with the arguments put in place: Kysely builds and compiles a query on every call,
  * which costs several times what running one of these statements does. Only for queries whose
- * shape does not depend on the arguments (no `$if` on them).
+ * shape does not depend on the arguments (no `$if` on them). On SQLite, a query outside any
+ * transaction runs at once when no transaction is open on the connection (as the driver ran
+ * it before the query layer): waiting in Kysely's queue for the one connection only matters
+ * while a transaction holds it.
  */
-export function prepare<A extends unknown[], R>(build: (t: Q, ...args: A) => Compilable<R>): (t: Q, ...args: A) => Promise<QueryResult<R>> {
+export function prepare<A extends unknown[], R>(q: QueryDb, build: (t: Q, ...args: A) => Compilable<R>): (t: Q, ...args: A) => Promise<QueryResult<R>> {
   let compiled: { query: CompiledQuery<R>; slots: readonly (Argument | { value: unknown })[] } | undefined;
-  return (t, ...args) => {
+  return async (t, ...args) => {
     if (compiled === undefined) {
       const query = build(t, ...(args.map((_, i) => new Argument(i)) as A)).compile();
       compiled = { query, slots: query.parameters.map((p) => (p instanceof Argument ? p : { value: p })) };
     }
     const parameters = compiled.slots.map((s) => (s instanceof Argument ? args[s.index] : s.value));
+    if (q.dialect === 'sqlite' && t === q.db && !q.raw.inTransaction) return q.runNow<R>(compiled.query.sql, parameters);
     return t.executeQuery<R>({ ...compiled.query, parameters });
   };
 }
@@ -119,6 +123,8 @@ export interface SqliteQueryDb extends QueryDbBase {
   readonly dialect: 'sqlite';
   /** The connection itself, for what only the driver does: the migrations' scripts, `open`. */
   readonly raw: Database.Database;
+  /** Runs one statement on the connection now, through the statements prepared once (see prepare). */
+  runNow<R>(text: string, parameters: readonly unknown[]): QueryResult<R>;
 }
 
 export interface PgQueryDb extends QueryDbBase {
@@ -130,11 +136,18 @@ export type QueryDb = SqliteQueryDb | PgQueryDb;
 
 export function sqliteQueryDb(raw: Database.Database): SqliteQueryDb {
   // One connection: Kysely serializes its users, so a transaction has it to itself.
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new PreparedOnce(raw) }) });
+  const statements = new PreparedOnce(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
   return {
     dialect: 'sqlite',
     db,
     raw,
+    runNow<R>(text: string, parameters: readonly unknown[]): QueryResult<R> {
+      const s = statements.prepare(text);
+      if (s.reader) return { rows: s.all(parameters) as R[] };
+      const r = s.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
+    },
     tx: (fn, mode = 'deferred') => transaction(db, mode === 'immediate' ? BEGIN_IMMEDIATE : BEGIN, fn),
     close: () => db.destroy(),
   };

@@ -51,40 +51,45 @@ function recordValues(accountId: number, rec: NewRecord, now: number) {
 }
 
 export class Records implements RecordStore {
-  constructor(private readonly q: QueryDb) {}
-
   // Taking in a record, prepared once (see prepare).
-  private readonly insertRecordQuery = prepare(
-    (t, accountId: number, vehicleNo: string, intervalMin: number, startTime: string, endTime: string, rowCount: number, now: number, body: Buffer, encoding: string) =>
+  private readonly insertRecordQuery;
+  private readonly insertKey;
+  private readonly seenKey;
+
+  constructor(private readonly q: QueryDb) {
+    this.insertRecordQuery = prepare(
+      q,
+      (t, accountId: number, vehicleNo: string, intervalMin: number, startTime: string, endTime: string, rowCount: number, now: number, body: Buffer, encoding: string) =>
+        t
+          .insertInto('records')
+          .values({
+            account_id: accountId,
+            vehicle_no: vehicleNo,
+            interval_min: intervalMin,
+            start_time: startTime,
+            end_time: endTime,
+            row_count: rowCount,
+            received_at: now,
+            body,
+            body_encoding: encoding,
+          })
+          .returning('id'),
+    );
+    this.insertKey = prepare(q, (t, accountId: number, key: string, recordId: number, now: number, bodyHash: string) =>
       t
-        .insertInto('records')
-        .values({
-          account_id: accountId,
-          vehicle_no: vehicleNo,
-          interval_min: intervalMin,
-          start_time: startTime,
-          end_time: endTime,
-          row_count: rowCount,
-          received_at: now,
-          body,
-          body_encoding: encoding,
-        })
-        .returning('id'),
-  );
+        .insertInto('record_keys')
+        .values({ account_id: accountId, key, record_id: recordId, created_at: now, body_hash: bodyHash })
+        .onConflict((oc) => oc.doNothing()),
+    );
+    this.seenKey = prepare(q, (t, accountId: number, key: string) =>
+      t.selectFrom('record_keys').select(['record_id', 'body_hash']).where('account_id', '=', accountId).where('key', '=', key),
+    );
+  }
 
   private async insertRecord(t: QueryDb['db'], v: ReturnType<typeof recordValues>): Promise<number> {
     const r = await this.insertRecordQuery(t, v.account_id, v.vehicle_no, v.interval_min, v.start_time, v.end_time, v.row_count, v.received_at, v.body, v.body_encoding);
     return r.rows[0].id;
   }
-  private readonly insertKey = prepare((t, accountId: number, key: string, recordId: number, now: number, bodyHash: string) =>
-    t
-      .insertInto('record_keys')
-      .values({ account_id: accountId, key, record_id: recordId, created_at: now, body_hash: bodyHash })
-      .onConflict((oc) => oc.doNothing()),
-  );
-  private readonly seenKey = prepare((t, accountId: number, key: string) =>
-    t.selectFrom('record_keys').select(['record_id', 'body_hash']).where('account_id', '=', accountId).where('key', '=', key),
-  );
 
   async addRecord(accountId: number, rec: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord> {
     const q = this.q;
@@ -153,7 +158,6 @@ export class Records implements RecordStore {
     if (seen === undefined) throw new Error('idempotency key vanished');
     return repeatedRecord(seen, key);
   }
-
 
   async listRecords(accountId: number, limit: number): Promise<StoredRecord[]> {
     const rows = await this.q.db
