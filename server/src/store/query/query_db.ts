@@ -1,8 +1,9 @@
-// The query layer: one Kysely over either back end, typed by the tables (tables.ts), and the
+// The query layer: one Kysely over either back end, typed by the tables (tables.ts), with the
+// transaction helper, the statements on every request's path compiled once (prepare), and the
 // few things the dialects do differently, each in one place here: how a transaction begins
 // (SQLite's IMMEDIATE), the locks PostgreSQL instances take on one database, and the row
-// address a one-row delete picks.
-import Database from 'better-sqlite3';
+// address a one-row delete picks. The rest of each aggregate's SQL is the same for both.
+import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import {
   type Compilable,
@@ -35,7 +36,6 @@ interface QueryDbBase {
   readonly db: Q;
   /** Runs `fn` in one transaction on one connection; anything it throws rolls it back. */
   tx<T>(fn: (t: Q) => Promise<T>, mode?: TxMode): Promise<T>;
-  close(): Promise<void>;
 }
 
 const BEGIN = CompiledQuery.raw('BEGIN');
@@ -114,6 +114,7 @@ class PreparedOnce implements SqliteDatabase {
     return s as unknown as SqliteStatement;
   }
 
+  /** The store closes the connection itself (sqlite_store.ts). */
   close(): void {
     if (this.raw.open) this.raw.close();
   }
@@ -149,7 +150,6 @@ export function sqliteQueryDb(raw: Database.Database): SqliteQueryDb {
       return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
     },
     tx: (fn, mode = 'deferred') => transaction(db, mode === 'immediate' ? BEGIN_IMMEDIATE : BEGIN, fn),
-    close: () => db.destroy(),
   };
 }
 
@@ -159,7 +159,6 @@ export function pgQueryDb(pool: pg.Pool): PgQueryDb {
     dialect: 'postgres',
     db,
     tx: (fn) => transaction(db, BEGIN, fn),
-    close: () => db.destroy(),
   };
 }
 
