@@ -1,11 +1,11 @@
 // The back end for several service instances: PostgreSQL through a connection pool. What one
 // instance reads and then writes (limits, tries, confirmations) happens in one transaction
 // under a lock that every instance takes, so the rules hold across instances.
-import pg from 'pg';
+import type pg from 'pg';
+import { sql } from 'kysely';
 import type { Store } from './db';
 import { pendingMigrations } from './migrations';
 import { type PgStoreOptions, requestPool, setupPool } from './pg/pool';
-import { transaction } from './pg/tx';
 import { pgQueryDb } from './query/query_db';
 import { queryStore } from './query_store';
 
@@ -20,18 +20,19 @@ function pgStore(pool: pg.Pool): Store {
 }
 
 async function migrate(pool: pg.Pool, now: number): Promise<void> {
-  await transaction(pool, async (c) => {
+  const q = pgQueryDb(pool);
+  await q.tx(async (t) => {
     // Instances starting together wait here; the second finds the work done.
-    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
-    const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
-    for (const m of pendingMigrations(r.rows.map((x) => x.version))) {
-      await c.query(m.postgres);
-      await c.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, now]);
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(t);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(t);
+    const applied = await t.selectFrom('schema_version').select('version').execute();
+    for (const m of pendingMigrations(applied.map((x) => x.version))) {
+      // A script of several statements: sent without parameters, as one simple query.
+      await sql.raw(m.postgres).execute(t);
+      await t.insertInto('schema_version').values({ version: m.version, applied_at: now }).execute();
     }
   });
 }
-
 
 /** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
 export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<Store> {
