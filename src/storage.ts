@@ -18,7 +18,6 @@ const KEY_DEVICE_ID = 'device_id';
 const KEY_PRINTER_MAC = 'printer_mac';
 const KEY_PRINTER_NAME = 'printer_name';
 const KEY_OUTBOX = 'outbox';
-const KEY_SILENT_PRINTERS = 'printers_without_status';
 const KEY_APPROVED_STATUS = 'approved_status';
 const KEY_SENT_APPLICATION = 'sent_application';
 const KEY_HOME_SETTINGS = 'home_settings';
@@ -155,15 +154,6 @@ export const Storage = {
     if (owner === '') return;
     const kv = await _p();
     if ((await kv.getItem(KEY_ACCOUNT_OWNER)) !== owner) await kv.setItem(KEY_ACCOUNT_OWNER, owner);
-  },
-
-  /** The printers that did not answer a status request, as JSON text; null when none. */
-  async silentPrintersText(): Promise<string | null> {
-    return (await _p()).getItem(KEY_SILENT_PRINTERS);
-  },
-
-  async setSilentPrintersText(text: string): Promise<void> {
-    await (await _p()).setItem(KEY_SILENT_PRINTERS, text);
   },
 
   /** The last status answer that said approved, with its time, as JSON text; null when none. */

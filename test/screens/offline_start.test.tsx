@@ -15,6 +15,7 @@ import { json } from '../client/helpers/test_server';
 import { renderApp } from '../helpers/app_harness';
 import { fakeIntervals, waitReal } from '../helpers/fake_intervals';
 import { OFFLINE_RETRY_MS } from '../../src/screens/home_screen/use_offline_mode';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const service = useTestService(2000);
 const CHECKED_AT = new Date(2026, 2, 1, 8, 5, 30).getTime();
@@ -24,7 +25,7 @@ const APPROVED = {
   status: 'approved',
   reject_reason: '',
   profile: { vehicle_no: '5678', business_name: '북극물류' },
-  settings: { print_lines: 17, interval_min: 20 },
+  settings: { print_lines: 17, interval_min: 20, ...CHILLED_B },
 };
 
 /** The service cannot be reached at all: nothing listens at this address. */

@@ -19,6 +19,7 @@ import { HistoryPager } from '../../src/screens/records_screen/history_pager';
 import { renderApp } from '../helpers/app_harness';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
 import { record } from '../stores/record_store_cases';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'AA:BB:CC:DD:EE:FF' };
 const service = useTestService(2000);
@@ -77,7 +78,7 @@ const status = (settings: object = {}) =>
   StatusResult.fromJson({
     status: 'approved',
     profile: { vehicle_no: '1234', business_name: '한빛냉장' },
-    settings: { print_lines: 6, interval_min: 10, ...settings },
+    settings: { print_lines: 6, interval_min: 10, ...CHILLED_B, ...settings },
   });
 
 async function openHome(settings: object = {}) {

@@ -27,6 +27,8 @@ import { usePrinterLink } from './use_printer_link';
 import { usePrinting } from './use_printing';
 import { OFFLINE_BANNER, useOfflineMode } from './use_offline_mode';
 import { useOutboxRetry } from './use_outbox_retry';
+import { SignedOutNotice } from './signed_out_notice';
+import { useSignedOut } from './use_signed_out';
 
 const ensurePermissions = () => BtPermissions.ensure();
 const platformChannel = () => PrinterLink.channel();
@@ -110,6 +112,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
   const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
   const retrySoon = useOutboxRetry(offline);
+  // A recovery on another phone: the service refuses this one's token from then on.
+  const signedOut = useSignedOut();
+  const recover = useCallback(() => navigation.navigate('Recover'), [navigation]);
 
   // Opening: reconnect to the remembered printer, and send what earlier prints left waiting.
   const { _autoConnect } = link;
@@ -134,10 +139,12 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {!book.readable && <AlertBanner icon="cancel" text={BOOK_UNREADABLE} tone="error" />}
         {offline && <AlertBanner icon="cloud-off-outline" text={OFFLINE_BANNER} />}
+        {signedOut !== null && <SignedOutNotice text={signedOut} waiting={waiting} onRecover={recover} />}
         <PrinterCard
           link={link}
           waiting={waiting}
           retrySoon={retrySoon}
+          signedOut={signedOut !== null}
           onConnect={() => run(link._connectPressed)}
           onDisconnect={() => run(link._disconnect)}
         />
