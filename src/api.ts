@@ -13,6 +13,7 @@ import { OfflineStatus } from './client/offline_status';
 import { type ServerLog, serverLogPage } from './client/server_logs';
 import { ApiException } from './client/api_exception';
 import type { ApplicationValues } from './client/sent_application';
+import { retryAfterMs } from './client/retry_after';
 
 export { ApiException };
 
@@ -234,7 +235,8 @@ export const Api = {
   },
 
   _decode(response: HttpResponse): JsonObject {
-    const unreadable = () => new ApiException(`서버 응답 오류 (${response.status})`, null, response.status);
+    const retryAfter = retryAfterMs(response.headers['retry-after'], Storage.now());
+    const unreadable = () => new ApiException(`서버 응답 오류 (${response.status})`, null, response.status, retryAfter);
     const text = readBodyText(response.headers['content-type'], response.body);
     if (text === null) throw unreadable();
     let parsed: unknown;
@@ -247,6 +249,6 @@ export const Api = {
     if (parsed.ok === true) return parsed;
     const error = parsed.error;
     const message = error === null || error === undefined ? '요청 실패' : textForm(error);
-    throw new ApiException(message, parsed, response.status);
+    throw new ApiException(message, parsed, response.status, retryAfter);
   },
 };

@@ -24,6 +24,8 @@ export class DomainError extends Error {
   constructor(
     readonly kind: RefusalKind,
     readonly text: string,
+    /** The request body's member the refusal is about, when it is one: the app marks its field. */
+    readonly field?: string,
   ) {
     super(text);
     this.name = 'DomainError';
@@ -49,5 +51,5 @@ export const Msg = {
 
 /** "요청 형식이 올바르지 않습니다: <key> (<what>)" — an input the app itself never sends. */
 export function badField(key: string, what: string): DomainError {
-  return new DomainError('invalid', `요청 형식이 올바르지 않습니다: ${key} (${what})`);
+  return new DomainError('invalid', `요청 형식이 올바르지 않습니다: ${key} (${what})`, key);
 }

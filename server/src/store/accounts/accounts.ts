@@ -112,6 +112,7 @@ export class Accounts implements AccountStore {
             rep_code: next.repCode,
             status: next.status,
             reject_reason: next.rejectReason,
+            reapplied_at: next.reappliedAt,
             updated_at: now,
           })
           .where('id', '=', id)

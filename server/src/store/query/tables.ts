@@ -20,6 +20,8 @@ export interface AccountsTable {
   settings_at: number | null;
   created_at: number;
   updated_at: number;
+  /** When a rejected application was last sent again (step 9); null when it never was. */
+  reapplied_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TokensTable {
