@@ -10,7 +10,7 @@ import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
 import { OfflineStatus } from './client/offline_status';
-import { type ServerLog, serverLogPage } from './client/server_logs';
+import { type ServerLog, type ServerLogHead, serverLogPage, serverLogRecord } from './client/server_logs';
 import { ApiException } from './client/api_exception';
 import type { ApplicationValues } from './client/sent_application';
 import { retryAfterMs } from './client/retry_after';
@@ -192,10 +192,10 @@ export const Api = {
   },
 
   /**
-   * The account's printed records as the service keeps them, newest first: `limit` (1 to 100,
-   * the service's default 50) of those with an id below `before`.
+   * The account's printed records as the service lists them (without their rows), newest first:
+   * `limit` (1 to 100, the service's default 50) of those with an id below `before`.
    */
-  async listLogs(opts: { before?: number; limit?: number }): Promise<{ logs: ServerLog[]; nextBefore: number | null }> {
+  async listLogs(opts: { before?: number; limit?: number }): Promise<{ logs: ServerLogHead[]; nextBefore: number | null }> {
     const query: string[] = [];
     for (const [key, v] of [['before', opts.before], ['limit', opts.limit]] as const) {
       if (v === undefined) continue;
@@ -203,6 +203,12 @@ export const Api = {
       query.push(`${key}=${v}`);
     }
     return serverLogPage(await Api._get(query.length === 0 ? '/logs' : `/logs?${query.join('&')}`));
+  },
+
+  /** One of the account's printed records on the service, with its rows, by the service's id. */
+  async getLog(id: number): Promise<ServerLog> {
+    if (!Number.isSafeInteger(id) || id < 1) throw new TypeError('id: expected a positive integer');
+    return serverLogRecord(await Api._get(`/logs/${id}`));
   },
 
   /** `token`: the one read by the caller; by default the one kept now. */

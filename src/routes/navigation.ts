@@ -44,7 +44,11 @@ export type RootStackParamList = {
   Home: { status: StatusResult; offline?: boolean; openRecords?: { key?: string } };
   Records: RecordsParams;
   /** `job`: a record only the service holds, made from its rows. */
-  Record: RecordsParams & { key: string; job?: PrintJob };
+  /**
+   * `job`: a record the opener holds whole, drawn at once; `serverId`: a record only the service
+   * holds, opened by its id there (its rows are asked for then); else the book's record `key`.
+   */
+  Record: RecordsParams & { key: string; job?: PrintJob; serverId?: number };
   /** `form`: set by the screen itself when a check finds a rejection (the tab's title follows). */
   Pending: { suspended: boolean; form?: 'waiting' | 'suspended' | 'rejected' };
   Onboarding: {

@@ -1,6 +1,5 @@
 // The store over the query layer, the same for both back ends: each aggregate's implementation,
 // and what spans them (the console's part, the upkeep of codes and attempts, readiness).
-import { sql } from 'kysely';
 import type { Store } from './db';
 import { methods } from './compose';
 import type { QueryDb } from './query/query_db';
@@ -30,7 +29,8 @@ export function queryStore(q: QueryDb, close: () => Promise<void>): Store {
       });
     },
     async ping(): Promise<void> {
-      await sql`SELECT 1`.execute(q.db);
+      // A write, so a store that answers reads but takes no writes is not ready.
+      await q.db.updateTable('store_probe').set({ at: Date.now() }).where('id', '=', 1).execute();
     },
     close,
   };

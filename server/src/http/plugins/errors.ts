@@ -4,7 +4,7 @@
 // (a JSON refusal, or a console page).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type RefusalKind } from '../../domain/errors';
-import { isStoreUnavailable } from '../../store/store_faults';
+import { isStoreUnavailable, isStoreWriteFailure } from '../../store/store_faults';
 import { ApiError, Msg } from '../errors';
 
 /** Seconds a client is asked to wait before it sends again while the store cannot be reached. */
@@ -33,6 +33,8 @@ export interface Answered {
 
 export interface ErrorCounters {
   storeError(): void;
+  /** A write the store refused as such (read-only, full, a failing disk): readiness hears of it. */
+  storeWriteRefused(): void;
 }
 
 function fieldOf(field: string | undefined): { field?: string } {
@@ -46,6 +48,7 @@ export function answerFor(err: unknown, req: FastifyRequest, counters: ErrorCoun
   if (isStoreUnavailable(err)) {
     // The same request succeeds once the database answers again; the app's outbox sends again.
     counters.storeError();
+    if (isStoreWriteFailure(err)) counters.storeWriteRefused();
     const e = err as Error & { code?: unknown };
     req.log.warn({ err: { type: e.name, code: e.code, message: e.message } }, 'store unavailable');
     return { status: 503, text: Msg.storeUnavailable, kind: 'store_unavailable' };

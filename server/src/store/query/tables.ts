@@ -121,6 +121,12 @@ export interface SchemaVersionTable {
   applied_at: number;
 }
 
+/** One row (id 1) that readiness writes (step 10). */
+export interface StoreProbeTable {
+  id: number;
+  at: number;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -134,4 +140,5 @@ export interface Tables {
   admin_users: AdminUsersTable;
   admin_sessions: AdminSessionsTable;
   schema_version: SchemaVersionTable;
+  store_probe: StoreProbeTable;
 }

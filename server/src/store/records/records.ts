@@ -13,7 +13,7 @@ import {
   unpackRows,
   utcMonthStart,
 } from '../store_rows';
-import { type RecordPage, type RecordPageQuery, recordPage } from './list';
+import { type AccountRecord, type RecordPage, type RecordPageQuery, accountRecord, recordPage } from './list';
 import { type PgQueryDb, type QueryDb, type SqliteQueryDb, prepare } from '../query/query_db';
 import type { RecordStore } from './store';
 
@@ -177,6 +177,10 @@ export class Records implements RecordStore {
 
   recordPage(accountId: number, q: RecordPageQuery): Promise<RecordPage> {
     return recordPage(this.q.db, accountId, q);
+  }
+
+  accountRecord(accountId: number, recordId: number): Promise<AccountRecord | null> {
+    return accountRecord(this.q.db, accountId, recordId);
   }
 
   async prepareRecordStorage(now: number): Promise<void> {
