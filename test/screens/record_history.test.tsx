@@ -269,7 +269,7 @@ describe('the history', () => {
     expect(await screen.findByText(/서버를 잠시 사용할 수 없습니다/)).toBeTruthy();
     expect(screen.queryByLabelText('영수증 미리보기')).toBeNull();
     expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
-    await settle();
+    await historyDrawn();
   });
 });
 
