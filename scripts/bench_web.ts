@@ -6,7 +6,7 @@
 // runs it so, to prove the bench still runs to its end).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/http/app';
 import { approvedAccount } from '../e2e/accounts';
@@ -112,10 +112,14 @@ async function main(): Promise<void> {
       for (const r of wire.largest) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url}`);
     }
     if (LIGHTHOUSE) {
+      // Lighthouse times the page's tasks on this machine (then slows them down four times): on a
+      // busy machine its blocking time grows, so the load it ran under is part of the figure.
+      const load = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
+      console.log(`Lighthouse runs start (${load()})`);
       for (const s of screens) {
         const lh = await bestLighthouseScore(server.url + '/', s.path, LIGHTHOUSE_RUNS, s.token);
         console.log(
-          `Lighthouse mobile performance (${s.name}): ${lh.best.score ?? 'n/a'}, best of ${lh.scores.map((x) => x ?? 'n/a').join(', ')} (target at least 90; ${lh.best.note})`,
+          `Lighthouse mobile performance (${s.name}): ${lh.best.score ?? 'n/a'}, best of ${lh.scores.map((x) => x ?? 'n/a').join(', ')} (target at least 90; ${lh.best.note}; ${load()})`,
         );
       }
     }
