@@ -8,7 +8,7 @@ import { ownerOf, ownerOfProfile } from './book/account_owner';
 import { keepAccountOwner, keepToken } from './book/signed_in_account';
 import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
-import { isoLocal } from './support/time';
+import { isoLocal } from './wire/local_time';
 import { OfflineStatus } from './client/offline_status';
 import { type ServerLog, serverLogPage } from './client/server_logs';
 import { ApiException } from './client/api_exception';

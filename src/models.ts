@@ -1,5 +1,7 @@
 import { isJsonObject, JsonDouble, JsonObject, JsonOut, JsonValue } from './support/json';
-import { isoLocal, parseIsoLocal } from './support/time';
+import { z } from 'zod';
+import { isoLocal } from './wire/local_time';
+import { settingsReading } from './wire/settings';
 
 /** Mode of one measuring channel. */
 export enum Channel {
@@ -47,41 +49,11 @@ export const RangeModeX = {
   },
 };
 
-type Reader<T> = (key: string, v: JsonValue | undefined) => T;
-
-function wrongType(key: string, want: string, v: unknown): TypeError {
-  const got = Array.isArray(v) ? 'array' : typeof v;
-  return new TypeError(`${key}: expected ${want}, got ${got} ${JSON.stringify(v)}`);
+/** A failed reading as the app's callers expect it: a TypeError naming the key. */
+export function readingError(e: z.ZodError): TypeError {
+  const first = e.issues[0];
+  return new TypeError(`${first.path.join('.')}: ${first.message}`);
 }
-
-// A JSON integer. JSON.parse cannot tell 10.0 from 10, so an integral number is taken; a
-// number with a fraction, or any other type, is refused.
-const readInt =
-  (dflt: number): Reader<number> =>
-  (key, v) => {
-    if (v === null || v === undefined) return dflt;
-    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-    throw wrongType(key, 'an integer', v);
-  };
-
-const readDouble =
-  (dflt: number): Reader<number> =>
-  (key, v) => {
-    if (v === null || v === undefined) return dflt;
-    if (typeof v === 'number') return v;
-    throw wrongType(key, 'a number', v);
-  };
-
-const readText: Reader<string | null> = (key, v) => {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  throw wrongType(key, 'a text', v);
-};
-
-const readFlag: Reader<boolean> = (_key, v) => v === true;
-
-const readDateTime: Reader<Date | null> = (_key, v) =>
-  typeof v === 'string' && v !== '' ? parseIsoLocal(v) : null;
 
 export interface PrintSettingsFields {
   intervalMin: number;
@@ -126,21 +98,23 @@ export class PrintSettings implements PrintSettingsFields {
 
   /** Reads a decoded settings object; a value of the wrong JSON type throws a TypeError. */
   static fromJson(o: { [key: string]: JsonValue | undefined }): PrintSettings {
-    const get = <T>(key: string, read: Reader<T>): T => read(key, o[key]);
+    const read = settingsReading.safeParse(o);
+    if (!read.success) throw readingError(read.error);
+    const w = read.data;
     return new PrintSettings({
-      intervalMin: get('interval_min', readInt(10)),
-      repeatPrint: get('repeat_print', readFlag),
-      usePInput: get('use_p_input', readFlag),
-      channelA: ChannelX.fromApi(get('channel_a', readText)),
-      channelB: ChannelX.fromApi(get('channel_b', readText)),
-      tempA: get('temp_a', readDouble(-19.0)),
-      tempB: get('temp_b', readDouble(3.0)),
-      printLines: get('print_lines', readInt(6)),
-      rangeMode: RangeModeX.fromApi(get('range_mode', readText)),
-      rangeStartAt: get('range_start_at', readDateTime),
-      flagUser: get('flag_user', readFlag),
-      flagOneday: get('flag_oneday', readFlag),
-      flagPoweron: get('flag_poweron', readFlag),
+      intervalMin: w.interval_min,
+      repeatPrint: w.repeat_print,
+      usePInput: w.use_p_input,
+      channelA: ChannelX.fromApi(w.channel_a),
+      channelB: ChannelX.fromApi(w.channel_b),
+      tempA: w.temp_a,
+      tempB: w.temp_b,
+      printLines: w.print_lines,
+      rangeMode: RangeModeX.fromApi(w.range_mode),
+      rangeStartAt: w.range_start_at,
+      flagUser: w.flag_user,
+      flagOneday: w.flag_oneday,
+      flagPoweron: w.flag_poweron,
     });
   }
 

@@ -1,6 +1,6 @@
 import { JsonDouble, JsonOut } from './support/json';
 import { Channel } from './models';
-import { isoLocal } from './support/time';
+import { isoLocal } from './wire/local_time';
 
 /** One row of a temperature record. Immutable once built. */
 export class TempRow {

@@ -3,7 +3,7 @@
 // exactly the one it stored.
 import type { JsonObject, JsonValue } from '../support/json';
 import { isJsonObject } from '../support/json';
-import { parseIsoLocal } from '../support/time';
+import { parseIsoLocal } from '../wire/local_time';
 import { TempRow } from '../temp_generator';
 
 /** A printed record as the service keeps it: its own fields, then those of the /log body. */

@@ -3,7 +3,7 @@
 import { PrintSettings } from '../models';
 import type { StoredRecord } from '../platform/stores/record_store';
 import { isJsonObject, type JsonValue } from '../support/json';
-import { parseIsoLocal } from '../support/time';
+import { parseIsoLocal } from '../wire/local_time';
 import { TempRow } from '../temp_generator';
 import type { PrintJob } from './print_job';
 

@@ -1,6 +1,6 @@
 import { ApiError } from '../errors';
 import { type JsonObject, isJsonObject } from './body';
-import { isLocalIsoDateTime } from '../../domain/records/iso_time';
+import { isLocalIsoDateTime } from '../../../../src/wire/local_time';
 import { MAX_INT32 } from '../../domain/storable';
 import type { CheckedRecord, RecordRow } from '../../store/db';
 

@@ -3,6 +3,7 @@
 // the admin API and the console all answer through it; each only draws the result its own way
 // (a JSON refusal, or a console page).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { DomainError, type RefusalKind } from '../../domain/errors';
 import { isStoreUnavailable } from '../../store/store_faults';
 import { ApiError, Msg } from '../errors';
@@ -37,6 +38,9 @@ export interface ErrorCounters {
 export function answerFor(err: unknown, req: FastifyRequest, counters: ErrorCounters): Answered {
   if (err instanceof ApiError) return { status: err.statusCode, text: err.message, kind: 'refused' };
   if (err instanceof DomainError) return { status: STATUS_OF[err.kind], text: err.text, kind: 'refused' };
+  // A declared schema's refusal: its first issue's message is the answer's text, written by
+  // the schema in the words the app shows.
+  if (hasZodFastifySchemaValidationErrors(err)) return { status: 400, text: err.validation[0].message ?? Msg.methodOrRoute, kind: 'refused' };
   if (isStoreUnavailable(err)) {
     // The same request succeeds once the database answers again; the app's outbox sends again.
     counters.storeError();
