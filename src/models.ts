@@ -1,7 +1,8 @@
-import { isJsonObject, JsonDouble, JsonObject, JsonOut, JsonValue } from './support/json';
+import { JsonDouble, JsonObject, JsonOut, JsonValue } from './support/json';
 import { z } from 'zod';
 import { isoLocal } from './wire/local_time';
-import { settingsReading } from './wire/settings';
+import { type SettingsRead, settingsReading } from './wire/settings';
+import { statusReading } from './wire/status';
 
 /** Mode of one measuring channel. */
 export enum Channel {
@@ -100,7 +101,11 @@ export class PrintSettings implements PrintSettingsFields {
   static fromJson(o: { [key: string]: JsonValue | undefined }): PrintSettings {
     const read = settingsReading.safeParse(o);
     if (!read.success) throw readingError(read.error);
-    const w = read.data;
+    return PrintSettings.fromWire(read.data);
+  }
+
+  /** The settings of an object already read through the settings declaration. */
+  static fromWire(w: SettingsRead): PrintSettings {
     return new PrintSettings({
       intervalMin: w.interval_min,
       repeatPrint: w.repeat_print,
@@ -139,12 +144,6 @@ export class PrintSettings implements PrintSettingsFields {
   }
 }
 
-function statusText(key: string, v: JsonValue | undefined, dflt: string): string {
-  if (v === null || v === undefined) return dflt;
-  if (typeof v === 'string') return v;
-  throw new TypeError(`${key}: expected a text, got ${Array.isArray(v) ? 'array' : typeof v}`);
-}
-
 /** The account status answer: state, rejection reason, profile and the service's settings. */
 export class StatusResult {
   constructor(
@@ -163,19 +162,9 @@ export class StatusResult {
    * `settings` of any other kind than an object is taken as none.
    */
   static fromJson(o: { [key: string]: JsonValue | undefined }): StatusResult {
-    const status = statusText('status', o.status, 'pending');
-    const rejectReason = statusText('reject_reason', o.reject_reason, '');
-    const rawProfile = o.profile;
-    let profile: JsonObject = {};
-    if (rawProfile !== null && rawProfile !== undefined) {
-      if (!isJsonObject(rawProfile)) {
-        throw new TypeError(
-          `profile: expected an object, got ${Array.isArray(rawProfile) ? 'array' : typeof rawProfile}`,
-        );
-      }
-      profile = { ...rawProfile };
-    }
-    const settings = isJsonObject(o.settings) ? PrintSettings.fromJson(o.settings) : null;
-    return new StatusResult(status, rejectReason, Object.freeze(profile), settings);
+    const read = statusReading.safeParse(o);
+    if (!read.success) throw readingError(read.error);
+    const { status, reject_reason, profile, settings } = read.data;
+    return new StatusResult(status, reject_reason, Object.freeze(profile), settings === null ? null : PrintSettings.fromWire(settings));
   }
 }
