@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AlertBanner } from '../../components/alert_banner';
 import { PrintBar } from '../../components/print_bar';
@@ -44,6 +44,12 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
   const requests = useDeviceRequests({ channel: platformChannel, link, mounted });
   const previewButton = useRef<View>(null);
+  // A print or preview refused for a set temperature brings its field into view, focused.
+  const tempA = useRef<TextInput>(null);
+  const tempB = useRef<TextInput>(null);
+  const refusable = useMemo(() => ({ tempA, tempB }), []);
+  const { tempARefusal } = home;
+  const showRefusedField = useCallback(() => (tempARefusal !== null ? tempA : tempB).current?.focus(), [tempARefusal]);
   const backFromPreview = useRef(false);
   const openPreview = useCallback(
     (params: RootStackParamList['Preview']) => {
@@ -71,6 +77,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,
     settingsRefusal: home.settingsRefusal,
+    showRefusedField,
     connected: link.connected,
     ensurePrinter: link.ensureConnected,
     toast,
@@ -148,7 +155,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
           onConnect={() => run(link._connectPressed)}
           onDisconnect={() => run(link._disconnect)}
         />
-        <SettingsCards home={home} />
+        <SettingsCards home={home} fields={refusable} />
       </ScrollView>
       <PrintBar
         side={{ label: '미리보기', icon: 'receipt-text-outline', onPress: printing._openPreview }}
