@@ -57,7 +57,10 @@ const DASHES = '-'.repeat(RECEIPT_COLUMNS);
 const NOT_SENT = '프린터로 보내지 못했습니다.';
 const NO_CHANNEL = '프린터가 연결되어 있지 않습니다.';
 
-/** A print whose link failed after the printer had taken part of it: the paper is not whole. */
+/**
+ * A print whose link failed after the printer had, or may have, taken part of it: the paper is
+ * not whole. `sentBytes` counts the bytes the link surely took.
+ */
 export class PrintInterruptedError extends Error {
   constructor(readonly sentBytes: number) {
     super('인쇄 중 프린터 연결이 끊어졌습니다.');
@@ -205,8 +208,9 @@ export const PrinterService = {
   /**
    * Prints the receipt once, or twice with `repeatPrint`, each copy written in pieces with the
    * channel's back-pressure. The first piece the channel refuses ends the print: a link that
-   * took nothing fails it as not sent, one that took part of it as interrupted
-   * (`PrintInterruptedError`), so the caller never reports a receipt that is not whole.
+   * can have passed nothing on fails it as not sent, one that took or may have taken part of it
+   * as interrupted (`PrintInterruptedError`), so the caller never reports a receipt that is not
+   * whole, nor one with paper out as never started.
    */
   async printReceipt(
     vehicleNo: string,
@@ -246,7 +250,9 @@ export const PrinterService = {
       const result = await writeInPieces(channel, bytes);
       sent += result.sent;
       if (!result.ok) {
-        if (sent === 0) throw new Error(NOT_SENT);
+        // "Not sent" only when the channel knows no byte can have left: a piece refused
+        // part-way may have put the head of the receipt on paper already.
+        if (sent === 0 && !result.reached) throw new Error(NOT_SENT);
         throw new PrintInterruptedError(sent);
       }
     }

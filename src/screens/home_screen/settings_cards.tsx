@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { Divider, HelperText, Icon, Switch, Text } from 'react-native-paper';
 import { Channel, ChannelX, RangeMode } from '../../models';
 import { DayPicker, TimeOfDayPicker } from './pickers';
@@ -198,6 +198,7 @@ function ChannelBlock({
   text,
   onText,
   refusal,
+  inputRef,
 }: {
   letter: 'A' | 'B';
   mode: Channel;
@@ -206,6 +207,7 @@ function ChannelBlock({
   onText: (text: string) => void;
   /** Why the text cannot be printed on this channel, shown under the field; null when it can. */
   refusal: string | null;
+  inputRef?: React.Ref<TextInput>;
 }): React.JSX.Element {
   return (
     <View style={styles.channelBlock}>
@@ -241,6 +243,7 @@ function ChannelBlock({
           enabled={mode !== Channel.none}
           disabledOpacity={NO_CHANNEL_OPACITY}
           invalid={refusal !== null}
+          inputRef={inputRef}
         />
       </View>
       {refusal !== null && (
@@ -252,7 +255,13 @@ function ChannelBlock({
   );
 }
 
-function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
+/** The fields a refusal to print or preview can point to. */
+export interface RefusableFields {
+  tempA: React.RefObject<TextInput | null>;
+  tempB: React.RefObject<TextInput | null>;
+}
+
+function ChannelCard({ home, fields }: { home: HomeSettings; fields?: RefusableFields }): React.JSX.Element {
   return (
     <SectionCard icon="thermometer" title="채널 설정">
       <ChannelBlock
@@ -262,6 +271,7 @@ function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
         text={home.tempAText}
         onText={home.setTempAText}
         refusal={home.tempARefusal}
+        inputRef={fields?.tempA}
       />
       <Divider style={styles.divider} />
       <ChannelBlock
@@ -271,6 +281,7 @@ function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
         text={home.tempBText}
         onText={home.setTempBText}
         refusal={home.tempBRefusal}
+        inputRef={fields?.tempB}
       />
     </SectionCard>
   );
@@ -297,13 +308,13 @@ function OutputOptionsCard({ home }: { home: HomeSettings }): React.JSX.Element 
 }
 
 /** The four section cards of the Home screen and the pickers they open. */
-export function SettingsCards({ home }: { home: HomeSettings }): React.JSX.Element {
+export function SettingsCards({ home, fields }: { home: HomeSettings; fields?: RefusableFields }): React.JSX.Element {
   const picker = home.picker;
   return (
     <>
       <BasicInfoCard home={home} />
       <RangeCard home={home} />
-      <ChannelCard home={home} />
+      <ChannelCard home={home} fields={fields} />
       <OutputOptionsCard home={home} />
       {picker?.kind === 'date' ? (
         <DayPicker

@@ -80,17 +80,6 @@ interface Working {
   startDate: Date;
   startTime: TimeOfDay | null;
   picker: PickerRequest;
-  /**
-   * The set-temperature texts were typed or stepped on this screen. Only such a text is held to
-   * its channel's range: a value that came with the settings prints as it came.
-   */
-  tempATyped: boolean;
-  tempBTyped: boolean;
-}
-
-/** Why a set-temperature text cannot be printed, for a text typed on this screen; else null. */
-function typedRefusal(typed: boolean, text: string, channel: Channel): string | null {
-  return typed ? tempRefusal(text, channel) : null;
 }
 
 function profileText(profile: Readonly<{ [key: string]: JsonValue }>, key: string): string {
@@ -114,8 +103,6 @@ function openWorking(status: StatusResult): Working {
     startDate: showSaved ? startOfDay(saved) : new Date(),
     startTime: showSaved ? { hour: saved.getHours(), minute: saved.getMinutes() } : null,
     picker: null,
-    tempATyped: false,
-    tempBTyped: false,
   };
 }
 
@@ -126,9 +113,9 @@ function openWorking(status: StatusResult): Working {
 function shownSettings(w: Working): PrintSettings {
   const shown = new PrintSettings({ ...w.s });
   const tempA = readDecimal(w.tempAText);
-  if (tempA !== null && typedRefusal(w.tempATyped, w.tempAText, w.s.channelA) === null) shown.tempA = tempA;
+  if (tempA !== null && tempRefusal(w.tempAText, w.s.channelA) === null) shown.tempA = tempA;
   const tempB = readDecimal(w.tempBText);
-  if (tempB !== null && typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB) === null) shown.tempB = tempB;
+  if (tempB !== null && tempRefusal(w.tempBText, w.s.channelB) === null) shown.tempB = tempB;
   const lines = readWhole(w.linesText);
   if (lines !== null) shown.printLines = clampPrintLines(lines);
   shown.rangeStartAt =
@@ -162,10 +149,13 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
     [w],
   );
 
+  // Every set temperature is held to the range of its channel's kind as the panel shows them,
+  // however the pair came about: typed, stepped, switched to another kind under it, or opened
+  // with the settings. Nothing prints a frozen -20 under 상온.
   const settingsRefusal = useCallback((): string | null => {
-    const a = typedRefusal(w.tempATyped, w.tempAText, w.s.channelA);
+    const a = tempRefusal(w.tempAText, w.s.channelA);
     if (a !== null) return `A 설정온도: ${a}`;
-    const b = typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB);
+    const b = tempRefusal(w.tempBText, w.s.channelB);
     return b === null ? null : `B 설정온도: ${b}`;
   }, [w]);
 
@@ -260,16 +250,8 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
   const setters = useMemo(() => {
     const setText = (key: 'linesText') => (text: string) => change((w) => (w[key] = text));
     return {
-      setTempAText: (text: string) =>
-        change((w) => {
-          w.tempAText = text;
-          w.tempATyped = true;
-        }),
-      setTempBText: (text: string) =>
-        change((w) => {
-          w.tempBText = text;
-          w.tempBTyped = true;
-        }),
+      setTempAText: (text: string) => change((w) => (w.tempAText = text)),
+      setTempBText: (text: string) => change((w) => (w.tempBText = text)),
       setLinesText: setText('linesText'),
       setIntervalMin: (minutes: number) => change((w) => (w.s.intervalMin = minutes)),
       setChannelA: (c: Channel) => change((w) => (w.s.channelA = c)),
@@ -293,8 +275,8 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
     startDate: w.startDate,
     startTime: w.startTime,
     picker: w.picker,
-    tempARefusal: typedRefusal(w.tempATyped, w.tempAText, w.s.channelA),
-    tempBRefusal: typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB),
+    tempARefusal: tempRefusal(w.tempAText, w.s.channelA),
+    tempBRefusal: tempRefusal(w.tempBText, w.s.channelB),
     settingsRefusal,
     ...setters,
     syncSettingsFromUi: _syncSettingsFromUi,

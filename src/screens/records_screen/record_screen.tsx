@@ -18,19 +18,34 @@ import { ReceiptBuilder } from '../../receipt';
 import { _Paper } from '../preview_screen/paper';
 import { showPrintReport } from '../show_print_report';
 import { RECORD_NOT_FOUND, SERVER_RECORD, sendText } from './record_texts';
+import { serverJob } from './server_source';
 
 type Loaded = { job: PrintJob; note: string } | { job: null; note: string } | null;
 
-/** One kept record as paper, exactly as it was printed, with "다시 출력". */
+/**
+ * One kept record as paper, exactly as it was printed, with "다시 출력": the one handed over, or
+ * from the book, or, for a record only the service holds, from its rows on the service.
+ */
 export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Element {
-  const { key, job: given, reprint, businessName } = route.params;
+  const { key, job: given, serverId, reprint, businessName } = route.params;
   const toast = useToast();
   const mounted = useMounted();
-  const [loaded, setLoaded] = useState<Loaded>(given === undefined ? null : { job: given, note: SERVER_RECORD });
+  const [loaded, setLoaded] = useState<Loaded>(given === undefined ? null : { job: given, note: given.origin === 'server' ? SERVER_RECORD : '' });
   const [printing, setPrinting] = useState(false);
 
   useEffect(() => {
     if (given !== undefined) return;
+    if (serverId !== undefined) {
+      serverJob(serverId, businessName).then(
+        (job) => {
+          if (mounted()) setLoaded({ job, note: SERVER_RECORD });
+        },
+        (e: unknown) => {
+          if (mounted()) setLoaded({ job: null, note: errorText(e) });
+        },
+      );
+      return;
+    }
     RecordBook.get(key).then(
       (record) => {
         if (!mounted()) return;
@@ -45,7 +60,7 @@ export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Elemen
         if (mounted()) setLoaded({ job: null, note: errorText(e) });
       },
     );
-  }, [key, given, businessName, mounted]);
+  }, [key, given, serverId, businessName, mounted]);
 
   const lines = useMemo(
     () => (loaded?.job ? ReceiptBuilder.build(loaded.job.vehicleNo, loaded.job.businessName, loaded.job.printTime, loaded.job.rows) : null),

@@ -1,10 +1,13 @@
-// An account's records as the app lists them: newest first, a page at a time, each with its rows
-// and the upload key it came with. Both back ends read them through the index on
-// (account_id, id); the key is found through the index on record_keys (account_id, record_id).
-import type Database from 'better-sqlite3';
-import type pg from 'pg';
+// An account's records as the app lists them: newest first, a page at a time, each as its head
+// (what the list shows, and the upload key it came with); and one record of the account with its
+// rows, for the record's own page. Both back ends read a page through the index on
+// (account_id, id), without touching the rows; the key is found through the index on
+// record_keys (account_id, record_id).
+import type { Selectable } from 'kysely';
 import type { RecordRow } from '../model';
+import type { RecordsTable } from '../query/tables';
 import { unpackRows } from '../store_rows';
+import type { Q } from '../query/query_db';
 
 export interface RecordPageQuery {
   /** Only records with a smaller id (exclusive); null for the newest. */
@@ -12,7 +15,8 @@ export interface RecordPageQuery {
   limit: number;
 }
 
-export interface ListedRecord {
+/** A record as the list shows it. */
+export interface RecordHead {
   id: number;
   /** The `Idempotency-Key` the record arrived with, or null. */
   uploadKey: string | null;
@@ -21,81 +25,62 @@ export interface ListedRecord {
   intervalMin: number;
   startTime: string;
   endTime: string;
+  rowCount: number;
+}
+
+/** A record of the account with its rows. */
+export interface AccountRecord extends RecordHead {
   rows: RecordRow[];
 }
 
 export interface RecordPage {
-  records: ListedRecord[];
+  records: RecordHead[];
   /** The id to pass as `before` for the next page, or null when this page is the last. */
   nextBefore: number | null;
 }
 
-interface ListedRowDb {
-  id: number;
+const HEAD = ['r.id', 'k.key as upload_key', 'r.received_at', 'r.vehicle_no', 'r.interval_min', 'r.start_time', 'r.end_time', 'r.row_count'] as const;
+
+/** The account's records with their upload keys (a record came with one key at most). */
+function withKeys(t: Q, accountId: number) {
+  return t
+    .selectFrom('records as r')
+    .leftJoin('record_keys as k', (j) => j.onRef('k.account_id', '=', 'r.account_id').onRef('k.record_id', '=', 'r.id'))
+    .where('r.account_id', '=', accountId);
+}
+
+type HeadRowDb = Pick<Selectable<RecordsTable>, 'id' | 'received_at' | 'vehicle_no' | 'interval_min' | 'start_time' | 'end_time' | 'row_count'> & {
   upload_key: string | null;
-  received_at: number;
-  vehicle_no: string;
-  interval_min: number;
-  start_time: string;
-  end_time: string;
-  body: Uint8Array;
-  body_encoding: string;
+};
+
+function toHead(r: HeadRowDb): RecordHead {
+  return {
+    id: r.id,
+    uploadKey: r.upload_key,
+    receivedAt: r.received_at,
+    vehicleNo: r.vehicle_no,
+    intervalMin: r.interval_min,
+    startTime: r.start_time,
+    endTime: r.end_time,
+    rowCount: r.row_count,
+  };
 }
 
-const COLUMNS = `r.id, k.key AS upload_key, r.received_at, r.vehicle_no, r.interval_min, r.start_time, r.end_time,
-  r.body, r.body_encoding`;
-const FROM = 'FROM records r LEFT JOIN record_keys k ON k.account_id = r.account_id AND k.record_id = r.id';
-
-/** One row more than the page is read, so the last page is known without a second query. */
-function toPage(rows: readonly ListedRowDb[], limit: number): RecordPage {
-  const records = rows.slice(0, limit).map(
-    (r): ListedRecord => ({
-      id: r.id,
-      uploadKey: r.upload_key,
-      receivedAt: r.received_at,
-      vehicleNo: r.vehicle_no,
-      intervalMin: r.interval_min,
-      startTime: r.start_time,
-      endTime: r.end_time,
-      rows: unpackRows(r.body, r.body_encoding),
-    }),
-  );
-  return { records, nextBefore: rows.length > limit ? records[records.length - 1].id : null };
+/** A page of the account's records, from the newest or below `before`. */
+export async function recordPage(t: Q, accountId: number, q: RecordPageQuery): Promise<RecordPage> {
+  // One row more than the page is read, so the last page is known without a second query.
+  const rows = await withKeys(t, accountId)
+    .select(HEAD)
+    .$if(q.before !== null, (qb) => qb.where('r.id', '<', q.before as number))
+    .orderBy('r.id', 'desc')
+    .limit(q.limit + 1)
+    .execute();
+  const records = rows.slice(0, q.limit).map(toHead);
+  return { records, nextBefore: rows.length > q.limit ? records[records.length - 1].id : null };
 }
 
-interface SqlitePageStatements {
-  newest: Database.Statement<[number, number], ListedRowDb>;
-  before: Database.Statement<[number, number, number], ListedRowDb>;
-}
-
-const sqliteStatements = new WeakMap<Database.Database, SqlitePageStatements>();
-
-function statementsOf(db: Database.Database): SqlitePageStatements {
-  let s = sqliteStatements.get(db);
-  if (s === undefined) {
-    s = {
-      newest: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = ? ORDER BY r.id DESC LIMIT ?`),
-      before: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = ? AND r.id < ? ORDER BY r.id DESC LIMIT ?`),
-    };
-    sqliteStatements.set(db, s);
-  }
-  return s;
-}
-
-export function sqliteRecordPage(db: Database.Database, accountId: number, q: RecordPageQuery): RecordPage {
-  const s = statementsOf(db);
-  const rows = q.before === null ? s.newest.all(accountId, q.limit + 1) : s.before.all(accountId, q.before, q.limit + 1);
-  return toPage(rows, q.limit);
-}
-
-export async function pgRecordPage(db: pg.Pool | pg.PoolClient, accountId: number, q: RecordPageQuery): Promise<RecordPage> {
-  const r =
-    q.before === null
-      ? await db.query<ListedRowDb>(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = $1 ORDER BY r.id DESC LIMIT $2`, [accountId, q.limit + 1])
-      : await db.query<ListedRowDb>(`SELECT ${COLUMNS} ${FROM} WHERE r.account_id = $1 AND r.id < $2 ORDER BY r.id DESC LIMIT $3`, [
-          accountId,
-          q.before,
-          q.limit + 1,
-        ]);
-  return toPage(r.rows, q.limit);
+/** One record of the account with its rows; null for another account's or none. */
+export async function accountRecord(t: Q, accountId: number, id: number): Promise<AccountRecord | null> {
+  const r = await withKeys(t, accountId).select([...HEAD, 'r.body', 'r.body_encoding']).where('r.id', '=', id).executeTakeFirst();
+  return r === undefined ? null : { ...toHead(r), rows: unpackRows(r.body, r.body_encoding) };
 }
