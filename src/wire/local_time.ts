@@ -96,3 +96,10 @@ export function isLocalIsoDateTime(text: string): boolean {
   if (y < 0 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59) return false;
   return d <= daysInMonth(y, mo);
 }
+
+const ZONED_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** Whether `text` is a time the service writes of its own: milliseconds and the zone's offset. */
+export function isZonedIsoDateTime(text: string): boolean {
+  return ZONED_RE.test(text) && parseIsoLocal(text) !== null;
+}

@@ -10,43 +10,53 @@ export const MAX_LOG_ROWS = 502;
 export const MARKERS = ['S', 'P', ''] as const;
 export type Marker = (typeof MARKERS)[number];
 
-// Each issue's message says what its key takes; the refusal's text puts the key's place
-// before it (see `logRefusalText`).
-const reading = z.number({ message: '숫자 또는 null' }).nullable();
-const writtenTime = () => z.string({ message: '날짜/시간' }).refine(isLocalIsoDateTime, { message: '날짜/시간' });
+/** A local time in the written form (see local_time.ts). */
+export const localTime = z.string().refine(isLocalIsoDateTime);
 
-/** One row as the service takes it. */
-export const logRowAccepted = z.object(
-  {
-    time: writtenTime(),
-    marker: z.enum(MARKERS, { message: 'S/P/빈 문자열' }),
-    a: reading,
-    b: reading,
-  },
-  { message: '객체' },
-);
+/** One row as the service takes it and lists it back. */
+export const logRowAccepted = z.object({
+  time: localTime,
+  marker: z.enum(MARKERS),
+  a: z.number().nullable(),
+  b: z.number().nullable(),
+});
 export type LogRow = z.output<typeof logRowAccepted>;
 
 /** The body as the service takes it; the order of the keys is the order refusals are told in. */
 export const logBodyAccepted = z.object({
-  vehicle_no: z.string({ message: '20자 이하 문자열' }).max(20, { message: '20자 이하 문자열' }),
-  interval_min: z.int({ message: `1~${MAX_INT32}의 정수` }).min(1, { message: `1~${MAX_INT32}의 정수` }).max(MAX_INT32, { message: `1~${MAX_INT32}의 정수` }),
-  start_time: writtenTime(),
-  end_time: writtenTime(),
+  vehicle_no: z.string().max(20),
+  interval_min: z.int().min(1).max(MAX_INT32),
+  start_time: localTime,
+  end_time: localTime,
   // The count is told before any row: a list of the wrong length is not read further.
-  rows: z
-    .array(z.unknown(), { message: `1~${MAX_LOG_ROWS}개의 행` })
-    .min(1, { message: `1~${MAX_LOG_ROWS}개의 행` })
-    .max(MAX_LOG_ROWS, { message: `1~${MAX_LOG_ROWS}개의 행` })
-    .pipe(z.array(logRowAccepted)),
+  rows: z.array(z.unknown()).min(1).max(MAX_LOG_ROWS).pipe(z.array(logRowAccepted)),
 });
 export type LogBodyWire = z.output<typeof logBodyAccepted>;
 
-/** `rows[3].time (날짜/시간)`: the key's place in the body, then what it takes. */
-export function logRefusalText(issue: z.core.$ZodIssue): string {
+/** What each member of the body takes, in the service's refusals; a row itself is an object. */
+export const LOG_WORDS: { [key: string]: string } = {
+  vehicle_no: '20자 이하 문자열',
+  interval_min: `1~${MAX_INT32}의 정수`,
+  start_time: '날짜/시간',
+  end_time: '날짜/시간',
+  rows: `1~${MAX_LOG_ROWS}개의 행`,
+  time: '날짜/시간',
+  marker: 'S/P/빈 문자열',
+  a: '숫자 또는 null',
+  b: '숫자 또는 null',
+};
+
+/** `rows[3].time`: a member's place in the body. */
+export function placeOf(path: readonly PropertyKey[]): string {
   let where = '';
-  for (const p of issue.path) where += typeof p === 'number' ? `[${p}]` : where === '' ? String(p) : `.${String(p)}`;
-  return `${where} (${issue.message})`;
+  for (const p of path) where += typeof p === 'number' ? `[${p}]` : where === '' ? String(p) : `.${String(p)}`;
+  return where;
+}
+
+/** `rows[3].time (날짜/시간)`: the member's place, then what it takes. */
+export function logRefusalText(issue: z.core.$ZodIssue, words: { [key: string]: string } = LOG_WORDS): string {
+  const last = issue.path[issue.path.length - 1];
+  return `${placeOf(issue.path)} (${typeof last === 'number' ? '객체' : (words[String(last)] ?? issue.message)})`;
 }
 
 /** The first refusal of an uploaded body, or its checked form. */

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { Api } from '../../src/api';
 import type { JsonOut } from '../../src/support/json';
 import { TempRow } from '../../src/temp_generator';
-import { logBodyAccepted, logBodyKept, logRefusalText, readLogBody } from '../../src/wire/log_body';
+import { LOG_WORDS, logBodyAccepted, logBodyKept, logRefusalText, readLogBody } from '../../src/wire/log_body';
 
 const at = (h: number, m: number) => new Date(2026, 2, 4, h, m, 0, 0);
 const rows = [new TempRow(at(9, 30), -19, 3, 'S'), new TempRow(at(9, 20), null, 2.5, ''), new TempRow(at(9, 25), -18.5, null, 'P')];
@@ -27,9 +27,10 @@ describe('the /log body on both sides', () => {
   // A field added to the body is declared once: the service then refuses a body without it in
   // its usual words, and the app's writer no longer compiles until it writes the field too.
   test('a field added to the declaration is seen by the service and by the app', () => {
-    const withTrailer = logBodyAccepted.extend({ trailer_no: z.string({ message: '10자 이하 문자열' }).max(10, { message: '10자 이하 문자열' }) });
+    const withTrailer = logBodyAccepted.extend({ trailer_no: z.string().max(10) });
+    const words = { ...LOG_WORDS, trailer_no: '10자 이하 문자열' };
     const r = withTrailer.safeParse(written());
-    expect(r.success ? null : logRefusalText(r.error.issues[0])).toBe('trailer_no (10자 이하 문자열)');
+    expect(r.success ? null : logRefusalText(r.error.issues[0], words)).toBe('trailer_no (10자 이하 문자열)');
     expect(withTrailer.safeParse({ ...written(), trailer_no: 'T-12' }).success).toBe(true);
 
     type AppBody = { [K in keyof z.output<typeof withTrailer>]: JsonOut };
