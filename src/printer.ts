@@ -171,6 +171,10 @@ function renderInPlace(lines: readonly RcptLine[], converter: CharsetConverter, 
   return out.slice(0, n);
 }
 
+function rowLimitOf(settings: PrintSettings): number {
+  return settings.rangeMode === RangeMode.lines ? settings.printLines : 0;
+}
+
 export const PrinterService = {
   /** Hands in the platform's printer channel and charset converter (the app does it at start). */
   use(next: Partial<PrinterAdapters>): void {
@@ -185,11 +189,28 @@ export const PrinterService = {
       end,
       intervalMin: settings.intervalMin,
       pFlag: settings.usePInput || settings.flagPoweron,
-      rowLimit: settings.rangeMode === RangeMode.lines ? settings.printLines : 0,
+      rowLimit: rowLimitOf(settings),
       tempA: settings.tempA,
       tempB: settings.tempB,
       start,
     });
+  },
+
+  /**
+   * The earliest row of a record of this range when the record cannot reach back to `start`
+   * (more grid times than a record holds), else null.
+   */
+  cutOff(settings: PrintSettings, start: Date, end: Date): Date | null {
+    return TempGenerator.cutOff({ end, intervalMin: settings.intervalMin, rowLimit: rowLimitOf(settings), start });
+  },
+
+  /**
+   * The start a record of these rows claims (on the service, in the history): the range's own,
+   * or its earliest row when the record was cut short of it, so no record claims hours that its
+   * paper does not hold.
+   */
+  recordStart(settings: PrintSettings, start: Date, end: Date): Date {
+    return PrinterService.cutOff(settings, start, end) ?? start;
   },
 
   /**

@@ -93,7 +93,8 @@ const AMPLITUDE: Record<Exclude<Channel, Channel.none>, number> = {
   [Channel.room]: 0.9,
 };
 
-const MAX_GRID = 501;
+/** The most grid rows a record holds; with the present-moment row a record has at most 502. */
+export const MAX_GRID = 501;
 
 /**
  * The value rounded to one decimal exactly as `Number(v.toFixed(1))` rounds it, without the
@@ -203,7 +204,8 @@ function fmtWhole(n: number): string {
 export const TempGenerator = {
   /**
    * The rows of a record: the present moment marked "S", then one row per grid time from the
-   * floored present back to `start`, newest first, at most 501 of them.
+   * floored present back to `start`, newest first, at most 501 of them. The earliest is marked
+   * "P" with the P flag, unless the record was cut short of `start` (see `cutOff`).
    * `makeSource` is for tests only: it replaces the entropy-seeded source of each walker.
    */
   generate(args: GenerateArgs, makeSource?: () => RandomSource): TempRow[] {
@@ -217,6 +219,8 @@ export const TempGenerator = {
       t -= step;
       if (grid.length >= MAX_GRID) break;
     }
+    // Grid times the range still had when the grid filled up: the record does not reach its start.
+    const cut = t >= startMs && !(args.rowLimit > 0 && args.rowLimit <= MAX_GRID);
     if (args.rowLimit > 0 && args.rowLimit < grid.length) grid = grid.slice(0, args.rowLimit);
 
     const walkerA = walkerFor(args.channelA, args.tempA, makeSource);
@@ -230,10 +234,25 @@ export const TempGenerator = {
     const rows: TempRow[] = [new TempRow(end, readA[n - 1], readB[n - 1], 'S')];
     for (let i = 0; i < grid.length; i++) {
       const k = grid.length - 1 - i; // timeline index of grid[i]
-      const marker = args.pFlag && i === grid.length - 1 ? 'P' : '';
+      // "P" marks the start that was asked for; a record cut short of it has no such row.
+      const marker = args.pFlag && !cut && i === grid.length - 1 ? 'P' : '';
       rows.push(new TempRow(new Date(grid[i]), readA[k], readB[k], marker));
     }
     return rows;
+  },
+
+  /**
+   * Where a record of this range is cut short: the earliest grid time it holds when the range
+   * has more grid times than a record takes (MAX_GRID, or a row limit above it), else null.
+   * Such a record begins there, not at `start`, and has no "P" row.
+   */
+  cutOff(args: Pick<GenerateArgs, 'end' | 'intervalMin' | 'rowLimit' | 'start'>): Date | null {
+    if (args.rowLimit > 0 && args.rowLimit <= MAX_GRID) return null;
+    const top = TempGenerator._floorToInterval(args.end, args.intervalMin).getTime();
+    const step = args.intervalMin * 60000;
+    const earliest = top - (MAX_GRID - 1) * step;
+    // One grid time more than fits is still at or after the start.
+    return earliest - step >= args.start.getTime() ? new Date(earliest) : null;
   },
 
   /**

@@ -53,15 +53,22 @@ export interface PrintJob {
   readonly owner?: string | null;
 }
 
-/** A new job; `owner` is the signed-in account's, from the profile the screen prints with. */
+/**
+ * A new job of rows made from `settings` for the range from `start` to the print time; `owner`
+ * is the signed-in account's, from the profile the screen prints with. A range longer than a
+ * record holds is kept (and sent) as starting at its earliest row: the record claims no more
+ * than its paper shows.
+ */
 export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin' | 'owner'> & { owner: string | null }): PrintJob {
+  const start = PrinterService.recordStart(p.settings, p.start, p.printTime);
   return {
     ...p,
+    start,
     // The settings as they are now: a reprint follows them, not the switches as they are later.
     settings: new PrintSettings({ ...p.settings }),
     key: Storage.randomKey(),
     settingsText: writeJson(p.settings.toJson()),
-    logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, p.start, p.printTime, p.rows),
+    logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, start, p.printTime, p.rows),
   };
 }
 

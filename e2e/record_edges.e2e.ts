@@ -1,0 +1,62 @@
+// The record at its edges, in Chromium on the service and its virtual printer: a range longer
+// than a record holds, a service record's own address, the preview set as the paper is, and the
+// history's rows and its word on the service.
+import { expect, test } from './harness';
+import { connectVirtualPrinter, printerJobs } from './app_page';
+import { addAdministrator, consoleSignIn, DESKTOP, PHONE, phoneAtHome, seoul, settingsJson, shot } from './edge_pages';
+
+const DATA_LINE = /^\d\d:\d\d[SP ]/;
+
+test('a start further back than a record holds is told before preview and print, and the record claims the range of its rows', async ({
+  browser,
+  service,
+}) => {
+  // 2026-12-20 08:00 at 10 minutes, printed 2027-01-05 11:00: 2,300 grid times, of which a
+  // record holds the newest 501, from 2027-01-01 23:40.
+  const { page, account } = await phoneAtHome(browser, service, {
+    now: seoul('2027-01-05T11:00:00.000'),
+    settings: settingsJson({ range_mode: 'start_time', range_start_at: '2026-12-20T08:00:00.000', use_p_input: true }),
+  });
+  const warning = page.getByText('시작 시간부터 502행을 넘습니다. 01-01 23:40부터 인쇄됩니다.', { exact: true });
+  await expect(warning).toBeVisible();
+  await page.screenshot({ path: shot('edge-long-range-360') });
+  await page.setViewportSize(DESKTOP);
+  await expect(warning).toBeVisible();
+  await page.screenshot({ path: shot('edge-long-range-1280') });
+  await page.setViewportSize(PHONE);
+
+  // The preview says it again over the paper, whose earliest row is the first that fits, unmarked.
+  await page.getByRole('button', { name: '미리보기' }).click();
+  const paper = page.getByLabel('영수증 미리보기', { exact: true });
+  await expect(paper).toBeVisible();
+  await expect(page.getByText('시작 시간부터 502행을 넘습니다. 01-01 23:40부터 인쇄됩니다.', { exact: true }).filter({ visible: true })).toBeVisible();
+  const shown = (await paper.locator('div[dir="auto"]').allInnerTexts()).filter((t) => DATA_LINE.test(t));
+  expect(shown).toHaveLength(502);
+  expect(shown.at(-1)).toMatch(/^23:40 /);
+  expect(shown.filter((t) => /^\d\d:\d\dP/.test(t))).toEqual([]);
+  await page.getByRole('button', { name: '뒤로' }).click();
+
+  await connectVirtualPrinter(page);
+  await page.getByRole('button', { name: '프린트', exact: true }).click();
+  await expect(page.getByText('출력 완료', { exact: true })).toBeVisible();
+  const [job] = await printerJobs(service.url);
+  const printed = job.lines.map((l) => l.text).filter((t) => DATA_LINE.test(t));
+  expect(printed).toHaveLength(502);
+  expect(printed.at(-1)).toMatch(/^23:40 /);
+  // "P" marks the start the driver chose; that start is not on this paper.
+  expect(printed.filter((t) => /^\d\d:\d\dP/.test(t))).toEqual([]);
+
+  // The service, the history and the console say the range the paper holds.
+  await expect.poll(async () => (await service.store.listRecords(account.id, 10)).map((r) => [r.startTime, r.endTime, r.rowCount])).toEqual([
+    ['2027-01-01T23:40:00.000', '2027-01-05T11:00:00.000', 502],
+  ]);
+  await page.getByRole('button', { name: '출력 기록' }).click();
+  await expect(page.getByText('01-01 23:40 ~ 01-05 11:00', { exact: true })).toBeVisible();
+  const [record] = await service.store.listRecords(account.id, 1);
+  const password = 'correct horse battery staple';
+  const secret = addAdministrator(service, password);
+  const admin = await browser.newPage();
+  await consoleSignIn(admin, service, password, secret);
+  await admin.goto(`${service.url}/admin/records/${record.id}`);
+  await expect(admin.getByText(/^기록 범위 /)).toContainText('기록 범위 2027-01-01 23:40 ~ 2027-01-05 11:00');
+});
