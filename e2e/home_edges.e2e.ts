@@ -144,7 +144,8 @@ test('"미리보기" and "프린트" stay where they are while a toast shows, an
     await expect(toast).toBeVisible();
     await page.screenshot({ path: shot(name) });
     expect(await Promise.all(bar.map((b) => boxOf(page, b)))).toEqual(before);
-    // What shows at the bottom edge beside the column is the page's grey, not a white band.
+    // On the desktop, what shows at the bottom edge beside the column is the page's grey, not a
+    // white band (on the phone the column is the window, and its foot the white bar itself).
     const beside = await page.evaluate(([x, y]) => {
       for (let el = document.elementFromPoint(x, y); el !== null; el = el.parentElement) {
         const c = getComputedStyle(el).backgroundColor;
@@ -152,7 +153,7 @@ test('"미리보기" and "프린트" stay where they are while a toast shows, an
       }
       return null;
     }, [8, size.height - 4]);
-    expect(beside).not.toBe('rgb(255, 255, 255)');
+    if (size.width > 560) expect(beside).not.toBe('rgb(255, 255, 255)');
     // The toast sits over the content, clear of the bar.
     const t = await boxOf(page, page.getByRole('alert').filter({ hasText: '프린터에 먼저 연결하세요.' }));
     expect(t.y + t.height).toBeLessThanOrEqual(before[1].y);
