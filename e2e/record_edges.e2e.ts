@@ -60,3 +60,39 @@ test('a start further back than a record holds is told before preview and print,
   await admin.goto(`${service.url}/admin/records/${record.id}`);
   await expect(admin.getByText(/^기록 범위 /)).toContainText('기록 범위 2027-01-01 23:40 ~ 2027-01-05 11:00');
 });
+
+test('the preview sets the paper as the printer does: head lines in regular weight, a whole blank line before the column header, Korean two columns wide', async ({
+  browser,
+  service,
+}) => {
+  const { page } = await phoneAtHome(browser, service);
+  await page.getByRole('button', { name: '미리보기', exact: true }).click();
+  const paper = page.getByLabel('영수증 미리보기', { exact: true });
+  await expect(paper).toBeVisible();
+  const lines = await paper.evaluate((sheet) =>
+    Array.from(sheet.children, (el) => {
+      // The text's own extent, not its box (a line's box is the sheet's width).
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return {
+        text: el.textContent ?? '',
+        height: el.getBoundingClientRect().height,
+        right: range.getBoundingClientRect().right,
+        weight: getComputedStyle(el).fontWeight,
+      };
+    }),
+  );
+  const head = lines.slice(0, 4);
+  expect(head.map((l) => l.text.split(' ')[0])).toEqual(['차량번호', '상호', '출력일시', '모의']);
+  // The printer has no semi-bold: the head lines print in its one regular weight.
+  expect(head.map((l) => l.weight)).toEqual(['400', '400', '400', '400']);
+  const header = lines.findIndex((l) => l.text.startsWith('시간'));
+  const rows = lines.filter((l) => /^\d\d:\d\d[SP ]/.test(l.text));
+  // The printer feeds one whole line there, as high as any other.
+  expect(header).toBe(5);
+  expect(lines[4].text).toBe('');
+  expect(lines[4].height).toBeCloseTo(rows[0].height, 1);
+  // 32 columns each: the header ends where the rows end.
+  expect(rows.length).toBeGreaterThan(2);
+  for (const row of rows) expect(Math.abs(row.right - lines[header].right)).toBeLessThan(0.5);
+});
