@@ -96,3 +96,57 @@ test('the preview sets the paper as the printer does: head lines in regular weig
   expect(rows.length).toBeGreaterThan(2);
   for (const row of rows) expect(Math.abs(row.right - lines[header].right)).toBeLessThan(0.5);
 });
+
+test('the history tells records apart by range and channels, heads its days below the title, and lists the service again once back online', async ({
+  browser,
+  service,
+}) => {
+  const { page, context, account } = await phoneAtHome(browser, service, { settings: settingsJson({ print_lines: 3 }) });
+  await connectVirtualPrinter(page);
+  const print = page.getByRole('button', { name: '프린트', exact: true });
+  await print.click();
+  await expect(page.getByText('출력 완료', { exact: true })).toBeVisible();
+  await page.getByRole('radio', { name: 'B 채널 없음' }).click();
+  await page.getByRole('textbox', { name: '프린트 라인 수', exact: true }).fill('5');
+  await print.click();
+  await expect(page.getByText('출력 완료', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await service.store.listRecords(account.id, 10)).length).toBe(2);
+  // A record of this account that another phone printed: only the service holds it.
+  const body = JSON.stringify({
+    vehicle_no: account.vehicleNo,
+    interval_min: 10,
+    start_time: '2026-12-31T08:00:00.000',
+    end_time: '2026-12-31T08:25:00.000',
+    rows: [
+      { time: '2026-12-31T08:25:00.000', a: -18.9, b: null, marker: 'S' },
+      { time: '2026-12-31T08:20:00.000', a: -19.2, b: null, marker: '' },
+    ],
+  });
+  const posted = await fetch(`${service.url}/api/v1/log`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
+    body,
+  });
+  expect(posted.status).toBe(200);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '출력 기록' }).click();
+  const failed = page.getByText(/^서버 기록을 불러오지 못했습니다: 네트워크에 연결할 수 없습니다/);
+  await expect(failed).toBeVisible();
+  // The two prints of this phone, told apart by their channels as well as their range.
+  const rows = page.getByTestId(/^record-/);
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('A 냉동 -19℃ · B 없음');
+  await expect(rows.nth(0)).toContainText('6행');
+  await expect(rows.nth(1)).toContainText('A 냉동 -19℃ · B 냉장 3℃');
+  await expect(rows.nth(1)).toContainText('4행');
+  // One title for the page; the days are headings under it.
+  await expect(page.getByRole('heading', { name: '오늘', level: 2 })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+
+  await context.setOffline(false);
+  await expect(page.getByText('2026-12-31', { exact: true })).toBeVisible();
+  await expect(rows).toHaveCount(3);
+  await expect(failed).toHaveCount(0);
+  await page.screenshot({ path: shot('edge-history-360') });
+});

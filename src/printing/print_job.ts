@@ -1,8 +1,8 @@
 import { Api } from '../api';
 import { Outbox } from '../sending/outbox';
 import { RecordBook } from '../book/record_book';
-import { PrintSettings } from '../models';
-import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';
+import { ChannelX, PrintSettings } from '../models';
+import type { NewRecord, RecordChannels, RecordOrigin } from '../platform/stores/record_store';
 import type { PrinterChannel } from '../platform/printers/printer_channel';
 import { PrinterService, PrintInterruptedError } from '../printer';
 import { NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type PrinterStatus } from '../printer_status';
@@ -103,7 +103,14 @@ export function recordOfJob(job: PrintJob, printerName: string | null): NewRecor
     logText: job.logText,
     settingsText: job.settingsText,
     owner: job.owner ?? null,
+    // A service record's job knows only its interval, not the channels it was printed with.
+    channels: fromServer ? null : channelsOf(job.settings),
   };
+}
+
+/** The channels of a print, as the book keeps them for the history. */
+function channelsOf(s: PrintSettings): RecordChannels {
+  return { a: ChannelX.toApi(s.channelA), tempA: s.tempA, b: ChannelX.toApi(s.channelB), tempB: s.tempB };
 }
 
 /**

@@ -31,7 +31,7 @@ const head = (n: number, at: number): RecordHead => {
 
 /** The service's records: ids fall with time; pages of `size`. */
 function service(times: number[], size = 30, keyOf = (i: number) => `srv-key-${i}`): ServerSource & { asked: number } {
-  const items: HistoryItem[] = times.map((t, i) => ({ key: keyOf(i), printedAt: t, rangeStart: t - 1, rowCount: 7, printEnd: null, send: '서버 기록', server: true }));
+  const items: HistoryItem[] = times.map((t, i) => ({ key: keyOf(i), printedAt: t, rangeStart: t - 1, rowCount: 7, printEnd: null, send: '서버 기록', server: true, channels: null }));
   const s = {
     asked: 0,
     async page(before: number | null) {
@@ -141,7 +141,7 @@ function heldService(logs: { key: string; at: number }[], size: number) {
   };
 }
 
-type Step = 'more' | 'book' | 'answer' | 'fail' | 'time out';
+type Step = 'more' | 'book' | 'answer' | 'fail' | 'time out' | 'retry';
 
 interface Interleaving {
   name: string;
@@ -202,6 +202,43 @@ const interleavings: Interleaving[] = [
       ['answer', 'b900 s800 b700 s600 b500'],
       ['more', 'b900 s800 b700 s600 b500 s400 …'],
       ['fail', 'b900 s800 b700 s600 b500 s400 b300 b100 !'],
+    ],
+  },
+  {
+    // The link is back (the app returned, or a waiting record was sent): the service is asked
+    // again, and its records take their places among the book's.
+    name: 'the service fails, then answers when asked again',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600, 50],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['fail', 'b900 b700 b500 !'],
+      ['retry', 'b900 b700 b500 …'],
+      ['answer', 'b900 s800 b700 s600 b500 b300 b100 s50'],
+    ],
+  },
+  {
+    name: 'the service fails on a later page, and is asked again from there',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600, 400, 200, 50],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['answer', 'b900 s800 b700 s600 b500'],
+      ['more', 'b900 s800 b700 s600 b500 s400 …'],
+      ['fail', 'b900 s800 b700 s600 b500 s400 b300 b100 !'],
+      ['retry', 'b900 s800 b700 s600 b500 s400 b300 b100 …'],
+      ['answer', 'b900 s800 b700 s600 b500 s400 b300 s200 b100 s50'],
+    ],
+  },
+  {
+    name: 'asked again while nothing failed, the service is not asked twice',
+    book: [900, 700],
+    service: [800],
+    steps: [
+      ['more', 'b900 b700 …'],
+      ['retry', 'b900 b700 …'],
+      ['answer', 'b900 s800 b700'],
+      ['retry', 'b900 s800 b700'],
     ],
   },
   {
@@ -297,6 +334,7 @@ describe('the history pager between a quick book and a slow service', () => {
       if (step === 'answer') remote.answer();
       if (step === 'fail') remote.fail();
       if (step === 'time out') jest.advanceTimersByTime(SERVER_PAGE_WAIT_MS);
+      if (step === 'retry') pager.retryServer();
       await flush();
       expect(`${step}: ${drawn(pager)}`).toBe(`${step}: ${expected}`);
     }

@@ -74,6 +74,7 @@ export function serverRecordSource(
           printEnd: null,
           send: SERVER_RECORD,
           server: true,
+          channels: null,
         };
       });
       return { items, next: nextBefore };
