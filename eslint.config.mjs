@@ -3,7 +3,10 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // The layers, and the one direction of imports between them (README.md, "Layout").
 // The engine: the record, its series, the receipt, the byte stream, and what they share.
-const ENGINE = ['./src/models.ts', './src/temp_generator.ts', './src/receipt.ts', './src/paper_text.ts', './src/printer.ts', './src/printer_status.ts', './src/support/**'];
+const ENGINE = [
+  './src/models.ts', './src/temp_generator.ts', './src/receipt.ts', './src/paper_text.ts', './src/printer.ts', './src/printer_status.ts',
+  './src/channel_range.ts', './src/reading_source.ts', './src/chart/**', './src/support/**',
+];
 // The only platform files the engine reaches: its converter and printer-channel interfaces.
 const ENGINE_PLATFORM = ['./src/platform/charset.ts', './src/platform/ksx1001_data.ts', './src/platform/printers/printer_channel.ts'];
 const APP_ABOVE_ENGINE = [
@@ -81,7 +84,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models.ts', 'src/temp_generator.ts', 'src/receipt.ts', 'src/paper_text.ts', 'src/printer.ts', 'src/printer_status.ts', 'src/support/**', ...ENGINE_PLATFORM.map((p) => p.slice(2))],
+    files: [...ENGINE.map((p) => p.slice(2)), ...ENGINE_PLATFORM.map((p) => p.slice(2))],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{ group: REACT_PACKAGES, message: 'The engine runs without React or Expo (and under Hermes, Node and the browser alike).' }],

@@ -14,6 +14,7 @@ const GROUPS: [string, RegExp][] = [
     'record book (idb, its stores, the book, the history)',
     /node_modules\/idb\/|src\/(client\/(record_book|outbox|old_outbox)\.ts|platform\/stores\/|printing\/record_jobs\.ts|screens\/records_screen\/|components\/(use_book_state|unsent_records_notice)\.tsx?$)/,
   ],
+  ['record chart (d3, react-native-svg, the chart)', /node_modules\/(d3-[a-z-]+|internmap|react-native-svg)\/|src\/(chart\/|components\/chart\/record_chart\.tsx$)/],
   ['other modules without a source map (JSON)', /^\(unmapped\) other$/],
 ];
 

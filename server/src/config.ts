@@ -24,8 +24,13 @@ export interface ServerConfig {
   metricsToken: string | null;
   /** Days a printed record is kept; null keeps every record. */
   recordRetentionDays: number | null;
-  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For gives `request.ip`; false: the socket's address. */
-  trustProxy: boolean | string[];
+  /**
+   * Fastify's `trustProxy`: whose X-Forwarded-For gives `request.ip`. false: the socket's
+   * address; a number: that many proxies in front, the address the outermost one saw; a list:
+   * the proxies' addresses, the nearest entry that is none of them. Never `true`, which takes
+   * the leftmost entry, one the client writes itself.
+   */
+  trustProxy: false | number | string[];
   /** Codes per client address per hour (0: none); null: the mode's default. */
   smsLimitPerClient: number | null;
   /** Codes per hour over the whole service (0: none); null: the mode's default. */
@@ -196,14 +201,29 @@ export function displayTzFromEnv(text: string | undefined): string {
   }
 }
 
-/** TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy, "true" every one, else a list of addresses/CIDRs. */
-export function trustProxyFromEnv(text: string | undefined): boolean | string[] {
+/** Proxies in front that a hop count may name; more is no deployment this service knows. */
+const MAX_PROXY_HOPS = 9;
+
+/**
+ * TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy; a number, that many proxies in front;
+ * else a list of their addresses/CIDRs. "true" is refused: it would take the leftmost
+ * X-Forwarded-For entry, which a client behind an appending proxy writes itself.
+ */
+export function trustProxyFromEnv(text: string | undefined): false | number | string[] {
   if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
+  if (text === 'true') {
+    throw new ConfigError(
+      'TUNDREL_TRUST_PROXY=true would let a client choose its own address (the leftmost X-Forwarded-For entry is its to write): ' +
+        `give the number of proxies in front (1 to ${MAX_PROXY_HOPS}) or their addresses/CIDRs`,
+    );
+  }
+  if (/^[1-9]$/.test(text) && Number(text) <= MAX_PROXY_HOPS) return Number(text);
   const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
   const bad = list.find((s) => !isAddressOrBlock(s));
   if (list.length === 0 || bad !== undefined) {
-    throw new ConfigError(`TUNDREL_TRUST_PROXY must be true, false or proxy addresses/CIDRs separated by commas, got "${bad ?? text}"`);
+    throw new ConfigError(
+      `TUNDREL_TRUST_PROXY must be false, the number of proxies in front (1 to ${MAX_PROXY_HOPS}) or their addresses/CIDRs separated by commas, got "${bad ?? text}"`,
+    );
   }
   return list;
 }
@@ -335,10 +355,10 @@ const logLevel = setting({
     return level;
   },
 });
-const trustProxy = setting<boolean | string[]>({
+const trustProxy = setting<false | number | string[]>({
   name: 'TUNDREL_TRUST_PROXY',
   description:
-    "`false`; `true`; or the proxies' addresses/CIDRs, comma-separated (`10.0.0.5,10.1.0.0/16`): whose `X-Forwarded-For` names the client address (the limits below, the console's sign-in limits and the audit record use it)",
+    "whose `X-Forwarded-For` names the client address (the limits below, the console's sign-in limits and the audit record use it): `false`; the number of proxies in front, `1` to `9` (`1`: the address the one proxy saw, the header's last entry; `2`: the entry before it); or the proxies' addresses/CIDRs, comma-separated (`10.0.0.5,10.1.0.0/16`): the entry nearest the service that is none of them. Entries further left are the client's own writing and never taken; `true` is refused (see The TLS proxy in front)",
   defaultText: "unset / `false`: the socket's address",
   default: false,
   parse: trustProxyFromEnv,

@@ -7,6 +7,7 @@ import { type TestServer, SmsOutbox, assertOk, assertRefused, startTestServer } 
 import { configFromEnv } from '../src/config';
 import { limitKey } from '../src/http/plugins/client_address';
 import { STORE_KIND } from './test_store';
+import { ConsoleBrowser, makeAdmin } from './console_client';
 
 const HOUR = 3_600_000;
 const ADMIN_KEY = 'limits-admin-key-limits-admin-key';
@@ -58,7 +59,7 @@ test('/phone/send: without a trusted proxy, X-Forwarded-For does not make a new 
 test('/phone/send: the hourly ceiling of the whole service holds whatever the client', async () => {
   const outbox = new SmsOutbox();
   const t = await startTestServer(
-    { mode: 'production', trustProxy: true, smsLimitPerClient: 0, smsLimitPerHour: 5 },
+    { mode: 'production', trustProxy: ['127.0.0.1'], smsLimitPerClient: 0, smsLimitPerHour: 5 },
     { sms: outbox },
   );
   try {
@@ -123,11 +124,64 @@ test(`admin key (${STORE_KIND}): wrong keys sent at once are tried 10 times at m
       ),
     );
     const statuses = answers.map((a) => a.status);
-    // Each 401 is a key compared; the rest were refused before any comparison.
+    // Each 401 is a wrong key counted; the rest found the address locked.
     assert.equal(statuses.filter((s) => s === 401).length, 10, statuses.join(' '));
     assert.equal(statuses.filter((s) => s === 429).length, 20, statuses.join(' '));
   } finally {
     await t.close();
+  }
+});
+
+test(`admin key (${STORE_KIND}): right keys sent at once are all served, and none of them counts as a wrong one`, async () => {
+  const t = await startTestServer({ adminKey: ADMIN_KEY, trustProxy: ['127.0.0.1'] });
+  try {
+    const list = (key: string) =>
+      t.call('GET', '/api/v1/admin/accounts', undefined, { headers: { authorization: `Bearer ${key}`, 'x-forwarded-for': '203.0.113.10' } });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => list(ADMIN_KEY)));
+    const statuses = answers.map((a) => a.status);
+    assert.deepEqual(statuses, Array<number>(50).fill(200), statuses.join(' '));
+    // All ten wrong keys of the address are still to come.
+    for (let i = 0; i < 10; i++) assertRefused(await list(`wrong-key-${i}`), 401);
+    assertRefused(await list(ADMIN_KEY), 429);
+  } finally {
+    await t.close();
+  }
+});
+
+// A proxy that appends the address it saw to whatever X-Forwarded-For the client sent: the
+// client writes the entries on the left, so only the ones the trusted hops added may count.
+const TRUSTED_HOPS: { what: string; setting: string; forwarded: (forged: string) => string; client: string }[] = [
+  { what: 'one proxy, by number', setting: '1', forwarded: (f) => `${f}, 203.0.113.5`, client: '203.0.113.5' },
+  { what: 'one proxy, by address', setting: '127.0.0.1', forwarded: (f) => `${f}, 203.0.113.5`, client: '203.0.113.5' },
+  { what: 'two proxies, by number', setting: '2', forwarded: (f) => `${f}, 203.0.113.6, 10.0.0.2`, client: '203.0.113.6' },
+  { what: 'two proxies, by address', setting: '127.0.0.1,10.0.0.0/24', forwarded: (f) => `${f}, 203.0.113.6, 10.0.0.2`, client: '203.0.113.6' },
+];
+
+test(`a client behind trusted proxies cannot choose its address with its own X-Forwarded-For (${STORE_KIND})`, async () => {
+  for (const hop of TRUSTED_HOPS) {
+    const trustProxy = configFromEnv({ TUNDREL_TRUST_PROXY: hop.setting }).trustProxy;
+    const outbox = new SmsOutbox();
+    const t = await startTestServer({ mode: 'production', trustProxy, smsLimitPerClient: 3, adminKey: ADMIN_KEY }, { sms: outbox });
+    try {
+      await makeAdmin(t, 'boss');
+      const forged = (i: number) => ({ 'x-forwarded-for': hop.forwarded(`198.51.100.${i}`) });
+      // Console sign-ins: 20 per address, whatever the leftmost entry says.
+      const signIns: number[] = [];
+      for (let i = 0; i < 25; i++) signIns.push((await new ConsoleBrowser(t, forged(i)).signIn(`guess${i}`, 'x', '123456')).status);
+      assert.deepEqual(signIns, [...Array<number>(20).fill(401), ...Array<number>(5).fill(429)], `${hop.what}: ${signIns.join(' ')}`);
+      const audit = await t.server.store.admin.auditPage(0, 100);
+      assert.deepEqual([...new Set(audit.items.filter((e) => e.kind.startsWith('admin_login')).map((e) => e.clientIp))], [hop.client], hop.what);
+      // Codes per client address.
+      for (let i = 0; i < 3; i++) assertOk(await t.call('POST', '/api/v1/phone/send', { phone: phoneNo(i) }, { headers: forged(i) }));
+      assertRefused(await t.call('POST', '/api/v1/phone/send', { phone: phoneNo(3) }, { headers: forged(3) }), 429, '이 네트워크에서');
+      // Wrong admin keys per client address.
+      const admin = (i: number) =>
+        t.call('GET', '/api/v1/admin/accounts', undefined, { headers: { ...forged(i), authorization: `Bearer wrong-key-${i}` } });
+      for (let i = 0; i < 10; i++) assertRefused(await admin(i), 401);
+      assertRefused(await admin(10), 429);
+    } finally {
+      await t.close();
+    }
   }
 });
 
@@ -159,7 +213,8 @@ test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4'
 test('settings of the limits and of the trusted proxy are read from the environment and checked', () => {
   assert.equal(configFromEnv({}).trustProxy, false);
   assert.equal(configFromEnv({ TUNDREL_TRUST_PROXY: 'false' }).trustProxy, false);
-  assert.equal(configFromEnv({ TUNDREL_TRUST_PROXY: 'true' }).trustProxy, true);
+  assert.throws(() => configFromEnv({ TUNDREL_TRUST_PROXY: 'true' }), /TUNDREL_TRUST_PROXY/);
+  assert.equal(configFromEnv({ TUNDREL_TRUST_PROXY: '1' }).trustProxy, 1);
   assert.deepEqual(configFromEnv({ TUNDREL_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1' }).trustProxy, ['10.0.0.1', '10.1.0.0/16', '::1']);
   for (const bad of ['yes', '10.0.0.1,nginx', '10.0.0.0/33', '10.0.0.1/8/8']) {
     assert.throws(() => configFromEnv({ TUNDREL_TRUST_PROXY: bad }), /TUNDREL_TRUST_PROXY/, bad);

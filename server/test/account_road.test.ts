@@ -2,17 +2,20 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   BIZ,
+  BIZ2,
   SETTINGS_TEXT,
   applicant,
   approve,
   assertOk,
   assertRefused,
+  bizNo,
   confirmPhone,
   logBody,
   registerAccount,
   startTestServer,
 } from './helpers';
 import { changeStatus } from '../src/domain/admin/admin_ops';
+import { STORE_KIND } from './test_store';
 
 test('the whole account road: check, confirm, register, approve, status, settings, log, recover', async () => {
   const t = await startTestServer();
@@ -167,6 +170,43 @@ test('a rejected applicant applying again from the same phone with the same numb
 
     // Waiting again, the account is no longer rejected: its old token no longer skips the code.
     assertRefused(await t.post('/register', applicant(t), again.body.token as string), 403);
+  } finally {
+    await t.close();
+  }
+});
+
+test(`a rejected applicant's code-free application puts that account back in the queue, once per rejection, and makes no other (${STORE_KIND})`, async () => {
+  const t = await startTestServer();
+  try {
+    const first = await registerAccount(t);
+    const accounts = async () => (await t.server.store.searchAccounts({})).map((a) => [a.id, a.status, a.businessNo]);
+    await changeStatus(t.server.store, first.id, 'reject', '서류 미비', 'test', t.clock.now);
+
+    // A new business number that is nobody's: the rejected account itself applies with it.
+    const again = await t.post('/register', applicant(t, { business_no: BIZ2 }), first.token);
+    assertOk(again);
+    assert.deepEqual(await accounts(), [[first.id, 'pending', BIZ2]], 'the same account, waiting again');
+    assertRefused(await t.call('GET', '/api/v1/status', undefined, { token: first.token }), 401, '다른 기기');
+    // Neither token skips the code any more: no second account without a new confirmation.
+    for (const token of [first.token, again.body.token as string]) {
+      assertRefused(await t.post('/register', applicant(t, { business_no: bizNo('330812345') }), token), 403, '전화번호 인증');
+    }
+    assert.equal((await accounts()).length, 1);
+
+    // Rejected again, it may apply once more without a code; tries sent at once get one pass.
+    await changeStatus(t.server.store, first.id, 'reject', '서류 미비', 'test', t.clock.now);
+    const bizNos = ['440812345', '550812345', '660812345', '770812345', '880812345', '990812345'].map(bizNo);
+    const burst = await Promise.all(bizNos.map((b) => t.post('/register', applicant(t, { business_no: b }), again.body.token as string)));
+    assert.equal(burst.filter((a) => a.body.ok === true).length, 1, burst.map((a) => a.status).join(' '));
+    // The others met the account waiting already (409), or its token replaced and so a code asked for (403).
+    for (const a of burst.filter((x) => x.body.ok !== true)) {
+      assertRefused(a);
+      assert.ok(a.status === 409 || a.status === 403, a.text);
+    }
+    const won = bizNos[burst.findIndex((a) => a.body.ok === true)];
+    assert.deepEqual(await accounts(), [[first.id, 'pending', won]]);
+    const kinds = (await t.server.store.listEvents(first.id)).map((e) => e.kind);
+    assert.deepEqual(kinds, ['registered', 'rejected', 'reapplied', 'rejected', 'reapplied']);
   } finally {
     await t.close();
   }

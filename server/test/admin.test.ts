@@ -180,6 +180,14 @@ test('admin CLI: long output into a pipe arrives whole before the exit', async (
     const lines = out.stdout.trimEnd().split('\n');
     assert.equal(lines.length, 1 + 6 * (1 + 502) + 1);
     assert.equal(lines.at(-1), '6 record(s)');
+
+    // A reader that stops early (`| head -1`) closes the pipe: the CLI ends quietly, exit 0.
+    const head = await run('bash', ['-c', 'set -o pipefail; npx tsx src/admin/admin.ts records "$1" --rows | head -1', 'bash', String(acc.id)], {
+      cwd: SERVER_DIR,
+      env,
+    });
+    assert.equal(head.stdout, `${lines[0]}\n`);
+    assert.equal(head.stderr, '', 'no error, no stack trace');
   } finally {
     await t.close();
   }

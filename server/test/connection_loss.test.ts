@@ -70,7 +70,7 @@ const CASES: Case[] = [
     send: async (t) => status(await t.post('/phone/verify', { phone: '010-3333-4444', code: '000000' })),
   },
   {
-    what: 'a console sign-in failure counted (addLoginFailure)',
+    what: 'a console sign-in try held (reserveLoginTry)',
     ...advisory('admin-login:nobody'),
     send: async (t) => {
       const b = new ConsoleBrowser(t);

@@ -97,8 +97,11 @@ test('console pages while the store cannot answer: 503 with Retry-After and the 
     await o.end();
     assert.equal(await storeErrorsCounted(t), before + pages.length);
     assert.equal((await b.get('/admin/pending')).status, 200, 'served again once the store answers');
-    const levels = t.log.lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+    const levels = t.log.lines.map((l) => JSON.parse(l) as { level: number; msg: string; err?: { code?: unknown } });
     assert.ok(levels.some((l) => l.msg === 'store unavailable' && l.level === 40), 'a warning says why');
+    // With the driver's own code: SQLite's busy file, PostgreSQL's cancelled statement.
+    const codes = new Set(levels.filter((l) => l.msg === 'store unavailable').map((l) => l.err?.code));
+    assert.deepEqual([...codes], [STORE_KIND === 'postgres' ? '57014' : 'SQLITE_BUSY'], t.log.text);
     assert.deepEqual(levels.filter((l) => l.level >= 50).map((l) => l.msg), [], 'nothing logged as an error');
   } finally {
     await t.close();

@@ -257,6 +257,33 @@ test('ids no stored row can have are 404 pages in the console and 404s in the ad
   }
 });
 
+test('an inherited name as an action or a notice is no action: 404 in the console and the admin API, and no text of its own', async () => {
+  const key = 'k'.repeat(32);
+  const t = await startTestServer({ adminKey: key });
+  try {
+    const b = await signedIn(t, 'boss', await makeAdmin(t, 'boss'));
+    const one = await registerAccount(t);
+    for (const name of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf']) {
+      const page = await b.submit(`/admin/accounts/${one.id}`, `/admin/accounts/${one.id}/${name}`, { reason: '사유' });
+      assert.equal(page.status, 404, `console ${name}: ${pageText(page.html)}`);
+      assert.match(pageText(page.html), /작업을\(를\) 찾을 수 없습니다/, name);
+      const api = await t.call('POST', `/api/v1/admin/accounts/${one.id}/${name}`, { reason: '사유' }, { headers: { authorization: `Bearer ${key}` } });
+      assert.equal(api.status, 404, `API ${name}: ${api.text}`);
+      // A notice or an error named so after a redirect shows nothing.
+      for (const q of [`error=${name}`, `done=${name}`]) {
+        for (const p of [`/admin/accounts/${one.id}`, '/admin/pending', '/admin/rep-codes']) {
+          const shown = await b.get(`${p}?${q}&account=${one.id}&code=1234`);
+          assert.equal(shown.status, 200, `${p}?${q}`);
+          assert.doesNotMatch(shown.html, /class="(notice|error)"|\[object Object\]|native code|function /, `${p}?${q}`);
+        }
+      }
+    }
+    assert.equal((await status(t, one.token)).status, 'pending');
+  } finally {
+    await t.close();
+  }
+});
+
 test('console queue: with a business registry configured, each applicant shows its registry status', async () => {
   const biz: BizChecker = { check: async () => ({ valid: true, status: '계속사업자', message: '' }) };
   const t = await startTestServer({ bizRegistry: { serviceKey: 'test-key', baseUrl: 'http://127.0.0.1:9' } }, { biz });

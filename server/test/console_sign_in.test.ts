@@ -2,12 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { registerAccount, startTestServer, SmsOutbox, tempDir } from './helpers';
+import { type TestServer, registerAccount, startTestServer, SmsOutbox, tempDir } from './helpers';
+import { STORE_KIND } from './test_store';
+import { csrfToken } from '../src/http/routes/console/security';
 import { ConsoleBrowser, PASSWORD, adminCli, csrfOf, makeAdmin, signedIn, totp } from './console_client';
 
 const FAILED = '아이디, 비밀번호 또는 인증 코드가 올바르지 않습니다.';
 const LOCKED = '로그인 시도가 너무 많습니다. 15분 후 다시 시도하세요.';
 const MIN = 60_000;
+
+const browserFrom = (t: TestServer, ip: string) => new ConsoleBrowser(t, { 'x-forwarded-for': ip });
 
 const CSP = "default-src 'self'; script-src 'self'; object-src 'none'; frame-ancestors 'none'; form-action 'self'";
 
@@ -16,6 +20,8 @@ function assertPageHeaders(h: Headers, what: string): void {
   assert.equal(h.get('content-security-policy'), CSP, what);
   assert.equal(h.get('x-content-type-options'), 'nosniff', what);
   assert.equal(h.get('referrer-policy'), 'no-referrer', what);
+  // For browsers that predate frame-ancestors.
+  assert.equal(h.get('x-frame-options'), 'DENY', what);
 }
 
 test('console without any administrator: /admin says how to create one and nothing else', async () => {
@@ -97,7 +103,7 @@ test('console sign-in: the right name, password and code open a session; each wr
 });
 
 test('console sign-in: five failures lock the name for 15 minutes, then it works; twenty per address lock the address', async () => {
-  const t = await startTestServer({ trustProxy: true });
+  const t = await startTestServer({ trustProxy: ['127.0.0.1'] });
   try {
     const secret = await makeAdmin(t, 'boss');
     const from = (ip: string) => new ConsoleBrowser(t, { 'x-forwarded-for': ip });
@@ -119,6 +125,52 @@ test('console sign-in: five failures lock the name for 15 minutes, then it works
     assert.equal(byAddress.status, 429);
     assert.ok(byAddress.html.includes(LOCKED));
     assert.equal((await from('10.9.9.8').signIn('boss', PASSWORD, await totp(secret, t.clock.now))).status, 303, 'another address is not locked');
+  } finally {
+    await t.close();
+  }
+});
+
+/** Sign-in forms opened one by one, then all posted at once, as a burst of guesses. */
+async function signInsAtOnce(t: TestServer, tries: { name: string; password: string; otp: string; from: string }[]): Promise<number[]> {
+  const forms = [];
+  for (const x of tries) {
+    const b = new ConsoleBrowser(t, { 'x-forwarded-for': x.from });
+    forms.push({ b, csrf: csrfOf((await b.get('/admin/login')).html), x });
+  }
+  const pages = await Promise.all(forms.map(({ b, csrf, x }) => b.post('/admin/login', { _csrf: csrf, username: x.name, password: x.password, otp: x.otp })));
+  return pages.map((p) => p.status);
+}
+
+const count = (statuses: number[], s: number) => statuses.filter((x) => x === s).length;
+
+test(`console sign-in (${STORE_KIND}): guesses sent at once get the tries a sequence gets, each reserved before its check`, async () => {
+  const t = await startTestServer({ trustProxy: ['127.0.0.1'] });
+  try {
+    const secret = await makeAdmin(t, 'boss');
+    const failedChecks = async () => (await t.server.store.admin.auditPage(0, 500)).items.filter((e) => e.kind === 'admin_login_failed').length;
+
+    // 60 wrong passwords for one name from one address: five are checked, the rest refused.
+    const burst = await signInsAtOnce(t, Array.from({ length: 60 }, (_, i) => ({ name: 'boss', password: `wrong password ${i}`, otp: '000000', from: '203.0.113.1' })));
+    assert.deepEqual([count(burst, 401), count(burst, 429)], [5, 55], burst.join(' '));
+    assert.equal(await failedChecks(), 5, 'five passwords checked');
+    assert.equal((await browserFrom(t, '198.51.100.1').signIn('boss', PASSWORD, await totp(secret, t.clock.now))).status, 429, 'the name is locked');
+
+    // One address guessing many names at once: twenty checked.
+    t.clock.advance(16 * MIN);
+    const names = await signInsAtOnce(t, Array.from({ length: 40 }, (_, i) => ({ name: `guess${i}`, password: 'x', otp: '123456', from: '203.0.113.2' })));
+    assert.deepEqual([count(names, 401), count(names, 429)], [20, 20], names.join(' '));
+
+    // A right sign-in among four wrong ones at once: all five checked, and the right one gives
+    // its try back, so the name is not locked: four failures, as in a sequence.
+    t.clock.advance(16 * MIN);
+    const otp = await totp(secret, t.clock.now);
+    const mixed = await signInsAtOnce(t, [
+      ...Array.from({ length: 4 }, (_, i) => ({ name: 'boss', password: `wrong again ${i}`, otp: '000000', from: '203.0.113.3' })),
+      { name: 'boss', password: PASSWORD, otp, from: '203.0.113.3' },
+    ]);
+    assert.deepEqual([...mixed].sort(), [303, 401, 401, 401, 401], mixed.join(' '));
+    assert.equal((await browserFrom(t, '203.0.113.3').signIn('boss', 'wrong once more', '000000')).status, 401, 'the fifth failure is still checked');
+    assert.equal((await browserFrom(t, '203.0.113.3').signIn('boss', 'wrong once more', '000000')).status, 429, 'then the name is locked');
   } finally {
     await t.close();
   }
@@ -227,6 +279,38 @@ test('console CSRF: a form without its token, or with another session\'s, is ref
     t.clock.advance(60_000);
     const r = await blind.post('/admin/login', { username: 'alpha', password: PASSWORD, otp: await totp(secretA, t.clock.now) });
     assert.equal(r.status, 403);
+  } finally {
+    await t.close();
+  }
+});
+
+test('console sign-in: the form\'s cookie is new at every sign-in page, so a planted one gives its planter no token that works', async () => {
+  const t = await startTestServer();
+  try {
+    const secret = await makeAdmin(t, 'boss');
+    const planted = 'p'.repeat(43);
+    const b = new ConsoleBrowser(t);
+    b.jar.set('tundrel_admin_login', planted);
+    const page = await b.get('/admin/login');
+    const issued = b.jar.get('tundrel_admin_login');
+    assert.ok(issued !== undefined && issued !== planted, 'the planted value is replaced');
+    assert.notEqual(csrfOf(page.html), csrfToken(planted, 'login'));
+    // The planter's token, worked out from the value it planted, no longer goes with the cookie.
+    const forged = await b.post('/admin/login', { _csrf: csrfToken(planted, 'login'), username: 'boss', password: PASSWORD, otp: await totp(secret, t.clock.now) });
+    assert.equal(forged.status, 403);
+    assert.equal(b.jar.has('tundrel_admin'), false);
+
+    // Every page, a failed sign-in's too, sets a new one; only the last page's form works.
+    const again = await b.get('/admin/login');
+    assert.notEqual(b.jar.get('tundrel_admin_login'), issued);
+    const failed = await b.post('/admin/login', { _csrf: csrfOf(again.html), username: 'boss', password: 'wrong password!', otp: '000000' });
+    assert.equal(failed.status, 401);
+    assert.equal(
+      (await b.post('/admin/login', { _csrf: csrfOf(again.html), username: 'boss', password: PASSWORD, otp: await totp(secret, t.clock.now) })).status,
+      403,
+      'the token of the page before',
+    );
+    assert.equal((await b.post('/admin/login', { _csrf: csrfOf(failed.html), username: 'boss', password: PASSWORD, otp: await totp(secret, t.clock.now) })).status, 303);
   } finally {
     await t.close();
   }

@@ -79,6 +79,37 @@ test('npm run server: one listening line with the real port, a first referrer co
   }
 });
 
+test('a development start that fails on a port in use makes no referrer code, so the next start prints the first one', async () => {
+  const dir = tempDir();
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as net.AddressInfo).port;
+  const data = path.join(dir, 'db.sqlite');
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, TUNDREL_PORT: String(port), TUNDREL_DATA: data },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    assert.equal(await new Promise<number | null>((r) => child.on('exit', r)), 1);
+    assert.match(err, /^Could not start: .*EADDRINUSE/m);
+    assert.doesNotMatch(out, /Referrer code/, 'no code shown, and none made');
+
+    const next = await startMain({ TUNDREL_PORT: '0', TUNDREL_DATA: data });
+    // Answered only once the start's own lines are out and its stop signals are taken.
+    assert.equal((await fetch(`${next.url}/healthz`)).status, 200);
+    assert.equal(await next.stop(), 0);
+    assert.equal(next.lines.filter((l) => /^Referrer code \(development\): \d{4}$/.test(l)).length, 1, next.lines.join('\n'));
+  } finally {
+    await new Promise((resolve) => taken.close(resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('production mode names no virtual printer', async () => {
   const dir = tempDir();
   try {

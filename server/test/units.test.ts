@@ -176,18 +176,24 @@ test('a relative TUNDREL_DATA is taken from the folder npm was started in', () =
   assert.equal(dataPathFromEnv({ TUNDREL_DATA: 'x.sqlite' }), path.resolve('x.sqlite'));
 });
 
-test('TUNDREL_TRUST_PROXY: off unless set; true, or a list of proxy addresses and ranges', () => {
-  const cases: [string | undefined, boolean | string[]][] = [
+test('TUNDREL_TRUST_PROXY: off unless set; a number of proxies, or a list of proxy addresses and ranges; never true', () => {
+  const cases: [string | undefined, false | number | string[]][] = [
     [undefined, false],
     ['false', false],
-    ['true', true],
+    ['1', 1],
+    ['2', 2],
     ['10.0.0.5', ['10.0.0.5']],
     ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
   ];
   for (const [text, want] of cases) {
     assert.deepEqual(configFromEnv(text === undefined ? {} : { TUNDREL_TRUST_PROXY: text }).trustProxy, want, String(text));
   }
-  for (const bad of ['yes', 'proxy.internal', '10.0.0.1;rm', ',']) {
+  for (const bad of ['yes', 'proxy.internal', '10.0.0.1;rm', ',', '0', '10', '-1', '1.5', '01']) {
     assert.throws(() => configFromEnv({ TUNDREL_TRUST_PROXY: bad }), ConfigError, bad);
   }
+  // `true` took the leftmost X-Forwarded-For entry, which any client writes itself.
+  assert.throws(
+    () => configFromEnv({ TUNDREL_TRUST_PROXY: 'true' }),
+    (e: Error) => e instanceof ConfigError && /TUNDREL_TRUST_PROXY=true/.test(e.message) && /number of proxies/.test(e.message),
+  );
 });

@@ -336,15 +336,26 @@ export function firstStdinLine(input: NodeJS.ReadableStream & { isTTY?: boolean 
 }
 
 if (require.main === module) {
+  // A reader that has read enough (`… | head -1`) closes the pipe: what is left to print is
+  // dropped and the command ends as it would have, quietly, rather than on an unhandled EPIPE.
+  let outClosed = false;
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    outClosed = true;
+    if (e.code === 'EPIPE') return;
+    process.stderr.write(`admin: standard output failed: ${e.message}\n`);
+    process.exitCode = 1;
+  });
   // exitCode, not exit(): output still waiting in a pipe (`… | less`) is written before the end.
   runAdmin(process.argv.slice(2), {
-    out: (l) => process.stdout.write(`${l}\n`),
+    out: (l) => {
+      if (!outClosed) process.stdout.write(`${l}\n`);
+    },
     err: (l) => process.stderr.write(`${l}\n`),
     now: Date.now,
     readLine: () => firstStdinLine(process.stdin),
   }).then(
     (code) => {
-      process.exitCode = code;
+      process.exitCode = Math.max(code, Number(process.exitCode ?? 0));
     },
     (e: unknown) => {
       process.stderr.write(`admin: ${e instanceof Error ? e.message : String(e)}\n`);

@@ -1,6 +1,7 @@
 // The service's composition root: the store and the domain's services, then the plugins and
 // the routes, registered in order. Nothing here answers a request itself.
 import { randomInt } from 'node:crypto';
+import type http from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigError, type ServerConfig, resolveConfig, smsLimits } from '../config';
@@ -17,6 +18,7 @@ import { AccountService } from '../domain/accounts/accounts';
 import { Msg } from './errors';
 import { IntakePool } from './intake/intake_pool';
 import { loggerOptions } from './plugins/logger';
+import { trustedHops } from './plugins/client_address';
 import { STORE_RETRY_AFTER_SECONDS, registerErrors, sendRefusal } from './plugins/errors';
 import { DRAIN_LIMIT_MS, registerDrain } from './plugins/drain';
 import { registerJsonBody } from './plugins/json_body';
@@ -57,6 +59,18 @@ export interface BuiltApp {
 /** Bodies larger than this never come from the app, except a record upload (/log). */
 const SMALL_BODY_BYTES = 16 * 1024;
 
+/**
+ * A client may end its sending side once its request is out (shutdown(SHUT_WR)) and still read
+ * the answer, as HTTP/1.1 allows. Node's HTTP server otherwise treats that end as the client
+ * gone: it marks the request aborted and ends the socket, so an answer that waits for the
+ * database or an intake worker is never written. With `httpAllowHalfOpen` (read by Node's
+ * HTTP server since its first versions, though not in its documentation) it writes the answer
+ * in flight, or the one to the request already read, and then closes.
+ */
+function keepAnsweringHalfClosed(server: http.Server): void {
+  (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+}
+
 /** Builds the service (routes, parsers, static files) without listening. */
 export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltApp> {
   if (config.mode === 'production' && !deps.sms && config.sms === null) {
@@ -66,7 +80,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     // request.ip: the socket's address, or X-Forwarded-For's from the proxies trusted.
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: SMALL_BODY_BYTES,
     // The stop's own plugin (plugins/drain.ts) answers what arrives while stopping, in the
     // service's shape, and closes idle connections only after its grace.
@@ -82,6 +96,7 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
       return sendRefusal(reply, 400, Msg.methodOrRoute);
     },
   });
+  keepAnsweringHalfClosed(app.server);
   const store = deps.store ?? (await openStore(config));
   const clock = deps.clock ?? Date.now;
   const intakePool = new IntakePool(config.intakeWorkers);
@@ -159,10 +174,12 @@ export async function startServer(opts: Partial<ServerConfig>, deps: ServerDeps 
   const config = resolveConfig(opts);
   const { app, store } = await buildApp(config, deps);
   try {
-    const devRepCode = config.mode === 'development' ? await ensureDevRepCode(store, (deps.clock ?? Date.now)()) : null;
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+    // Only once the service listens: a start that fails (a port in use) must not make the code
+    // that its start line would have shown, or no later start would show it.
+    const devRepCode = config.mode === 'development' ? await ensureDevRepCode(store, (deps.clock ?? Date.now)()) : null;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     return {
       url: `http://${host}:${address.port}`,

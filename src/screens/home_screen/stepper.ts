@@ -1,6 +1,7 @@
 // The arithmetic and input rules of the settings panel's number fields, free of React so a
 // table of cases can pin them down.
 
+import { CHANNEL_RANGE } from '../../channel_range';
 import { Channel, ChannelX } from '../../models';
 import { MAX_GRID } from '../../temp_generator';
 
@@ -15,15 +16,13 @@ export const TEMP_BOUNDS: StepperBounds = { step: 1, lowest: -50, highest: 50 };
 export const LINES_BOUNDS: StepperBounds = { step: 1, lowest: 1, highest: 200 };
 
 /**
- * The set temperatures a channel of each kind may have. A frozen hold runs from a blast
- * freezer's -40 up to the thaw point; a chilled one from just below freezing (fish, meat at
- * -2…-5) to 15 (produce, flowers); an ambient one from 0 to 40, what a closed box reaches in
- * summer. A channel without a kind keeps the stepper's wide bounds: its value is not printed.
+ * The set temperatures a channel of each kind may have: its kind's range. A channel without a
+ * kind keeps the stepper's wide bounds: its value is not printed.
  */
 export const CHANNEL_TEMP_BOUNDS: Readonly<Record<Channel, StepperBounds>> = {
-  [Channel.frozen]: { step: 1, lowest: -40, highest: 0 },
-  [Channel.fridge]: { step: 1, lowest: -5, highest: 15 },
-  [Channel.room]: { step: 1, lowest: 0, highest: 40 },
+  [Channel.frozen]: { step: 1, ...CHANNEL_RANGE[Channel.frozen] },
+  [Channel.fridge]: { step: 1, ...CHANNEL_RANGE[Channel.fridge] },
+  [Channel.room]: { step: 1, ...CHANNEL_RANGE[Channel.room] },
   [Channel.none]: TEMP_BOUNDS,
 };
 

@@ -2,6 +2,9 @@ import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
+import { LazyRecordChart } from '../../components/chart/lazy_record_chart';
+import { kindsOfSettings } from '../../components/chart/chart_input';
+import { SYNTHESIZED } from '../../reading_source';
 import type { ScreenProps } from '../../routes/navigation';
 import { ERROR, LIGHT_GREY } from '../../components/theme';
 import { _Paper } from './paper';
@@ -26,8 +29,9 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
   const { settings } = route.params;
   const paperRef = useRef<View>(null);
 
-  // Opening the preview takes the focus to the paper, away from the screen under it.
-  useEffect(() => moveFocusTo(paperRef.current), []);
+  // Opening the preview takes the focus to the paper, away from the screen under it, leaving
+  // the chart above it in view.
+  useEffect(() => moveFocusTo(paperRef.current, { scroll: false }), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <RefreshButton onPress={_generate} /> });
@@ -42,7 +46,10 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
           </View>
         )}
         {generated.error === null ? (
-          <_Paper ref={paperRef} lines={generated._lines} />
+          <>
+            <LazyRecordChart rows={generated._rows} kinds={kindsOfSettings(route.params.settings)} source={SYNTHESIZED} />
+            <_Paper ref={paperRef} lines={generated._lines} />
+          </>
         ) : (
           <View style={styles.failure}>
             <Text variant="titleMedium">미리보기를 만들 수 없습니다</Text>

@@ -5,6 +5,9 @@ import type { ScreenProps } from '../../routes/navigation';
 import { BRAND, ERROR, GREY, LIGHT_GREY } from '../../components/theme';
 import { errorText } from '../../client/error_text';
 import { RecordBook } from '../../book/record_book';
+import { LazyRecordChart } from '../../components/chart/lazy_record_chart';
+import { kindsOfJob } from '../../components/chart/chart_input';
+import { SYNTHESIZED } from '../../reading_source';
 import { useExclusive } from '../../components/use_exclusive';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
@@ -72,6 +75,7 @@ export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Elemen
     <View style={styles.root}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text style={loaded.job === null ? styles.failure : styles.note}>{loaded.note}</Text>
+        {loaded.job !== null && <LazyRecordChart rows={loaded.job.rows} kinds={kindsOfJob(loaded.job)} source={SYNTHESIZED} />}
         {lines !== null && <_Paper lines={lines} />}
       </ScrollView>
       {loaded.job !== null && (

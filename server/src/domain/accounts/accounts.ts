@@ -149,25 +149,28 @@ export class AccountService {
    * `token`: the bearer token of the phone that applied before, if it sends one. A rejected
    * applicant who applies again from that phone with the same phone number needs no new SMS
    * confirmation: the number was confirmed for that application, and the token proves the
-   * phone. Any other case (a new number, or an application that would land on another
-   * account) needs a fresh confirmation as always.
+   * phone. That road leads only back to the rejected account itself, with the new information
+   * (another business number or vehicle too, as long as that identity is nobody else's): it
+   * waits again and the old token is replaced, so it is taken once per rejection and never
+   * makes another account. Any other case (a new number, or an application that would land on
+   * another account) needs a fresh confirmation as always.
    */
   async register({ deviceId, profile, repCode }: RegisterInput, token: string | null = null): Promise<Answer> {
     const { store, phone, clock } = this.deps;
     await this.requireOpenBusiness(profile.businessNo);
     if (!(await store.repCodeIsActive(repCode))) throw new DomainError('invalid', AccountMsg.repUnknown);
     const applicant = await this.rejectedApplicant(token);
-    let phoneKnown = false;
+    let ownAccount: Account | null = null;
     if (applicant !== null && applicant.phoneDigits === profile.phoneDigits) {
       const target = await store.findAccount(profile);
-      phoneKnown = target === null || target.id === applicant.id;
+      if (target === null || target.id === applicant.id) ownAccount = applicant;
     }
-    if (!phoneKnown) await phone.requireConfirmed(profile.phoneDigits);
+    if (ownAccount === null) await phone.requireConfirmed(profile.phoneDigits);
 
     const apply = async (): Promise<Answer> => {
       const now = clock();
       const { token, stored } = freshToken(deviceId);
-      const existing = await store.findAccount(profile);
+      const existing = ownAccount ?? (await store.findAccount(profile));
       if (existing === null) {
         if ((await store.createAccount(profile, repCode, stored, now)) === null) throw new DomainError('conflict', Msg.busy);
         return { token, status: 'pending', message: '가입 신청이 접수되었습니다. 관리자 승인 후 사용할 수 있습니다.' };
@@ -187,7 +190,11 @@ export class AccountService {
           now,
           { onlyIf: [existing.status], token: stored },
         );
-        if (!done) throw new DomainError('conflict', Msg.busy);
+        if (!done) {
+          // Still in the state it was read in: the new identity became another account's meanwhile.
+          const current = await store.getAccount(existing.id);
+          throw new DomainError('conflict', current?.status === existing.status ? AccountMsg.identityTaken : Msg.busy);
+        }
         return {
           token,
           status: 'pending',
@@ -195,7 +202,7 @@ export class AccountService {
         };
       }
     };
-    return phoneKnown ? apply() : phone.withConfirmation(profile.phoneDigits, apply);
+    return ownAccount !== null ? apply() : phone.withConfirmation(profile.phoneDigits, apply);
   }
 
   async recover({ deviceId, businessNo, phoneDigits, vehicleNo }: RecoverInput): Promise<Answer> {

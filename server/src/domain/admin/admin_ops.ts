@@ -25,8 +25,11 @@ const TRANSITIONS: Record<StatusAction, { from: readonly AccountStatus[]; to: Ac
   reinstate: { from: ['suspended'], to: 'approved', event: 'reinstated' },
 };
 
+/** Own keys only: a name every object inherits (`__proto__`, `toString`) is no action. */
+const ACTIONS: ReadonlySet<string> = new Set(Object.keys(TRANSITIONS));
+
 export function isStatusAction(s: string): s is StatusAction {
-  return s in TRANSITIONS;
+  return ACTIONS.has(s);
 }
 
 /**

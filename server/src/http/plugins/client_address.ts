@@ -1,6 +1,17 @@
 import net from 'node:net';
 
 /**
+ * The `trustProxy` option of Fastify for the setting: a number of proxies becomes a trust of
+ * the first hops (the socket's peer is hop 0), since Fastify takes a bare number as no trust at
+ * all; a list is proxy-addr's, as given. Either way request.ip is the address the outermost
+ * trusted proxy saw, and what a client wrote further left is never taken.
+ */
+export function trustedHops(setting: false | number | string[]): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+/**
  * The key a per-client limit counts by: an IPv4 address as it is (also one written as
  * IPv4-mapped IPv6), an IPv6 address by its /64, the network one subscriber gets, so that
  * walking through the addresses of one's own network does not reset the count.

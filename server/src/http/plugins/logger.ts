@@ -14,7 +14,9 @@ interface ReplyLike {
 /**
  * Logger options: request lines carry method, path and status only. Headers (the bearer
  * token), query strings and bodies (codes, phone numbers) are never written; the redact list
- * is a second line of defence should a log call ever pass them along.
+ * is a second line of defence should a log call ever pass them along. It names secrets only:
+ * not `code`, which is also the name of every error's code (a driver's `57P01`, SQLite's
+ * `SQLITE_BUSY`, Fastify's `FST_ERR_…`), the one thing a store failure's line is read for.
  */
 export function loggerOptions(level: string, stream?: Writable): FastifyServerOptions['logger'] {
   return {
@@ -28,12 +30,16 @@ export function loggerOptions(level: string, stream?: Writable): FastifyServerOp
         'body',
         'authorization',
         'token',
-        'code',
         'dev_code',
+        'password',
+        'otp',
+        '*.headers',
+        '*.body',
         '*.authorization',
         '*.token',
-        '*.code',
         '*.dev_code',
+        '*.password',
+        '*.otp',
       ],
       censor: '[redacted]',
     },

@@ -11,6 +11,7 @@ import {
   type AdminUserRowDb,
   type LinkedDevice,
   type LoginLimits,
+  type LoginTry,
   type Page,
   LOGIN_ATTEMPT,
   NON_ADMIN_ACTORS,
@@ -157,27 +158,65 @@ export class PgAdminStore implements AdminStore {
     return this.count('SELECT COUNT(*) AS n FROM attempts WHERE kind = $1 AND key = $2 AND at > $3', [kind, key, since], c);
   }
 
-  async loginLocked(nameKey: string, address: string, now: number, l: LoginLimits): Promise<boolean> {
-    if ((await this.attempts(LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs)) > 0) return true;
-    return (await this.attempts(LOGIN_ATTEMPT.addressFailure, address, now - l.windowMs)) >= l.addressMax;
+  private async insertAttempt(c: Client, kind: string, key: string, at: number): Promise<void> {
+    await c.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [kind, key, at]);
   }
 
-  async addLoginFailure(nameKey: string, address: string, now: number, l: LoginLimits): Promise<void> {
+  /**
+   * Deletes one of the rows alike. SKIP LOCKED: two tries given back at once each take a row of
+   * their own; without it both would pick the same row and one of them would delete nothing.
+   */
+  private async deleteOneAttempt(c: Client, kind: string, key: string, at: number): Promise<void> {
+    await c.query(
+      'DELETE FROM attempts WHERE ctid = (SELECT ctid FROM attempts WHERE kind = $1 AND key = $2 AND at = $3 LIMIT 1 FOR UPDATE SKIP LOCKED)',
+      [kind, key, at],
+    );
+  }
+
+  /** Every instance counting this name (or address) waits here until the holder commits. */
+  private async lockLoginKey(c: Client, what: 'name' | 'address', key: string): Promise<void> {
+    await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [what === 'name' ? `admin-login:${key}` : `admin-login-address:${key}`]);
+  }
+
+  async reserveLoginTry(nameKey: string, address: string, now: number, l: LoginLimits): Promise<LoginTry | null> {
+    return this.tx(async (c) => {
+      // Always the name's lock first, then the address's: two tries never wait for each other in a circle.
+      await this.lockLoginKey(c, 'name', nameKey);
+      await this.lockLoginKey(c, 'address', address);
+      const since = now - l.windowMs;
+      if ((await this.attempts(LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs, c)) > 0) return null;
+      // Failures and held tries in one statement, so one snapshot: a try turned into a failure
+      // meanwhile (whose transaction holds only its name's lock) is counted once, not zero times.
+      const failedOrHeld = (kinds: readonly string[], key: string) =>
+        this.count('SELECT COUNT(*) AS n FROM attempts WHERE kind = ANY($1::text[]) AND key = $2 AND at > $3', [kinds, key, since], c);
+      if ((await failedOrHeld([LOGIN_ATTEMPT.nameFailure, LOGIN_ATTEMPT.nameTry], nameKey)) >= l.nameMax) return null;
+      if ((await failedOrHeld([LOGIN_ATTEMPT.addressFailure, LOGIN_ATTEMPT.addressTry], address)) >= l.addressMax) return null;
+      await this.insertAttempt(c, LOGIN_ATTEMPT.nameTry, nameKey, now);
+      await this.insertAttempt(c, LOGIN_ATTEMPT.addressTry, address, now);
+      return { nameKey, address, at: now };
+    });
+  }
+
+  async failLoginTry(held: LoginTry, l: LoginLimits): Promise<void> {
+    const { nameKey, address, at } = held;
     await this.tx(async (c) => {
-      // Every instance counting this name waits here, so exactly one of them sets the lock.
-      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`admin-login:${nameKey}`]);
-      await c.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $4), ($3, $5, $4)', [
-        LOGIN_ATTEMPT.nameFailure,
-        nameKey,
-        LOGIN_ATTEMPT.addressFailure,
-        now,
-        address,
-      ]);
-      const failures = await this.attempts(LOGIN_ATTEMPT.nameFailure, nameKey, now - l.windowMs, c);
-      const locked = (await this.attempts(LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs, c)) > 0;
-      if (failures >= l.nameMax && !locked) {
-        await c.query('INSERT INTO attempts (kind, key, at) VALUES ($1, $2, $3)', [LOGIN_ATTEMPT.nameLock, nameKey, now]);
-      }
+      // Only the name's lock: turning a held try into a failure changes no count a reservation
+      // reads, only whether the name is locked, which exactly one failure decides.
+      await this.lockLoginKey(c, 'name', nameKey);
+      await this.deleteOneAttempt(c, LOGIN_ATTEMPT.nameTry, nameKey, at);
+      await this.deleteOneAttempt(c, LOGIN_ATTEMPT.addressTry, address, at);
+      await this.insertAttempt(c, LOGIN_ATTEMPT.nameFailure, nameKey, at);
+      await this.insertAttempt(c, LOGIN_ATTEMPT.addressFailure, address, at);
+      const failures = await this.attempts(LOGIN_ATTEMPT.nameFailure, nameKey, at - l.windowMs, c);
+      const locked = (await this.attempts(LOGIN_ATTEMPT.nameLock, nameKey, at - l.lockMs, c)) > 0;
+      if (failures >= l.nameMax && !locked) await this.insertAttempt(c, LOGIN_ATTEMPT.nameLock, nameKey, at);
+    });
+  }
+
+  async releaseLoginTry(held: LoginTry): Promise<void> {
+    await this.tx(async (c) => {
+      await this.deleteOneAttempt(c, LOGIN_ATTEMPT.nameTry, held.nameKey, held.at);
+      await this.deleteOneAttempt(c, LOGIN_ATTEMPT.addressTry, held.address, held.at);
     });
   }
 

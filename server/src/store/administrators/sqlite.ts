@@ -11,6 +11,7 @@ import {
   type AdminUserRowDb,
   type LinkedDevice,
   type LoginLimits,
+  type LoginTry,
   type Page,
   LOGIN_ATTEMPT,
   NON_ADMIN_ACTORS,
@@ -56,6 +57,7 @@ function statements(db: Database.Database) {
       'SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?',
     ),
     attInsert: db.prepare('INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)'),
+    attDeleteOne: db.prepare('DELETE FROM attempts WHERE rowid = (SELECT rowid FROM attempts WHERE kind = ? AND key = ? AND at = ? LIMIT 1)'),
     evInsert: db.prepare('INSERT INTO events (account_id, kind, detail, actor, at, client_ip) VALUES (?, ?, ?, ?, ?, ?)'),
     auditCount: db.prepare<string[], { n: number }>(`SELECT COUNT(*) AS n FROM events WHERE actor NOT IN (${NOT_ADMIN})`),
     auditList: db.prepare<(string | number)[], EventRowDb>(
@@ -162,22 +164,47 @@ export class SqliteAdminStore implements AdminStore {
     })();
   }
 
-  async loginLocked(nameKey: string, address: string, now: number, l: LoginLimits): Promise<boolean> {
-    if ((this.s.attCount.get(LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs)?.n ?? 0) > 0) return true;
-    return (this.s.attCount.get(LOGIN_ATTEMPT.addressFailure, address, now - l.windowMs)?.n ?? 0) >= l.addressMax;
+  private attempts(kind: string, key: string, since: number): number {
+    return this.s.attCount.get(kind, key, since)?.n ?? 0;
   }
 
-  async addLoginFailure(nameKey: string, address: string, now: number, l: LoginLimits): Promise<void> {
-    // IMMEDIATE: another process counting the same name waits until this one has written.
-    this.db
-      .transaction(() => {
-        this.s.attInsert.run(LOGIN_ATTEMPT.nameFailure, nameKey, now);
-        this.s.attInsert.run(LOGIN_ATTEMPT.addressFailure, address, now);
-        const failures = this.s.attCount.get(LOGIN_ATTEMPT.nameFailure, nameKey, now - l.windowMs)?.n ?? 0;
-        const locked = (this.s.attCount.get(LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs)?.n ?? 0) > 0;
-        if (failures >= l.nameMax && !locked) this.s.attInsert.run(LOGIN_ATTEMPT.nameLock, nameKey, now);
+  async reserveLoginTry(nameKey: string, address: string, now: number, l: LoginLimits): Promise<LoginTry | null> {
+    // IMMEDIATE: another process counting the same name or address waits until this one has written.
+    return this.db
+      .transaction((): LoginTry | null => {
+        const since = now - l.windowMs;
+        if (this.attempts(LOGIN_ATTEMPT.nameLock, nameKey, now - l.lockMs) > 0) return null;
+        const byName = this.attempts(LOGIN_ATTEMPT.nameFailure, nameKey, since) + this.attempts(LOGIN_ATTEMPT.nameTry, nameKey, since);
+        if (byName >= l.nameMax) return null;
+        const byAddress = this.attempts(LOGIN_ATTEMPT.addressFailure, address, since) + this.attempts(LOGIN_ATTEMPT.addressTry, address, since);
+        if (byAddress >= l.addressMax) return null;
+        this.s.attInsert.run(LOGIN_ATTEMPT.nameTry, nameKey, now);
+        this.s.attInsert.run(LOGIN_ATTEMPT.addressTry, address, now);
+        return { nameKey, address, at: now };
       })
       .immediate();
+  }
+
+  async failLoginTry(held: LoginTry, l: LoginLimits): Promise<void> {
+    const { nameKey, address, at } = held;
+    this.db
+      .transaction(() => {
+        this.s.attDeleteOne.run(LOGIN_ATTEMPT.nameTry, nameKey, at);
+        this.s.attDeleteOne.run(LOGIN_ATTEMPT.addressTry, address, at);
+        this.s.attInsert.run(LOGIN_ATTEMPT.nameFailure, nameKey, at);
+        this.s.attInsert.run(LOGIN_ATTEMPT.addressFailure, address, at);
+        const failures = this.attempts(LOGIN_ATTEMPT.nameFailure, nameKey, at - l.windowMs);
+        const locked = this.attempts(LOGIN_ATTEMPT.nameLock, nameKey, at - l.lockMs) > 0;
+        if (failures >= l.nameMax && !locked) this.s.attInsert.run(LOGIN_ATTEMPT.nameLock, nameKey, at);
+      })
+      .immediate();
+  }
+
+  async releaseLoginTry(held: LoginTry): Promise<void> {
+    this.db.transaction(() => {
+      this.s.attDeleteOne.run(LOGIN_ATTEMPT.nameTry, held.nameKey, held.at);
+      this.s.attDeleteOne.run(LOGIN_ATTEMPT.addressTry, held.address, held.at);
+    })();
   }
 
   async addEvent(accountId: number | null, event: NewEvent, now: number): Promise<void> {

@@ -38,6 +38,13 @@ export interface LoginLimits {
   addressMax: number;
 }
 
+/** A sign-in try held for a name and an address while its password is checked. */
+export interface LoginTry {
+  nameKey: string;
+  address: string;
+  at: number;
+}
+
 export interface AccountQuery {
   status?: AccountStatus;
   /** Digits that match the phone number or business number in part, or the vehicle digits. */
@@ -84,10 +91,17 @@ export interface AdminStore {
   /** Ends the session; records `event` when given (a sign-out, not an expiry). */
   endSession(id: number, now: number, event?: NewEvent): Promise<void>;
 
-  /** Whether a sign-in with this name or from this address is refused for now. */
-  loginLocked(nameKey: string, address: string, now: number, limits: LoginLimits): Promise<boolean>;
-  /** Counts a failed sign-in for the name and the address, locking the name when it reaches the limit. */
-  addLoginFailure(nameKey: string, address: string, now: number, limits: LoginLimits): Promise<void>;
+  /**
+   * Holds a sign-in try for the name and the address before its password is checked, in one
+   * step with the counts (also across instances), so that tries sent at once get exactly the
+   * checks a sequence would. Null when the name is locked, or when its failures and the tries
+   * held for it, or the address's, have reached their limit.
+   */
+  reserveLoginTry(nameKey: string, address: string, now: number, limits: LoginLimits): Promise<LoginTry | null>;
+  /** The held try failed: it counts as a failure, and the name is locked when it reaches the limit. */
+  failLoginTry(held: LoginTry, limits: LoginLimits): Promise<void>;
+  /** The held try succeeded: it is given back and counts for nothing. */
+  releaseLoginTry(held: LoginTry): Promise<void>;
 
   /** Writes an event that belongs to no account change (sign-ins, sign-outs). */
   addEvent(accountId: number | null, event: NewEvent, now: number): Promise<void>;
@@ -143,8 +157,18 @@ export function toAdminSession(r: AdminSessionRowDb): AdminSession {
   return { id: r.id, adminId: r.admin_id, adminName: r.name, createdAt: r.created_at, lastSeenAt: r.last_seen_at };
 }
 
-/** Attempt kinds of the sign-in limits (rows of the shared attempts table). */
-export const LOGIN_ATTEMPT = { nameFailure: 'admin_fail_name', addressFailure: 'admin_fail_addr', nameLock: 'admin_lock' } as const;
+/**
+ * Attempt kinds of the sign-in limits (rows of the shared attempts table): failures, tries held
+ * while they are checked (a try left held by a process that died counts until it ages out, as a
+ * failure would, but locks nothing), and the name's lock.
+ */
+export const LOGIN_ATTEMPT = {
+  nameFailure: 'admin_fail_name',
+  addressFailure: 'admin_fail_addr',
+  nameTry: 'admin_try_name',
+  addressTry: 'admin_try_addr',
+  nameLock: 'admin_lock',
+} as const;
 
 /** The ORDER BY of an account page: one of two fixed texts, never built from input. */
 export function accountOrder(order: AccountQuery['order']): string {

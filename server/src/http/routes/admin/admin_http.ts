@@ -73,10 +73,11 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
     async (admin) => {
       admin.addHook('onRequest', async (req, reply) => {
         // Guessing the key: after a few wrong keys from one address, that address waits,
-        // whatever it sends (counted in the store, so over every instance). A key is compared
-        // only once its try is counted, in one step with the count, so keys sent at once
-        // cannot all be tried against a count taken before any of them failed; the right key
-        // gives its count back.
+        // whatever it sends (counted in the store, so over every instance). Only a wrong key
+        // is counted, in one step with the count (under a lock, also across instances), so
+        // wrong keys sent at once get the 401s a sequence would get and the rest 429; a right
+        // key (compared in constant time, before any count) only reads the count, so right
+        // keys sent at once never stand in each other's way.
         const now = clock();
         const limit = { since: now - ADMIN_LOCK_MS, max: ADMIN_FAILURES };
         const client = limitKey(req.ip);
@@ -84,15 +85,18 @@ export function registerAdminApi(api: FastifyInstance, store: Store, adminKey: s
           reply.header('retry-after', String(ADMIN_LOCK_MS / 1000));
           return new ApiError(429, '관리자 인증 실패가 너무 많습니다. 잠시 후 다시 시도하세요.');
         };
-        const refused = new ApiError(401, '관리자 인증이 필요합니다.');
+        const given = bearerTokenLoose(req.headers.authorization);
+        if (given !== null && sameKey(given, adminKey)) {
+          if ((await store.countAttemptsSince(ADMIN_FAILED, client, limit.since)) >= ADMIN_FAILURES) throw locked();
+          return;
+        }
+        // No key at all is no guess: refused, and counted only as far as the lock goes.
         if (req.headers.authorization === undefined) {
           if ((await store.countAttemptsSince(ADMIN_FAILED, client, limit.since)) >= ADMIN_FAILURES) throw locked();
-          throw refused;
+        } else if (!(await store.takeAttempt(ADMIN_FAILED, client, now, limit))) {
+          throw locked();
         }
-        if (!(await store.takeAttempt(ADMIN_FAILED, client, now, limit))) throw locked();
-        const given = bearerTokenLoose(req.headers.authorization);
-        if (given === null || !sameKey(given, adminKey)) throw refused;
-        await store.returnAttempt(ADMIN_FAILED, client, now);
+        throw new ApiError(401, '관리자 인증이 필요합니다.');
       });
 
       admin.get('/accounts', async (req) => {

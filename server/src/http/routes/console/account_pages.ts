@@ -7,7 +7,8 @@ import { phoneText } from './phone_text';
 import { settingsTable } from './settings_table';
 import { PAGE_SIZE, type ConsoleDeps, formField, pageNumber, pager, queryField, renderPage } from './context';
 import { consoleActor } from './sign_in';
-import { ACCOUNT_NOTICES, ERRORS, STATUS_LABEL, historyRow } from './texts';
+import { ACCOUNT_NOTICES, ERRORS, STATUS_LABEL, historyRow, textOf } from './texts';
+import { recordChart } from './chart_svg';
 import { recordPaper } from './paper';
 import { rowId } from '../../../domain/storable';
 
@@ -90,8 +91,8 @@ function notFound(req: FastifyRequest, reply: FastifyReply, what: string): Promi
 
 /** The message after a redirect: what was done, to which account ("#12 한빛냉동운수 승인했습니다."). */
 async function notices(req: FastifyRequest, deps: ConsoleDeps): Promise<{ notice: string; error: string }> {
-  const error = ERRORS[queryField(req.query, 'error', 20)];
-  const done = ACCOUNT_NOTICES[queryField(req.query, 'done', 20)];
+  const error = textOf(ERRORS, queryField(req.query, 'error', 20));
+  const done = textOf(ACCOUNT_NOTICES, queryField(req.query, 'done', 20));
   const idText = queryField(req.query, 'account', 12);
   const account = (done !== undefined || error !== undefined) && /^\d{1,9}$/.test(idText) ? await deps.store.getAccount(Number(idText)) : null;
   const name = account === null ? null : `#${account.id} ${account.businessName}`;
@@ -224,6 +225,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
         rowCount: record.rowCount,
       },
       paper: recordPaper(record.vehicleNo, account.businessName, record.endTime, rows),
+      chart: recordChart(rows),
       rows: rows.map((r) => ({ time: rowTime(r.time), a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
     });
   });

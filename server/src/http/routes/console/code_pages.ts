@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AdminError, createRepCode } from '../../../domain/admin/admin_ops';
 import { type ConsoleDeps, formField, queryField, renderPage } from './context';
 import { consoleActor } from './sign_in';
-import { CODE_NOTICES, ERRORS } from './texts';
+import { CODE_NOTICES, ERRORS, textOf } from './texts';
 
 const MAX_NOTE = 100;
 
@@ -11,13 +11,13 @@ export function registerCodePages(app: FastifyInstance, deps: ConsoleDeps): void
   app.get('/rep-codes', async (req, reply) => {
     const [codes, signups] = await Promise.all([deps.store.listRepCodes(), deps.store.admin.signupsByRepCode()]);
     const doneKey = queryField(req.query, 'done', 20);
-    const done = CODE_NOTICES[doneKey];
+    const done = textOf(CODE_NOTICES, doneKey);
     const code = /^\d{4}$/.test(queryField(req.query, 'code', 4)) ? queryField(req.query, 'code', 4) : '';
     return renderPage(req, reply, 'rep_codes', {
       title: '추천인 코드',
       nav: 'codes',
       notice: done === undefined || code === '' ? '' : `추천인 코드 ${code}: ${done}`,
-      error: ERRORS[queryField(req.query, 'error', 20)] ?? '',
+      error: textOf(ERRORS, queryField(req.query, 'error', 20)) ?? '',
       zoneNote: deps.display.note,
       created: doneKey === 'code_created' ? code : '',
       codes: codes.map((c) => ({

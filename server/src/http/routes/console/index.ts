@@ -52,11 +52,10 @@ function showSetup(req: FastifyRequest, reply: FastifyReply): Promise<FastifyRep
 }
 
 async function loginPage(req: FastifyRequest, reply: FastifyReply, deps: ConsoleDeps, error = '', status = 200, username = '') {
-  let value = req.cookies[LOGIN_COOKIE];
-  if (value === undefined || value.length !== 43) {
-    value = newSecret();
-    setConsoleCookie(reply, LOGIN_COOKIE, value, deps.secureCookies);
-  }
+  // A new value with every form, never the one the browser brought: a value planted in the
+  // browser (by a neighbouring site's cookie, say) would let its planter work out the token.
+  const value = newSecret();
+  setConsoleCookie(reply, LOGIN_COOKIE, value, deps.secureCookies);
   const expired = formField(req.query, 'expired', 2) === '1';
   const loggedOut = formField(req.query, 'done', 10) === 'logout';
   return renderPage(req, reply, 'login', {

@@ -31,7 +31,10 @@ export async function signIn(store: Store, form: SignInForm, clientIp: string, n
   const name = form.username.trim().slice(0, MAX_NAME);
   const nameKey = name.toLowerCase();
   const actor = consoleActor(name);
-  if (await store.admin.loginLocked(nameKey, clientIp, now, LOGIN_LIMITS)) {
+  // The try is held before the password is checked (Argon2 takes a while), so guesses sent at
+  // once cannot all pass a count taken before any of them failed.
+  const held = await store.admin.reserveLoginTry(nameKey, clientIp, now, LOGIN_LIMITS);
+  if (held === null) {
     await store.admin.addEvent(null, { kind: 'admin_login_refused', detail: '시도 제한 중', actor, clientIp }, now);
     return { kind: 'locked' };
   }
@@ -51,10 +54,12 @@ export async function signIn(store: Store, form: SignInForm, clientIp: string, n
     else if (!(await store.admin.takeTotpStep(user.id, step))) why = '이미 쓴 인증 코드';
   }
   if (why !== null || user === null) {
-    await store.admin.addLoginFailure(nameKey, clientIp, now, LOGIN_LIMITS);
+    await store.admin.failLoginTry(held, LOGIN_LIMITS);
     await store.admin.addEvent(null, { kind: 'admin_login_failed', detail: why ?? '', actor, clientIp }, now);
     return { kind: 'failed' };
   }
+  // Should the store fail between here and the session, the try is back already.
+  await store.admin.releaseLoginTry(held);
   const cookieValue = newSecret();
   await store.admin.createSession(user.id, tokenHash(cookieValue), { kind: 'admin_login', detail: '', actor: consoleActor(user.name), clientIp }, now);
   return { kind: 'ok', cookieValue };

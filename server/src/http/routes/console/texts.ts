@@ -105,6 +105,14 @@ export function auditRow(e: AccountEvent, instant: (ms: number) => string): Audi
   };
 }
 
+/**
+ * The text of `key` in one of the tables below, read from the address: own keys only, so a
+ * name every object inherits (`?error=toString`) is no text.
+ */
+export function textOf(table: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** What was done to an account, after "#12 한빛냉동운수 ". */
 export const ACCOUNT_NOTICES: Record<string, string> = {
   approved: '승인했습니다.',
