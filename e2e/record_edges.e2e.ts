@@ -150,3 +150,62 @@ test('the history tells records apart by range and channels, heads its days belo
   await expect(failed).toHaveCount(0);
   await page.screenshot({ path: shot('edge-history-360') });
 });
+
+test("a service record's own address opens it on a phone whose book does not hold it, also after a reload", async ({ browser, service }) => {
+  const { page, account } = await phoneAtHome(browser, service);
+  // Printed on another phone: this one's book has never held them. One came with an upload key,
+  // as the app sends them, one without.
+  const upload = async (end: string, a: number, key?: string) => {
+    const res = await fetch(`${service.url}/api/v1/log`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${account.token}`,
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+      },
+      body: JSON.stringify({
+        vehicle_no: account.vehicleNo,
+        interval_min: 10,
+        start_time: `${end.slice(0, 11)}07:50:00.000`,
+        end_time: end,
+        rows: [
+          { time: end, a, b: 2.5, marker: 'S' },
+          { time: `${end.slice(0, 11)}08:00:00.000`, a: -19.5, b: 3.0, marker: 'P' },
+        ],
+      }),
+    });
+    expect(res.status).toBe(200);
+  };
+  const KEY = 'a1b2c3d4-0000-4000-8000-00000000e2e6';
+  await upload('2026-12-30T08:05:00.000', -18.7, KEY);
+  await upload('2026-12-29T08:05:00.000', -18.2);
+  const paper = page.getByLabel('영수증 미리보기', { exact: true });
+  /** The record's page shows it from the service, with its reprint, and nothing else. */
+  const shown = async (reading: string) => {
+    await expect(paper).toContainText(reading);
+    // The history under it lists its own "서버 기록" rows: the record's note is the one in view.
+    await expect(page.getByText('서버 기록', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '다시 출력' })).toBeVisible();
+    await expect(page.getByText('기록을 찾을 수 없습니다.', { exact: true })).toHaveCount(0);
+  };
+
+  await page.getByRole('button', { name: '출력 기록' }).click();
+  await page.getByRole('button', { name: /12-30 07:50/ }).click();
+  await shown('-18.7℃');
+  expect(new URL(page.url()).pathname).toBe(`/home/records/${KEY}`);
+  await page.reload();
+  await shown('-18.7℃');
+
+  // Many newer records on the service, so these are past its first page; opened at their own
+  // addresses, as from a bookmark: by the upload key, and by the service's number.
+  for (let i = 0; i < 60; i++) await upload(`2026-12-31T08:${String(10 + (i % 40)).padStart(2, '0')}:00.000`, -19, `e2e-newer-${i}`);
+  await page.goto(`${service.url}/home/records/${KEY}`);
+  await shown('-18.7℃');
+  const keyless = (await service.store.listRecords(account.id, 100)).find((r) => r.endTime === '2026-12-29T08:05:00.000');
+  expect(keyless).toBeDefined();
+  await page.goto(`${service.url}/home/records/srv-${keyless?.id}`);
+  await shown('-18.2℃');
+  // An address no record has says so once the service has answered.
+  await page.goto(`${service.url}/home/records/no-such-record`);
+  await expect(page.getByText('기록을 찾을 수 없습니다.', { exact: true })).toBeVisible();
+});

@@ -2,7 +2,7 @@ import { HistoryPager, PAGE_SIZE, type HistoryItem, type LocalSource, type Serve
 import type { RecordHead } from '../../src/platform/stores/record_store';
 import type { ServerLog } from '../../src/client/server_logs';
 import { record } from '../stores/record_store_cases';
-import { SERVER_PAGE_WAIT_MS, serverRecordSource } from '../../src/screens/records_screen/server_source';
+import { findServerLog, FIND_PAGES, SERVER_PAGE_WAIT_MS, serverRecordSource } from '../../src/screens/records_screen/server_source';
 
 const byBookOrder = (a: RecordHead, b: RecordHead) => b.printedAt - a.printedAt || b.seq - a.seq;
 
@@ -377,6 +377,41 @@ describe('the history pager between a quick book and a slow service', () => {
     await pager.refresh();
     expect(keysOf(pager.items)).toEqual(['key-0004', 'srv-a', 'key-0001', 'srv-b', 'key-0002', 'srv-c', 'key-0003']);
     expect(pager.items.map((i) => i.send)).toEqual(['전송 대기', '서버 기록', '전송됨', '서버 기록', '전송 대기', '서버 기록', '전송됨']);
+  });
+});
+
+describe("a service record found for its own page", () => {
+  /** The service's list of `count` records, ids `count` down to 1, every third without an upload key. */
+  function listing(count: number) {
+    const all: ServerLog[] = Array.from({ length: count }, (_, i) => {
+      const id = count - i;
+      return { id, uploadKey: id % 3 === 0 ? null : `key-${id}`, receivedAt: new Date(id), vehicleNo: '1234', intervalMin: 10, start: new Date(id), end: new Date(id), rows: [] };
+    });
+    const asked: { before?: number; limit?: number }[] = [];
+    const list = async (opts: { before?: number; limit?: number }) => {
+      asked.push(opts);
+      const below = all.filter((l) => opts.before === undefined || l.id < opts.before);
+      const page = below.slice(0, opts.limit ?? 50);
+      return { logs: page, nextBefore: below.length > page.length ? (page.at(-1)?.id ?? null) : null };
+    };
+    return { list, asked };
+  }
+
+  test.each<[string, string, number, number | null, number]>([
+    // By the service's number: the one record just below the next, one request.
+    ['a key of the service number', 'srv-150', 400, 150, 1],
+    ['a service number that is not listed here', 'srv-401', 400, null, 1],
+    ['a service number whose record has an upload key instead', 'srv-151', 400, null, 1],
+    // By upload key, newest first, page by page: 400 down to 351 on the first page.
+    ['an upload key on the first page', 'key-400', 400, 400, 1],
+    ['an upload key on the fifth page', 'key-200', 400, 200, 5],
+    ['an upload key of no record, all pages read', 'key-0', 120, null, 3],
+    ['an upload key past the pages it reads through', 'key-1', 2000, null, FIND_PAGES],
+  ])('%s (%s, of %i) is found as %p in %p requests', async (_name, key, count, id, requests) => {
+    const { list, asked } = listing(count);
+    const found = await findServerLog(key, list, 1000);
+    expect(found?.id ?? null).toBe(id);
+    expect(asked).toHaveLength(requests);
   });
 });
 

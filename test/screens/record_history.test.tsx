@@ -293,6 +293,34 @@ describe("the history while the service's list is slow", () => {
   });
 });
 
+describe("a record's own page, opened at its address", () => {
+  const open = (key: string) => renderApp('Record', { key, reprint: jest.fn(async () => null), businessName: '한빛냉장' });
+
+  test("shows a record only the service holds, from the service's list, as 서버 기록 with its reprint", async () => {
+    serverLogs = [serverLog(42, 'srv-new', new Date(2026, 2, 1, 9, 40)), serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
+    open('abc-1-0011');
+    expect(await screen.findByLabelText('영수증 미리보기')).toBeTruthy();
+    expect(screen.getByText('서버 기록')).toBeTruthy();
+    expect(screen.getByText('출력일시 2026-03-01 08:30')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '다시 출력' })).toBeTruthy();
+  });
+
+  test('a key the service holds no record under says so once it has answered, with no paper and no reprint', async () => {
+    serverLogs = [serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
+    open('zz-none');
+    expect(await screen.findByText('기록을 찾을 수 없습니다.')).toBeTruthy();
+    expect(screen.queryByLabelText('영수증 미리보기')).toBeNull();
+    expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
+  });
+
+  test('a service that cannot list its records: the page says why', async () => {
+    service.server.answer((_req, res) => json(res, 503, { ok: false, error: '잠시 후 다시 시도하세요.' }));
+    open('abc-1-0011');
+    expect(await screen.findByText('서버 기록을 불러오지 못했습니다: 잠시 후 다시 시도하세요.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
+  });
+});
+
 describe('a phone signed out by a recovery elsewhere', () => {
   test('lands on sign-up saying how many records wait, which stay in the book', async () => {
     service.server.answer((_req, res) => json(res, 401, { ok: false, error: '다른 기기에서 계정이 복구되었습니다.' }));

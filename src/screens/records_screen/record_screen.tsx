@@ -17,7 +17,8 @@ import { jobOfRecord } from '../../printing/record_jobs';
 import { ReceiptBuilder } from '../../receipt';
 import { _Paper } from '../preview_screen/paper';
 import { showPrintReport } from '../show_print_report';
-import { RECORD_NOT_FOUND, SERVER_RECORD, sendText } from './record_texts';
+import { RECORD_NOT_FOUND, SERVER_FAILED, SERVER_RECORD, sendText } from './record_texts';
+import { findServerLog, jobOfServerLog } from './server_source';
 
 type Loaded = { job: PrintJob; note: string } | { job: null; note: string } | null;
 
@@ -31,20 +32,29 @@ export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Elemen
 
   useEffect(() => {
     if (given !== undefined) return;
-    RecordBook.get(key).then(
-      (record) => {
-        if (!mounted()) return;
-        if (record === null) {
-          setLoaded({ job: null, note: RECORD_NOT_FOUND });
-          return;
-        }
+    void (async () => {
+      let record: Awaited<ReturnType<typeof RecordBook.get>>;
+      try {
+        record = await RecordBook.get(key);
+      } catch (e) {
+        if (mounted()) setLoaded({ job: null, note: errorText(e) });
+        return;
+      }
+      if (!mounted()) return;
+      if (record !== null) {
         const note = record.origin === 'server' ? `${SERVER_RECORD} · ${sendText(record)}` : sendText(record);
         setLoaded({ job: jobOfRecord(record, businessName), note });
-      },
-      (e: unknown) => {
-        if (mounted()) setLoaded({ job: null, note: errorText(e) });
-      },
-    );
+        return;
+      }
+      // Not in this phone's book: opened at its address (a reload), it may be the service's.
+      try {
+        const log = await findServerLog(key);
+        if (!mounted()) return;
+        setLoaded(log === null ? { job: null, note: RECORD_NOT_FOUND } : { job: jobOfServerLog(log, businessName), note: SERVER_RECORD });
+      } catch (e) {
+        if (mounted()) setLoaded({ job: null, note: `${SERVER_FAILED}: ${errorText(e)}` });
+      }
+    })();
   }, [key, given, businessName, mounted]);
 
   const lines = useMemo(

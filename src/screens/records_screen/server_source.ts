@@ -2,7 +2,7 @@
 // can be opened and reprinted without asking again.
 import { Api } from '../../api';
 import { PrintSettings } from '../../models';
-import type { ServerLog } from '../../client/server_logs';
+import type { ServerLog, ServerLogPage } from '../../client/server_logs';
 import type { PrintJob } from '../../printing/print_job';
 import { writeJson } from '../../support/json';
 import { DEFAULT_TIMEOUT_MS } from '../../platform/http';
@@ -47,6 +47,37 @@ export function jobOfServerLog(log: ServerLog, businessName: string): PrintJob {
     logText: Api.logBodyText(log.vehicleNo, log.intervalMin, log.start, log.end, log.rows),
     origin: 'server',
   };
+}
+
+/** How many pages of the service's list a record's own page reads through for it, at most. */
+export const FIND_PAGES = 20;
+const SERVICE_NUMBER = /^srv-([1-9][0-9]{0,9})$/;
+
+/**
+ * The service's record under the history's key, or null when the service holds none under it:
+ * a record's own page opened at its address (a reload, a bookmark) on a phone whose book does
+ * not hold it. The service lists records by its number, newest first, so a key made of that
+ * number is the one record just below the next; an upload key is looked for page by page.
+ */
+export async function findServerLog(
+  key: string,
+  list: typeof Api.listLogs = (opts) => Api.listLogs(opts),
+  waitMs = SERVER_PAGE_WAIT_MS,
+): Promise<ServerLog | null> {
+  const id = SERVICE_NUMBER.exec(key)?.[1];
+  if (id !== undefined) {
+    const { logs } = await withinWait(list({ before: Number(id) + 1, limit: 1 }), waitMs);
+    return logs.find((l) => keyOfServerLog(l) === key) ?? null;
+  }
+  let before: number | null = null;
+  for (let page = 0; page < FIND_PAGES; page++) {
+    const { logs, nextBefore }: ServerLogPage = await withinWait(list(before === null ? { limit: LIMIT } : { before, limit: LIMIT }), waitMs);
+    const found = logs.find((l) => keyOfServerLog(l) === key);
+    if (found !== undefined) return found;
+    if (nextBefore === null) return null;
+    before = nextBefore;
+  }
+  return null;
 }
 
 export interface ServerRecords extends ServerSource {
