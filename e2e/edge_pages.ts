@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
 import { generate } from 'otplib';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import type { TestService } from './harness';
@@ -82,6 +83,14 @@ export async function boxOf(page: Page, locator: ReturnType<Page['getByRole']>):
   const box = await locator.boundingBox();
   if (box === null) throw new Error('element not drawn');
   return box;
+}
+
+/** The serious and critical axe-core findings on the page as it shows now, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.html.slice(0, 140)}`));
 }
 
 /** An administrator "chief" made with the service's own command; answers its TOTP secret. */

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { connectVirtualPrinter, printerJobs } from './app_page';
-import { boxOf, DESKTOP, PHONE, phoneAtHome, seoul, settingsJson, shot } from './edge_pages';
+import { boxOf, DESKTOP, PHONE, phoneAtHome, seoul, seriousViolations, settingsJson, shot } from './edge_pages';
 
 const DATA_LINE = /^\d\d:\d\d[SP ]/;
 
@@ -38,6 +38,7 @@ test('the count field prints what it shows: a count it cannot print is refused u
     await field.fill(typed);
     await expect(field).toHaveValue(typed);
     await expect(page.getByText(refusal, { exact: true })).toBeVisible();
+    if (typed === '999') expect(await seriousViolations(page)).toEqual([]);
     await preview.click();
     await expect(page.getByText(`미리보기 실패: 프린트 라인 수: ${refusal}`, { exact: true })).toBeVisible();
     await expect(page.getByLabel('영수증 미리보기', { exact: true })).toHaveCount(0);
@@ -120,6 +121,7 @@ test('the range card keeps a day picked without a time over a reload, shows its 
   await expect(timeRow).toContainText('어제 18:00');
   await page.reload();
   await expect(timeRow).toContainText('어제 18:00');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // Back to lines by the choice itself: the count works again, and the preview follows it.
   await byLines.click();

@@ -3,7 +3,7 @@
 // history's rows and its word on the service.
 import { expect, test } from './harness';
 import { connectVirtualPrinter, printerJobs } from './app_page';
-import { addAdministrator, consoleSignIn, DESKTOP, PHONE, phoneAtHome, seoul, settingsJson, shot } from './edge_pages';
+import { addAdministrator, consoleSignIn, DESKTOP, PHONE, phoneAtHome, seoul, seriousViolations, settingsJson, shot } from './edge_pages';
 
 const DATA_LINE = /^\d\d:\d\d[SP ]/;
 
@@ -20,9 +20,11 @@ test('a start further back than a record holds is told before preview and print,
   const warning = page.getByText('시작 시간부터 502행을 넘습니다. 01-01 23:40부터 인쇄됩니다.', { exact: true });
   await expect(warning).toBeVisible();
   await page.screenshot({ path: shot('edge-long-range-360') });
+  expect(await seriousViolations(page)).toEqual([]);
   await page.setViewportSize(DESKTOP);
   await expect(warning).toBeVisible();
   await page.screenshot({ path: shot('edge-long-range-1280') });
+  expect(await seriousViolations(page)).toEqual([]);
   await page.setViewportSize(PHONE);
 
   // The preview says it again over the paper, whose earliest row is the first that fits, unmarked.
@@ -149,6 +151,7 @@ test('the history tells records apart by range and channels, heads its days belo
   await expect(rows).toHaveCount(3);
   await expect(failed).toHaveCount(0);
   await page.screenshot({ path: shot('edge-history-360') });
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test("a service record's own address opens it on a phone whose book does not hold it, also after a reload", async ({ browser, service }) => {

@@ -291,7 +291,8 @@ test('Home: settings stay through a reload and a failed print; a temperature out
   await noViolations(page, 'the time picker');
   await page.getByRole('button', { name: /^(확인|OK)$/ }).filter({ visible: true }).last().click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-  const chosen = await page.locator('text=/^\\d{2}:\\d{2}$/').first().textContent();
+  // The start row names the day beside the time: today's, as the date was left.
+  const chosen = await page.locator('text=/^오늘 \\d{2}:\\d{2}$/').first().textContent();
   assert.ok(chosen !== null);
   await page.getByText('프린트', { exact: true }).click();
   await page.getByText('프린터에 먼저 연결하세요.', { exact: true }).waitFor();

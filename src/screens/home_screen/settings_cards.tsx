@@ -194,7 +194,8 @@ function RangeCard({ home, now, rangeCut }: { home: HomeSettings; now: Date; ran
         <Icon source="format-list-numbered" size={20} color={startTimeMode ? GREY : BRAND} />
         <View style={styles.grow}>
           <Text style={[styles.rowLabel, { color: startTimeMode ? GREY : TEXT }]}>프린트 라인 수</Text>
-          <Text style={styles.smallCaption}>{`최대 ${MAX_PRINT_LINES}`}</Text>
+          {/* Where a count is typed, its largest is stated (the row is a mode button otherwise). */}
+          {!startTimeMode && <Text style={styles.smallCaption}>{`최대 ${MAX_PRINT_LINES}`}</Text>}
         </View>
         <StepperField
           label="프린트 라인 수"
