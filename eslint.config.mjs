@@ -5,7 +5,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // The engine: the record, its series, the receipt, the byte stream, and what they share.
 const ENGINE = [
   './src/models.ts', './src/temp_generator.ts', './src/receipt.ts', './src/paper_text.ts', './src/printer.ts', './src/printer_status.ts',
-  './src/channel_range.ts', './src/reading_source.ts', './src/chart/**', './src/support/**',
+  './src/channel_range.ts', './src/reading_source.ts', './src/chart/**', './src/support/**', './src/thermometer/**',
 ];
 // The only platform files the engine reaches: its converter and printer-channel interfaces.
 const ENGINE_PLATFORM = ['./src/platform/charset.ts', './src/platform/ksx1001_data.ts', './src/platform/printers/printer_channel.ts'];

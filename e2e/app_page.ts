@@ -1,6 +1,6 @@
 // The web app as the browser tests drive it: a phone that already holds an account's token,
 // Home, and the service's virtual printer.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export const PHONE_VIEWPORT = { width: 360, height: 780 };
 
@@ -18,14 +18,14 @@ export async function signedInContext(
 /** Opens the app of the service at `serviceUrl` and waits for Home. */
 export async function openHome(page: Page, serviceUrl: string): Promise<void> {
   await page.goto(serviceUrl + '/');
-  await page.getByText('기본 정보', { exact: true }).waitFor();
+  await expect(page.getByText('기본 정보', { exact: true })).toBeVisible();
 }
 
 /** Connects Home to the service's virtual printer through the chooser. */
 export async function connectVirtualPrinter(page: Page): Promise<void> {
   await page.getByText('연결 / 검색', { exact: true }).click();
   await page.getByText('가상 프린터 (개발용)', { exact: true }).click();
-  await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
+  await expect(page.getByText('프린터에 연결되었습니다.', { exact: true })).toBeVisible();
 }
 
 /** A job as the virtual printer reports it: its lines decoded from the bytes it got. */

@@ -1,13 +1,19 @@
 // Waits for something the service or the page does in its own time (an upload after a print,
-// a job on the virtual printer), reading it again every 100 ms.
+// a job on the virtual printer) and answers what was read then. Built on expect.poll, which
+// reads again at growing intervals; where only a check is wanted, expect.poll itself reads better.
+import { expect } from '@playwright/test';
 
-/** `read()` once `ok` holds for it; throws, with what was last read, when `ms` pass first. */
+/** `read()` once `ok` holds for it; fails, showing what was last read, when `ms` pass first. */
 export async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 30_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${(JSON.stringify(v) ?? String(v)).slice(0, 500)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let last: T | undefined;
+  await expect
+    .poll(
+      async () => {
+        last = await read();
+        return ok(last) ? 'done' : (JSON.stringify(last) ?? String(last)).slice(0, 500);
+      },
+      { message: `waiting for ${what}`, timeout: ms },
+    )
+    .toBe('done');
+  return last as T;
 }

@@ -1,17 +1,13 @@
 // The web build as a person uses it every day: accessibility of every screen (axe-core), the
 // browser's back and reload on every screen, the wide-window column, focus, the address page
 // with the service out of reach, and no console error under the page's security policy.
-import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { approvedAccount, pendingAccount } from './accounts';
-import { eventually } from './eventually';
-import { useServiceAndBrowser } from './service';
-
-const ctx = useServiceAndBrowser();
+import { expect, test, type TestService } from './harness';
+import { settled } from './settled';
 const PHONE = { width: 360, height: 780 };
 const WIDE = { width: 1280, height: 800 };
 const ROOT = path.resolve(__dirname, '..');
@@ -29,8 +25,14 @@ interface Opened {
   errors: string[];
 }
 
-async function open(viewport: { width: number; height: number }, token: string | null, at = '/'): Promise<Opened> {
-  const context = await ctx.browser.newContext({ viewport, locale: 'ko-KR' });
+async function open(
+  browser: Browser,
+  service: TestService,
+  viewport: { width: number; height: number },
+  token: string | null,
+  at = '/',
+): Promise<Opened> {
+  const context = await browser.newContext({ viewport, locale: 'ko-KR' });
   if (token !== null) {
     await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(token)});` });
   }
@@ -40,16 +42,13 @@ async function open(viewport: { width: number; height: number }, token: string |
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(ctx.service.url + at);
+  await page.goto(service.url + at);
   return { context, page, errors };
 }
 
-/** The critical and serious axe-core violations found so far, one line each. */
-const violations: string[] = [];
-
-/** Notes every critical or serious axe-core violation of what the page shows now. */
-async function axe(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(350); // animations settle
+/** Notes in `violations` every critical or serious axe-core violation of what the page shows now. */
+async function axe(page: Page, screen: string, violations: string[]): Promise<void> {
+  await settled(page); // animations settle
   const result = await new AxeBuilder({ page }).analyze();
   for (const v of result.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
@@ -58,14 +57,17 @@ async function axe(page: Page, screen: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   const { width } = page.viewportSize() ?? PHONE;
   await page.screenshot({ path: path.join(ROOT, '.tmp', `daily-${name}-${width}.png`) });
 }
 
-/** One screen reached: checked by axe-core on the phone size, pictured at either size. */
-async function visit(page: Page, name: string, check: boolean): Promise<void> {
-  if (check) await axe(page, name);
+/**
+ * One screen reached: checked by axe-core on the phone size (what it finds noted in
+ * `violations`), pictured at either size.
+ */
+async function visit(page: Page, name: string, check: boolean, violations: string[]): Promise<void> {
+  if (check) await axe(page, name, violations);
   await shot(page, name);
 }
 
@@ -76,174 +78,175 @@ for (const [size, viewport] of [
   ['desktop', WIDE],
 ] as const) {
   const check = size === 'phone';
-  test(`every screen at the ${size} size${check ? ' has no critical or serious axe-core violation' : ''}`, async () => {
+  test(`every screen at the ${size} size${check ? ' has no critical or serious axe-core violation' : ''}`, async ({ browser, service }) => {
+    const violations: string[] = [];
     // Sign-up, the phone box in its three states, the address page, the recover form.
-    const fresh = await open(viewport, null);
+    const fresh = await open(browser, service, viewport, null);
     const p = fresh.page;
-    await button(p, '가입 신청').waitFor();
-    assert.equal(await p.evaluate(() => document.documentElement.lang), 'ko');
-    await visit(p, 'signup', check);
+    await expect(button(p, '가입 신청')).toBeVisible();
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('ko');
+    await visit(p, 'signup', check, violations);
     await p.getByRole('textbox', { name: '전화번호 *' }).fill('010-2222-3333');
     await button(p, '인증요청').click();
-    await shown(p, '개발모드: 인증번호 자동 입력됨').waitFor();
-    await visit(p, 'phone-sent', check);
+    await expect(shown(p, '개발모드: 인증번호 자동 입력됨')).toBeVisible();
+    await visit(p, 'phone-sent', check, violations);
     await button(p, '확인').last().click();
-    await shown(p, '전화번호 인증 완료').waitFor();
-    await visit(p, 'phone-confirmed', check);
+    await expect(shown(p, '전화번호 인증 완료')).toBeVisible();
+    await visit(p, 'phone-confirmed', check, violations);
     await button(p, /^주소/).click();
     const frame = p.frameLocator('iframe[title="주소 검색"]');
-    await frame.locator('#q').waitFor();
+    await expect(frame.locator('#q')).toBeVisible();
     // One title bar: the page's own, with its close button; the app shows none above it.
-    assert.equal(await p.getByText('주소 검색', { exact: true }).filter({ visible: true }).count(), 0);
-    await visit(p, 'address', check);
+    await expect(p.getByText('주소 검색', { exact: true }).filter({ visible: true })).toHaveCount(0);
+    await visit(p, 'address', check, violations);
     await frame.locator('#close').click();
-    await button(p, '가입 신청').waitFor();
+    await expect(button(p, '가입 신청')).toBeVisible();
     await p.getByText('이미 가입하셨나요? 전화번호로 복구').click();
-    await button(p, '계정 복구').waitFor();
-    await visit(p, 'recover', check);
-    assert.deepEqual(fresh.errors, []);
+    await expect(button(p, '계정 복구')).toBeVisible();
+    await visit(p, 'recover', check, violations);
+    expect(fresh.errors).toEqual([]);
     await fresh.context.close();
 
-    const waiting = await open(viewport, (await pendingAccount(ctx.service)).token);
-    await shown(waiting.page, '관리자 승인 대기중입니다').waitFor();
-    await visit(waiting.page, 'pending', check);
+    const waiting = await open(browser, service, viewport, (await pendingAccount(service)).token);
+    await expect(shown(waiting.page, '관리자 승인 대기중입니다')).toBeVisible();
+    await visit(waiting.page, 'pending', check, violations);
     await waiting.context.close();
 
     // Home, top and bottom, the chooser, both pickers and the preview.
-    const home = await open(viewport, (await approvedAccount(ctx.service)).token);
+    const home = await open(browser, service, viewport, (await approvedAccount(service)).token);
     const h = home.page;
-    await shown(h, '기본 정보').waitFor();
-    await visit(h, 'home-top', check);
+    await expect(shown(h, '기본 정보')).toBeVisible();
+    await visit(h, 'home-top', check, violations);
     await shown(h, '표시 항목').scrollIntoViewIfNeeded();
-    await visit(h, 'home-bottom', check);
+    await visit(h, 'home-bottom', check, violations);
     await shown(h, '기본 정보').scrollIntoViewIfNeeded();
     await button(h, '연결 / 검색').click();
-    await shown(h, '프린터 선택').waitFor();
-    await visit(h, 'chooser', check);
+    await expect(shown(h, '프린터 선택')).toBeVisible();
+    await visit(h, 'chooser', check, violations);
     await h.keyboard.press('Escape');
-    await shown(h, '프린터 선택').waitFor({ state: 'hidden' });
+    await expect(shown(h, '프린터 선택')).toBeHidden();
     await button(h, /^날짜/).click();
-    await shown(h, '날짜 선택').waitFor();
-    await visit(h, 'date-picker', check);
+    await expect(shown(h, '날짜 선택')).toBeVisible();
+    await visit(h, 'date-picker', check, violations);
     await h.getByRole('button', { name: '닫기' }).filter({ visible: true }).last().click();
-    await shown(h, '날짜 선택').waitFor({ state: 'hidden' });
+    await expect(shown(h, '날짜 선택')).toBeHidden();
     // The face marks the current hour with a blue disc, and at some hours (02:xx) axe-core takes
     // the disc for the background of a dark number it does not cover on screen; at 09:05 or 15:05
     // the face passes. The page's clock is set to 09:05 today, so the check looks at the same face
     // at whatever hour the run happens.
     await h.clock.setFixedTime(new Date(new Date().setHours(9, 5, 0, 0)));
     await button(h, /^시작 시간/).click();
-    await shown(h, '시작 시간 선택').waitFor();
-    await visit(h, 'time-picker', check);
+    await expect(shown(h, '시작 시간 선택')).toBeVisible();
+    await visit(h, 'time-picker', check, violations);
     await button(h, '취소').click();
-    await shown(h, '시작 시간 선택').waitFor({ state: 'hidden' });
+    await expect(shown(h, '시작 시간 선택')).toBeHidden();
     // The pickers switched to start-time mode without a time: back to lines for the preview.
     await button(h, '프린트 라인 수').click();
     await button(h, '미리보기').click();
-    await h.getByLabel('영수증 미리보기', { exact: true }).waitFor();
-    await visit(h, 'preview', check);
-    assert.deepEqual(home.errors, []);
+    await expect(h.getByLabel('영수증 미리보기', { exact: true })).toBeVisible();
+    await visit(h, 'preview', check, violations);
+    expect(home.errors).toEqual([]);
     await home.context.close();
 
-    const printer = await ctx.browser.newContext({ viewport });
+    const printer = await browser.newContext({ viewport });
     const printerPage = await printer.newPage();
-    await printerPage.goto(ctx.service.url + '/printer');
-    await visit(printerPage, 'virtual-printer', check);
+    await printerPage.goto(service.url + '/printer');
+    await visit(printerPage, 'virtual-printer', check, violations);
     await printer.close();
-    assert.deepEqual(violations.splice(0), [], 'axe-core violations');
+    expect(violations, 'axe-core violations').toEqual([]);
   });
 }
 
-test('back and reload on every screen: each screen has its address, back goes back one screen', async () => {
-  const fresh = await open(PHONE, null);
+test('back and reload on every screen: each screen has its address, back goes back one screen', async ({ browser, service }) => {
+  const fresh = await open(browser, service, PHONE, null);
   const p = fresh.page;
-  await button(p, '가입 신청').waitFor();
-  assert.equal(pathOf(p), '/signup');
+  await expect(button(p, '가입 신청')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/signup');
   await p.reload();
-  await button(p, '가입 신청').waitFor();
-  assert.equal(pathOf(p), '/signup');
+  await expect(button(p, '가입 신청')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/signup');
 
   await p.getByText('이미 가입하셨나요? 전화번호로 복구').click();
-  await button(p, '계정 복구').waitFor();
-  assert.equal(pathOf(p), '/recover');
+  await expect(button(p, '계정 복구')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/recover');
   await p.reload();
-  await button(p, '계정 복구').waitFor();
-  assert.equal(pathOf(p), '/recover');
+  await expect(button(p, '계정 복구')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/recover');
   await p.goBack();
-  await button(p, '가입 신청').waitFor();
-  assert.equal(pathOf(p), '/signup');
+  await expect(button(p, '가입 신청')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/signup');
 
   await button(p, /^주소/).click();
-  await p.frameLocator('iframe[title="주소 검색"]').locator('#q').waitFor();
-  assert.equal(pathOf(p), '/signup/address');
+  await expect(p.frameLocator('iframe[title="주소 검색"]').locator('#q')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/signup/address');
   await p.goBack();
-  await button(p, '가입 신청').waitFor();
-  assert.equal(pathOf(p), '/signup');
+  await expect(button(p, '가입 신청')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/signup');
   await button(p, /^주소/).click();
-  await p.frameLocator('iframe[title="주소 검색"]').locator('#q').waitFor();
+  await expect(p.frameLocator('iframe[title="주소 검색"]').locator('#q')).toBeVisible();
   // A reload of the address page lands on its form, empty.
   await p.reload();
-  await button(p, '가입 신청').waitFor();
-  assert.equal(pathOf(p), '/signup');
-  assert.deepEqual(fresh.errors, []);
+  await expect(button(p, '가입 신청')).toBeVisible();
+  await expect.poll(() => pathOf(p)).toBe('/signup');
+  expect(fresh.errors).toEqual([]);
   await fresh.context.close();
 
-  const waiting = await open(PHONE, (await pendingAccount(ctx.service)).token);
+  const waiting = await open(browser, service, PHONE, (await pendingAccount(service)).token);
   const w = waiting.page;
-  await shown(w, '관리자 승인 대기중입니다').waitFor();
-  assert.equal(pathOf(w), '/pending');
+  await expect(shown(w, '관리자 승인 대기중입니다')).toBeVisible();
+  await expect.poll(() => pathOf(w)).toBe('/pending');
   await w.reload();
-  await shown(w, '관리자 승인 대기중입니다').waitFor();
+  await expect(shown(w, '관리자 승인 대기중입니다')).toBeVisible();
   await button(w, '입력 정보 확인 / 수정').click();
-  await button(w, '수정 완료').waitFor();
-  assert.equal(pathOf(w), '/signup');
+  await expect(button(w, '수정 완료')).toBeVisible();
+  await expect.poll(() => pathOf(w)).toBe('/signup');
   await w.goBack();
-  await shown(w, '관리자 승인 대기중입니다').waitFor();
-  assert.equal(pathOf(w), '/pending');
+  await expect(shown(w, '관리자 승인 대기중입니다')).toBeVisible();
+  await expect.poll(() => pathOf(w)).toBe('/pending');
   await w.goForward();
-  await button(w, '수정 완료').waitFor();
+  await expect(button(w, '수정 완료')).toBeVisible();
   // A reload of the correction form opens it again over the pending screen.
   await w.reload();
-  await button(w, '수정 완료').waitFor();
-  assert.equal(pathOf(w), '/signup');
+  await expect(button(w, '수정 완료')).toBeVisible();
+  await expect.poll(() => pathOf(w)).toBe('/signup');
   await w.goBack();
-  await shown(w, '관리자 승인 대기중입니다').waitFor();
+  await expect(shown(w, '관리자 승인 대기중입니다')).toBeVisible();
   await waiting.context.close();
 
-  const home = await open(PHONE, (await approvedAccount(ctx.service)).token);
+  const home = await open(browser, service, PHONE, (await approvedAccount(service)).token);
   const h = home.page;
-  await shown(h, '기본 정보').waitFor();
-  assert.equal(pathOf(h), '/home');
+  await expect(shown(h, '기본 정보')).toBeVisible();
+  await expect.poll(() => pathOf(h)).toBe('/home');
   await h.reload();
-  await shown(h, '기본 정보').waitFor();
-  assert.equal(pathOf(h), '/home');
+  await expect(shown(h, '기본 정보')).toBeVisible();
+  await expect.poll(() => pathOf(h)).toBe('/home');
   await button(h, '미리보기').click();
-  await h.getByLabel('영수증 미리보기', { exact: true }).waitFor();
-  assert.equal(pathOf(h), '/home/preview');
+  await expect(h.getByLabel('영수증 미리보기', { exact: true })).toBeVisible();
+  await expect.poll(() => pathOf(h)).toBe('/home/preview');
   await h.goBack();
-  await h.getByLabel('영수증 미리보기', { exact: true }).waitFor({ state: 'hidden' });
-  await shown(h, '기본 정보').waitFor();
-  assert.equal(pathOf(h), '/home');
+  await expect(h.getByLabel('영수증 미리보기', { exact: true })).toBeHidden();
+  await expect(shown(h, '기본 정보')).toBeVisible();
+  await expect.poll(() => pathOf(h)).toBe('/home');
   await button(h, '미리보기').click();
-  await h.getByLabel('영수증 미리보기', { exact: true }).waitFor();
+  await expect(h.getByLabel('영수증 미리보기', { exact: true })).toBeVisible();
   // The preview's record is not in the address: a reload falls back to Home.
   await h.reload();
-  await shown(h, '기본 정보').waitFor();
-  assert.equal(pathOf(h), '/home');
+  await expect(shown(h, '기본 정보')).toBeVisible();
+  await expect.poll(() => pathOf(h)).toBe('/home');
   // An address of the account road is not for an approved account: Home again.
-  await h.goto(ctx.service.url + '/signup');
-  await shown(h, '기본 정보').waitFor();
-  assert.equal(pathOf(h), '/home');
-  assert.deepEqual(home.errors, []);
+  await h.goto(service.url + '/signup');
+  await expect(shown(h, '기본 정보')).toBeVisible();
+  await expect.poll(() => pathOf(h)).toBe('/home');
+  expect(home.errors).toEqual([]);
   await home.context.close();
 });
 
-test('on a wide window the content stands in a centred column and the paper keeps its size', async () => {
-  const token = (await approvedAccount(ctx.service)).token;
+test('on a wide window the content stands in a centred column and the paper keeps its size', async ({ browser, service }) => {
+  const token = (await approvedAccount(service)).token;
   const paperWidths: number[] = [];
   for (const viewport of [PHONE, WIDE]) {
-    const { context, page } = await open(viewport, token);
-    await shown(page, '기본 정보').waitFor();
+    const { context, page } = await open(browser, service, viewport, token);
+    await expect(shown(page, '기본 정보')).toBeVisible();
     const card = await shown(page, '기본 정보').evaluate((el) => {
       // The card around the heading: the nearest ancestor as wide as the column allows.
       let node: HTMLElement | null = el as HTMLElement;
@@ -252,39 +255,39 @@ test('on a wide window the content stands in a centred column and the paper keep
       return { left: r.left, right: r.right, width: r.width };
     });
     if (viewport === WIDE) {
-      assert.ok(card.width <= 560, `card ${card.width} px wide`);
+      expect(card.width <= 560, `card ${card.width} px wide`).toBeTruthy();
       const leftGap = card.left;
       const rightGap = viewport.width - card.right;
-      assert.ok(Math.abs(leftGap - rightGap) <= 2, `column not centred: ${leftGap} / ${rightGap}`);
+      expect(Math.abs(leftGap - rightGap) <= 2, `column not centred: ${leftGap} / ${rightGap}`).toBeTruthy();
     } else {
-      assert.ok(card.width >= viewport.width - 40, `phone card ${card.width} px of ${viewport.width}`);
+      expect(card.width >= viewport.width - 40, `phone card ${card.width} px of ${viewport.width}`).toBeTruthy();
     }
     await button(page, '미리보기').click();
     const paper = page.getByLabel('영수증 미리보기', { exact: true });
-    await paper.waitFor();
+    await expect(paper).toBeVisible();
     paperWidths.push((await paper.boundingBox())!.width);
     await context.close();
   }
-  assert.equal(paperWidths[0], paperWidths[1]);
+  expect(paperWidths[0]).toBe(paperWidths[1]);
 });
 
-test('the address page with the service out of reach shows the failure and a way back', async () => {
-  const { context, page } = await open(PHONE, null);
-  await button(page, '가입 신청').waitFor();
+test('the address page with the service out of reach shows the failure and a way back', async ({ browser, service }) => {
+  const { context, page } = await open(browser, service, PHONE, null);
+  await expect(button(page, '가입 신청')).toBeVisible();
   await page.route('**/postcode.html', (route) => route.abort('connectionrefused'));
   await button(page, /^주소/).click();
-  await shown(page, '돌아가기').waitFor({ timeout: 12_000 });
-  await page.getByText(/^주소 검색 페이지를 열 수 없습니다\./).waitFor();
+  await expect(shown(page, '돌아가기')).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByText(/^주소 검색 페이지를 열 수 없습니다\./)).toBeVisible();
   await shot(page, 'address-down');
   await button(page, '돌아가기').click();
-  await button(page, '가입 신청').waitFor();
-  assert.equal(pathOf(page), '/signup');
+  await expect(button(page, '가입 신청')).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/signup');
   await context.close();
 });
 
-test('focus moves into the chooser and the preview and back to what opened them', async () => {
-  const { context, page } = await open(PHONE, (await approvedAccount(ctx.service)).token);
-  await shown(page, '기본 정보').waitFor();
+test('focus moves into the chooser and the preview and back to what opened them', async ({ browser, service }) => {
+  const { context, page } = await open(browser, service, PHONE, (await approvedAccount(service)).token);
+  await expect(shown(page, '기본 정보')).toBeVisible();
   const focused = () =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
@@ -293,25 +296,28 @@ test('focus moves into the chooser and the preview and back to what opened them'
 
   await button(page, '연결 / 검색').focus();
   await page.keyboard.press('Enter');
-  await shown(page, '프린터 선택').waitFor();
+  await expect(shown(page, '프린터 선택')).toBeVisible();
   const inChooser = () =>
     page.evaluate(() => {
       const el = document.activeElement;
       return el !== null && el.closest('[aria-modal="true"], [role="dialog"]') !== null;
     });
-  await eventually(inChooser, (v) => v, 'the focus in the chooser', 5000).catch(async () =>
-    assert.fail(`focus stayed outside the chooser: ${await focused()}`),
-  );
+  await expect
+    .poll(async () => ((await inChooser()) ? 'in the chooser' : `outside the chooser, on ${await focused()}`), {
+      message: 'the focus in the chooser',
+      timeout: 5000,
+    })
+    .toBe('in the chooser');
   await page.keyboard.press('Escape');
-  await shown(page, '프린터 선택').waitFor({ state: 'hidden' });
-  assert.match(await focused(), /연결 \/ 검색/);
+  await expect(shown(page, '프린터 선택')).toBeHidden();
+  expect(await focused()).toMatch(/연결 \/ 검색/);
 
   await button(page, '미리보기').focus();
   await page.keyboard.press('Enter');
-  await page.getByLabel('영수증 미리보기', { exact: true }).waitFor();
-  assert.equal(await focused(), '영수증 미리보기');
+  await expect(page.getByLabel('영수증 미리보기', { exact: true })).toBeVisible();
+  expect(await focused()).toBe('영수증 미리보기');
   await page.goBack();
-  await shown(page, '기본 정보').waitFor();
-  await eventually(focused, (name) => /미리보기/.test(name), 'the focus back on 미리보기', 5000);
+  await expect(shown(page, '기본 정보')).toBeVisible();
+  await expect.poll(focused, { message: 'the focus back on 미리보기', timeout: 5000 }).toMatch(/미리보기/);
   await context.close();
 });

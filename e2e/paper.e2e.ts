@@ -1,12 +1,10 @@
-import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { ReceiptBuilder } from '../src/receipt';
 import { COLUMN_EM, SHEET_INNER_WIDTH, WEB_FONT_STACK } from '../src/screens/preview_screen/receipt_face';
-import { launchBrowser } from './browser';
+import { expect, test as base } from './harness';
 
 const PAPER_LABEL = '영수증 미리보기';
 
@@ -79,64 +77,65 @@ function drawnLines(page: Page, name: string): Promise<DrawnLine[]> {
   );
 }
 
-let browser: Browser;
-let page: Page;
+/** The paper page's script, bundled once for the worker's tests. */
+let script: Promise<string> | null = null;
 
-before(async () => {
-  const script = await bundlePaperPage();
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div></body></html>');
-  await page.addScriptTag({ content: script });
-  await page.locator('[data-testid="many"]').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-});
-after(async () => {
-  await browser?.close();
+/** Each test's own page drawing every case, its fonts loaded (in place of Playwright's own `page`). */
+const test = base.extend<{ page: Page }>({
+  page: async ({ browser }, use) => {
+    script ??= bundlePaperPage();
+    const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div></body></html>');
+    await page.addScriptTag({ content: await script });
+    await expect(page.locator('[data-testid="many"]')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await use(page);
+    await page.close();
+  },
 });
 
-test('the paper uses the receipt face: the mono stack, 12.5 px, line height 1.35', async () => {
+test('the paper uses the receipt face: the mono stack, 12.5 px, line height 1.35', async ({ page }) => {
   const lines = await drawnLines(page, 'ordinary');
   const data = lines.filter((l) => /^\d\d:\d\d/.test(l.text));
-  assert.equal(data.length, 7);
+  expect(data.length).toBe(7);
   for (const l of data) {
-    assert.equal(l.fontFamily, WEB_FONT_STACK);
-    assert.equal(l.fontSize, 12.5);
-    assert.ok(Math.abs(l.lineHeight - 12.5 * 1.35) < 0.01, `line height ${l.lineHeight}`);
+    expect(l.fontFamily).toBe(WEB_FONT_STACK);
+    expect(l.fontSize).toBe(12.5);
+    expect(Math.abs(l.lineHeight - 12.5 * 1.35), `line height ${l.lineHeight}`).toBeLessThan(0.01);
   }
 });
 
 for (const name of ['ordinary', 'missing', 'wide', 'many'] as const) {
-  test(`${name}: every column header and data line is one line, whole, inside the sheet`, async () => {
+  test(`${name}: every column header and data line is one line, whole, inside the sheet`, async ({ page }) => {
     const lines = await drawnLines(page, name);
     const rowsAndHeader = lines.filter((l) => /^(\d\d:\d\d|시간)/.test(l.text));
-    assert.ok(rowsAndHeader.length >= 4);
+    expect(rowsAndHeader.length).toBeGreaterThanOrEqual(4);
     for (const l of rowsAndHeader) {
-      assert.ok(l.oneLine, `"${l.text}" may wrap`);
-      assert.ok(l.fontSize <= 12.5, `"${l.text}" at ${l.fontSize}px`);
-      assert.ok(l.contentWidth <= SHEET_INNER_WIDTH, `"${l.text}" is ${l.contentWidth}px wide`);
+      expect(l.oneLine, `"${l.text}" may wrap`).toBeTruthy();
+      expect(l.fontSize, `"${l.text}" at ${l.fontSize}px`).toBeLessThanOrEqual(12.5);
+      expect(l.contentWidth, `"${l.text}" is ${l.contentWidth}px wide`).toBeLessThanOrEqual(SHEET_INNER_WIDTH);
       // The columns are made of spaces: none may collapse, and each printer column is one column
       // of the face (two for Hangul and "℃"), so the line is as wide as its columns.
       const columns = ReceiptBuilder.dw(l.text) * l.columnWidth;
-      assert.ok(Math.abs(l.contentWidth - columns) < 1, `"${l.text}" laid out ${l.contentWidth}px, not ${columns}px`);
-      assert.ok(l.boxWidth <= SHEET_INNER_WIDTH + 0.5, `box ${l.boxWidth}px`);
-      assert.ok(l.height < l.lineHeight * 1.5, `"${l.text}" is ${l.height}px high`);
+      expect(Math.abs(l.contentWidth - columns), `"${l.text}" laid out ${l.contentWidth}px, not ${columns}px`).toBeLessThan(1);
+      expect(l.boxWidth, `box ${l.boxWidth}px`).toBeLessThanOrEqual(SHEET_INNER_WIDTH + 0.5);
+      expect(l.height, `"${l.text}" is ${l.height}px high`).toBeLessThan(l.lineHeight * 1.5);
     }
   });
 }
 
-test('readings far wider than their column are cut where the printer cuts them, at full size', async () => {
+test('readings far wider than their column are cut where the printer cuts them, at full size', async ({ page }) => {
   const data = (await drawnLines(page, 'wide')).filter((l) => /^\d\d:\d\d/.test(l.text));
-  assert.equal(data.length, 4);
+  expect(data.length).toBe(4);
   for (const l of data) {
-    assert.equal(l.fontSize, 12.5, `"${l.text}" at ${l.fontSize}px`);
-    assert.match(l.text, /-123456789012\.5℃98765432$/);
-    assert.equal(ReceiptBuilder.dw(l.text), 32);
-    assert.ok(l.contentWidth <= SHEET_INNER_WIDTH, `"${l.text}" is ${l.contentWidth}px`);
+    expect(l.fontSize, `"${l.text}" at ${l.fontSize}px`).toBe(12.5);
+    expect(l.text).toMatch(/-123456789012\.5℃98765432$/);
+    expect(ReceiptBuilder.dw(l.text)).toBe(32);
+    expect(l.contentWidth, `"${l.text}" is ${l.contentWidth}px`).toBeLessThanOrEqual(SHEET_INNER_WIDTH);
   }
 });
 
-test('the receipt face advances 0.6 em per column; Hangul and "℃" fit in two', async () => {
+test('the receipt face advances 0.6 em per column; Hangul and "℃" fit in two', async ({ page }) => {
   const samples = ['0123456789:-. SP', '가나다차량번호채널', '℃℃℃℃'];
   const [ascii, hangul, celsius] = await page.evaluate(
     ([family, texts]) =>
@@ -152,17 +151,17 @@ test('the receipt face advances 0.6 em per column; Hangul and "℃" fit in two',
     [WEB_FONT_STACK, samples] as const,
   );
   const em = { ascii, hangul, celsius };
-  assert.ok(em.ascii > 0.55 && em.ascii <= COLUMN_EM, `ASCII ${em.ascii} em`);
-  assert.ok(em.hangul <= 2 * COLUMN_EM, `Hangul ${em.hangul} em`);
-  assert.ok(em.celsius <= 2 * COLUMN_EM, `℃ ${em.celsius} em`);
+  expect(em.ascii > 0.55 && em.ascii <= COLUMN_EM, `ASCII ${em.ascii} em`).toBeTruthy();
+  expect(em.hangul, `Hangul ${em.hangul} em`).toBeLessThanOrEqual(2 * COLUMN_EM);
+  expect(em.celsius, `℃ ${em.celsius} em`).toBeLessThanOrEqual(2 * COLUMN_EM);
 });
 
-test('a business name wider than the paper is shown as printed: cut at 32 columns, on one line', async () => {
+test('a business name wider than the paper is shown as printed: cut at 32 columns, on one line', async ({ page }) => {
   const info = (await drawnLines(page, 'longName')).find((l) => l.text.startsWith('상호'));
-  assert.ok(info);
-  assert.equal(info.text, '상호 : 한빛냉동냉장운송주식회사 ');
-  assert.ok(info.height < info.lineHeight * 1.5, `height ${info.height}px`);
-  assert.ok(info.contentWidth <= SHEET_INNER_WIDTH, `${info.contentWidth}px`);
+  if (info === undefined) throw new Error('the paper has no 상호 line');
+  expect(info.text).toBe('상호 : 한빛냉동냉장운송주식회사 ');
+  expect(info.height, `height ${info.height}px`).toBeLessThan(info.lineHeight * 1.5);
+  expect(info.contentWidth, `${info.contentWidth}px`).toBeLessThanOrEqual(SHEET_INNER_WIDTH);
   mkdirSync('.tmp', { recursive: true });
   await page.locator('[data-testid="longName"]').screenshot({ path: '.tmp/e2e-paper-long-name.png' });
   await page.locator('[data-testid="ordinary"]').screenshot({ path: '.tmp/e2e-paper.png' });

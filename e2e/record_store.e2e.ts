@@ -1,20 +1,14 @@
 // The browser's record store on Chromium's real IndexedDB, through the same cases as the phone's
 // SQLite store.
-import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { IDB_SCHEMA_VERSION } from '../src/platform/stores/idb_record_store';
 import type { RecordStore } from '../src/platform/stores/record_store';
 import { record, recordStoreCases } from '../test/stores/record_store_cases';
-import { launchBrowser } from './browser';
-
-let browser: Browser;
-let server: http.Server;
-let page: Page;
+import { expect, test as base } from './harness';
 
 async function bundle(): Promise<string> {
   const result = await build({
@@ -28,27 +22,35 @@ async function bundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-before(async () => {
-  const script = await bundle();
-  // IndexedDB wants a real origin: the page comes from a loopback server.
-  server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><meta charset="utf-8"><script>${script}</script>`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-});
-after(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+const test = base.extend<{ page: Page }, { storePageUrl: string }>({
+  /** The store's page on a loopback server (IndexedDB wants a real origin), one for the worker. */
+  storePageUrl: [
+    async ({}, use) => {
+      const script = await bundle();
+      const server = http.createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta charset="utf-8"><script>${script}</script>`);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      await new Promise((resolve) => server.close(resolve));
+    },
+    { scope: 'worker' },
+  ],
+  /** Each test's page in a context of its own: an IndexedDB of its own (in place of Playwright's `page`). */
+  page: async ({ browser, storePageUrl }, use) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(storePageUrl);
+    await use(page);
+    await context.close();
+  },
 });
 
 type PageApi = { open(name: string): Promise<number>; call(id: number, method: string, args: unknown[]): Promise<unknown> };
 
 /** A RecordStore whose every operation runs in the page, on the store opened there. */
-async function storeInPage(name: string): Promise<RecordStore> {
+async function storeInPage(page: Page, name: string): Promise<RecordStore> {
   const id = await page.evaluate((n) => (globalThis as unknown as { recordStorePage: PageApi }).recordStorePage.open(n), name);
   const call = (method: keyof RecordStore) => (...args: unknown[]) =>
     page.evaluate(
@@ -61,21 +63,19 @@ async function storeInPage(name: string): Promise<RecordStore> {
   return Object.fromEntries(methods.map((m) => [m, call(m)])) as unknown as RecordStore;
 }
 
-let caseNo = 0;
 for (const c of recordStoreCases) {
-  test(`IndexedDB: ${c.name}`, async () => {
-    const name = `case-${++caseNo}`;
-    await c.run(() => storeInPage(name));
+  test(`IndexedDB: ${c.name}`, async ({ page }) => {
+    await c.run(() => storeInPage(page, 'case'));
   });
 }
 
-test('IndexedDB: the book persists across a reload of the page, under its schema version', async () => {
-  const store = await storeInPage('reloaded');
+test('IndexedDB: the book persists across a reload of the page, under its schema version', async ({ page }) => {
+  const store = await storeInPage(page, 'reloaded');
   await store.add(record(1));
   await store.close();
   await page.reload();
-  const again = await storeInPage('reloaded');
-  assert.deepEqual(await again.counts(null), { total: 1, waiting: 1 });
+  const again = await storeInPage(page, 'reloaded');
+  expect(await again.counts(null)).toEqual({ total: 1, waiting: 1 });
   const version = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
@@ -87,11 +87,11 @@ test('IndexedDB: the book persists across a reload of the page, under its schema
         open.onerror = () => reject(open.error);
       }),
   );
-  assert.equal(version, IDB_SCHEMA_VERSION);
+  expect(version).toBe(IDB_SCHEMA_VERSION);
   await again.close();
 });
 
-test('IndexedDB: a book of the schema before owners opens migrated: its rows kept, owned by none, sent as before', async () => {
+test('IndexedDB: a book of the schema before owners opens migrated: its rows kept, owned by none, sent as before', async ({ page }) => {
   const { logText, settingsText, businessName, ...head } = record(1);
   const { owner: _none, ...oldHead } = head;
   // The database as the previous app left it: version 1's stores and indexes, a head without owner.
@@ -117,13 +117,13 @@ test('IndexedDB: a book of the schema before owners opens migrated: its rows kep
       }),
     [oldHead, { key: head.key, logText, settingsText, businessName }] as const,
   );
-  const store = await storeInPage('before-owners');
+  const store = await storeInPage(page, 'before-owners');
   const kept = await store.get(head.key);
-  assert.equal(kept?.owner, null);
-  assert.equal(kept?.logText, logText);
+  expect(kept?.owner).toBe(null);
+  expect(kept?.logText).toBe(logText);
   await store.add(record(2, { owner: '1234567890' }));
-  assert.deepEqual((await store.due(10, '1234567890')).map((r) => r.key), ['key-0001', 'key-0002']);
-  assert.deepEqual((await store.due(10, '2220011111')).map((r) => r.key), ['key-0001']);
-  assert.deepEqual(await store.counts('2220011111'), { total: 2, waiting: 1 });
+  expect((await store.due(10, '1234567890')).map((r) => r.key)).toEqual(['key-0001', 'key-0002']);
+  expect((await store.due(10, '2220011111')).map((r) => r.key)).toEqual(['key-0001']);
+  expect(await store.counts('2220011111')).toEqual({ total: 2, waiting: 1 });
   await store.close();
 });

@@ -1,19 +1,15 @@
-import assert from 'node:assert/strict';
 import path from 'node:path';
-import { test } from 'node:test';
 import { buildSync } from 'esbuild';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { PrinterService } from '../src/printer';
 import { ReceiptBuilder } from '../src/receipt';
 import { parseIsoLocal } from '../src/support/time';
 import { TempRow } from '../src/temp_generator';
 import { approvedAccount, type ApprovedAccount } from './accounts';
-import { useServiceAndBrowser } from './service';
-import { eventually } from './eventually';
+import { expect, test, type TestService } from './harness';
 import { openHome } from './app_page';
-
-const ctx = useServiceAndBrowser();
+import { settled } from './settled';
 
 // The fakes of the Jest contract tests, bundled for the page and put in place of the browser's
 // own APIs before the app loads.
@@ -72,8 +68,8 @@ function installScript(mode: 'fakes' | 'none'): string {
     })();`;
 }
 
-async function printerContext(account: ApprovedAccount, mode: 'fakes' | 'none'): Promise<BrowserContext> {
-  const context = await ctx.browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ko-KR' });
+async function printerContext(browser: Browser, account: ApprovedAccount, mode: 'fakes' | 'none'): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ko-KR' });
   await context.addInitScript({ content: `localStorage.setItem('api_token', ${JSON.stringify(account.token)});` });
   await context.addInitScript({ content: installScript(mode) });
   return context;
@@ -81,8 +77,8 @@ async function printerContext(account: ApprovedAccount, mode: 'fakes' | 'none'):
 
 async function openChooser(page: Page): Promise<void> {
   await page.getByText('연결 / 검색', { exact: true }).click();
-  await page.getByText('프린터 선택', { exact: true }).waitFor();
-  await page.waitForTimeout(600); // the sheet slides in
+  await expect(page.getByRole('dialog', { name: '프린터 선택' })).toBeInViewport();
+  await settled(page); // the sheet slides in
 }
 
 interface Received {
@@ -98,14 +94,15 @@ const received = (page: Page, kind: Kind): Promise<Received> =>
     return { bytes: Array.from(p.log.received()), largest: p.log.largestPiece(), opens: p.opens ?? [], gone: p.log.gone };
   }, kind);
 
-async function records(account: ApprovedAccount) {
-  const list = await ctx.service.store.listRecords(account.id, 50);
-  return Promise.all(list.map(async (r) => ({ record: r, rows: await ctx.service.store.recordRows(r.id) })));
+async function records(service: TestService, account: ApprovedAccount) {
+  const list = await service.store.listRecords(account.id, 50);
+  return Promise.all(list.map(async (r) => ({ record: r, rows: await service.store.recordRows(r.id) })));
 }
 
-/** The bytes the engine builds for the newest record the service holds. */
-async function engineBytesOfNewest(account: ApprovedAccount, count: number): Promise<number[]> {
-  const saved = await eventually(() => records(account), (r) => r.length === count, `${count} records`);
+/** The bytes the engine builds for the newest record the service holds, once it holds `count`. */
+async function engineBytesOfNewest(service: TestService, account: ApprovedAccount, count: number): Promise<number[]> {
+  await expect.poll(async () => (await records(service, account)).length, { message: `${count} records`, timeout: 30_000 }).toBe(count);
+  const saved = await records(service, account);
   const newest = saved.reduce((a, b) => (b.record.id > a.record.id ? b : a));
   const rows = newest.rows.map((r) => new TempRow(parseIsoLocal(r.time)!, r.a, r.b, r.marker as '' | 'S' | 'P'));
   const lines = ReceiptBuilder.build(account.vehicleNo, account.businessName, parseIsoLocal(newest.record.endTime)!, rows);
@@ -120,9 +117,9 @@ const CASES: { kind: Kind; entry: string; bound: number; lost: string }[] = [
 ];
 
 for (const { kind, entry, bound, lost } of CASES) {
-  test(`${kind}: chosen through the browser's picker, printed, exactly the engine's receipt in pieces of at most ${bound} bytes`, async () => {
-    const account = await approvedAccount(ctx.service);
-    const context = await printerContext(account, 'fakes');
+  test(`${kind}: chosen through the browser's picker, printed, exactly the engine's receipt in pieces of at most ${bound} bytes`, async ({ browser, service }) => {
+    const account = await approvedAccount(service);
+    const context = await printerContext(browser, account, 'fakes');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -130,61 +127,67 @@ for (const { kind, entry, bound, lost } of CASES) {
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
-    await openHome(page, ctx.service.url);
+    await openHome(page, service.url);
     await openChooser(page);
-    await page.getByText(entry, { exact: true }).waitFor();
+    await expect(page.getByText(entry, { exact: true })).toBeVisible();
     if (kind === 'usb') {
       // The chooser with every picker entry and the serial speed's radio group.
-      await page.waitForTimeout(350); // the sheet settles
       const result = await new AxeBuilder({ page }).analyze();
       const serious = result.violations
         .filter((v) => v.impact === 'critical' || v.impact === 'serious')
         .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`));
-      assert.deepEqual(serious, [], 'axe-core violations in the chooser');
+      expect(serious, 'axe-core violations in the chooser').toEqual([]);
     }
     if (kind === 'serial') {
-      await page.getByRole('radio', { name: '시리얼 속도 115200' }).click();
-      await page.waitForTimeout(200); // the chip fades over
+      const speed = page.getByRole('radio', { name: '시리얼 속도 115200' });
+      await speed.click();
+      await expect(speed).toBeChecked();
+      await settled(page); // the chip fades over
     }
     await page.screenshot({ path: `.tmp/e2e-web-printers-chooser-${kind}.png` });
     await page.getByText(entry, { exact: true }).click();
-    await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
-    await page.getByText('연결됨', { exact: true }).waitFor();
+    await expect(page.getByText('프린터에 연결되었습니다.', { exact: true })).toBeVisible();
+    await expect(page.getByText('연결됨', { exact: true })).toBeVisible();
 
     await page.getByText('프린트', { exact: true }).click();
-    await page.getByText('출력 완료', { exact: true }).waitFor();
+    await expect(page.getByText('출력 완료', { exact: true })).toBeVisible();
     const got = await received(page, kind);
-    assert.deepEqual(got.bytes, await engineBytesOfNewest(account, 1));
-    assert.ok(got.largest <= bound, `largest piece ${got.largest} > ${bound}`);
+    expect(got.bytes).toEqual(await engineBytesOfNewest(service, account, 1));
+    expect(got.largest, `largest piece ${got.largest} > ${bound}`).toBeLessThanOrEqual(bound);
     await page.screenshot({ path: `.tmp/e2e-web-printers-printed-${kind}.png` });
 
     if (kind === 'serial') {
       // The next visit reconnects to the granted port on its own, at the speed chosen for it.
-      await openHome(page, ctx.service.url);
-      await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
-      assert.deepEqual((await received(page, kind)).opens, [115200]);
+      await openHome(page, service.url);
+      await expect(page.getByText('프린터에 연결되었습니다.', { exact: true })).toBeVisible();
+      expect((await received(page, kind)).opens).toEqual([115200]);
     }
 
     // The printer switched off: the card says the link is gone.
     await page.evaluate((k) => (window as unknown as { __printers: Record<string, { vanish(): void }> }).__printers[k].vanish(), kind);
-    await page.getByText(lost, { exact: true }).waitFor();
-    await page.getByText('미연결', { exact: true }).waitFor();
-    if (kind !== 'ble') assert.equal(await page.getByText(/블루투스/).count(), 0, 'Home speaks of Bluetooth for a wired printer');
+    await expect(page.getByText(lost, { exact: true })).toBeVisible();
+    await expect(page.getByText('미연결', { exact: true })).toBeVisible();
+    if (kind !== 'ble') {
+      // The chooser closed on the connect stays mounted a moment; its entries name Bluetooth.
+      // Home's own words count only once it has left.
+      for (const c of CASES) await expect(page.getByText(c.entry, { exact: true })).toHaveCount(0);
+      await expect(page.getByText(/블루투스/), 'Home speaks of Bluetooth for a wired printer').toHaveCount(0);
+    }
     await page.screenshot({ path: `.tmp/e2e-web-printers-lost-${kind}.png` });
-    assert.deepEqual(errors, []);
+    expect(errors).toEqual([]);
     await context.close();
   });
 }
 
-test('a browser without any printer API says so in the chooser; the development virtual printer stays', async () => {
-  const account = await approvedAccount(ctx.service);
-  const context = await printerContext(account, 'none');
+test('a browser without any printer API says so in the chooser; the development virtual printer stays', async ({ browser, service }) => {
+  const account = await approvedAccount(service);
+  const context = await printerContext(browser, account, 'none');
   const page = await context.newPage();
-  await openHome(page, ctx.service.url);
+  await openHome(page, service.url);
   await openChooser(page);
-  await page.getByText('이 브라우저는 프린터 연결을 지원하지 않습니다. 데스크톱 Chrome 또는 Edge에서 여세요.', { exact: true }).waitFor();
-  await page.getByText('가상 프린터 (개발용)', { exact: true }).waitFor();
-  for (const { entry } of CASES) assert.equal(await page.getByText(entry, { exact: true }).count(), 0);
+  await expect(page.getByText('이 브라우저는 프린터 연결을 지원하지 않습니다. 데스크톱 Chrome 또는 Edge에서 여세요.', { exact: true })).toBeVisible();
+  await expect(page.getByText('가상 프린터 (개발용)', { exact: true })).toBeVisible();
+  for (const { entry } of CASES) await expect(page.getByText(entry, { exact: true })).toHaveCount(0);
   await page.screenshot({ path: '.tmp/e2e-web-printers-unsupported.png' });
   await context.close();
 });

@@ -62,18 +62,10 @@ npx expo export --clear --platform android --output-dir dist-android > .tmp/andr
 echo "web and Android bundles built"
 
 step "Browser tests (headless Chromium, Playwright's test runner)"
-rm -f .tmp/e2e.json .tmp/e2e.tap
-e2e_reports=()
+rm -f .tmp/e2e.json
 npx playwright test || e2e_failed=1
+e2e_reports=()
 [ -f .tmp/e2e.json ] && e2e_reports+=(.tmp/e2e.json)
-# Files still on node:test, until each moves to the runner above.
-mapfile -t node_e2e < <(grep -l "from 'node:test'" e2e/*.e2e.ts || true)
-if [ ${#node_e2e[@]} -gt 0 ]; then
-  node --import tsx --test --test-concurrency=1 --test-timeout=180000 \
-    --test-reporter=spec --test-reporter-destination=stdout \
-    --test-reporter=tap --test-reporter-destination=.tmp/e2e.tap "${node_e2e[@]}" || e2e_failed=1
-  e2e_reports+=(.tmp/e2e.tap)
-fi
 
 node scripts/summary.mjs .tmp/jest.json "${server_taps[@]}" "${e2e_reports[@]}"
 [ -z "${e2e_failed:-}" ]

@@ -10,9 +10,10 @@ import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
 import { isoLocal } from './support/time';
 import { OfflineStatus } from './client/offline_status';
-import { type ServerLog, serverLogPage } from './client/server_logs';
+import { type ServerLog, type ServerLogHead, serverLogPage, serverLogRecord } from './client/server_logs';
 import { ApiException } from './client/api_exception';
 import type { ApplicationValues } from './client/sent_application';
+import { retryAfterMs } from './client/retry_after';
 
 export { ApiException };
 
@@ -191,10 +192,10 @@ export const Api = {
   },
 
   /**
-   * The account's printed records as the service keeps them, newest first: `limit` (1 to 100,
-   * the service's default 50) of those with an id below `before`.
+   * The account's printed records as the service lists them (without their rows), newest first:
+   * `limit` (1 to 100, the service's default 50) of those with an id below `before`.
    */
-  async listLogs(opts: { before?: number; limit?: number }): Promise<{ logs: ServerLog[]; nextBefore: number | null }> {
+  async listLogs(opts: { before?: number; limit?: number }): Promise<{ logs: ServerLogHead[]; nextBefore: number | null }> {
     const query: string[] = [];
     for (const [key, v] of [['before', opts.before], ['limit', opts.limit]] as const) {
       if (v === undefined) continue;
@@ -202,6 +203,12 @@ export const Api = {
       query.push(`${key}=${v}`);
     }
     return serverLogPage(await Api._get(query.length === 0 ? '/logs' : `/logs?${query.join('&')}`));
+  },
+
+  /** One of the account's printed records on the service, with its rows, by the service's id. */
+  async getLog(id: number): Promise<ServerLog> {
+    if (!Number.isSafeInteger(id) || id < 1) throw new TypeError('id: expected a positive integer');
+    return serverLogRecord(await Api._get(`/logs/${id}`));
   },
 
   /** `token`: the one read by the caller; by default the one kept now. */
@@ -234,7 +241,8 @@ export const Api = {
   },
 
   _decode(response: HttpResponse): JsonObject {
-    const unreadable = () => new ApiException(`서버 응답 오류 (${response.status})`, null, response.status);
+    const retryAfter = retryAfterMs(response.headers['retry-after'], Storage.now());
+    const unreadable = () => new ApiException(`서버 응답 오류 (${response.status})`, null, response.status, retryAfter);
     const text = readBodyText(response.headers['content-type'], response.body);
     if (text === null) throw unreadable();
     let parsed: unknown;
@@ -247,6 +255,6 @@ export const Api = {
     if (parsed.ok === true) return parsed;
     const error = parsed.error;
     const message = error === null || error === undefined ? '요청 실패' : textForm(error);
-    throw new ApiException(message, parsed, response.status);
+    throw new ApiException(message, parsed, response.status, retryAfter);
   },
 };

@@ -4,7 +4,7 @@ import { PrinterChannel } from './platform/printers/printer_channel';
 import { writeInPieces } from './support/byte_pieces';
 import { printedText as paperLineText } from './paper_text';
 import { fittedDataParts, RcptLine, RcptStyle, ReceiptBuilder, RECEIPT_COLUMNS } from './receipt';
-import { TempGenerator, TempRow } from './temp_generator';
+import { RecordGrid, TempGenerator, TempRow } from './temp_generator';
 
 /** A growable byte list: one receipt is built in one of these and written in one piece. */
 export class ByteBuffer {
@@ -57,7 +57,10 @@ const DASHES = '-'.repeat(RECEIPT_COLUMNS);
 const NOT_SENT = '프린터로 보내지 못했습니다.';
 const NO_CHANNEL = '프린터가 연결되어 있지 않습니다.';
 
-/** A print whose link failed after the printer had taken part of it: the paper is not whole. */
+/**
+ * A print whose link failed after the printer had, or may have, taken part of it: the paper is
+ * not whole. `sentBytes` counts the bytes the link surely took.
+ */
 export class PrintInterruptedError extends Error {
   constructor(readonly sentBytes: number) {
     super('인쇄 중 프린터 연결이 끊어졌습니다.');
@@ -171,10 +174,6 @@ function renderInPlace(lines: readonly RcptLine[], converter: CharsetConverter, 
   return out.slice(0, n);
 }
 
-function rowLimitOf(settings: PrintSettings): number {
-  return settings.rangeMode === RangeMode.lines ? settings.printLines : 0;
-}
-
 export const PrinterService = {
   /** Hands in the platform's printer channel and charset converter (the app does it at start). */
   use(next: Partial<PrinterAdapters>): void {
@@ -184,16 +183,26 @@ export const PrinterService = {
   /** The rows of a record from the settings, the range start and the present moment. */
   buildRows(settings: PrintSettings, start: Date, end: Date): TempRow[] {
     return TempGenerator.generate({
+      ...PrinterService.gridOf(settings, start, end),
       channelA: settings.channelA,
       channelB: settings.channelB,
+      tempA: settings.tempA,
+      tempB: settings.tempB,
+    });
+  },
+
+  /**
+   * Where a record's rows stand for these settings: the row limit is the print-lines count in
+   * lines mode and none from a start time; "P" goes on with either of its two switches.
+   */
+  gridOf(settings: PrintSettings, start: Date, end: Date): RecordGrid {
+    return {
       end,
       intervalMin: settings.intervalMin,
       pFlag: settings.usePInput || settings.flagPoweron,
-      rowLimit: rowLimitOf(settings),
-      tempA: settings.tempA,
-      tempB: settings.tempB,
+      rowLimit: settings.rangeMode === RangeMode.lines ? settings.printLines : 0,
       start,
-    });
+    };
   },
 
   /**
@@ -201,7 +210,7 @@ export const PrinterService = {
    * (more grid times than a record holds), else null.
    */
   cutOff(settings: PrintSettings, start: Date, end: Date): Date | null {
-    return TempGenerator.cutOff({ end, intervalMin: settings.intervalMin, rowLimit: rowLimitOf(settings), start });
+    return TempGenerator.cutOff(PrinterService.gridOf(settings, start, end));
   },
 
   /**
@@ -216,8 +225,9 @@ export const PrinterService = {
   /**
    * Prints the receipt once, or twice with `repeatPrint`, each copy written in pieces with the
    * channel's back-pressure. The first piece the channel refuses ends the print: a link that
-   * took nothing fails it as not sent, one that took part of it as interrupted
-   * (`PrintInterruptedError`), so the caller never reports a receipt that is not whole.
+   * can have passed nothing on fails it as not sent, one that took or may have taken part of it
+   * as interrupted (`PrintInterruptedError`), so the caller never reports a receipt that is not
+   * whole, nor one with paper out as never started.
    */
   async printReceipt(
     vehicleNo: string,
@@ -257,7 +267,9 @@ export const PrinterService = {
       const result = await writeInPieces(channel, bytes);
       sent += result.sent;
       if (!result.ok) {
-        if (sent === 0) throw new Error(NOT_SENT);
+        // "Not sent" only when the channel knows no byte can have left: a piece refused
+        // part-way may have put the head of the receipt on paper already.
+        if (sent === 0 && !result.reached) throw new Error(NOT_SENT);
         throw new PrintInterruptedError(sent);
       }
     }

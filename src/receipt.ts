@@ -1,4 +1,6 @@
 import { TempGenerator, TempRow } from './temp_generator';
+import { isMeasuredRecord, MeasuredRecord, ThermometerOnRecord } from './thermometer/measured_record';
+import { THERMO_CHANNELS } from './thermometer/measurement';
 
 // Read once: a module's imports are getters under the CommonJS that Node runs, a call each.
 const fmtTemp = TempGenerator.fmtTemp;
@@ -18,6 +20,8 @@ export class RcptLine {
   static readonly dash = new RcptLine('', RcptStyle.dash);
   /** Every reading is drawn by the generator; the paper must say so to whoever reads it. */
   static readonly synthesized = new RcptLine('모의 데이터: 실측값 아님', RcptStyle.info);
+  /** Every reading was received from a thermometer (only a `MeasuredRecord` says so). */
+  static readonly measured = new RcptLine('온도계 측정값', RcptStyle.info);
 
   constructor(
     readonly text: string,
@@ -309,18 +313,74 @@ export function clampedText(line: RcptLine): string {
   return fittedParts.has(line) ? line.text : clamp(line.text);
 }
 
+/** A record's rows: drawn rows as a list, measured ones only inside their record. */
+export type RecordRows = readonly TempRow[] | MeasuredRecord;
+
+/** The text cut to at most `width` columns, never splitting a code point. */
+function clampTo(text: string, width: number): string {
+  let sum = 0;
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    const pair = c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1));
+    sum += pair ? 1 : cpWidth(c);
+    if (sum > width) break;
+    i += pair ? 2 : 1;
+  }
+  return text.slice(0, i);
+}
+
+/** The last four letters or digits of a thermometer's id: enough to tell two apart on paper. */
+export function idTag(id: string): string {
+  const alnum = id.replace(/[^0-9A-Za-z]/g, '');
+  return (alnum === '' ? id : alnum).slice(-4);
+}
+
+/** "A: <name> (<id tag>)" within 32 columns: the name is cut, the tag never. */
+function thermometerLine(channel: string, t: ThermometerOnRecord): RcptLine {
+  const name = t.name.trim() === '' ? '온도계' : t.name.trim();
+  const head = `${channel}: `;
+  const tail = ` (${idTag(t.id)})`;
+  const fitted = clampTo(name, RECEIPT_COLUMNS - dw(head) - dw(tail)).trimEnd();
+  return new RcptLine(head + fitted + tail, RcptStyle.info);
+}
+
+/**
+ * What the receipt says the readings are, under the print time. Drawn rows: "모의 데이터: 실측값
+ * 아님", always. A measured record: "온도계 측정값", per channel that is on the thermometers on
+ * its rows, and how many rows lack a measurement when any do. Which of the two is decided by
+ * what the record is, never by a field a caller could set.
+ */
+function sourceLines(rows: RecordRows): RcptLine[] {
+  if (!isMeasuredRecord(rows)) return [RcptLine.synthesized];
+  const lines = [RcptLine.measured];
+  for (const channel of THERMO_CHANNELS) {
+    const on = rows.thermometers[channel];
+    if (on === null) continue;
+    if (on.length === 0) lines.push(new RcptLine(`${channel}: 측정값 없음`, RcptStyle.info));
+    for (const t of on) lines.push(thermometerLine(channel, t));
+  }
+  if (rows.rowsWithoutReading > 0) lines.push(new RcptLine(`측정값 없는 행: ${rows.rowsWithoutReading}`, RcptStyle.info));
+  return lines;
+}
+
 export const ReceiptBuilder = {
   /**
-   * The receipt's lines: three header lines, the synthesized-data notice, a gap, the column
-   * header, dashes, one per row; over more than one date, each date's rows under a date line.
+   * The receipt's lines: three header lines, what the readings are (the synthesized-data notice
+   * for drawn rows), a gap, the column header, dashes, one per row; over more than one date,
+   * each date's rows under a date line.
    */
-  build(vehicleNo: string, bizName: string, printTime: Date, rows: readonly TempRow[]): RcptLine[] {
+  build(vehicleNo: string, bizName: string, printTime: Date, record: RecordRows): RcptLine[] {
+    const rows: readonly TempRow[] = isMeasuredRecord(record) ? record.rows : record;
+    // Only the measured builder's record carries its rows inside it; anything else shaped like
+    // one (a stored copy, a body) is no list of rows and no measured record either.
+    if (!Array.isArray(rows)) throw new TypeError('rows: expected a list of rows or a measured record');
     const hm = hourMinuteFor(printTime, rows);
     const lines: RcptLine[] = [
       _info('차량번호', vehicleNo === '' ? '-' : vehicleNo),
       businessNameLine(bizName),
       new RcptLine(`출력일시 ${_dateTime(printTime, hm)}`, RcptStyle.info),
-      RcptLine.synthesized,
+      ...sourceLines(record),
       RcptLine.blank,
       new RcptLine(_padRight('시간') + _padLeft('A채널', A_COL) + _padLeft('B채널', B_COL), RcptStyle.colHeader),
       RcptLine.dash,
@@ -334,4 +394,7 @@ export const ReceiptBuilder = {
 
   /** The text cut to at most 32 columns, never splitting a code point. */
   clamp,
+
+  /** The lines that say what the readings are; see `build`. */
+  sourceLines,
 };

@@ -18,11 +18,12 @@ const KEY_DEVICE_ID = 'device_id';
 const KEY_PRINTER_MAC = 'printer_mac';
 const KEY_PRINTER_NAME = 'printer_name';
 const KEY_OUTBOX = 'outbox';
-const KEY_SILENT_PRINTERS = 'printers_without_status';
 const KEY_APPROVED_STATUS = 'approved_status';
 const KEY_SENT_APPLICATION = 'sent_application';
 const KEY_HOME_SETTINGS = 'home_settings';
 const KEY_ACCOUNT_OWNER = 'account_owner';
+const KEY_SIGNUP_DRAFT = 'signup_draft';
+const KEY_SIGNED_OUT = 'signed_out_notice';
 
 /** Whatever a store of the phone throws reaches callers as a PhoneStoreError. */
 async function onPhone<T>(op: () => Promise<T>): Promise<T> {
@@ -157,15 +158,6 @@ export const Storage = {
     if ((await kv.getItem(KEY_ACCOUNT_OWNER)) !== owner) await kv.setItem(KEY_ACCOUNT_OWNER, owner);
   },
 
-  /** The printers that did not answer a status request, as JSON text; null when none. */
-  async silentPrintersText(): Promise<string | null> {
-    return (await _p()).getItem(KEY_SILENT_PRINTERS);
-  },
-
-  async setSilentPrintersText(text: string): Promise<void> {
-    await (await _p()).setItem(KEY_SILENT_PRINTERS, text);
-  },
-
   /** The last status answer that said approved, with its time, as JSON text; null when none. */
   async approvedStatusText(): Promise<string | null> {
     return (await _p()).getItem(KEY_APPROVED_STATUS);
@@ -187,6 +179,28 @@ export const Storage = {
 
   async setSentApplicationText(text: string): Promise<void> {
     await (await _p()).setItem(KEY_SENT_APPLICATION, text);
+  },
+
+  /** The sign-up form as typed and not sent yet, as JSON text; null or empty when none. */
+  async signupDraftText(): Promise<string | null> {
+    return (await _p()).getItem(KEY_SIGNUP_DRAFT);
+  },
+
+  /** An empty text forgets the draft (the store has no removal). */
+  async setSignupDraftText(text: string): Promise<void> {
+    await (await _p()).setItem(KEY_SIGNUP_DRAFT, text);
+  },
+
+  /**
+   * Why the service signed this phone out (its refusal of the token), until the phone signs in
+   * again; null or empty when it was not.
+   */
+  async signedOutText(): Promise<string | null> {
+    return (await _p()).getItem(KEY_SIGNED_OUT);
+  },
+
+  async setSignedOutText(text: string): Promise<void> {
+    await (await _p()).setItem(KEY_SIGNED_OUT, text);
   },
 
   /** The Home screen's settings as last changed on this phone, as JSON text; null when none. */

@@ -176,9 +176,11 @@ export class _CycleWalker {
   }
 }
 
-export interface GenerateArgs {
-  channelA: Channel;
-  channelB: Channel;
+/**
+ * Where a record's rows stand: the present moment, then the interval grid running back from it
+ * to the range start. Both ways of making a record (drawn or measured) lay their rows on it.
+ */
+export interface RecordGrid {
   /** The present moment; the top row carries it unchanged. */
   end: Date;
   intervalMin: number;
@@ -186,9 +188,56 @@ export interface GenerateArgs {
   pFlag: boolean;
   /** Keep only the newest this many grid rows; 0 keeps all. */
   rowLimit: number;
+  start: Date;
+}
+
+export interface GenerateArgs extends RecordGrid {
+  channelA: Channel;
+  channelB: Channel;
   tempA: number;
   tempB: number;
-  start: Date;
+}
+
+/**
+ * The grid times of a record in milliseconds, newest first: from the floored present back to
+ * `start` (a time equal to it is taken), at most 501, then cut to the newest `rowLimit`.
+ */
+export function gridTimes(grid: RecordGrid): number[] {
+  const { end, intervalMin, start } = grid;
+  let t = TempGenerator._floorToInterval(end, intervalMin).getTime();
+  const step = intervalMin * 60000;
+  const startMs = start.getTime();
+  let times: number[] = [];
+  while (t >= startMs) {
+    times.push(t);
+    t -= step;
+    if (times.length >= MAX_GRID) break;
+  }
+  if (grid.rowLimit > 0 && grid.rowLimit < times.length) times = times.slice(0, grid.rowLimit);
+  return times;
+}
+
+/**
+ * The rows on a grid: the present moment marked "S", then one row per grid time, newest first,
+ * the earliest marked "P" when asked, unless the grid was cut short of its start (see
+ * `TempGenerator.cutOff`): "P" marks the start that was asked for. The readings are indexed on the timeline, oldest first:
+ * entry k belongs to grid time `times.length - 1 - k`, and the last entry to the present moment.
+ */
+export function rowsOnGrid(
+  grid: RecordGrid,
+  times: readonly number[],
+  readA: readonly (number | null)[],
+  readB: readonly (number | null)[],
+): TempRow[] {
+  const n = times.length + 1;
+  const rows: TempRow[] = [new TempRow(grid.end, readA[n - 1], readB[n - 1], 'S')];
+  const markStart = grid.pFlag && TempGenerator.cutOff(grid) === null;
+  for (let i = 0; i < times.length; i++) {
+    const k = times.length - 1 - i; // timeline index of times[i]
+    const marker = markStart && i === times.length - 1 ? 'P' : '';
+    rows.push(new TempRow(new Date(times[i]), readA[k], readB[k], marker));
+  }
+  return rows;
 }
 
 function walkerFor(mode: Channel, setTemp: number, makeSource?: () => RandomSource): _CycleWalker | null {
@@ -209,20 +258,7 @@ export const TempGenerator = {
    * `makeSource` is for tests only: it replaces the entropy-seeded source of each walker.
    */
   generate(args: GenerateArgs, makeSource?: () => RandomSource): TempRow[] {
-    const { end, intervalMin, start } = args;
-    let t = TempGenerator._floorToInterval(end, intervalMin).getTime();
-    const step = intervalMin * 60000;
-    const startMs = start.getTime();
-    let grid: number[] = [];
-    while (t >= startMs) {
-      grid.push(t);
-      t -= step;
-      if (grid.length >= MAX_GRID) break;
-    }
-    // Grid times the range still had when the grid filled up: the record does not reach its start.
-    const cut = t >= startMs && !(args.rowLimit > 0 && args.rowLimit <= MAX_GRID);
-    if (args.rowLimit > 0 && args.rowLimit < grid.length) grid = grid.slice(0, args.rowLimit);
-
+    const grid = gridTimes(args);
     const walkerA = walkerFor(args.channelA, args.tempA, makeSource);
     const walkerB = walkerFor(args.channelB, args.tempB, makeSource);
     // Timeline oldest first: grid reversed, then the present moment. Each walker has its own
@@ -230,15 +266,7 @@ export const TempGenerator = {
     const n = grid.length + 1;
     const readA: (number | null)[] = walkerA ? walkerA.readings(n) : new Array<null>(n).fill(null);
     const readB: (number | null)[] = walkerB ? walkerB.readings(n) : new Array<null>(n).fill(null);
-
-    const rows: TempRow[] = [new TempRow(end, readA[n - 1], readB[n - 1], 'S')];
-    for (let i = 0; i < grid.length; i++) {
-      const k = grid.length - 1 - i; // timeline index of grid[i]
-      // "P" marks the start that was asked for; a record cut short of it has no such row.
-      const marker = args.pFlag && !cut && i === grid.length - 1 ? 'P' : '';
-      rows.push(new TempRow(new Date(grid[i]), readA[k], readB[k], marker));
-    }
-    return rows;
+    return rowsOnGrid(args, grid, readA, readB);
   },
 
   /**
@@ -246,13 +274,13 @@ export const TempGenerator = {
    * has more grid times than a record takes (MAX_GRID, or a row limit above it), else null.
    * Such a record begins there, not at `start`, and has no "P" row.
    */
-  cutOff(args: Pick<GenerateArgs, 'end' | 'intervalMin' | 'rowLimit' | 'start'>): Date | null {
-    if (args.rowLimit > 0 && args.rowLimit <= MAX_GRID) return null;
-    const top = TempGenerator._floorToInterval(args.end, args.intervalMin).getTime();
-    const step = args.intervalMin * 60000;
+  cutOff(grid: Pick<RecordGrid, 'end' | 'intervalMin' | 'rowLimit' | 'start'>): Date | null {
+    if (grid.rowLimit > 0 && grid.rowLimit <= MAX_GRID) return null;
+    const top = TempGenerator._floorToInterval(grid.end, grid.intervalMin).getTime();
+    const step = grid.intervalMin * 60000;
     const earliest = top - (MAX_GRID - 1) * step;
     // One grid time more than fits is still at or after the start.
-    return earliest - step >= args.start.getTime() ? new Date(earliest) : null;
+    return earliest - step >= grid.start.getTime() ? new Date(earliest) : null;
   },
 
   /**

@@ -137,9 +137,15 @@ test('re-applying: a pending application is updated, a rejected one waits again 
     const rejected = await t.call('GET', '/api/v1/status', undefined, { token: update.body.token as string });
     assert.deepEqual([rejected.body.status, rejected.body.reject_reason], ['rejected', '차량번호 확인 불가']);
 
+    const firstApplied = (await t.server.store.getAccount(first.id))?.createdAt;
+    assert.equal((await t.server.store.getAccount(first.id))?.reappliedAt, null, 'an update of a waiting application is no re-application');
+    t.clock.advance(3_600_000);
     await confirmPhone(t, '010-1234-5678');
     const reapply = await t.post('/register', applicant(t, { owner_name: '최담당' }));
     assertOk(reapply);
+    // Both times are kept: the first application's and the new one's.
+    const reapplied = await t.server.store.getAccount(first.id);
+    assert.deepEqual([reapplied?.createdAt, reapplied?.reappliedAt], [firstApplied, t.clock.now]);
     const after = await t.call('GET', '/api/v1/status', undefined, { token: reapply.body.token as string });
     assert.deepEqual([after.body.status, after.body.reject_reason], ['pending', '']);
     assert.equal((after.body.profile as { owner_name: string }).owner_name, '최담당');

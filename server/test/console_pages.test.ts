@@ -47,8 +47,15 @@ test('console actions: approve, reject with a reason, suspend, reinstate, referr
     const randomCode = /code=(\d{4})$/.exec(random.location ?? '')?.[1];
     assert.ok(randomCode, random.location ?? '');
     assert.equal(await t.server.store.repCodeIsActive(randomCode), true);
-    assert.equal((await b.submit('/admin/rep-codes', '/admin/rep-codes', { code: '0420' })).location, '/admin/rep-codes?error=code_taken');
-    assert.equal((await b.submit('/admin/rep-codes', '/admin/rep-codes', { code: '42' })).location, '/admin/rep-codes?error=code_format');
+    // A refused code comes back in the form as typed, with the reason in Korean; none is cut to fit.
+    for (const [code, reason] of [['0420', '이미 있는 추천인 코드입니다.'], ['42', '추천인 코드는 숫자 4자리입니다.'], ['12345', '추천인 코드는 숫자 4자리입니다.']]) {
+      const refused = await b.submit('/admin/rep-codes', '/admin/rep-codes', { code, note: '대구 영업' });
+      assert.equal(refused.status, 400, code);
+      assert.ok(refused.html.includes(reason), code);
+      assert.match(refused.html, new RegExp(`id="code"[^>]* value="${code}" aria-invalid="true"`), code);
+      assert.match(refused.html, /id="note"[^>]* value="대구 영업"/, code);
+    }
+    assert.equal(await t.server.store.repCodeIsActive('1234'), false, '"12345" made no "1234"');
     await b.submit('/admin/rep-codes', '/admin/rep-codes/0420/disable');
     assert.equal(await t.server.store.repCodeIsActive('0420'), false);
     await b.submit('/admin/rep-codes', '/admin/rep-codes/0420/enable');

@@ -44,7 +44,9 @@ test(`console search (${STORE_KIND}): by 상호 and 대표자 in part, by a phon
   await withConsole(async (t, b) => {
     await registerAccount(t, { business_name: '한빛냉동운수', owner_name: '김운송', phone: '01012345678', vehicle_no: '1111', device_id: 'd1' });
     await registerAccount(t, { business_name: '새벽물류', owner_name: '이한빛', phone: '010-2222-3333', vehicle_no: '2222', device_id: 'd2' });
-    await registerAccount(t, { business_name: 'ABC냉장 100%_직영', owner_name: '박대표', phone: '02-345-6789', vehicle_no: '3333', device_id: 'd3', business_no: BIZ2 });
+    // A landline can no longer be confirmed by SMS: an account of one kept from before.
+    const landline = { businessNo: BIZ2, vehicleNo: '3333', phoneDigits: '023456789', phone: '02-345-6789', businessName: 'ABC냉장 100%_직영', ownerName: '박대표', address: '' };
+    assert.ok(await t.server.store.createAccount(landline, t.repCode, { hash: 'landline-token', deviceId: 'd3' }, t.clock.now));
     const cases: [string, string[]][] = [
       ['q=한빛', ['새벽물류', '한빛냉동운수']],
       ['q=냉동운수', ['한빛냉동운수']],
@@ -123,7 +125,7 @@ test(`console messages (${STORE_KIND}): each action names its account or code`, 
     // A refusal names the account too.
     const refusal = async (location: string | null) => {
       assert.ok(location);
-      return /<p class="error" role="alert">([^<]*)<\/p>/.exec((await b.get(location)).html)?.[1];
+      return /<p class="error"[^>]* role="alert">([^<]*)<\/p>/.exec((await b.get(location)).html)?.[1];
     };
     const refusals: [string, string, Record<string, string>, string][] = [
       ['/admin/pending', `/admin/accounts/${id}/suspend`, { back: 'pending', reason: ' ' }, `#${id} 한빛냉동운수: 사유를 입력하세요.`],

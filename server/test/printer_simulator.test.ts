@@ -16,7 +16,7 @@ async function link(t: TestServer, bytes: Uint8Array, id = LINK) {
     headers: { 'content-type': 'application/octet-stream', 'x-printer-link': id },
     body: Uint8Array.from(bytes),
   });
-  return { status: res.status, body: (await res.json()) as { ok: boolean; answer?: string; dropped?: boolean } };
+  return { status: res.status, body: (await res.json()) as { ok: boolean; answer?: string; dropped?: boolean; taken?: number } };
 }
 
 async function state(t: TestServer, change?: unknown) {
@@ -117,10 +117,12 @@ describe('printer simulator (development mode)', () => {
     const { whole, pieces } = await receiptPieces();
     await state(t, { drop_after_bytes: 2000 });
     const before = (await jobs(t)).length;
-    const answers: number[] = [];
-    for (const piece of pieces) answers.push((await link(t, piece)).status);
-    assert.deepEqual(answers.slice(0, 3), [200, 200, 200]);
-    assert.ok(answers.slice(3).every((s) => s === 409), answers.join());
+    const answers: { status: number; body: { taken?: number } }[] = [];
+    for (const piece of pieces) answers.push(await link(t, piece));
+    assert.deepEqual(answers.slice(0, 3).map((a) => a.status), [200, 200, 200]);
+    assert.ok(answers.slice(3).every((a) => a.status === 409), answers.map((a) => a.status).join());
+    // The dropping write says how much of it the paper got (2000 - 3 × 512); later ones got none.
+    assert.deepEqual(answers.slice(3).map((a) => a.body.taken), [464, ...answers.slice(4).map(() => 0)]);
     let after = await jobs(t);
     assert.equal(after.length, before + 1);
     assert.equal(after[after.length - 1].complete, false);

@@ -111,27 +111,46 @@ test('/phone/send and /phone/verify refuse numbers and codes of the wrong form',
   assertRefused(await t.post('/phone/verify', { phone: '010-5555-6666' }), 400);
 });
 
+test('/phone/send sends no code to a number that cannot take an SMS, and reads +82 as the leading 0', async () => {
+  for (const phone of ['02-123-4567', '031-123-4567', '070-1234-5678', '+82 2 123 4567']) {
+    const a = await t.post('/phone/send', { phone });
+    assertRefused(a, 400, '문자를 받을 수 있는 휴대전화 번호(010 등)를 입력하세요.');
+    assert.equal(a.body.field, 'phone', phone);
+  }
+  for (const phone of ['+82 10 9876 5432', '+82-10-9876-5432', '+82 (0)10 9876 5432', '011-123-4567']) {
+    const sent = await t.post('/phone/send', { phone });
+    assertOk(sent);
+    if (phone.startsWith('+')) {
+      // The number it confirms is the national one, however it was written.
+      assertOk(await t.post('/phone/verify', { phone: '010-9876-5432', code: sent.body.dev_code }));
+    }
+  }
+});
+
 test('/register refuses each bad field with its own message', async () => {
   await confirmPhone(t, '010-7777-8888');
   const base = applicant(t, { phone: '010-7777-8888', device_id: 'dev-r' });
   const wrongDigit = BIZ.slice(0, 9) + String((Number(BIZ[9]) + 1) % 10);
-  const cases: { name: string; over: { [key: string]: unknown }; error: string | RegExp; status?: number }[] = [
-    { name: 'check digit', over: { business_no: wrongDigit }, error: '사업자번호' },
-    { name: 'short business no', over: { business_no: '12345' }, error: '사업자번호는 숫자 10자리' },
-    { name: 'vehicle 3 digits', over: { vehicle_no: '890' }, error: '차량번호는 숫자 4자리' },
-    { name: 'vehicle letters', over: { vehicle_no: '12가3' }, error: '차량번호는 숫자 4자리' },
-    { name: 'rep code form', over: { rep_code: '12' }, error: '추천인 코드는 숫자 4자리' },
-    { name: 'unknown rep code', over: { rep_code: t.repCode === '0000' ? '0001' : '0000' }, error: '등록되지 않은 추천인 코드' },
-    { name: 'phone not confirmed', over: { phone: '010-1111-2222' }, error: '전화번호 인증', status: 403 },
-    { name: 'business name not text', over: { business_name: 5 }, error: 'business_name' },
-    { name: 'missing owner', over: { owner_name: undefined }, error: 'owner_name' },
-    { name: 'long address', over: { address: '가'.repeat(301) }, error: 'address' },
-    { name: 'empty device id', over: { device_id: '' }, error: 'device_id' },
+  // `field` names the member each refusal is about, so the app marks that field.
+  const cases: { name: string; over: { [key: string]: unknown }; error: string | RegExp; field: string; status?: number }[] = [
+    { name: 'check digit', over: { business_no: wrongDigit }, error: '사업자번호', field: 'business_no' },
+    { name: 'short business no', over: { business_no: '12345' }, error: '사업자번호는 숫자 10자리', field: 'business_no' },
+    { name: 'vehicle 3 digits', over: { vehicle_no: '890' }, error: '차량번호는 숫자 4자리', field: 'vehicle_no' },
+    { name: 'vehicle letters', over: { vehicle_no: '12가3' }, error: '차량번호는 숫자 4자리', field: 'vehicle_no' },
+    { name: 'rep code form', over: { rep_code: '12' }, error: '추천인 코드는 숫자 4자리', field: 'rep_code' },
+    { name: 'unknown rep code', over: { rep_code: t.repCode === '0000' ? '0001' : '0000' }, error: '등록되지 않은 추천인 코드', field: 'rep_code' },
+    { name: 'phone not confirmed', over: { phone: '010-1111-2222' }, error: '전화번호 인증', field: 'phone', status: 403 },
+    { name: 'phone form', over: { phone: '010-12' }, error: '전화번호를 정확히 입력하세요.', field: 'phone' },
+    { name: 'business name not text', over: { business_name: 5 }, error: 'business_name', field: 'business_name' },
+    { name: 'missing owner', over: { owner_name: undefined }, error: 'owner_name', field: 'owner_name' },
+    { name: 'long address', over: { address: '가'.repeat(301) }, error: 'address', field: 'address' },
+    { name: 'empty device id', over: { device_id: '' }, error: 'device_id', field: 'device_id' },
   ];
   for (const c of cases) {
     const a = await t.post('/register', { ...base, ...c.over });
     assert.equal(a.body.ok, false, c.name);
     assertRefused(a, c.status ?? 400, c.error);
+    assert.equal(a.body.field, c.field, c.name);
   }
   // None of the refusals used up the confirmation.
   assertOk(await t.post('/register', base));

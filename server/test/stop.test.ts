@@ -1,59 +1,28 @@
 // A stop (SIGTERM) answers every request that reached the service: the requests in flight are
 // finished, those that arrive on an open connection once the drain has begun are answered 503
-// with `Connection: close`, none is reset; and the drain outlasts the app's own time limit.
+// with `Connection: close`, none is reset; it stops taking connections at once, also while
+// clients keep connecting, and ends well within its limit; and the drain outlasts the app's
+// own time limit.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { runAdmin } from '../src/admin/admin';
-import { BIZ, logBody, tempDir } from './helpers';
-import { STORE_KIND } from './test_store';
+import { logBody, tempDir } from './helpers';
+import { STORE_KIND, freshDatabase } from './test_store';
+import { type Service, approvedToken, startService as startOn } from './service_process';
+import { type Outcome, eagerClients, steadyArrivals, stopUnder } from './stop_load';
 
-// The service as main.ts starts it, on SQLite whatever the run's back end: once, in the SQLite pass.
+// What the drain does with connections does not depend on the back end: once, in the SQLite
+// pass. The stops under load, whose requests reach the store, run on both.
 const skip = STORE_KIND !== 'sqlite' && 'runs once, in the SQLite pass';
 
-const SERVER_DIR = path.join(__dirname, '..');
-
-interface Service {
-  child: ChildProcessWithoutNullStreams;
-  url: URL;
-  dataPath: string;
-  lines: string[];
-  exited: Promise<number | null>;
-  /** Resolves once the service has said it is stopping. */
-  stopping: Promise<void>;
-}
-
-async function startService(): Promise<Service> {
+/** The service on a SQLite file of its own. */
+function startService(): Promise<Service> {
   const dir = tempDir();
-  const dataPath = path.join(dir, 'stop.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, TUNDREL_PORT: '0', TUNDREL_DATA: dataPath, TUNDREL_WEB_ROOT: path.join(dir, 'none'), TUNDREL_LOG_LEVEL: 'warn', TUNDREL_INTAKE_WORKERS: '1' },
-  });
-  const lines: string[] = [];
-  child.stderr.on('data', (d: Buffer) => lines.push(d.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  let saidStopping = () => undefined as void;
-  const stopping = new Promise<void>((resolve) => (saidStopping = resolve));
-  const url = await new Promise<URL>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
-      lines.push(line);
-      const m = /^Tundrel service listening on (\S+)$/.exec(line);
-      if (m) resolve(new URL(m[1]));
-      if (/^SIGTERM: finishing requests in flight/.test(line)) saidStopping();
-    });
-    void exited.then((code) => reject(new Error(`exited ${code}: ${lines.join('\n')}`)));
-  });
-  return { child, url, dataPath, lines, exited, stopping };
+  return startOn({ databaseUrl: null, dataPath: path.join(dir, 'stop.sqlite') }, dir);
 }
-
-/** What became of one request: its status, or the error code of a request that got none. */
-type Outcome = number | string;
 
 /** A request's outcome, and the seconds its answer asks to wait before the next (Retry-After). */
 function get(url: URL, agent: http.Agent): Promise<{ outcome: Outcome; retryAfter: number }> {
@@ -168,33 +137,6 @@ test('requests sent on idle kept-alive connections just after SIGTERM are answer
   }
 });
 
-/** Posts JSON to the service over its own connection; answers the status and body. */
-async function post(url: URL, p: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(new URL(p, url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** An approved account on the running service (development mode: the code comes in the answer). */
-async function approvedToken(s: Service): Promise<string> {
-  const phone = '010-1234-5678';
-  const sent = await post(s.url, '/api/v1/phone/send', { phone });
-  assert.equal((await post(s.url, '/api/v1/phone/verify', { phone, code: sent.body.dev_code })).status, 200);
-  const repCode = s.lines.map((l) => /^Referrer code \(development\): (\d{4})$/.exec(l)?.[1]).find(Boolean);
-  assert.ok(repCode, s.lines.join('\n'));
-  const reg = await post(s.url, '/api/v1/register', {
-    device_id: 'd1', business_no: BIZ, business_name: '냉동상회', vehicle_no: '8901', owner_name: '김운송', phone, address: '서울', rep_code: repCode,
-  });
-  assert.equal(reg.status, 200, JSON.stringify(reg.body));
-  const err: string[] = [];
-  const io = { out: () => undefined, err: (l: string) => err.push(l), now: Date.now, readLine: async () => null };
-  assert.equal(await runAdmin(['approve', '--phone', phone, '--data', s.dataPath], io), 0, err.join('\n'));
-  return reg.body.token as string;
-}
-
 test('an upload whose body takes 18 s, begun before SIGTERM, is taken in and answered', { skip, timeout: 60_000 }, async () => {
   const s = await startService();
   const token = await approvedToken(s);
@@ -221,3 +163,19 @@ test('an upload whose body takes 18 s, begun before SIGTERM, is taken in and ans
   assert.match(answer, /"record_id":\d+/);
   assert.equal(await s.exited, 0, s.lines.join('\n'));
 });
+
+for (const [name, load, warmUp] of [
+  ['24 kept-alive and 8 new-connection clients sending again at once', eagerClients, 500],
+  ['a steady 100 new connections a second', steadyArrivals, 100],
+] as const) {
+  test(`SIGTERM under ${name} (${STORE_KIND}): exit 0 well before the limit, every request answered, none reset`, { timeout: 90_000 }, async (t) => {
+    const dir = tempDir();
+    const db = await freshDatabase(dir);
+    const { tally, exit, ms } = await stopUnder(db.target, dir, load, warmUp).finally(() => db.drop());
+    t.diagnostic(`exit ${exit} ${Math.round(ms)} ms after SIGTERM; ${tally}`);
+    assert.equal(tally.unanswered, 0, `requests reset or left unanswered: ${tally}`);
+    assert.equal(exit, 0, `exit ${exit} after ${Math.round(ms)} ms: ${tally}`);
+    assert.ok(tally.count(200) >= warmUp, String(tally));
+    assert.ok(tally.count('ECONNREFUSED') > 0, 'the clients went on until the service stopped listening');
+  });
+}

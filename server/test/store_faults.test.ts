@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { openSqliteStore } from '../src/store/sqlite_store';
 import { openPgStore } from '../src/store/pg_store';
-import { StoreTimeoutError, isStoreUnavailable } from '../src/store/store_faults';
+import { StoreTimeoutError, isStoreUnavailable, isStoreWriteFailure } from '../src/store/store_faults';
 import { STORE_RETRY_AFTER_SECONDS } from '../src/http/app';
 import { type Answer, type TestServer, assertOk, assertRefused, startTestServer, tempDir } from './helpers';
 import { SQLITE_PASS_ONLY, STORE_KIND } from './test_store';
@@ -44,6 +44,11 @@ onceTest('store faults are told from request and code faults', () => {
     ['SQLite busy, extended code', withCode('database is locked', 'SQLITE_BUSY_SNAPSHOT')],
     ['SQLite disk I/O', withCode('disk I/O error', 'SQLITE_IOERR_WRITE')],
     ['SQLite disk full', withCode('database or disk is full', 'SQLITE_FULL')],
+    ['SQLite read-only', withCode('attempt to write a readonly database', 'SQLITE_READONLY')],
+    ['SQLite read-only, extended code', withCode('attempt to write a readonly database', 'SQLITE_READONLY_DBMOVED')],
+    ['PostgreSQL read-only transaction', withCode('cannot execute INSERT in a read-only transaction', '25006')],
+    ['PostgreSQL disk full', withCode('could not extend file "base/16384/16385": No space left on device', '53100')],
+    ['PostgreSQL I/O error', withCode('could not write block 7 of relation base/16384/16385', '58030')],
     ['a time-out of our own', new StoreTimeoutError(1000)],
     ['every address refused', new AggregateError([withCode('connect ECONNREFUSED ::1:5432', 'ECONNREFUSED')], 'connect failed')],
   ];
@@ -58,6 +63,10 @@ onceTest('store faults are told from request and code faults', () => {
   ];
   for (const [what, e] of unavailable) assert.equal(isStoreUnavailable(e), true, what);
   for (const [what, e] of otherwise) assert.equal(isStoreUnavailable(e), false, what);
+  // Of those, readiness holds against the instance the writes the store refuses as such, not
+  // a store out of reach for a moment (its own probe tells that).
+  const refusingWrites = ['SQLite disk I/O', 'SQLite disk full', 'SQLite read-only', 'SQLite read-only, extended code', 'PostgreSQL read-only transaction', 'PostgreSQL disk full', 'PostgreSQL I/O error'];
+  for (const [what, e] of [...unavailable, ...otherwise]) assert.equal(isStoreWriteFailure(e), refusingWrites.includes(what), what);
 });
 
 /** Requests that need the store: a code sent (a write), an account looked up (a read). */

@@ -3,6 +3,8 @@
 import { RecordBook } from './record_book';
 import { isOldOwner, oldRowsOf } from './account_owner';
 import { Storage } from '../storage';
+import { SignedOutNotice } from '../client/signed_out_notice';
+import { SignupDraft } from '../client/signup_draft';
 
 // The writes that say which account the phone is signed in as (its owner, its token) run one
 // at a time: a status answer's check that its token is still the one kept, and the move of
@@ -45,6 +47,10 @@ export function keepToken(token: string, owner?: string | null): Promise<void> {
       if (before !== null) await Storage.setAccountOwner(before).catch(() => undefined);
       throw e;
     }
+    // Signed in (again): the word on an earlier sign-out no longer holds, and a form typed
+    // before it (a recovery instead of the application) is no longer to be sent.
+    await SignedOutNotice.forget();
+    await SignupDraft.forget();
     if (named !== undefined) await adoptOldRows(named).catch(() => undefined);
   });
 }

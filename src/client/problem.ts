@@ -12,8 +12,11 @@ export type Problem =
   | { kind: 'cannot-connect'; retryable: true; text: string }
   /** The service (or a proxy before it) refused the request; `text` is the service's own. */
   | { kind: 'refused'; status: number; retryable: boolean; text: string }
-  /** The service failed or is out of order, or its answer could not be read. */
-  | { kind: 'server'; status: number; retryable: true; text: string }
+  /**
+   * The service failed or is out of order, or its answer could not be read. `retryAfterMs`:
+   * a 503 that said when to ask again (the service stopping, its database out of reach).
+   */
+  | { kind: 'server'; status: number; retryable: true; text: string; retryAfterMs?: number }
   /** A store of this phone failed (the token's secure store, the key-value store). */
   | { kind: 'phone-store'; retryable: true; text: string }
   /** Anything else: a refused build setting, a fault of the app; its own message. */
@@ -50,12 +53,16 @@ export function problemOf(e: unknown): Problem {
       // A refusal that names a member of the body names the field in the user's words.
       return { kind: 'refused', status, retryable: !REFUSED_FOR_GOOD.has(status), text: fieldRefusalText(e.message) };
     }
+    if (e.isUnavailableForNow && e.retryAfterMs !== null) return { kind: 'server', status, retryable: true, text: e.message, retryAfterMs: e.retryAfterMs };
     return { kind: 'server', status, retryable: true, text: e.message };
   }
   return { kind: 'other', retryable: false, text: fieldRefusalText(messageOf(e)) };
 }
 
-/** No answer came from the service at all: the phone may carry on with what it kept. */
+/**
+ * No answer about the account came from the service: none at all, or the service saying it
+ * cannot serve now (503 with Retry-After). The phone may carry on with what it kept.
+ */
 export function gotNoAnswer(problem: Problem): boolean {
-  return problem.kind === 'timeout' || problem.kind === 'cannot-connect';
+  return problem.kind === 'timeout' || problem.kind === 'cannot-connect' || (problem.kind === 'server' && problem.retryAfterMs !== undefined);
 }

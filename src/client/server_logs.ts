@@ -1,13 +1,14 @@
-// The service's list of the account's printed records (GET /logs), read strictly: a field of the
-// wrong type is a TypeError naming it, so a record drawn or reprinted from the service's rows is
-// exactly the one it stored.
+// The service's list of the account's printed records (GET /logs, each as the history lists it)
+// and one record with its rows (GET /logs/<id>), read strictly: a field of the wrong type is a
+// TypeError naming it, so a record drawn or reprinted from the service's rows is exactly the one
+// it stored.
 import type { JsonObject, JsonValue } from '../support/json';
 import { isJsonObject } from '../support/json';
 import { parseIsoLocal } from '../support/time';
 import { TempRow } from '../temp_generator';
 
-/** A printed record as the service keeps it: its own fields, then those of the /log body. */
-export interface ServerLog {
+/** A printed record as the service lists it: its own fields, then those of the /log body but the rows. */
+export interface ServerLogHead {
   /** The service's record id; pass the last one of a page as `before` for older ones. */
   readonly id: number;
   /** The `Idempotency-Key` it was uploaded with, or null. */
@@ -18,11 +19,16 @@ export interface ServerLog {
   readonly start: Date;
   /** The end of the range: the print time. */
   readonly end: Date;
+  readonly rowCount: number;
+}
+
+/** A printed record as the service keeps it, with its rows. */
+export interface ServerLog extends ServerLogHead {
   readonly rows: readonly TempRow[];
 }
 
 export interface ServerLogPage {
-  logs: ServerLog[];
+  logs: ServerLogHead[];
   /** `before` for the next page, or null when this page is the last. */
   nextBefore: number | null;
 }
@@ -72,35 +78,48 @@ function row(v: JsonValue, path: string): TempRow {
   return new TempRow(time(v, 'time', path, LOCAL_TIME), reading(v, 'a', path), reading(v, 'b', path), marker);
 }
 
-function serverLog(v: JsonValue, path: string): ServerLog {
-  if (!isJsonObject(v)) fail(path, 'an object', v);
+function positive(o: JsonObject, key: string, path: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) fail(`${path}.${key}`, 'a positive integer', v);
+  return v;
+}
+
+function serverLogHead(v: JsonObject, path: string): ServerLogHead {
   const key = v.upload_key;
   if (key !== null && typeof key !== 'string') fail(`${path}.upload_key`, 'a text or null', key);
-  const interval = v.interval_min;
-  if (typeof interval !== 'number' || !Number.isSafeInteger(interval) || interval < 1) {
-    fail(`${path}.interval_min`, 'a positive integer', interval);
-  }
-  const rows = v.rows;
-  if (!Array.isArray(rows) || rows.length === 0) fail(`${path}.rows`, 'a list of rows', rows);
   return {
     id: recordId(v.id, `${path}.id`),
     uploadKey: key,
     receivedAt: time(v, 'received_at', path, ZONED_TIME),
     vehicleNo: text(v, 'vehicle_no', path),
-    intervalMin: interval,
+    intervalMin: positive(v, 'interval_min', path),
     start: time(v, 'start_time', path, LOCAL_TIME),
     end: time(v, 'end_time', path, LOCAL_TIME),
-    rows: rows.map((r, i) => row(r, `${path}.rows[${i}]`)),
+    rowCount: positive(v, 'row_count', path),
   };
 }
 
-/** A successful /logs answer as a page; throws TypeError on any field of the wrong shape. */
+/** A successful /logs answer as a page of heads; throws TypeError on any field of the wrong shape. */
 export function serverLogPage(answer: JsonObject): ServerLogPage {
   const logs = answer.logs;
   if (!Array.isArray(logs)) fail('logs', 'a list', logs);
   const next = answer.next_before;
   return {
-    logs: logs.map((l, i) => serverLog(l, `logs[${i}]`)),
+    logs: logs.map((l, i) => {
+      if (!isJsonObject(l)) fail(`logs[${i}]`, 'an object', l);
+      return serverLogHead(l, `logs[${i}]`);
+    }),
     nextBefore: next === null ? null : recordId(next, 'next_before'),
   };
+}
+
+/** A successful /logs/<id> answer as the record with its rows; throws TypeError on any field of the wrong shape. */
+export function serverLogRecord(answer: JsonObject): ServerLog {
+  const v = answer.log;
+  if (!isJsonObject(v)) fail('log', 'an object', v);
+  const head = serverLogHead(v, 'log');
+  const rows = v.rows;
+  if (!Array.isArray(rows) || rows.length === 0) fail('log.rows', 'a list of rows', rows);
+  if (rows.length !== head.rowCount) throw new TypeError(`log.rows: expected ${head.rowCount} rows (row_count), got ${rows.length}`);
+  return { ...head, rows: rows.map((r, i) => row(r, `log.rows[${i}]`)) };
 }

@@ -18,6 +18,8 @@ export interface FormHandle {
   validate(): boolean;
   /** Shows a message under one field, as if its check had failed, and focuses it. */
   refuse(name: string, message: string): void;
+  /** Takes one field's message away: what it said no longer holds (the field passed a check of its own). */
+  clear(name: string): void;
   errorOf(name: string): string | null;
 }
 
@@ -61,10 +63,18 @@ export function useForm(): FormHandle {
     },
     [focusFirst],
   );
+  const clear = useCallback((name: string) => {
+    setErrors((shown) => {
+      if (!shown.has(name)) return shown;
+      const left = new Map(shown);
+      left.delete(name);
+      return left;
+    });
+  }, []);
   const errorOf = useCallback((name: string) => errors.get(name) ?? null, [errors]);
 
   // A new handle only when the messages change, so fields re-render with them.
-  return useMemo(() => ({ register, unregister, validate, refuse, errorOf }), [register, unregister, validate, refuse, errorOf]);
+  return useMemo(() => ({ register, unregister, validate, refuse, clear, errorOf }), [register, unregister, validate, refuse, clear, errorOf]);
 }
 
 /** An editable text owned by a screen and edited by a field or a block inside it. */
@@ -83,9 +93,21 @@ export type InputFilter = (text: string) => string;
 
 export const digitsOnly: InputFilter = (t) => t.replace(/[^0-9]/g, '');
 export const phoneChars: InputFilter = (t) => t.replace(/[^0-9-]/g, '');
-/** Cuts typed or pasted text to `n` characters, after the other filters have run. */
-export const maxChars = (n: number): InputFilter => (t) => t.slice(0, n);
 
 export function applyFilters(text: string, filters: readonly InputFilter[]): string {
   return filters.reduce((t, f) => f(t), text);
+}
+
+/**
+ * A field's text after a change, through its filters and held to `max` characters. A character
+ * typed past the limit is refused (the text stays as it was); a paste longer than the limit keeps
+ * its first characters, or with `keepEnd` its last ones (a whole vehicle number "12가3456" pasted
+ * into the field of its last four digits keeps "3456").
+ */
+export function limitedText(previous: string, typed: string, filters: readonly InputFilter[], max: number, keepEnd = false): string {
+  const text = applyFilters(typed, filters);
+  if (text.length <= max) return text;
+  const pasted = text.length - previous.length > 1;
+  if (!pasted && previous.length <= max) return previous;
+  return keepEnd ? text.slice(-max) : text.slice(0, max);
 }

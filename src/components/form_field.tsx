@@ -2,7 +2,7 @@ import React, { useRef } from 'react';
 import type { TextInput as NativeTextInput, TextInputProps as NativeTextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { checkField, fieldLabel, type FieldRule } from './field_rules';
-import { applyFilters, maxChars, type FormHandle, type InputFilter, type TextHolder } from './form_checks';
+import { applyFilters, limitedText, type FormHandle, type InputFilter, type TextHolder } from './form_checks';
 import { useFieldCheck } from './use_field_check';
 
 /** The keyboards the forms use, each with its web input mode. */
@@ -23,6 +23,8 @@ export interface FormFieldProps extends FieldRule {
   formatters?: readonly InputFilter[];
   /** Cuts typed or pasted text, and is the input's own limit; no character counter is shown. */
   maxLength?: number;
+  /** A paste longer than `maxLength` keeps its last characters rather than its first. */
+  pasteKeepsEnd?: boolean;
   helper?: string;
   /** Called after every change of the text that the filters let through. */
   onEdited?: (text: string) => void;
@@ -41,6 +43,7 @@ export function FormField({
   keyboard = 'text',
   formatters = [],
   maxLength,
+  pasteKeepsEnd = false,
   helper,
   onEdited,
   right,
@@ -51,7 +54,8 @@ export function FormField({
   useFieldCheck(form, name, () => checkField(name, rule, holder.value), () => input.current?.focus());
   const error = form.errorOf(name);
   // The length limit runs after the filters, so pasted separators do not use up the limit.
-  const filters = maxLength === undefined ? formatters : [...formatters, maxChars(maxLength)];
+  const edited = (t: string) =>
+    maxLength === undefined ? applyFilters(t, formatters) : limitedText(holder.value, t, formatters, maxLength, pasteKeepsEnd);
   return (
     <>
       <TextInput
@@ -65,7 +69,7 @@ export function FormField({
         accessibilityLabel={fieldLabel(name, rule)}
         value={holder.value}
         onChangeText={(t) => {
-          const text = applyFilters(t, filters);
+          const text = edited(t);
           const changed = text !== holder.value;
           holder.set(text);
           // A refused character leaves the text as it was: that is no edit.

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { Api } from '../api';
@@ -7,7 +7,8 @@ import type { JsonValue } from '../support/json';
 import { optionalText } from '../client/text_form';
 import { SUCCESS_GREEN } from './theme';
 import { BusyButton } from './busy_button';
-import { applyFilters, digitsOnly, phoneChars, type FormHandle, type TextHolder } from './form_checks';
+import { applyFilters, digitsOnly, type FormHandle, type TextHolder } from './form_checks';
+import { isMobileNumber, NOT_MOBILE_MESSAGE, phoneFieldText } from './phone_input';
 import { countdownText, useCountdown } from './use_countdown';
 import { useFieldCheck } from './use_field_check';
 import { useMounted } from './use_mounted';
@@ -22,6 +23,15 @@ export const PHONE_MAX_LENGTH = 32;
 const CODE_MAX_LENGTH = 16;
 const ORANGE = '#A35200';
 
+/** What the host may do to the box. */
+export interface PhoneVerifyHandle {
+  /**
+   * The service said the number is not (or no longer) confirmed: the box leaves its confirmed
+   * state as "번호 변경" does, so a new code can be asked for.
+   */
+  unlockForChange(): void;
+}
+
 export interface PhoneVerifyBoxProps {
   /** The phone number, owned by the host, which reads it when it submits. */
   controller: TextHolder;
@@ -32,6 +42,7 @@ export interface PhoneVerifyBoxProps {
   form?: FormHandle;
   /** The phone field's length limit, the service's. */
   maxLength?: number;
+  ref?: React.Ref<PhoneVerifyHandle>;
 }
 
 // The code's validity as sent by the service; a value that is not a whole number of seconds
@@ -51,6 +62,7 @@ export function PhoneVerifyBox({
   initiallyVerified,
   form,
   maxLength = PHONE_MAX_LENGTH,
+  ref,
 }: PhoneVerifyBoxProps): React.JSX.Element {
   const [_code, _setCode] = useState('');
   const [_sent, setSent] = useState(false);
@@ -90,8 +102,14 @@ export function PhoneVerifyBox({
 
   const send = useCallback(async () => {
     const phone = controller.value.trim();
-    if (digitsOnly(phone).length < MIN_PHONE_DIGITS) {
+    const digits = digitsOnly(phone);
+    if (digits.length < MIN_PHONE_DIGITS) {
       toast('전화번호를 정확히 입력하세요.');
+      return;
+    }
+    // No request for a number no SMS can reach: the service would refuse it the same way.
+    if (!isMobileNumber(digits)) {
+      toast(NOT_MOBILE_MESSAGE);
       return;
     }
     setSending(true);
@@ -146,6 +164,7 @@ export function PhoneVerifyBox({
     setDevNote(null);
     report.current(false);
   }, []);
+  useImperativeHandle(ref, () => ({ unlockForChange: _unlockForChange }), [_unlockForChange]);
 
   const phoneError = form?.errorOf('phone') ?? null;
 
@@ -161,7 +180,7 @@ export function PhoneVerifyBox({
             label="전화번호 *"
             accessibilityLabel="전화번호 *"
             value={controller.value}
-            onChangeText={(t) => controller.set(applyFilters(t, [phoneChars]))}
+            onChangeText={(t) => controller.set(applyFilters(t, [phoneFieldText]))}
             inputMode="tel"
             keyboardType="phone-pad"
             editable={!_verified}

@@ -10,10 +10,9 @@ import { writeJson } from '../support/json';
 import { Storage } from '../storage';
 import type { TempRow } from '../temp_generator';
 import { PrinterLink } from './printer_link';
-import { SilentPrinters } from './silent_printers';
+import { SilentPrinters, STATUS_TIMEOUT_MS } from './silent_printers';
 
-/** How long a print waits, in all, for the answers to one status query. */
-export const STATUS_TIMEOUT_MS = 500;
+export { STATUS_TIMEOUT_MS } from './silent_printers';
 
 export const PAPER_OUT = '프린터 용지가 없습니다.';
 export const COVER_OPEN = '프린터 덮개가 열려 있습니다.';
@@ -72,11 +71,11 @@ export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText'
   };
 }
 
-/** The printer's answer to one status query; no answer when the channel cannot ask. */
-export async function askPrinterStatus(channel: PrinterChannel): Promise<PrinterStatus> {
+/** The printer's answer to one status query, waited for `timeoutMs`; no answer when the channel cannot ask. */
+export async function askPrinterStatus(channel: PrinterChannel, timeoutMs: number = STATUS_TIMEOUT_MS): Promise<PrinterStatus> {
   if (channel.queryStatus === undefined) return NO_ANSWER;
   try {
-    const answer = await channel.queryStatus(statusRequest(STATUS_QUERY), STATUS_QUERY.length, STATUS_TIMEOUT_MS);
+    const answer = await channel.queryStatus(statusRequest(STATUS_QUERY), STATUS_QUERY.length, timeoutMs);
     return readStatus(STATUS_QUERY, answer);
   } catch {
     return NO_ANSWER;
@@ -116,9 +115,10 @@ function channelsOf(s: PrintSettings): RecordChannels {
 /**
  * Renders every copy first (a converter failure refuses the print with nothing sent, kept or
  * uploaded); writes the record into the book (a record that cannot be written is not printed);
- * asks the printer before printing (unless it is known not to answer) and refuses when its
- * paper is out or its cover open; prints; asks again after the last copy; marks the record with
- * how the print ended, and the outbox sends it when the printer took every byte.
+ * asks the printer before printing (every time: one silent before on this link costs a shorter
+ * wait, not the question) and refuses when its paper is out or its cover open; prints; asks
+ * again after the last copy; marks the record with how the print ended, and the outbox sends
+ * it when the printer took every byte.
  */
 export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
   // Rendered first: a receipt the converter cannot make is refused before the printer hears a byte.
@@ -131,16 +131,14 @@ export async function runPrintJob(job: PrintJob): Promise<PrintOutcome> {
   const added = await RecordBook.add(recordOfJob(job, printerName));
   let printed = false;
   try {
-    const silent = address !== null && address !== '' && (await SilentPrinters.has(address));
-    const before = silent ? NO_ANSWER : await askPrinterStatus(channel);
+    const before = await askPrinterStatus(channel, SilentPrinters.statusWait(address));
+    SilentPrinters.heard(address, before.answered);
     if (before.paper === 'out') throw new PrinterNotReadyError(PAPER_OUT);
     if (before.coverOpen === true) throw new PrinterNotReadyError(COVER_OPEN);
 
     await PrinterService.writeCopies(copies);
     printed = true;
 
-    // Remembered only after a print went through, so a link that failed is no reason.
-    if (!silent && !before.answered && address !== null && address !== '') await SilentPrinters.add(address);
     const after = before.answered ? await askPrinterStatus(channel) : NO_ANSWER;
 
     // A mark that cannot be written leaves the record "printing", which the next start reads as

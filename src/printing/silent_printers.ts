@@ -1,42 +1,42 @@
-import { Storage } from '../storage';
+// Whether the printer on the link open now answered its last status request. Many cheap
+// printers ignore DLE EOT, and waiting out the full time-out before each of their prints is
+// what they cost; but a printer that said nothing once may answer the next time (its paper
+// sensor woke, its setting changed, the answer was late), and a print that skipped the
+// question would put a receipt on a printer with no paper and call it done. So every print
+// asks; one that follows a silence waits only long enough for a printer that does answer.
+// Nothing is kept on the phone: a new connection starts afresh.
 
-// Printers that gave no answer to a status request while they printed: many cheap printers
-// ignore DLE EOT, and asking them again would only make every print wait out the time-out.
-let known: Set<string> | null = null;
+/** How long a print waits, in all, for the answers to one status query. */
+export const STATUS_TIMEOUT_MS = 500;
 
-async function load(): Promise<Set<string>> {
-  if (known !== null) return known;
-  const fresh = new Set<string>();
-  try {
-    const parsed: unknown = JSON.parse((await Storage.silentPrintersText()) ?? '[]');
-    if (Array.isArray(parsed)) for (const a of parsed) if (typeof a === 'string') fresh.add(a);
-  } catch {
-    // An unreadable list is an empty one: the printers are asked again once.
-  }
-  known = fresh;
-  return known;
-}
+/**
+ * The wait after a silence on the same link: a printer that answers real-time requests does so
+ * within tens of milliseconds over Bluetooth serial or USB, and well inside this.
+ */
+export const SILENT_STATUS_TIMEOUT_MS = 200;
+
+let silent: string | null = null;
 
 export const SilentPrinters = {
-  /** Whether this printer is known not to report its state. Never throws. */
-  async has(address: string): Promise<boolean> {
-    return (await load().catch(() => new Set<string>())).has(address);
+  /** How long to wait for the status answers of the printer at `address`. */
+  statusWait(address: string | null): number {
+    return address !== null && address === silent ? SILENT_STATUS_TIMEOUT_MS : STATUS_TIMEOUT_MS;
   },
 
-  /** Remembers a printer that does not report its state. Never throws. */
-  async add(address: string): Promise<void> {
-    try {
-      const set = await load();
-      if (set.has(address)) return;
-      set.add(address);
-      await Storage.setSilentPrintersText(JSON.stringify([...set]));
-    } catch {
-      // Not remembered: the next print asks once more.
-    }
+  /** What the printer at `address` did with a status request: answered, or said nothing. */
+  heard(address: string | null, answered: boolean): void {
+    if (address === null || address === '') return;
+    if (!answered) silent = address;
+    else if (silent === address) silent = null;
   },
 
-  /** Forgets what was loaded, as a fresh process would (tests swap the stores under it). */
+  /** A link is being opened: whatever the last one said counts no more. */
+  linkOpened(): void {
+    silent = null;
+  },
+
+  /** Forgets everything, as a fresh process would. */
   reset(): void {
-    known = null;
+    silent = null;
   },
 };

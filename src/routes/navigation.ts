@@ -1,6 +1,7 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { JsonValue } from '../support/json';
-import type { ApplicationValues } from '../client/sent_application';
+import type { KeptApplication } from '../client/sent_application';
+import type { SignupDraftValues } from '../client/signup_draft';
 import type { PrintSettings, StatusResult } from '../models';
 import type { PrintJob } from '../printing/print_job';
 import type { PrintReport } from '../printing/print_report';
@@ -44,7 +45,11 @@ export type RootStackParamList = {
   Home: { status: StatusResult; startDay?: Date | null; offline?: boolean; openRecords?: { key?: string } };
   Records: RecordsParams;
   /** `job`: a record only the service holds, made from its rows. */
-  Record: RecordsParams & { key: string; job?: PrintJob };
+  /**
+   * `job`: a record the opener holds whole, drawn at once; `serverId`: a record only the service
+   * holds, opened by its id there (its rows are asked for then); else the book's record `key`.
+   */
+  Record: RecordsParams & { key: string; job?: PrintJob; serverId?: number };
   /** `form`: set by the screen itself when a check finds a rejection (the tab's title follows). */
   Pending: { suspended: boolean; form?: 'waiting' | 'suspended' | 'rejected' };
   Onboarding: {
@@ -52,7 +57,11 @@ export type RootStackParamList = {
     rejectReason?: string;
     profile?: Readonly<{ [key: string]: JsonValue }>;
     /** What this phone sent last: the form starts from it (in edit mode, where the profile is silent). */
-    kept?: ApplicationValues | null;
+    kept?: KeptApplication | null;
+    /** The form as typed before a reload and not sent (sign-up mode): it starts from this first. */
+    draft?: SignupDraftValues | null;
+    /** The service's word on why it signed this phone out, shown until it signs in again. */
+    signedOut?: string | null;
   };
   /** `onResult` receives the chosen address line, or null when the page closed without one. */
   AddressSearch: { onResult: (address: string | null) => void };

@@ -1,12 +1,13 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import { BusyButton } from '../components/busy_button';
-import { applyFilters, digitsOnly, maxChars, useForm, useTextHolder } from '../components/form_checks';
+import { applyFilters, digitsOnly, limitedText, useForm, useTextHolder } from '../components/form_checks';
 import { KEYBOARD_PROPS } from '../components/form_field';
-import { PhoneVerifyBox } from '../components/phone_verify';
+import { PhoneVerifyBox, type PhoneVerifyHandle } from '../components/phone_verify';
+import { ApiException } from '../client/api_exception';
 import { useBottomAnchor } from '../components/use_bottom_anchor';
 import { useFieldCheck } from '../components/use_field_check';
 import { useMounted } from '../components/use_mounted';
@@ -40,6 +41,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
   const _phoneCtl = useTextHolder();
   const [_phoneVerified, setPhoneVerified] = useState(false);
   const [_busy, setBusy] = useState(false);
+  const phoneBox = useRef<PhoneVerifyHandle>(null);
   const mounted = useMounted();
   const toast = useToast();
 
@@ -64,6 +66,9 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
     } catch (e) {
       if (!mounted()) return;
       toast(`복구 실패: ${errorText(e)}`);
+      // The service does not take the number as confirmed (used up by another tab, or run out):
+      // the box asks for a new code instead of still saying it is confirmed.
+      if (e instanceof ApiException && e.refusedField === 'phone') phoneBox.current?.unlockForChange();
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -96,7 +101,8 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
           label="차량번호 (뒤 4자리) *"
           accessibilityLabel="차량번호 (뒤 4자리) *"
           value={_vehicleCtl.value}
-          onChangeText={(t) => _vehicleCtl.set(applyFilters(t, [digitsOnly, maxChars(4)]))}
+          // A whole vehicle number pasted keeps its last four digits.
+          onChangeText={(t) => _vehicleCtl.set(limitedText(_vehicleCtl.value, t, [digitsOnly], 4, true))}
           error={vehicleError !== null}
           {...KEYBOARD_PROPS.numeric}
         />
@@ -104,7 +110,7 @@ export function RecoverScreen({ navigation }: ScreenProps<'Recover'>): React.JSX
           {vehicleError ?? '숫자 4자리만 입력하세요 (예: 8901)'}
         </HelperText>
         <View style={{ height: 14 }} />
-        <PhoneVerifyBox controller={_phoneCtl} onVerified={setPhoneVerified} initiallyVerified={false} form={_formKey} />
+        <PhoneVerifyBox ref={phoneBox} controller={_phoneCtl} onVerified={setPhoneVerified} initiallyVerified={false} form={_formKey} />
         <View style={{ height: 26 }} />
         <BusyButton
           label="계정 복구"

@@ -1,10 +1,9 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { Api, ApiException } from '../api';
 import { useMounted } from '../components/use_mounted';
 import { useExclusive } from '../components/use_exclusive';
-import { useToast } from '../components/toast';
 import type { RootStackParamList, RouteName, ScreenProps } from '../routes/navigation';
 import { landingRoutes } from '../routes/route_paths';
 import type { JsonValue } from '../support/json';
@@ -13,9 +12,14 @@ import { Storage } from '../storage';
 import { BRAND } from '../components/theme';
 import { OfflineStatus, type KeptStatus } from '../client/offline_status';
 import { SentApplication } from '../client/sent_application';
+import { SignupDraft } from '../client/signup_draft';
+import { SignedOutNotice } from '../client/signed_out_notice';
 import { KeptSettings } from '../client/kept_settings';
 
 export const CHECKING_MESSAGE = '승인 여부 확인 중...';
+export const RETRYING_SOON = '잠시 후 자동으로 다시 시도합니다.';
+/** The shortest wait before asking again on the service's word (a Retry-After of 0 included). */
+const MIN_RETRY_AFTER_MS = 1000;
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** "오프라인으로 계속 (마지막 확인 MM-DD HH:mm)", in the phone's local time. */
@@ -31,7 +35,6 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
   // An approved answer kept from an earlier start, offered when the service cannot be reached.
   const [kept, setKept] = useState<(KeptStatus & { startDay: Date | null }) | null>(null);
   const mounted = useMounted();
-  const toast = useToast();
 
   const target = route.params?.target;
   const recordKey = route.params?.recordKey;
@@ -50,7 +53,16 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
     [navigation, target, recordKey],
   );
 
+  // A service that cannot serve now said when to ask again: the gate asks then by itself.
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelRetry = useCallback(() => {
+    if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+    retryTimer.current = null;
+  }, []);
+  const retryRef = useRef<() => Promise<void>>(async () => undefined);
+
   const _decide = useCallback(async () => {
+    cancelRetry();
     setFailed(false);
     setKept(null);
     setMessage(CHECKING_MESSAGE);
@@ -58,7 +70,10 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       const token = await Storage.token();
       if (!mounted()) return;
       if (token === null || token === '') {
-        _go('Onboarding', { editMode: false });
+        // The form as typed before a reload, and why the service signed this phone out, if it did.
+        const [draft, signedOut] = await Promise.all([SignupDraft.last(), SignedOutNotice.last()]);
+        if (!mounted()) return;
+        _go('Onboarding', { editMode: false, draft, signedOut });
         return;
       }
       const result = await Api.status();
@@ -75,10 +90,11 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
           _go('Pending', { suspended: true });
           break;
         case 'rejected': {
-          // The new application starts from what this phone sent last.
-          const kept = await SentApplication.last();
+          // The new application starts from what this phone sent last, or from what was typed
+          // into it before a reload.
+          const [kept, draft] = await Promise.all([SentApplication.last(), SignupDraft.last()]);
           if (!mounted()) return;
-          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason, kept });
+          _go('Onboarding', { editMode: false, rejectReason: result.rejectReason, kept, draft });
           break;
         }
         default:
@@ -88,15 +104,17 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       if (!mounted()) return;
       if (e instanceof ApiException && e.isAuthRefusal) {
         // The token is unknown or was replaced on another phone: retrying can never succeed,
-        // so the phone forgets it and the user signs up or recovers the account.
+        // so the phone forgets it and the user signs up or recovers the account. Why, and what
+        // to do, stays on the sign-up form until the phone signs in again (a toast would pass).
+        await SignedOutNotice.keep(e.message);
         try {
           await Storage.clearToken();
         } catch {
           // A token that cannot be removed is refused again at the next start.
         }
+        const draft = await SignupDraft.last();
         if (!mounted()) return;
-        toast(e.message, { keepOnNavigation: true });
-        _go('Onboarding', { editMode: false });
+        _go('Onboarding', { editMode: false, draft, signedOut: e.message });
         return;
       }
       // Only when no answer came does the approval kept from an earlier start stand in for one.
@@ -107,16 +125,27 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       if (!mounted()) return;
       setKept(fallback);
       setFailed(true);
-      setMessage(problem.kind === 'phone-store' ? problem.text : `서버 연결 실패\n${problem.text}`);
+      const again = problem.kind === 'server' ? problem.retryAfterMs : undefined;
+      if (again !== undefined) {
+        retryTimer.current = setTimeout(() => {
+          retryTimer.current = null;
+          if (mounted()) void retryRef.current();
+        }, Math.max(again, MIN_RETRY_AFTER_MS));
+      }
+      setMessage(
+        problem.kind === 'phone-store' ? problem.text : `서버 연결 실패\n${problem.text}${again !== undefined ? `\n${RETRYING_SOON}` : ''}`,
+      );
     }
-  }, [_go, mounted, toast]);
+  }, [_go, mounted, cancelRetry]);
 
   useEffect(() => {
     void _decide();
-  }, [_decide]);
+    return cancelRetry;
+  }, [_decide, cancelRetry]);
 
-  // Two presses of "다시 시도" in one tick start one check.
+  // Two presses of "다시 시도" in one tick, or a press as the gate asks by itself, start one check.
   const _retry = useExclusive(_decide);
+  retryRef.current = _retry;
 
   return (
     <View style={styles.page}>

@@ -1,4 +1,5 @@
 import { Api } from '../api';
+import { ApiException } from '../client/api_exception';
 import { errorText } from '../client/error_text';
 import { problemOf } from '../client/problem';
 import { RecordBook } from '../book/record_book';
@@ -37,30 +38,41 @@ async function send(record: StoredRecord): Promise<void> {
 /**
  * How a run ended: nothing due was left ("clear"), or records wait after a failure that trying
  * again later may mend ("retry": no connection, a time-out, the service failing or busy) or
- * one that it cannot mend by itself ("held": among them a token refused after a recovery on
- * another phone, or an account no longer approved, which wait for the driver to act).
+ * one that it cannot mend by itself: the service refused this phone's token ("signed_out":
+ * the account was recovered on another phone, or the token is unknown; only a recovery here
+ * mends it), or anything else that waits for the driver to act ("held": among them an account
+ * no longer approved).
  */
-export type FlushOutcome = 'clear' | 'retry' | 'held';
+export type FlushOutcome = 'clear' | 'retry' | 'held' | 'signed_out';
+
+/** How a run ended, with the failure's text for the user (null for "clear"). */
+export type SettledListener = (outcome: FlushOutcome, text: string | null) => void;
 
 /** Refusals of the sender rather than of the record: only a new sign-in or approval mends them. */
 const SENDER_REFUSED = new Set([401, 403]);
 
 function outcomeOf(e: unknown): FlushOutcome {
+  if (e instanceof ApiException && e.isAuthRefusal) return 'signed_out';
   const problem = problemOf(e);
   if (problem.kind === 'refused' && SENDER_REFUSED.has(problem.status)) return 'held';
   return problem.retryable ? 'retry' : 'held';
 }
 
-async function flushNow(): Promise<FlushOutcome> {
+interface RunEnd {
+  outcome: FlushOutcome;
+  text: string | null;
+}
+
+async function flushNow(): Promise<RunEnd> {
   try {
     for (;;) {
       const [next] = await RecordBook.waiting(1);
-      if (next === undefined) return 'clear';
+      if (next === undefined) return { outcome: 'clear', text: null };
       await send(next);
     }
   } catch (e) {
     // What waits keeps its order for the next flush.
-    return outcomeOf(e);
+    return { outcome: outcomeOf(e), text: problemOf(e).text };
   }
 }
 
@@ -71,7 +83,7 @@ interface FlushRun {
 }
 
 let current: FlushRun | null = null;
-const settledListeners = new Set<(outcome: FlushOutcome) => void>();
+const settledListeners = new Set<SettledListener>();
 
 /**
  * The uploads of printed records: a query over the record book. Each record due for sending
@@ -90,11 +102,11 @@ export const Outbox = {
     // requests of a later one.
     const run: FlushRun = { done: Promise.resolve(), again: false };
     run.done = (async () => {
-      let outcome: FlushOutcome = 'held';
+      let end: RunEnd = { outcome: 'held', text: null };
       try {
         do {
           run.again = false;
-          outcome = await flushNow();
+          end = await flushNow();
         } while (run.again);
       } finally {
         if (current === run) {
@@ -102,7 +114,7 @@ export const Outbox = {
           // Told only of runs not forgotten by reset(), once nothing runs any more.
           for (const listener of settledListeners) {
             try {
-              listener(outcome);
+              listener(end.outcome, end.text);
             } catch {
               // A listener's fault is not the sending's: the run still ends quietly.
             }
@@ -118,7 +130,7 @@ export const Outbox = {
    * Tells `listener` how each run ended, whoever asked for it (an opening, a print, a retry);
    * answers the unsubscribe.
    */
-  onSettled(listener: (outcome: FlushOutcome) => void): () => void {
+  onSettled(listener: SettledListener): () => void {
     settledListeners.add(listener);
     return () => settledListeners.delete(listener);
   },

@@ -7,11 +7,26 @@
 export const WRITE_PIECE_BYTES = 512;
 
 /**
- * What a stream in pieces needs of a printer channel: one write, answered true once the channel
- * took the bytes. Every PrinterChannel is one; the engine's support needs nothing else of it.
+ * How one write to a printer link ended. A write the link did not take whole says whether any
+ * of its bytes can have reached the printer: a link that failed part-way (a socket error, a
+ * transfer cut short, no answer in time) may have put some out, so only a channel that knows
+ * nothing left (no link open, a refusal before the first byte) answers `reached: false`.
+ */
+export type WriteResult = { readonly ok: true } | { readonly ok: false; readonly reached: boolean };
+
+/** Every byte was taken. */
+export const WRITTEN: WriteResult = { ok: true };
+/** Nothing of it can have reached the printer. */
+export const NOT_WRITTEN: WriteResult = { ok: false, reached: false };
+/** The link failed, and part of the bytes may have reached the printer. */
+export const CUT_SHORT: WriteResult = { ok: false, reached: true };
+
+/**
+ * What a stream in pieces needs of a printer channel: one write, answered once the channel took
+ * the bytes or failed. Every PrinterChannel is one; the engine's support needs nothing else of it.
  */
 export interface PieceWriter {
-  write(bytes: Uint8Array): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<WriteResult>;
 }
 
 /** How far a stream written in pieces got. */
@@ -20,6 +35,8 @@ export interface PiecesResult {
   ok: boolean;
   /** Bytes the channel took before it refused a piece (all of them when `ok`). */
   sent: number;
+  /** Any byte can have reached the printer: some were taken, or the refused piece may have put some out. */
+  reached: boolean;
 }
 
 /**
@@ -36,8 +53,9 @@ export async function writeInPieces(
   let sent = 0;
   while (sent < bytes.length) {
     const end = Math.min(bytes.length, sent + pieceBytes);
-    if (!(await channel.write(bytes.subarray(sent, end)))) return { ok: false, sent };
+    const result = await channel.write(bytes.subarray(sent, end));
+    if (!result.ok) return { ok: false, sent, reached: sent > 0 || result.reached };
     sent = end;
   }
-  return { ok: true, sent };
+  return { ok: true, sent, reached: sent > 0 };
 }

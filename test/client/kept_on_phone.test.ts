@@ -82,11 +82,19 @@ describe('settings kept on the phone', () => {
 describe('the application sent last', () => {
   const sent = SENT_APPLICATION;
 
-  test('survives a restart', async () => {
+  test('survives a restart, its referrer code with it', async () => {
     expect(await SentApplication.last()).toBeNull();
-    await SentApplication.keep(sent);
+    const { repCode, ...values } = sent;
+    await SentApplication.keep(values, repCode);
     restart();
     expect(await SentApplication.last()).toEqual(sent);
+  });
+
+  test('a correction, which sends no referrer code, keeps the one sent before', async () => {
+    const { repCode, ...values } = sent;
+    await SentApplication.keep(values, repCode);
+    await SentApplication.keep({ ...values, ownerName: '박대표' });
+    expect(await SentApplication.last()).toEqual({ ...sent, ownerName: '박대표', repCode: '4321' });
   });
 
   test('members that are missing or not texts read as empty; broken text as none', async () => {

@@ -1,4 +1,4 @@
-import { Outbox } from '../../src/sending/outbox';
+import { Outbox, type FlushOutcome } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { record } from '../stores/record_store_cases';
 import { useTestService } from './helpers/client_setup';
@@ -109,6 +109,27 @@ describe('outbox over the record book', () => {
     expect(row?.refusal).toBe(state === 'refused' ? error : null);
     // A refusal for good does not hold the next record back; a passing one keeps the order.
     expect((await RecordBook.get('key-0002'))?.sendState).toBe(state === 'refused' ? 'sent' : 'waiting');
+  });
+
+  // How a run ends tells Home what to say: a refused token is a phone signed out (only a
+  // recovery here mends it), unlike an account not approved or a service that is down.
+  test.each<[string, number, string, FlushOutcome]>([
+    ['a refused token (another phone recovered the account)', 401, '다른 기기에서 계정이 연결되어 이 기기의 인증이 해제되었습니다. 계정 복구로 다시 연결해 주세요.', 'signed_out'],
+    ['an account no longer approved', 403, '승인된 계정만 사용할 수 있습니다.', 'held'],
+    ['the service out of order', 503, '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.', 'retry'],
+  ])('%s (%i) ends the run as %s, with the service\'s text', async (_name, status, error, outcome) => {
+    serviceFailing(status, error);
+    await printed(1);
+    const heard: [FlushOutcome, string | null][] = [];
+    const stop = Outbox.onSettled((o, text) => heard.push([o, text]));
+    await Outbox.flush();
+    serviceUp();
+    await Outbox.flush();
+    stop();
+    expect(heard).toEqual([
+      [outcome, error],
+      ['clear', null],
+    ]);
   });
 
   test.each([

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api } from '../../src/api';
 import { problemOf, type Problem } from '../../src/client/problem';
+import { MAX_RETRY_AFTER_MS, retryAfterMs } from '../../src/client/retry_after';
 import { MemoryKvStoreOpener, MemoryTokenStore } from '../helpers/memory_stores';
 import { Storage } from '../../src/storage';
 import { useClient, useTestService } from './helpers/client_setup';
@@ -64,6 +65,22 @@ describe('every failure of a service call is one kind of problem with its own te
       refusal(503, '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.'),
       { kind: 'server', status: 503, retryable: true, text: '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.' },
     ],
+    [
+      'the service stopping: 503 with the time to ask again',
+      (_req, res) => {
+        res.setHeader('Retry-After', '5');
+        json(res, 503, { ok: false, error: '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.' });
+      },
+      { kind: 'server', status: 503, retryable: true, text: '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.', retryAfterMs: 5000 },
+    ],
+    [
+      'a Retry-After on any other status is no word that the service cannot serve',
+      (_req, res) => {
+        res.setHeader('Retry-After', '5');
+        json(res, 500, { ok: false, error: '서버 오류가 발생했습니다.' });
+      },
+      { kind: 'server', status: 500, retryable: true, text: '서버 오류가 발생했습니다.' },
+    ],
     ["a gateway's error page", page(502), { kind: 'server', status: 502, retryable: true, text: '서버 응답 오류 (502)' }],
   ])('%s', async (_name, responder, expected) => {
     if (expected.kind === 'timeout') useClient(service.server.url, LIMIT_MS);
@@ -113,5 +130,25 @@ describe('every failure of a service call is one kind of problem with its own te
       text: '서버 주소 설정이 올바르지 않습니다',
     });
     expect(problemOf('plain')).toEqual({ kind: 'other', retryable: false, text: 'plain' });
+  });
+});
+
+describe('Retry-After', () => {
+  const NOW = Date.UTC(2026, 2, 4, 1, 0, 0);
+  test.each<[string | undefined, number | null]>([
+    ['5', 5000],
+    ['0', 0],
+    [' 30 ', 30_000],
+    ['86400', MAX_RETRY_AFTER_MS],
+    ['Wed, 04 Mar 2026 01:00:20 GMT', 20_000],
+    ['Wed, 04 Mar 2026 00:59:00 GMT', 0],
+    ['-5', null],
+    ['1.5', null],
+    ['2026-03-04T01:00:20Z', null],
+    ['soon', null],
+    ['', null],
+    [undefined, null],
+  ])('%p asks for a wait of %p ms', (value, ms) => {
+    expect(retryAfterMs(value, NOW)).toBe(ms);
   });
 });

@@ -1,6 +1,7 @@
 /** @jest-environment ./test/helpers/env/node.js */
-// Api.listLogs: the account's records as the service keeps them, against the real service, and
-// the strict reading of its answer against a local server that answers what a test says.
+// Api.listLogs and Api.getLog: the account's records as the service lists them, and one with its
+// rows, against the real service, and the strict reading of their answers against a local
+// server that answers what a test says.
 import { Api, ApiException } from '../../src/api';
 import { TempRow } from '../../src/temp_generator';
 import { json } from './helpers/test_server';
@@ -64,19 +65,31 @@ test('the records printed on one phone are listed on another after a recovery, p
   const listed = pages.flat();
   expect(new Set(listed.map((l) => l.id)).size).toBe(5);
   const expected = [...sent].reverse();
-  listed.forEach((log, i) => {
+  // The list carries what the history shows; each record's rows come with its own request.
+  expect(listed.map((l) => l.rowCount)).toEqual([5 + 1, 4 + 1, 501 + 1, 2 + 1, 1 + 1]);
+  for (const [i, head] of listed.entries()) {
+    expect(head).not.toHaveProperty('rows');
+    const log = await Api.getLog(head.id);
+    expect(log).toMatchObject(head);
     expect(log.uploadKey).toBe(expected[i].key);
     expect(log.receivedAt.getTime()).toBeLessThanOrEqual(Date.now());
     // The service's fields write back into the very /log body the first phone sent, -19.0 and all,
     // so a reprint from them is the same record under the same key.
     expect(Api.logBodyText(log.vehicleNo, log.intervalMin, log.start, log.end, log.rows)).toBe(expected[i].text);
-  });
-  expect(listed[2].rows).toHaveLength(502);
-  expect(listed[2].rows[0]).toEqual(new TempRow(new Date(2026, 2, 3, 9, 27, 13, 102), -19, 3, 'S'));
+  }
+  const full = await Api.getLog(listed[2].id);
+  expect(full.rows).toHaveLength(502);
+  expect(full.rows[0]).toEqual(new TempRow(new Date(2026, 2, 3, 9, 27, 13, 102), -19, 3, 'S'));
 
   expect((await Api.listLogs({})).logs.map((l) => l.id)).toEqual(listed.map((l) => l.id));
   await expect(Api.listLogs({ limit: 0 })).rejects.toThrow(TypeError);
   await expect(Api.listLogs({ before: 1.5 })).rejects.toThrow(TypeError);
+  await expect(Api.getLog(0)).rejects.toThrow(TypeError);
+  // A record that is not the account's is not found, with the service's text.
+  const missing = await Api.getLog(listed[0].id + 1000).catch((e: unknown) => e);
+  expect(missing).toBeInstanceOf(ApiException);
+  expect((missing as ApiException).httpStatus).toBe(404);
+  expect((missing as ApiException).message).toBe('기록을 찾을 수 없습니다.');
 });
 
 test('a record the service took with times in another form it accepts is listed and read, not refused with its page', async () => {
@@ -106,8 +119,9 @@ test('a record the service took with times in another form it accepts is listed 
   }
   const { logs } = await Api.listLogs({});
   expect(logs).toHaveLength(forms.length);
-  for (const log of logs) {
-    expect([log.start, log.end]).toEqual([new Date(2026, 2, 1, 9, 0, 0), new Date(2026, 2, 1, 9, 27, 13)]);
+  for (const head of logs) {
+    expect([head.start, head.end]).toEqual([new Date(2026, 2, 1, 9, 0, 0), new Date(2026, 2, 1, 9, 27, 13)]);
+    const log = await Api.getLog(head.id);
     expect(log.rows).toEqual([new TempRow(new Date(2026, 2, 1, 9, 27, 13), -19.5, null, 'S'), new TempRow(new Date(2026, 2, 1, 9, 20), -19, 2.5, 'P')]);
   }
 });
@@ -135,8 +149,8 @@ test('a phone whose token was replaced by a recovery elsewhere is refused with t
   expect((refused as ApiException).message).toMatch(/^다른 기기에서 계정이 연결되어/);
 });
 
-describe('the answer is read strictly', () => {
-  const good = {
+describe('the answers are read strictly', () => {
+  const head = {
     id: 7,
     upload_key: 'k-00000001',
     received_at: '2026-03-01T09:27:14.000+09:00',
@@ -144,36 +158,45 @@ describe('the answer is read strictly', () => {
     interval_min: 10,
     start_time: '2026-03-01T09:07:13.000',
     end_time: '2026-03-01T09:27:13.000',
-    rows: [
-      { time: '2026-03-01T09:27:13.000', a: -19.0, b: null, marker: 'S' },
-      { time: '2026-03-01T09:20:00.000123', a: -19.4, b: 2.5, marker: 'P' },
-    ],
+    row_count: 2,
   };
-  const answerWith = (over: { [k: string]: unknown }, top: { [k: string]: unknown } = {}) =>
-    fake.server.answer((_req, res) => json(res, 200, { ok: true, logs: [{ ...good, ...over }], next_before: 7, ...top }));
+  const rows = [
+    { time: '2026-03-01T09:27:13.000', a: -19.0, b: null, marker: 'S' },
+    { time: '2026-03-01T09:20:00.000123', a: -19.4, b: 2.5, marker: 'P' },
+  ];
+  const listWith = (over: { [k: string]: unknown }, top: { [k: string]: unknown } = {}) =>
+    fake.server.answer((_req, res) => json(res, 200, { ok: true, logs: [{ ...head, ...over }], next_before: 7, ...top }));
+  const recordWith = (over: { [k: string]: unknown }) => fake.server.answer((_req, res) => json(res, 200, { ok: true, log: { ...head, rows, ...over } }));
 
-  test('a good answer, and the request it came from', async () => {
+  test('good answers, and the requests they came from', async () => {
     await fake.stores.secure.setItem('api_token', 'tok-0123456789abcdef');
-    answerWith({});
+    listWith({});
     const page = await Api.listLogs({ before: 12, limit: 20 });
     expect(fake.server.last().path).toBe('/api/v1/logs?before=12&limit=20');
     expect(fake.server.last().headers.authorization).toBe('Bearer tok-0123456789abcdef');
     expect(page.nextBefore).toBe(7);
-    const [log] = page.logs;
-    expect(log).toMatchObject({ id: 7, uploadKey: 'k-00000001', vehicleNo: '3456', intervalMin: 10 });
-    expect(log.receivedAt.getTime()).toBe(Date.UTC(2026, 2, 1, 0, 27, 14));
-    expect(log.end).toEqual(new Date(2026, 2, 1, 9, 27, 13));
+    const [listed] = page.logs;
+    expect(listed).toMatchObject({ id: 7, uploadKey: 'k-00000001', vehicleNo: '3456', intervalMin: 10, rowCount: 2 });
+    expect(listed.receivedAt.getTime()).toBe(Date.UTC(2026, 2, 1, 0, 27, 14));
+    expect(listed.end).toEqual(new Date(2026, 2, 1, 9, 27, 13));
+    listWith({ upload_key: null }, { next_before: null });
+    expect(await Api.listLogs({})).toMatchObject({ nextBefore: null, logs: [{ uploadKey: null }] });
+    expect(fake.server.last().path).toBe('/api/v1/logs');
+
+    recordWith({});
+    const log = await Api.getLog(7);
+    expect(fake.server.last().path).toBe('/api/v1/logs/7');
+    expect(fake.server.last().headers.authorization).toBe('Bearer tok-0123456789abcdef');
+    expect(log).toMatchObject({ ...listed });
     expect(log.rows).toEqual([
       new TempRow(new Date(2026, 2, 1, 9, 27, 13), -19, null, 'S'),
       new TempRow(new Date(2026, 2, 1, 9, 20), -19.4, 2.5, 'P'),
     ]);
-    answerWith({ upload_key: null }, { next_before: null });
-    expect(await Api.listLogs({})).toMatchObject({ nextBefore: null, logs: [{ uploadKey: null }] });
-    expect(fake.server.last().path).toBe('/api/v1/logs');
   });
 
-  const bad: Array<[string, { [k: string]: unknown }, { [k: string]: unknown }, RegExp]> = [
+  const badHeads: Array<[string, { [k: string]: unknown }, { [k: string]: unknown }, RegExp]> = [
     ['logs not a list', {}, { logs: {} }, /^logs: expected a list/],
+    ['a record not an object', {}, { logs: [null] }, /^logs\[0\]: expected an object, got null/],
     ['next_before a text', {}, { next_before: '7' }, /^next_before: expected a record id/],
     ['next_before zero', {}, { next_before: 0 }, /^next_before/],
     ['id fractional', { id: 1.5 }, {}, /logs\[0\]\.id/],
@@ -183,20 +206,35 @@ describe('the answer is read strictly', () => {
     ['interval a text', { interval_min: '10' }, {}, /interval_min: expected a positive integer/],
     ['start time with a zone', { start_time: '2026-03-01T09:07:13.000Z' }, {}, /start_time/],
     ['end time not a day', { end_time: '2026-02-30T09:27:13.000' }, {}, /end_time/],
-    ['no rows', { rows: [] }, {}, /rows: expected a list of rows/],
-    ['a row reading as text', { rows: [{ ...good.rows[0], a: '-19.0' }] }, {}, /rows\[0\]\.a: expected a number or null/],
-    ['a row reading missing', { rows: [{ time: good.rows[0].time, b: null, marker: 'S' }] }, {}, /rows\[0\]\.a/],
-    ['an unknown marker', { rows: [{ ...good.rows[0], marker: 'X' }] }, {}, /rows\[0\]\.marker/],
-    ['a row not an object', { rows: [null] }, {}, /rows\[0\]: expected an object, got null/],
+    ['no row count', { row_count: undefined }, {}, /row_count: expected a positive integer, got nothing/],
+    ['a row count of none', { row_count: 0 }, {}, /row_count: expected a positive integer/],
   ];
-  test.each(bad)('%s is a type error naming the field', async (_name, over, top, message) => {
-    answerWith(over, top);
+  test.each(badHeads)('in the list, %s is a type error naming the field', async (_name, over, top, message) => {
+    listWith(over, top);
     const e = await Api.listLogs({}).catch((err: unknown) => err);
     expect(e).toBeInstanceOf(TypeError);
     expect((e as TypeError).message).toMatch(message);
   });
 
-  test('a refusal is the service text', async () => {
+  const badRecords: Array<[string, { [k: string]: unknown }, RegExp]> = [
+    ['a head field wrong', { interval_min: 0 }, /^log\.interval_min: expected a positive integer/],
+    ['no rows', { rows: [] }, /^log\.rows: expected a list of rows/],
+    ['rows other than counted', { row_count: 3 }, /^log\.rows: expected 3 rows \(row_count\), got 2/],
+    ['a row reading as text', { rows: [{ ...rows[0], a: '-19.0' }, rows[1]] }, /rows\[0\]\.a: expected a number or null/],
+    ['a row reading missing', { rows: [{ time: rows[0].time, b: null, marker: 'S' }, rows[1]] }, /rows\[0\]\.a/],
+    ['an unknown marker', { rows: [rows[0], { ...rows[1], marker: 'X' }] }, /rows\[1\]\.marker/],
+    ['a row not an object', { rows: [null, rows[1]] }, /rows\[0\]: expected an object, got null/],
+  ];
+  test.each(badRecords)('in a record, %s is a type error naming the field', async (_name, over, message) => {
+    recordWith(over);
+    const e = await Api.getLog(7).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(TypeError);
+    expect((e as TypeError).message).toMatch(message);
+  });
+
+  test('an answer without the record is a type error; a refusal is the service text', async () => {
+    fake.server.answer((_req, res) => json(res, 200, { ok: true, logs: [] }));
+    await expect(Api.getLog(7)).rejects.toThrow(/^log: expected an object, got nothing/);
     fake.server.answer((_req, res) => json(res, 400, { ok: false, error: '요청 형식이 올바르지 않습니다: limit (1부터 100까지의 정수)' }));
     await expect(Api.listLogs({ limit: 100 })).rejects.toThrow(new ApiException('요청 형식이 올바르지 않습니다: limit (1부터 100까지의 정수)'));
   });

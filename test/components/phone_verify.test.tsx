@@ -64,6 +64,44 @@ describe('PhoneVerifyBox sending', () => {
     expect(service.server.seen).toHaveLength(0);
   });
 
+  test.each([
+    ['02-123-4567', 'a Seoul landline'],
+    ['031-123-4567', 'a landline'],
+    ['070-1234-5678', 'an internet phone'],
+  ])('%s (%s) is refused before any request: no SMS can reach it', async (number) => {
+    renderBox();
+    routes(service.server, {});
+    fireEvent.changeText(phoneField(), number);
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('문자를 받을 수 있는 휴대전화 번호(010 등)를 입력하세요.')).toBeTruthy();
+    expect(service.server.seen).toHaveLength(0);
+  });
+
+  test.each([
+    ['+82 10 9876 5432', '010-9876-5432'],
+    ['+82-10-9876-5432', '010-9876-5432'],
+    ['+82 (0)10 9876 5432', '010-9876-5432'],
+    ['+821098765432', '010-9876-5432'],
+    ['+82 2 123 4567', '02-123-4567'],
+    // Typed from the country code on: the national number as it grows.
+    ['+', '+'],
+    ['+8', '+8'],
+    ['+82', '+82'],
+    ['+82 1', '01'],
+    ['010-9876-5432', '010-9876-5432'],
+    ['+1 555 0100', '15550100'],
+  ])('%p in the number field reads as %p', (typed, shown) => {
+    renderBox();
+    fireEvent.changeText(phoneField(), typed);
+    expect(phoneField().props.value).toBe(shown);
+  });
+
+  test('a number pasted with +82 is sent in the national form', async () => {
+    renderBox();
+    await sendWith({}, '+82 10 9876 5432');
+    expect(bodiesOf(service.server, '/phone/send')).toEqual([{ phone: '010-9876-5432' }]);
+  });
+
   test('letters typed into the number are dropped; the code field takes digits only', async () => {
     renderBox();
     fireEvent.changeText(phoneField(), '010-12ab34 5678x');

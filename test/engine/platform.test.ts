@@ -1,6 +1,7 @@
 import iconv from 'iconv-lite';
 import { decodeEucKr, encodeEucKrStrict, strictEucKrConverter } from '../../src/platform/charset';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
+import { NOT_WRITTEN, WRITTEN } from '../../src/support/byte_pieces';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 
@@ -77,14 +78,14 @@ describe('MemoryPrinterChannel', () => {
 
   test('records a copy of every accepted write and refuses writes without a link', async () => {
     const ch = new MemoryPrinterChannel({ devices });
-    expect(await ch.write(new Uint8Array([1]))).toBe(false);
+    expect(await ch.write(new Uint8Array([1]))).toEqual(NOT_WRITTEN);
     await ch.connect('AA:BB');
     const bytes = new Uint8Array([0x1b, 0x40]);
-    expect(await ch.write(bytes)).toBe(true);
+    expect(await ch.write(bytes)).toEqual(WRITTEN);
     bytes[0] = 0;
-    expect(await ch.write(new Uint8Array([0x0a]))).toBe(true);
+    expect(await ch.write(new Uint8Array([0x0a]))).toEqual(WRITTEN);
     ch.failWrites = true;
-    expect(await ch.write(new Uint8Array([0x0b]))).toBe(false);
+    expect(await ch.write(new Uint8Array([0x0b]))).toEqual(NOT_WRITTEN);
     expect(Array.from(ch.written())).toEqual([0x1b, 0x40, 0x0a]);
     expect(ch.writes).toHaveLength(2);
   });

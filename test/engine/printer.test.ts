@@ -2,7 +2,7 @@ import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { CharsetConverter, strictEucKrConverter } from '../../src/platform/charset';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { CharsetFailedError, PrinterService, PrintInterruptedError } from '../../src/printer';
-import { WRITE_PIECE_BYTES } from '../../src/support/byte_pieces';
+import { WRITE_PIECE_BYTES, type WriteResult } from '../../src/support/byte_pieces';
 import { RcptLine, RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { TempGenerator, TempRow } from '../../src/temp_generator';
 
@@ -103,6 +103,8 @@ describe('printReceipt', () => {
 
   test.each<[string, number, boolean]>([
     ['inside the first copy', 2000, false],
+    // Nothing was surely taken, but the head of the receipt is on paper: not "not sent".
+    ['inside the first piece', 300, false],
     ['inside the second copy', 700, true],
   ])('a link lost %s ends the print as interrupted, with no further writes', async (_name, offset, repeat) => {
     const one = await PrinterService._render(ReceiptBuilder.build('12가3456', '한빛냉장', PRINT_TIME, BIG_ROWS));
@@ -121,12 +123,12 @@ describe('printReceipt', () => {
     both.set(one);
     both.set(one, one.length);
     expect(hex(channel.written())).toBe(hex(both.subarray(0, dropAt)));
-    const answers = await Promise.all(write.mock.results.map((r) => r.value as Promise<boolean>));
-    expect(answers.slice(0, -1).every(Boolean)).toBe(true);
-    expect(answers[answers.length - 1]).toBe(false);
+    const answers = await Promise.all(write.mock.results.map((r) => r.value as Promise<WriteResult>));
+    expect(answers.slice(0, -1).every((a) => a.ok)).toBe(true);
+    expect(answers[answers.length - 1]).toEqual({ ok: false, reached: true });
   });
 
-  test('a first write answered false fails the print as not sent, and nothing more is tried', async () => {
+  test('a first write refused before any byte left fails the print as not sent, and nothing more is tried', async () => {
     channel.failWrites = true;
     const write = jest.spyOn(channel, 'write');
     const failure = print(new PrintSettings({ repeatPrint: true }));

@@ -1,5 +1,5 @@
 import { isStatusByte, NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type StatusKind } from '../../src/printer_status';
-import { writeInPieces } from '../../src/support/byte_pieces';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, writeInPieces, type WriteResult } from '../../src/support/byte_pieces';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 
@@ -63,7 +63,7 @@ describe('readStatus', () => {
 });
 
 describe('writeInPieces', () => {
-  const channel = (answers: (piece: Uint8Array) => boolean) => {
+  const channel = (answers: (piece: Uint8Array) => WriteResult) => {
     const pieces: Uint8Array[] = [];
     return {
       pieces,
@@ -81,26 +81,33 @@ describe('writeInPieces', () => {
     [5000, [1300]],
     [650, [650, 650]],
   ])('pieces of %d bytes', async (size, want) => {
-    const ch = channel(() => true);
-    expect(await writeInPieces(ch, bytes, size)).toEqual({ ok: true, sent: 1300 });
+    const ch = channel(() => WRITTEN);
+    expect(await writeInPieces(ch, bytes, size)).toEqual({ ok: true, sent: 1300, reached: true });
     expect(ch.pieces.map((p) => p.length)).toEqual(want);
     expect(hex(Uint8Array.from(ch.pieces.flatMap((p) => [...p])))).toBe(hex(bytes));
   });
 
-  test('stops at the first refused piece and says how far it got', async () => {
+  // Whether anything can have reached the printer: the pieces taken before the refusal, or the
+  // refused piece itself when the link says part of it may have gone out.
+  test.each<[string, number, WriteResult, { ok: false; sent: number; reached: boolean }]>([
+    ['the third piece refused whole', 2, NOT_WRITTEN, { ok: false, sent: 800, reached: true }],
+    ['the third piece cut short', 2, CUT_SHORT, { ok: false, sent: 800, reached: true }],
+    ['the first piece refused whole', 0, NOT_WRITTEN, { ok: false, sent: 0, reached: false }],
+    ['the first piece cut short', 0, CUT_SHORT, { ok: false, sent: 0, reached: true }],
+  ])('%s: stops there and says how far it got', async (_name, taken, refusal, want) => {
     let n = 0;
-    const ch = channel(() => ++n < 3);
-    expect(await writeInPieces(ch, bytes, 400)).toEqual({ ok: false, sent: 800 });
-    expect(ch.pieces).toHaveLength(3);
+    const ch = channel(() => (n++ < taken ? WRITTEN : refusal));
+    expect(await writeInPieces(ch, bytes, 400)).toEqual(want);
+    expect(ch.pieces).toHaveLength(taken + 1);
   });
 
   test('nothing to write is done at once', async () => {
-    const ch = channel(() => true);
-    expect(await writeInPieces(ch, new Uint8Array(0))).toEqual({ ok: true, sent: 0 });
+    const ch = channel(() => WRITTEN);
+    expect(await writeInPieces(ch, new Uint8Array(0))).toEqual({ ok: true, sent: 0, reached: false });
     expect(ch.pieces).toHaveLength(0);
   });
 
   test.each([0, -1, Number.NaN])('a piece size of %s is refused', async (size) => {
-    await expect(writeInPieces(channel(() => true), bytes, size)).rejects.toThrow(RangeError);
+    await expect(writeInPieces(channel(() => WRITTEN), bytes, size)).rejects.toThrow(RangeError);
   });
 });

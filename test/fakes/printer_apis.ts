@@ -188,6 +188,11 @@ export interface FakeUsbOptions extends FakePrinterOptions {
   bulkIn?: boolean;
   /** Without a bulk-out endpoint, nothing can be printed. */
   bulkOut?: boolean;
+  /**
+   * The bulk-out endpoint stalls once it has taken this many bytes: the transfer under way
+   * answers "stall" with the bytes it moved before.
+   */
+  stallAfterBytes?: number;
 }
 
 export class FakeUsbDevice {
@@ -274,6 +279,13 @@ export class FakeUsbDevice {
     if (limit !== undefined && this.taken + bytes.length > limit) {
       this.vanish();
       throw this.lost();
+    }
+    const stall = this.options.stallAfterBytes;
+    if (stall !== undefined && this.taken + bytes.length > stall) {
+      const moved = bytes.subarray(0, Math.max(0, stall - this.taken));
+      this.taken += moved.length;
+      if (moved.length > 0) this.log.take(moved.slice());
+      return { status: 'stall' as const, bytesWritten: moved.length };
     }
     this.taken += bytes.length;
     this.log.take(bytes);

@@ -1,4 +1,5 @@
 import type { PairedDevice, PrinterChannel } from '../../src/platform/printers/printer_channel';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, type WriteResult } from '../../src/support/byte_pieces';
 
 export interface MemoryPrinterOptions {
   enabled?: boolean;
@@ -16,7 +17,7 @@ export class MemoryPrinterChannel implements PrinterChannel {
   enabled: boolean;
   devices: PairedDevice[];
   connectedTo: string | null;
-  /** When set, writes answer false as a failing link does, and nothing is recorded. */
+  /** When set, writes are refused before any byte leaves, and nothing is recorded. */
   failWrites = false;
   /** The bytes sent back to each status query; null: the printer answers nothing. */
   statusAnswer: ((request: Uint8Array) => Uint8Array) | null = null;
@@ -24,6 +25,8 @@ export class MemoryPrinterChannel implements PrinterChannel {
   dropAfterBytes: number | null = null;
   readonly writes: Uint8Array[] = [];
   readonly statusRequests: Uint8Array[] = [];
+  /** The time-out each status query was given, in order. */
+  readonly statusTimeouts: number[] = [];
   private readonly lostListeners = new Set<() => void>();
   private taken = 0;
 
@@ -52,23 +55,25 @@ export class MemoryPrinterChannel implements PrinterChannel {
     return true;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
-    if (this.failWrites || this.connectedTo === null) return false;
+  async write(bytes: Uint8Array): Promise<WriteResult> {
+    if (this.failWrites || this.connectedTo === null) return NOT_WRITTEN;
     if (this.dropAfterBytes !== null && this.taken + bytes.length > this.dropAfterBytes) {
       const room = this.dropAfterBytes - this.taken;
       if (room > 0) this.writes.push(bytes.slice(0, room));
       this.dropAfterBytes = null;
       this.loseLink();
-      return false;
+      // As a real link does, it says that part of the piece went out, not how much.
+      return room > 0 ? CUT_SHORT : NOT_WRITTEN;
     }
     this.taken += bytes.length;
     this.writes.push(bytes.slice());
-    return true;
+    return WRITTEN;
   }
 
-  async queryStatus(request: Uint8Array, answerLength: number): Promise<Uint8Array> {
+  async queryStatus(request: Uint8Array, answerLength: number, timeoutMs: number): Promise<Uint8Array> {
     if (this.connectedTo === null) return new Uint8Array(0);
     this.statusRequests.push(request.slice());
+    this.statusTimeouts.push(timeoutMs);
     const answer = this.statusAnswer?.(request) ?? new Uint8Array(0);
     return answer.slice(0, answerLength);
   }

@@ -7,7 +7,7 @@ import { type PairedDevice } from '../../src/platform/printers/printer_channel';
 import { MemoryPrinterChannel } from '../helpers/memory_printer_channel';
 import { strictEucKrConverter } from '../../src/platform/charset';
 import { PrinterLink } from '../../src/printing/printer_link';
-import { SilentPrinters } from '../../src/printing/silent_printers';
+import { SILENT_STATUS_TIMEOUT_MS, SilentPrinters, STATUS_TIMEOUT_MS } from '../../src/printing/silent_printers';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
@@ -15,6 +15,7 @@ import { parseIsoLocal } from '../../src/support/time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { printsOver, renderApp } from '../helpers/app_harness';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'AA:BB:CC:DD:EE:FF' };
 const service = useTestService(2000);
@@ -56,7 +57,7 @@ const status = (settings: object = {}) =>
   StatusResult.fromJson({
     status: 'approved',
     profile: { vehicle_no: '1234', business_name: '한빛냉장' },
-    settings: { print_lines: 300, ...settings },
+    settings: { print_lines: 300, ...CHILLED_B, ...settings },
   });
 
 /** Home with the remembered printer connected by the automatic reconnection. */
@@ -106,20 +107,59 @@ describe('asking the printer before a print', () => {
     await printsOver();
   });
 
-  test('a printer that never answers prints as before, and is not asked again', async () => {
+  test('a printer that never answers prints as before, and is asked again before every print, waiting less', async () => {
     channel.statusAnswer = null;
     await openHome();
     print();
     expect(await screen.findByText('출력 완료')).toBeTruthy();
-    expect(channel.statusRequests).toHaveLength(1);
-    expect(JSON.parse(service.stores.kv.values.get('printers_without_status') ?? '[]')).toEqual([PRINTER.address]);
     await waitFor(() => expect(logRequests()).toHaveLength(1));
+    await printsOver();
 
     print();
     await waitFor(() => expect(logRequests()).toHaveLength(2));
-    expect(channel.statusRequests).toHaveLength(1);
-    // The request is seen before its answer is back and the record marked: let the run end.
     await printsOver();
+    expect(channel.statusTimeouts).toEqual([STATUS_TIMEOUT_MS, SILENT_STATUS_TIMEOUT_MS]);
+    // Nothing about it is kept on the phone: a restart is a new connection.
+    expect([...service.stores.kv.values.keys()].filter((k) => /status/.test(k))).toEqual([]);
+  });
+
+  test('a printer silent once, then out of paper: the next print asks and is refused; after 해제 and a new connection it waits in full', async () => {
+    channel.statusAnswer = null;
+    await openHome();
+    print();
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await printsOver();
+
+    channel.statusAnswer = statusBytes;
+    printerState.paper = 'out';
+    const written = channel.writes.length;
+    print();
+    expect(await screen.findByText('출력 실패: 프린터 용지가 없습니다.')).toBeTruthy();
+    await printsOver();
+    expect(channel.writes).toHaveLength(written);
+    // It answered: the next question waits in full again.
+    print();
+    expect(await screen.findByText('출력 실패: 프린터 용지가 없습니다.')).toBeTruthy();
+    await printsOver();
+    expect(channel.statusTimeouts).toEqual([STATUS_TIMEOUT_MS, SILENT_STATUS_TIMEOUT_MS, STATUS_TIMEOUT_MS]);
+
+    // Silent again; then a new connection starts afresh.
+    channel.statusAnswer = null;
+    printerState.paper = 'ok';
+    print();
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await printsOver();
+    fireEvent.press(screen.getByText('해제'));
+    expect(await screen.findByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    fireEvent.press(screen.getByText('연결 / 검색'));
+    fireEvent.press(await screen.findByText(PRINTER.address));
+    expect(await screen.findByText('프린터에 연결되었습니다.')).toBeTruthy();
+    channel.statusAnswer = statusBytes;
+    printerState.paper = 'out';
+    print();
+    expect(await screen.findByText('출력 실패: 프린터 용지가 없습니다.')).toBeTruthy();
+    await printsOver();
+    expect(channel.statusTimeouts.slice(-2)).toEqual([STATUS_TIMEOUT_MS, STATUS_TIMEOUT_MS]);
   });
 
   test('the preview asks too: paper end is refused there and the preview stays', async () => {
@@ -163,16 +203,22 @@ describe('after the print, and the reprint', () => {
     expect((await RecordBook.get(key))?.sendState).toBe('sent');
   });
 
-  test('a link lost part-way: the failure text with 다시 출력, the card disconnected by itself; the reprint reconnects quietly and prints it whole', async () => {
+  // Inside the first piece the link surely took nothing, but the head of the receipt is on paper.
+  test.each([
+    ['after 2,000 bytes', 2000],
+    ['inside the first piece', 300],
+  ])('a link lost %s: the failure text with 다시 출력, the card disconnected by itself, the record kept as cut off; the reprint reconnects quietly and prints it whole', async (_name, dropAt) => {
     await openHome();
-    channel.dropAfterBytes = 2000;
+    channel.dropAfterBytes = dropAt;
     print();
     expect(await screen.findByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.')).toBeTruthy();
     expect(screen.getByText('블루투스가 끊겼습니다.')).toBeTruthy();
     expect(screen.getByText('미연결')).toBeTruthy();
-    expect(channel.written()).toHaveLength(2000);
+    expect(channel.written()).toHaveLength(dropAt);
     await printsOver();
     expect(logRequests()).toHaveLength(0);
+    const [kept] = await RecordBook.page(null, 10);
+    expect({ printEnd: kept?.printEnd, sendState: kept?.sendState }).toEqual({ printEnd: 'cut_off', sendState: 'waiting' });
 
     channel.writes.length = 0;
     fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));

@@ -1,8 +1,9 @@
 import { HistoryPager, PAGE_SIZE, type HistoryItem, type LocalSource, type ServerSource } from '../../src/screens/records_screen/history_pager';
 import type { RecordHead } from '../../src/platform/stores/record_store';
-import type { ServerLog } from '../../src/client/server_logs';
+import type { ServerLogHead } from '../../src/client/server_logs';
+import { TempRow } from '../../src/temp_generator';
 import { record } from '../stores/record_store_cases';
-import { findServerLog, FIND_PAGES, SERVER_PAGE_WAIT_MS, serverRecordSource } from '../../src/screens/records_screen/server_source';
+import { findServerId, FIND_PAGES, SERVER_PAGE_WAIT_MS, serverJob, serverRecordSource } from '../../src/screens/records_screen/server_source';
 
 const byBookOrder = (a: RecordHead, b: RecordHead) => b.printedAt - a.printedAt || b.seq - a.seq;
 
@@ -111,7 +112,7 @@ describe('the history pager', () => {
 /** A service whose every page waits for the test: `answer` gives the next one, `fail` refuses it. */
 function heldService(logs: { key: string; at: number }[], size: number) {
   // Ids fall with time, as the service's do.
-  const all: ServerLog[] = logs.map(({ key, at }, i) => ({
+  const all: ServerLogHead[] = logs.map(({ key, at }, i) => ({
     id: logs.length - i,
     uploadKey: key,
     receivedAt: new Date(at),
@@ -119,9 +120,9 @@ function heldService(logs: { key: string; at: number }[], size: number) {
     intervalMin: 10,
     start: new Date(at - 60_000),
     end: new Date(at),
-    rows: [],
+    rowCount: 7,
   }));
-  const asks: { before: number | undefined; resolve(p: { logs: ServerLog[]; nextBefore: number | null }): void; reject(e: Error): void }[] = [];
+  const asks: { before: number | undefined; resolve(p: { logs: ServerLogHead[]; nextBefore: number | null }): void; reject(e: Error): void }[] = [];
   return {
     source: serverRecordSource((opts) => new Promise((resolve, reject) => asks.push({ before: opts.before, resolve, reject }))),
     get waiting() {
@@ -380,12 +381,12 @@ describe('the history pager between a quick book and a slow service', () => {
   });
 });
 
-describe("a service record found for its own page", () => {
+describe("a service record's id found for its own page, which names it by its key", () => {
   /** The service's list of `count` records, ids `count` down to 1, every third without an upload key. */
   function listing(count: number) {
-    const all: ServerLog[] = Array.from({ length: count }, (_, i) => {
+    const all: ServerLogHead[] = Array.from({ length: count }, (_, i) => {
       const id = count - i;
-      return { id, uploadKey: id % 3 === 0 ? null : `key-${id}`, receivedAt: new Date(id), vehicleNo: '1234', intervalMin: 10, start: new Date(id), end: new Date(id), rows: [] };
+      return { id, uploadKey: id % 3 === 0 ? null : `key-${id}`, receivedAt: new Date(id), vehicleNo: '1234', intervalMin: 10, start: new Date(id), end: new Date(id), rowCount: 2 };
     });
     const asked: { before?: number; limit?: number }[] = [];
     const list = async (opts: { before?: number; limit?: number }) => {
@@ -398,10 +399,9 @@ describe("a service record found for its own page", () => {
   }
 
   test.each<[string, string, number, number | null, number]>([
-    // By the service's number: the one record just below the next, one request.
-    ['a key of the service number', 'srv-150', 400, 150, 1],
-    ['a service number that is not listed here', 'srv-401', 400, null, 1],
-    ['a service number whose record has an upload key instead', 'srv-151', 400, null, 1],
+    // By the service's number: that number, asked for no list (opening it tells whether it exists).
+    ['a key of the service number', 'srv-150', 400, 150, 0],
+    ['a service number that is not listed here', 'srv-401', 400, 401, 0],
     // By upload key, newest first, page by page: 400 down to 351 on the first page.
     ['an upload key on the first page', 'key-400', 400, 400, 1],
     ['an upload key on the fifth page', 'key-200', 400, 200, 5],
@@ -409,13 +409,31 @@ describe("a service record found for its own page", () => {
     ['an upload key past the pages it reads through', 'key-1', 2000, null, FIND_PAGES],
   ])('%s (%s, of %i) is found as %p in %p requests', async (_name, key, count, id, requests) => {
     const { list, asked } = listing(count);
-    const found = await findServerLog(key, list, 1000);
-    expect(found?.id ?? null).toBe(id);
+    expect(await findServerId(key, list, 1000)).toBe(id);
     expect(asked).toHaveLength(requests);
   });
 });
 
 describe("the service's records for the history", () => {
+  test('a page lists heads with their row counts; a record opened gets its rows from its own request, under its key', async () => {
+    const at = new Date(2026, 2, 1, 9, 27, 13);
+    const head = { id: 41, uploadKey: null, receivedAt: at, vehicleNo: '1234', intervalMin: 10, start: new Date(at.getTime() - 600_000), end: at, rowCount: 2 };
+    const source = serverRecordSource(async () => ({ logs: [head], nextBefore: null }));
+    const { items } = await source.page(null);
+    expect(items).toEqual([{ key: 'srv-41', printedAt: at.getTime(), rangeStart: head.start.getTime(), rowCount: 2, printEnd: null, send: '서버 기록', server: true, channels: null }]);
+    expect(source.idOf('srv-41')).toBe(41);
+    expect(source.idOf('srv-40')).toBeUndefined();
+    const rows = [new TempRow(at, -19, null, 'S'), new TempRow(new Date(2026, 2, 1, 9, 20), -19.5, 2.5, 'P')];
+    const asked: number[] = [];
+    const job = await serverJob(41, '한빛냉장', async (id) => {
+      asked.push(id);
+      return { ...head, rows };
+    });
+    expect(asked).toEqual([41]);
+    expect(job).toMatchObject({ key: 'srv-41', vehicleNo: '1234', businessName: '한빛냉장', rows, start: head.start, printTime: at, origin: 'server' });
+    await expect(serverJob(41, '한빛냉장', () => new Promise(() => undefined), 30)).rejects.toThrow('서버 응답이 늦습니다.');
+  });
+
   test('a page the service is slow to answer gives up after the wait; the book is shown meanwhile', async () => {
     const source = serverRecordSource(() => new Promise(() => undefined), 30);
     await expect(source.page(null)).rejects.toThrow('서버 응답이 늦습니다.');

@@ -16,6 +16,7 @@ import { parseIsoLocal } from '../../src/support/time';
 import { useClient, useTestService, type FakeStores } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { printsOver, renderApp } from '../helpers/app_harness';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'aa:bb:cc:dd:ee:ff' };
 
@@ -40,7 +41,7 @@ beforeEach(() => {
 });
 
 const status = (settings: object | null = null, profile: object = { vehicle_no: '1234', business_name: '한빛냉장' }) =>
-  StatusResult.fromJson({ status: 'approved', profile: { ...profile }, settings: settings === null ? null : { ...settings } });
+  StatusResult.fromJson({ status: 'approved', profile: { ...profile }, settings: settings === null ? null : { ...CHILLED_B, ...settings } });
 
 async function openHome(settings: object | null = null) {
   renderApp('Home', { status: status(settings) });
@@ -144,6 +145,25 @@ describe('printer card and link', () => {
     fireEvent.press(screen.getByText('프린트'));
     expect(await screen.findByText('프린터에 먼저 연결하세요.')).toBeTruthy();
     expect(channel.writes).toHaveLength(0);
+  });
+
+  test('해제 is disabled, for screen readers too, while there is nothing to release', async () => {
+    const release = () => screen.getByRole('button', { name: '해제' });
+    await openHome();
+    // No printer chosen yet.
+    expect(await screen.findByText('블루투스 연결이 필요합니다.')).toBeTruthy();
+    expect(release()).toBeDisabled();
+    expect(screen.getByRole('button', { name: '연결 / 검색' })).toBeEnabled();
+    await connectThroughChooser();
+    expect(release()).toBeEnabled();
+    fireEvent.press(release());
+    expect(await screen.findByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(release()).toBeDisabled();
+    // A link lost by itself is still there to release: the next print would reconnect to it.
+    await connectThroughChooser();
+    act(() => channel.loseLink());
+    expect(screen.getByText('블루투스가 끊겼습니다.')).toBeTruthy();
+    expect(release()).toBeEnabled();
   });
 });
 

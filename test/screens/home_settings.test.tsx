@@ -306,6 +306,47 @@ describe('steppers', () => {
     expect(latest.settingsRefusal()).toBeNull();
   });
 
+  // However the pair came about, nothing prints a set temperature outside its kind's range.
+  test.each<[string, { [key: string]: JsonValue }, () => void, string]>([
+    [
+      'a kind switched under a temperature that came with the settings',
+      { channel_a: 'frozen', temp_a: -20.0, channel_b: 'fridge', temp_b: 3.0 },
+      () => fireEvent.press(radio('A 채널 상온')),
+      'A 설정온도: 상온은 0℃부터 40℃까지 입력할 수 있습니다.',
+    ],
+    [
+      'a kind switched under a stepped temperature',
+      { channel_a: 'frozen', temp_a: -19.0, channel_b: 'fridge', temp_b: 3.0 },
+      () => {
+        press('A 설정온도 낮추기');
+        fireEvent.press(radio('A 채널 냉장'));
+      },
+      'A 설정온도: 냉장은 -5℃부터 15℃까지 입력할 수 있습니다.',
+    ],
+    [
+      // The reading rules take a missing channel_b as 냉동, with temp_b's default 3.0.
+      'a pair out of range as the settings came',
+      { channel_a: 'frozen', temp_a: -19.0 },
+      () => undefined,
+      'B 설정온도: 냉동은 -40℃부터 0℃까지 입력할 수 있습니다.',
+    ],
+  ])('%s is refused under its field and for printing', async (_name, settings, act, refusal) => {
+    await open(statusWith(settings));
+    act();
+    const [, text] = refusal.split(': ');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(latest.settingsRefusal()).toBe(refusal);
+  });
+
+  test('a kind switched back puts the temperature in range again: the refusal goes', async () => {
+    await open(statusWith({ channel_a: 'frozen', temp_a: -20.0, channel_b: 'fridge', temp_b: 3.0 }));
+    fireEvent.press(radio('A 채널 상온'));
+    expect(latest.settingsRefusal()).not.toBeNull();
+    fireEvent.press(radio('A 채널 냉동'));
+    expect(screen.queryByText(/까지 입력할 수 있습니다/)).toBeNull();
+    expect(latest.settingsRefusal()).toBeNull();
+  });
+
   test('every change is handed to the keeper as the panel shows it', async () => {
     const kept: PrintSettings[] = [];
     render(

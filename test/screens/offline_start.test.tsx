@@ -15,6 +15,7 @@ import { json } from '../client/helpers/test_server';
 import { renderApp } from '../helpers/app_harness';
 import { fakeIntervals, waitReal } from '../helpers/fake_intervals';
 import { OFFLINE_RETRY_MS } from '../../src/screens/home_screen/use_offline_mode';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const service = useTestService(2000);
 const CHECKED_AT = new Date(2026, 2, 1, 8, 5, 30).getTime();
@@ -24,7 +25,7 @@ const APPROVED = {
   status: 'approved',
   reject_reason: '',
   profile: { vehicle_no: '5678', business_name: '북극물류' },
-  settings: { print_lines: 17, interval_min: 20 },
+  settings: { print_lines: 17, interval_min: 20, ...CHILLED_B },
 };
 
 /** The service cannot be reached at all: nothing listens at this address. */
@@ -104,6 +105,25 @@ describe('a start without signal', () => {
     renderApp('Splash');
     expect(await screen.findByText('서버 연결 실패\n서버 오류가 발생했습니다.')).toBeTruthy();
     expect(screen.queryByText(/오프라인으로 계속/)).toBeNull();
+  });
+
+  test('a 503 with Retry-After (the service stopping) is no answer: offline is offered and the gate asks again after that time', async () => {
+    keptAnswer(service.stores);
+    Storage.useStores({ now: () => CHECKED_AT + HOUR });
+    const unavailable = '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.';
+    service.server.answer((_req, res) => {
+      res.setHeader('Retry-After', '1');
+      json(res, 503, { ok: false, error: unavailable });
+    });
+    renderApp('Splash');
+    expect(await screen.findByText(`서버 연결 실패\n${unavailable}\n잠시 후 자동으로 다시 시도합니다.`)).toBeTruthy();
+    expect(screen.getByText('오프라인으로 계속 (마지막 확인 03-01 08:05)')).toBeTruthy();
+    expect(service.server.seen).toHaveLength(1);
+    // Back a second later: the gate has asked again by itself and opens Home.
+    service.server.answer((_req, res) => json(res, 200, APPROVED));
+    expect(await screen.findByText('기본 정보', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText('오프라인 모드: 서버에 연결되면 기록을 보냅니다')).toBeNull();
+    expect(service.server.seen.filter((r) => r.path === '/api/v1/status')).toHaveLength(2);
   });
 
   test('offline, a print works and its record waits in the outbox', async () => {

@@ -3,6 +3,7 @@ import { useClient, useTestService } from '../client/helpers/client_setup';
 import { renderApp } from '../helpers/app_harness';
 import { shownPages } from '../helpers/fake_page_view';
 import { bodiesOf, held, okWith, refuse, routes, type Handler } from '../helpers/routes';
+import { json } from '../client/helpers/test_server';
 import { SENT_APPLICATION } from '../helpers/application';
 
 const service = useTestService(5000);
@@ -90,7 +91,9 @@ describe('sign-up form', () => {
     ['사업자번호 *', '123-45-67891', '1234567891'],
     ['사업자번호 *', '12a34b', '1234'],
     ['사업자번호 *', '123456789012', '1234567890'],
-    ['차량번호 (뒤 4자리) *', '89012', '8901'],
+    // A whole vehicle number pasted keeps its last four digits (a fifth typed is refused: below).
+    ['차량번호 (뒤 4자리) *', '12가3456', '3456'],
+    ['차량번호 (뒤 4자리) *', '89012', '9012'],
     ['차량번호 (뒤 4자리) *', '8a9-0', '890'],
     ['추천인 *', '12345', '1234'],
     ['상호 (사업장명)', '냉동상회 (주) 1호점', '냉동상회 (주) 1호점'],
@@ -222,6 +225,7 @@ describe('sign-up form', () => {
       ownerName: '김운송',
       phone: '010-1234-5678',
       address: '',
+      repCode: '4321',
     });
   });
 
@@ -339,6 +343,130 @@ describe('sign-up form', () => {
     gate.release();
     expect(await screen.findByText('가입 실패: 잠시 후 다시 시도하세요.')).toBeTruthy();
     expect(bodiesOf(service.server, '/register')).toHaveLength(1);
+  });
+});
+
+describe('sign-up form at the edges', () => {
+  const draftOf = () => JSON.parse(service.stores.kv.values.get('signup_draft') || 'null') as Record<string, string> | null;
+
+  test('a fifth digit typed into the vehicle field is refused; a paste of a whole number keeps its end', async () => {
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    type('차량번호 (뒤 4자리) *', '8901');
+    type('차량번호 (뒤 4자리) *', '89012');
+    expect(field('차량번호 (뒤 4자리) *').props.value).toBe('8901');
+    type('차량번호 (뒤 4자리) *', '서울12가3456');
+    expect(field('차량번호 (뒤 4자리) *').props.value).toBe('3456');
+  });
+
+  test('a business number that passes its check takes away the message an earlier press left under it', async () => {
+    serve();
+    renderApp('Onboarding', {});
+    fireEvent.press(await screen.findByRole('button', { name: '가입 신청' }));
+    expect(await screen.findByText('사업자번호 입력')).toBeTruthy();
+    await passBiz();
+    expect(screen.queryByText('사업자번호 입력')).toBeNull();
+    // The others stay until the next press.
+    expect(screen.getByText('추천인 입력')).toBeTruthy();
+  });
+
+  test('a business check that does not pass leaves the message where it was', async () => {
+    serve({ '/biz/verify': okWith({ valid: false, status: '검증번호 불일치' }) });
+    renderApp('Onboarding', {});
+    fireEvent.press(await screen.findByRole('button', { name: '가입 신청' }));
+    type('사업자번호 *', '1234567890');
+    fireEvent.press(button('확인'));
+    expect(await screen.findByText('검증번호 불일치')).toBeTruthy();
+    expect(screen.getByText('사업자번호 입력')).toBeTruthy();
+  });
+
+  // Exactly the seven texts: no SMS code, no confirmation.
+  test('the form is kept as a draft at every change, without the SMS code, and a fresh start opens it', async () => {
+    serve();
+    const first = renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    await waitFor(() =>
+      expect(draftOf()).toEqual({
+        businessNo: '1234567891',
+        businessName: '  냉동상회 ',
+        vehicleNo: '8901',
+        repCode: '4321',
+        ownerName: ' 김운송',
+        phone: '010-1234-5678',
+        address: '',
+      }),
+    );
+    first.unmount();
+
+    // The page reloaded: the start gate opens the form as it was left, the number to be confirmed again.
+    renderApp('Splash');
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(field('상호 (사업장명)').props.value).toBe('  냉동상회 ');
+    expect(field('추천인 *').props.value).toBe('4321');
+    expect(field('전화번호 *').props.value).toBe('010-1234-5678');
+    expect(button('인증요청')).toBeEnabled();
+    expect(screen.queryByText('전화번호 인증 완료')).toBeNull();
+    expect(screen.queryByText('확인 완료 (형식 확인)')).toBeNull();
+    expect(button('확인')).toBeEnabled();
+  });
+
+  test('a successful application forgets the draft; a refused one keeps it', async () => {
+    serve({ '/register': refuse(409, '잠시 후 다시 시도하세요.') });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    await screen.findByText('가입 실패: 잠시 후 다시 시도하세요.');
+    expect(draftOf()?.repCode).toBe('4321');
+    serve({ '/register': okWith({ token: 'tok-1', status: 'pending' }), '/status': okWith({ status: 'pending' }) });
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText('관리자 승인 대기중입니다')).toBeTruthy();
+    expect(draftOf()).toBeNull();
+  });
+
+  test('a draft of the same re-application keeps the phone and number confirmed; a changed phone is not', async () => {
+    const draft = { ...SENT_APPLICATION, businessName: '새 상호' };
+    const first = renderApp('Onboarding', { rejectReason: '서류 미비', kept: SENT_APPLICATION, draft });
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(field('상호 (사업장명)').props.value).toBe('새 상호');
+    expect(field('추천인 *').props.value).toBe('4321');
+    expect(await screen.findByText('전화번호 인증 완료')).toBeTruthy();
+    expect(button('확인')).toBeDisabled();
+    first.unmount();
+    renderApp('Onboarding', { rejectReason: '서류 미비', kept: SENT_APPLICATION, draft: { ...draft, phone: '010-9999-8888' } });
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(button('인증요청')).toBeEnabled();
+    expect(screen.queryByText('전화번호 인증 완료')).toBeNull();
+  });
+
+  test.each([
+    ['rep_code', '등록되지 않은 추천인 코드입니다. 영업사원에게 받은 4자리 코드를 확인하세요.', '추천인 *'],
+    ['vehicle_no', '차량번호는 숫자 4자리여야 합니다.', '차량번호 (뒤 4자리) *'],
+    ['business_no', '폐업한 사업자입니다.', '사업자번호 *'],
+  ])('a refusal the service says is about %s is marked under that field', async (member, text, label) => {
+    serve({ '/register': (_req, res) => json(res, 400, { ok: false, error: text, field: member }) });
+    renderApp('Onboarding', {});
+    await screen.findByRole('button', { name: '가입 신청' });
+    await fillValid();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText(`가입 실패: ${text}`)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(field(label).props.error ?? true).toBeTruthy();
+  });
+
+  test('a refusal that the number is not confirmed leaves the confirmed state, so a new code can be asked for', async () => {
+    const notConfirmed = '전화번호 인증이 필요합니다. 인증번호를 받아 확인한 뒤 다시 시도하세요.';
+    service.stores.secure.values.set('api_token', 'tok-old');
+    serve({ '/register': (_req, res) => json(res, 403, { ok: false, error: notConfirmed, field: 'phone' }) });
+    renderApp('Onboarding', { rejectReason: '서류 미비', kept: SENT_APPLICATION });
+    expect(await screen.findByText('전화번호 인증 완료')).toBeTruthy();
+    fireEvent.press(button('가입 신청'));
+    expect(await screen.findByText(`가입 실패: ${notConfirmed}`)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('전화번호 인증 완료')).toBeNull());
+    expect(button('인증요청')).toBeEnabled();
+    expect(field('전화번호 *').props.editable).not.toBe(false);
+    expect(screen.getByText(notConfirmed)).toBeTruthy();
   });
 });
 

@@ -162,7 +162,8 @@ describe('pending screen', () => {
     expect(screen.getByLabelText('대표자 / 담당자').props.value).toBe(SENT.ownerName);
     expect(screen.getByLabelText('전화번호 *').props.value).toBe(SENT.phone);
     expect(screen.getByText(SENT.address)).toBeTruthy();
-    expect(screen.getByLabelText('추천인 *').props.value).toBe('');
+    // The referrer code it sent goes with the rest.
+    expect(screen.getByLabelText('추천인 *').props.value).toBe(SENT.repCode);
     expect(await screen.findByText('전화번호 인증 완료')).toBeTruthy();
   });
 

@@ -19,21 +19,34 @@ import { HistoryPager } from '../../src/screens/records_screen/history_pager';
 import { renderApp } from '../helpers/app_harness';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
 import { record } from '../stores/record_store_cases';
+import { CHILLED_B } from '../helpers/settings_fixtures';
 
 const PRINTER: PairedDevice = { name: 'P-58 냉장차', address: 'AA:BB:CC:DD:EE:FF' };
 const service = useTestService(2000);
 let channel: MemoryPrinterChannel;
 let book: TestBook;
-/** What the service answers to GET /logs. */
-let serverLogs: object[];
+/** A record as the service keeps it: what GET /logs lists of it, and its rows. */
+type ServiceRecord = { id: number; row_count: number; rows: object[]; [field: string]: unknown };
+/** The records the service answers GET /logs and GET /logs/<id> with. */
+let serverLogs: ServiceRecord[];
+
+/** The service's answer to its list (the records without their rows) or to one record, or null for another path. */
+function answerLogs(path: string, res: http.ServerResponse): boolean {
+  const one = /^\/api\/v1\/logs\/(\d+)$/.exec(path);
+  if (one !== null) {
+    const log = serverLogs.find((l) => l.id === Number(one[1]));
+    if (log === undefined) json(res, 404, { ok: false, error: '기록을 찾을 수 없습니다.' });
+    else json(res, 200, { ok: true, log });
+    return true;
+  }
+  if (!path.startsWith('/api/v1/logs')) return false;
+  json(res, 200, { ok: true, logs: serverLogs.map(({ rows: _rows, ...head }) => head), next_before: null });
+  return true;
+}
 
 beforeEach(() => {
   serverLogs = [];
-  service.server.answer((req, res) =>
-    req.path.startsWith('/api/v1/logs')
-      ? json(res, 200, { ok: true, logs: serverLogs, next_before: null })
-      : json(res, 200, { ok: true, record_id: 1 }),
-  );
+  service.server.answer((req, res) => void (answerLogs(req.path, res) || json(res, 200, { ok: true, record_id: 1 })));
   service.stores.secure.values.set('api_token', 'tok');
   service.stores.kv.values.set('printer_mac', PRINTER.address);
   service.stores.kv.values.set('printer_name', PRINTER.name);
@@ -77,7 +90,7 @@ const status = (settings: object = {}) =>
   StatusResult.fromJson({
     status: 'approved',
     profile: { vehicle_no: '1234', business_name: '한빛냉장' },
-    settings: { print_lines: 6, interval_min: 10, ...settings },
+    settings: { print_lines: 6, interval_min: 10, ...CHILLED_B, ...settings },
   });
 
 async function openHome(settings: object = {}) {
@@ -91,8 +104,8 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
 /** The texts on screen in the order they are drawn. */
 const drawnTexts = (): string[] => screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n: Node) => n.props.children as string);
 
-/** A record of the service's list as GET /logs answers it, ending at `end`. */
-function serverLog(id: number, uploadKey: string, end: Date) {
+/** A record the service keeps, ending at `end`. */
+function serverLog(id: number, uploadKey: string, end: Date): ServiceRecord {
   const rows = [new TempRow(end, -18.5, 3.1, 'S'), new TempRow(new Date(end.getTime() - 600_000), -19.0, 2.9, '')];
   return {
     id,
@@ -102,9 +115,13 @@ function serverLog(id: number, uploadKey: string, end: Date) {
     interval_min: 10,
     start_time: isoLocal(new Date(end.getTime() - 900_000)),
     end_time: isoLocal(end),
+    row_count: rows.length,
     rows: rows.map((r) => ({ time: isoLocal(r.time), a: r.a, b: r.b, marker: r.marker })),
   };
 }
+
+/** A list of the service's records as GET /logs answers it. */
+const listOf = (...logs: ServiceRecord[]) => ({ ok: true, logs: logs.map(({ rows: _rows, ...head }) => head), next_before: null });
 
 describe('a book that refuses', () => {
   test('an unreadable book: Home says so, and a print is refused before any byte, the status query included', async () => {
@@ -145,11 +162,7 @@ describe('the history', () => {
     await RecordBook.add(record(3, { printedAt: new Date(2026, 2, 1, 8, 30).getTime(), rangeStart: new Date(2026, 2, 1, 7, 30).getTime(), sendState: 'refused', refusal: '요청 형식이 올바르지 않습니다: rows', printEnd: 'ran_out' }));
     // The service takes no record for now, so the waiting one still waits while the list is read
     // (Home's outbox would otherwise send it at any moment).
-    service.server.answer((req, res) =>
-      req.path.startsWith('/api/v1/logs')
-        ? json(res, 200, { ok: true, logs: serverLogs, next_before: null })
-        : json(res, 503, { ok: false, error: '서버를 잠시 사용할 수 없습니다.' }),
-    );
+    service.server.answer((req, res) => void (answerLogs(req.path, res) || json(res, 503, { ok: false, error: '서버를 잠시 사용할 수 없습니다.' })));
     await openHome();
     fireEvent.press(screen.getByText('출력 기록'));
     expect(await screen.findByText('오늘')).toBeTruthy();
@@ -203,7 +216,7 @@ describe('the history', () => {
     expect(logRequests()).toHaveLength(1);
   });
 
-  test('after a recovery the service\'s records are listed as 서버 기록 and reprint from its rows, sending no record', async () => {
+  test('after a recovery the service\'s records are listed as 서버 기록, open with their rows asked for then, and reprint from them, sending no record', async () => {
     const end = new Date(2026, 2, 1, 8, 30);
     const rows = [new TempRow(end, -18.5, 3.1, 'S'), new TempRow(new Date(2026, 2, 1, 8, 20), -19.0, 2.9, '')];
     serverLogs = [
@@ -215,13 +228,18 @@ describe('the history', () => {
         interval_min: 10,
         start_time: isoLocal(new Date(2026, 2, 1, 8, 15)),
         end_time: isoLocal(end),
+        row_count: rows.length,
         rows: rows.map((r) => ({ time: isoLocal(r.time), a: r.a, b: r.b, marker: r.marker })),
       },
     ];
     await openHome();
     fireEvent.press(screen.getByText('출력 기록'));
-    fireEvent.press(await screen.findByText('서버 기록'));
+    expect(await screen.findByText('2행')).toBeTruthy();
+    const asked = () => service.server.seen.filter((r) => r.path === '/api/v1/logs/41');
+    expect(asked()).toHaveLength(0);
+    fireEvent.press(screen.getByText('서버 기록'));
     const paper = await screen.findByLabelText('영수증 미리보기');
+    expect(asked()).toHaveLength(1);
     expect(within(paper).getByText(/-18\.5/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
@@ -231,6 +249,19 @@ describe('the history', () => {
     expect(logRequests()).toHaveLength(0);
     expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
     await historyDrawn();
+  });
+  test("a service record whose rows cannot be had now says why on its page and offers no reprint", async () => {
+    serverLogs = [serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
+    service.server.answer((req, res) =>
+      void (/^\/api\/v1\/logs\/\d+$/.test(req.path) ? json(res, 503, { ok: false, error: '서버를 잠시 사용할 수 없습니다. 잠시 후 다시 시도하세요.' }) : answerLogs(req.path, res) || json(res, 200, { ok: true })),
+    );
+    await openHome();
+    fireEvent.press(screen.getByText('출력 기록'));
+    fireEvent.press(await screen.findByText('서버 기록'));
+    expect(await screen.findByText(/서버를 잠시 사용할 수 없습니다/)).toBeTruthy();
+    expect(screen.queryByLabelText('영수증 미리보기')).toBeNull();
+    expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
+    await settle();
   });
 });
 
@@ -250,7 +281,7 @@ describe("the history while the service's list is slow", () => {
     expect(screen.queryByText('서버 기록')).toBeNull();
 
     // One the service alone keeps (08:00, between the two) and one this phone printed (09:00).
-    await act(async () => json(held[0], 200, { ok: true, logs: [serverLog(12, 'key-0001', at(9)), serverLog(11, 'other-0008', at(8))], next_before: null }));
+    await act(async () => json(held[0], 200, listOf(serverLog(12, 'key-0001', at(9)), serverLog(11, 'other-0008', at(8)))));
     expect(await screen.findByText('서버 기록')).toBeTruthy();
     expect(screen.queryByText('서버 기록을 불러오는 중…')).toBeNull();
     const drawn = drawnTexts();

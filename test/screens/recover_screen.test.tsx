@@ -44,13 +44,18 @@ describe('recover screen', () => {
     expect(service.server.seen).toHaveLength(0);
   });
 
-  test('digit fields drop other characters; a fifth vehicle digit cannot be typed', async () => {
+  test('digit fields drop other characters; a fifth vehicle digit cannot be typed, a whole number pasted keeps its last four', async () => {
     renderApp('Recover');
     await screen.findByRole('button', { name: '계정 복구' });
     fireEvent.changeText(field('사업자번호 *'), '123-45-678901234');
     expect(field('사업자번호 *').props.value).toBe('12345678901234');
-    fireEvent.changeText(field('차량번호 (뒤 4자리) *'), '8a9012');
+    fireEvent.changeText(field('차량번호 (뒤 4자리) *'), '8a9-0');
+    expect(field('차량번호 (뒤 4자리) *').props.value).toBe('890');
+    fireEvent.changeText(field('차량번호 (뒤 4자리) *'), '8901');
+    fireEvent.changeText(field('차량번호 (뒤 4자리) *'), '89012');
     expect(field('차량번호 (뒤 4자리) *').props.value).toBe('8901');
+    fireEvent.changeText(field('차량번호 (뒤 4자리) *'), '12가3456');
+    expect(field('차량번호 (뒤 4자리) *').props.value).toBe('3456');
   });
 
   test('an unconfirmed phone is refused before any request', async () => {

@@ -2,6 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useClient, useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { renderApp } from '../helpers/app_harness';
+import { keepToken } from '../../src/book/signed_in_account';
+import { SIGNED_OUT_WHAT_TO_DO } from '../../src/screens/onboarding_screen/signed_out_banner';
 
 const service = useTestService(2000);
 
@@ -85,6 +87,34 @@ describe('start gate', () => {
     expect(await screen.findByRole('button', { name: '가입 신청' })).toBeTruthy();
     expect(await screen.findByText(refusal)).toBeTruthy();
     expect(service.stores.secure.values.has('api_token')).toBe(false);
+  });
+
+  test('the sign-out stays on the sign-up form, with what to do, until the phone signs in again', async () => {
+    service.stores.secure.values.set('api_token', 'old');
+    const refusal = '다른 기기에서 계정이 연결되어 이 기기의 인증이 해제되었습니다. 계정 복구로 다시 연결해 주세요.';
+    service.server.answer((_req, res) => json(res, 401, { ok: false, error: refusal }));
+    const first = renderApp('Splash');
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(screen.getByText(SIGNED_OUT_WHAT_TO_DO)).toBeTruthy();
+    first.unmount();
+
+    // A restart: no token, no request, the same word on the screen; its button opens the recovery.
+    const asked = service.server.seen.length;
+    renderApp('Splash');
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '계정 복구' }));
+    expect(await screen.findByText(/모두 일치하면 재승인 없이/)).toBeTruthy();
+    expect(service.server.seen).toHaveLength(asked);
+    screen.unmount();
+
+    // Signed in again (a recovery keeps a token): the word is gone, and so is a form typed before.
+    service.stores.kv.values.set('signup_draft', JSON.stringify({ businessName: '냉동상회' }));
+    await keepToken('new', null);
+    service.stores.secure.values.delete('api_token');
+    renderApp('Splash');
+    await screen.findByRole('button', { name: '가입 신청' });
+    expect(screen.queryByText(refusal)).toBeNull();
+    expect(screen.getByLabelText('상호 (사업장명)').props.value).toBe('');
   });
 
   test('a 401 without the service shape (a proxy page) is an ordinary failure', async () => {

@@ -24,6 +24,8 @@ export class DomainError extends Error {
   constructor(
     readonly kind: RefusalKind,
     readonly text: string,
+    /** The request body's member the refusal is about, when it is one: the app marks its field. */
+    readonly field?: string,
   ) {
     super(text);
     this.name = 'DomainError';
@@ -41,6 +43,7 @@ export const Msg = {
   wrongContentType: '요청 형식이 올바르지 않습니다 (Content-Type은 application/json이어야 합니다).',
   tooLarge: '요청이 너무 큽니다.',
   notFound: '요청한 기능을 찾을 수 없습니다.',
+  recordNotFound: '기록을 찾을 수 없습니다.',
   methodOrRoute: '요청 형식이 올바르지 않습니다.',
   internal: '서버 오류가 발생했습니다. 잠시 후 다시 시도하세요.',
   busy: '요청이 겹쳤습니다. 잠시 후 다시 시도하세요.',
@@ -49,5 +52,5 @@ export const Msg = {
 
 /** "요청 형식이 올바르지 않습니다: <key> (<what>)" — an input the app itself never sends. */
 export function badField(key: string, what: string): DomainError {
-  return new DomainError('invalid', `요청 형식이 올바르지 않습니다: ${key} (${what})`);
+  return new DomainError('invalid', `요청 형식이 올바르지 않습니다: ${key} (${what})`, key);
 }

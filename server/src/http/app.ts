@@ -21,13 +21,14 @@ import { loggerOptions } from './plugins/logger';
 import { trustedHops } from './plugins/client_address';
 import { STORE_RETRY_AFTER_SECONDS, registerErrors, sendRefusal } from './plugins/errors';
 import { DRAIN_LIMIT_MS, registerDrain } from './plugins/drain';
+import { registerEarlyAnswers } from './plugins/early_answer';
 import { registerJsonBody } from './plugins/json_body';
 import { createMetrics, registerMetrics } from './plugins/metrics';
 import { registerApi } from './routes/api/v1';
 import { registerVirtualPrinter } from './routes/printer/virtual_printer';
 import { displayTime } from './routes/console/display_time';
 import { registerConsole } from './routes/console';
-import { registerHealth } from './routes/health';
+import { StoreReadiness, registerHealth } from './routes/health';
 import { registerPostcodePage } from './routes/postcode_page';
 import { registerWebApp, webAppFolder } from './routes/web_app';
 import { registerNotFound } from './routes/not_found';
@@ -49,6 +50,8 @@ export interface ServerDeps {
   drainCutMs?: number;
   /** How long a stop keeps idle connections open for a request on its way (default DRAIN_IDLE_GRACE_MS). */
   drainIdleGraceMs?: number;
+  /** How long the rest of a body refused early is read on before its connection is cut (default LINGER_MAX_MS). */
+  lingerMs?: number;
 }
 
 export interface BuiltApp {
@@ -119,16 +122,18 @@ export async function buildApp(config: ServerConfig, deps: ServerDeps = {}): Pro
   });
 
   registerJsonBody(app);
-  registerErrors(app, metrics);
+  const readiness = new StoreReadiness(store);
+  registerErrors(app, { storeError: () => metrics.storeError(), storeWriteRefused: () => readiness.writeRefused() });
   registerMetrics(app, metrics, {
     token: config.metricsToken,
     notFound: (reply) => sendRefusal(reply, 404, Msg.notFound),
     unauthorized: (reply) => sendRefusal(reply, 401, Msg.authRequired),
   });
-  registerHealth(app, store, STORE_RETRY_AFTER_SECONDS, (e) => {
+  registerHealth(app, readiness, STORE_RETRY_AFTER_SECONDS, (e) => {
     if (isStoreUnavailable(e)) metrics.storeError();
   });
   registerDrain(app, { limitMs: deps.drainCutMs, idleGraceMs: deps.drainIdleGraceMs });
+  registerEarlyAnswers(app, { maxMs: deps.lingerMs });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) reply.header('cache-control', 'no-store');
     return payload;

@@ -7,6 +7,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The request body's member the refusal is about, when it is one: the app marks its field. */
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -14,5 +16,5 @@ export class ApiError extends Error {
 
 /** "요청 형식이 올바르지 않습니다: <key> (<what>)" — a body the app itself never sends. */
 export function badField(key: string, what: string): ApiError {
-  return new ApiError(400, `요청 형식이 올바르지 않습니다: ${key} (${what})`);
+  return new ApiError(400, `요청 형식이 올바르지 않습니다: ${key} (${what})`, key);
 }

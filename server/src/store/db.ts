@@ -18,7 +18,7 @@ export interface Store extends AccountStore, CodeStore, LimitStore, RecordStore 
 
   /** Deletes codes, confirmations and attempts older than `before`. */
   prune(before: number): Promise<void>;
-  /** A trivial query: resolves when the store answers (readiness). */
+  /** A write of one row kept for it: resolves when the store answers and takes writes (readiness). */
   ping(): Promise<void>;
 
   close(): Promise<void>;

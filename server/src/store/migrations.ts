@@ -383,6 +383,26 @@ CREATE INDEX record_keys_created ON record_keys (created_at);
     sqlite: `CREATE INDEX record_keys_record ON record_keys (account_id, record_id);`,
     postgres: `CREATE INDEX record_keys_record ON record_keys (account_id, record_id);`,
   },
+  {
+    version: 9,
+    name: 'when a rejected application was sent again',
+    // The first application's time stays in created_at; a rejected applicant's new application
+    // (the same account back to waiting) is kept here, so the console can show both. Null for an
+    // account never applied again, and for those re-applied before this step (their events say when).
+    sqlite: `ALTER TABLE accounts ADD COLUMN reapplied_at INTEGER;`,
+    postgres: `ALTER TABLE accounts ADD COLUMN reapplied_at BIGINT;`,
+  },
+  {
+    version: 10,
+    name: 'a row for the readiness probe to write',
+    // Readiness writes this row: a store that answers reads but takes no writes is not ready.
+    sqlite: `
+CREATE TABLE store_probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);
+INSERT INTO store_probe (id, at) VALUES (1, 0);`,
+    postgres: `
+CREATE TABLE store_probe (id INTEGER PRIMARY KEY CHECK (id = 1), at BIGINT NOT NULL);
+INSERT INTO store_probe (id, at) VALUES (1, 0);`,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -25,8 +25,11 @@ export interface Account extends Profile {
   rejectReason: string;
   /** The settings object as the app sent it, or null before the first save. */
   settingsJson: string | null;
+  /** When the account was first applied for. */
   createdAt: number;
   updatedAt: number;
+  /** When a rejected application was last sent again; null when it never was. */
+  reappliedAt: number | null;
 }
 
 export interface AccountEvent {
@@ -145,6 +148,8 @@ export interface AccountChanges {
   repCode?: string;
   status?: AccountStatus;
   rejectReason?: string;
+  /** A rejected application sent again at this time. */
+  reappliedAt?: number;
 }
 
 export interface AddedRecord {

@@ -40,7 +40,7 @@ class PgShared extends PgHalf {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.pool.query('UPDATE store_probe SET at = $1 WHERE id = 1', [Date.now()]);
   }
 
   async close(): Promise<void> {

@@ -26,7 +26,7 @@ export function prepareStatements(db: Database.Database) {
       `UPDATE accounts SET business_no = @businessNo, vehicle_no = @vehicleNo,
          phone_digits = @phoneDigits, phone = @phone, business_name = @businessName,
          owner_name = @ownerName, address = @address, rep_code = @repCode, status = @status,
-         reject_reason = @rejectReason, updated_at = @now
+         reject_reason = @rejectReason, reapplied_at = @reappliedAt, updated_at = @now
        WHERE id = @id`,
     ),
     accSettings: db.prepare('UPDATE accounts SET settings_json = ?, settings_at = ? WHERE id = ?'),
@@ -96,5 +96,6 @@ export function prepareStatements(db: Database.Database) {
     pruneCodes: db.prepare('DELETE FROM phone_codes WHERE created_at < ?'),
     pruneConf: db.prepare('DELETE FROM phone_confirmations WHERE confirmed_at < ?'),
     pruneAttempts: db.prepare('DELETE FROM attempts WHERE at < ?'),
+    probe: db.prepare('UPDATE store_probe SET at = ? WHERE id = 1'),
   };
 }

@@ -8,6 +8,7 @@ import { SqliteAdminStore } from './administrators/sqlite';
 import { pendingMigrations } from './migrations';
 import { type Statements, prepareStatements } from './sqlite_statements';
 import { SqliteHalf } from './sqlite_half';
+import { BusyWaits, SQLITE_BUSY_WAIT_MS, waitingForLocks } from './sqlite_busy';
 import { methods } from './compose';
 import { ACCOUNT_STORE_METHODS } from './accounts/store';
 import { CODE_STORE_METHODS } from './codes/store';
@@ -36,7 +37,7 @@ class SqliteShared extends SqliteHalf {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    this.stmts.probe.run(Date.now());
   }
 
   async close(): Promise<void> {
@@ -44,11 +45,15 @@ class SqliteShared extends SqliteHalf {
   }
 }
 
-/** The store over one connection: each aggregate's SQLite half, and what they share. */
-function sqliteStore(db: Database.Database): Store {
+/**
+ * The store over one connection: each aggregate's SQLite half, and what they share; every call
+ * that finds the file locked by another process waits for it on a timer (sqlite_busy.ts).
+ */
+function sqliteStore(db: Database.Database, busyWaitMs: number): Store {
   const stmts = prepareStatements(db);
   const shared = new SqliteShared(db, stmts);
-  return {
+  const waits = new BusyWaits(busyWaitMs);
+  const store: Store = {
     ...methods(new SqliteAccounts(db, stmts), ACCOUNT_STORE_METHODS),
     ...methods(new SqliteCodes(db, stmts), CODE_STORE_METHODS),
     ...methods(new SqliteLimits(db, stmts), LIMIT_STORE_METHODS),
@@ -56,6 +61,7 @@ function sqliteStore(db: Database.Database): Store {
     admin: shared.admin,
     ...methods(shared, ['prune', 'ping', 'close'] as const),
   };
+  return { ...waitingForLocks(store, waits), admin: waitingForLocks(shared.admin, waits) };
 }
 
 export class MissingDatabaseError extends Error {
@@ -77,16 +83,22 @@ function migrate(db: Database.Database, now: number): void {
 }
 
 /**
+ * How long a store call waits for a lock another connection holds (the admin CLI writing to the
+ * same file, another process holding it) before it fails with SQLITE_BUSY, answered as 503.
+ * It waits on a timer (sqlite_busy.ts), not in SQLite's own synchronous busy wait.
+ */
+export const SQLITE_BUSY_TIMEOUT_MS = SQLITE_BUSY_WAIT_MS;
+
+/**
+ * The migrations at start wait in SQLite's own busy wait: nothing is served yet, and a
+ * migration is one transaction that must not be cut short by a writer finishing its work.
+ */
+const MIGRATION_BUSY_TIMEOUT_MS = 10_000;
+
+/**
  * Opens the SQLite database at `file`, creating it (folder included) unless `mustExist`, and
  * brings its schema up to date.
  */
-/**
- * How long a statement waits for a lock another connection holds (the admin CLI writing to the
- * same file) before it fails with SQLITE_BUSY, answered as 503. The driver is synchronous, so
- * the wait holds up the whole process: keep it short.
- */
-export const SQLITE_BUSY_TIMEOUT_MS = 2000;
-
 export function openSqliteStore(file: string, opts: { mustExist?: boolean; busyTimeoutMs?: number } = {}): Store {
   if (file !== ':memory:') {
     if (opts.mustExist && !fs.existsSync(file)) throw new MissingDatabaseError(file);
@@ -97,10 +109,12 @@ export function openSqliteStore(file: string, opts: { mustExist?: boolean; busyT
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    // The admin CLI writes to the same file while the service runs.
-    db.pragma(`busy_timeout = ${Math.trunc(opts.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS)}`);
+    db.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT_MS}`);
     migrate(db, Date.now());
-    return sqliteStore(db);
+    // From here on a lock held elsewhere (the admin CLI writes to the same file while the
+    // service runs) is waited for on a timer: SQLite's own wait would hold up the process.
+    db.pragma('busy_timeout = 0');
+    return sqliteStore(db, opts.busyTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS);
   } catch (e) {
     db.close();
     throw e;

@@ -35,6 +35,7 @@ export interface AccountRowDb {
   settings_json: string | null;
   created_at: number;
   updated_at: number;
+  reapplied_at: number | null;
 }
 
 export function toAccount(r: AccountRowDb): Account {
@@ -53,6 +54,7 @@ export function toAccount(r: AccountRowDb): Account {
     settingsJson: r.settings_json,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
+    reappliedAt: r.reapplied_at,
   };
 }
 
@@ -61,6 +63,7 @@ export interface AccountFields extends Profile {
   repCode: string;
   status: AccountStatus;
   rejectReason: string;
+  reappliedAt: number | null;
 }
 
 /** `cur` with `changes` applied, or null when `onlyIf` is given and `cur` is in none of those states. */
@@ -78,6 +81,7 @@ export function changedAccount(cur: Account, changes: AccountChanges, onlyIf?: r
     repCode: changes.repCode ?? cur.repCode,
     status: changes.status ?? cur.status,
     rejectReason: changes.rejectReason ?? cur.rejectReason,
+    reappliedAt: changes.reappliedAt ?? cur.reappliedAt,
   };
 }
 

@@ -4,6 +4,7 @@ import RNBluetoothClassic from 'react-native-bluetooth-classic';
 import { Buffer } from 'buffer';
 import { AnswerBytes } from './answer_bytes';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, type WriteResult } from '../../support/byte_pieces';
 
 /** The library has no connect time-out; a printer that is off can keep the socket waiting. */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -30,6 +31,18 @@ function latin1Bytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
   return out;
+}
+
+/**
+ * The native module's refusals that come before any byte is written (its error codes): the
+ * adapter is off, or it holds no link to that address. Its write failure (WRITE_FAILED) comes
+ * from inside the socket's write, and so does anything it does not name.
+ */
+const REFUSED_BEFORE_WRITING = new Set(['BLUETOOTH_NOT_ENABLED', 'NOT_CURRENTLY_CONNECTED']);
+
+function refusedBeforeWriting(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && REFUSED_BEFORE_WRITING.has(code);
 }
 
 interface Subscription {
@@ -108,7 +121,7 @@ export class BluetoothClassicPrinterChannel implements PrinterChannel {
     const started = Date.now();
     if (this.connectedTo === null || this.reading === null) return new Uint8Array(0);
     this.answers.clear();
-    if (!(await this.write(request))) return new Uint8Array(0);
+    if (!(await this.write(request)).ok) return new Uint8Array(0);
     return this.answers.until(answerLength, timeoutMs - (Date.now() - started));
   }
 
@@ -161,17 +174,21 @@ export class BluetoothClassicPrinterChannel implements PrinterChannel {
     for (const listener of [...this.lostListeners]) listener();
   }
 
-  /** Sends the bytes unchanged: the library carries bytes to the native side as base64. */
-  async write(bytes: Uint8Array): Promise<boolean> {
+  /**
+   * Sends the bytes unchanged: the library carries bytes to the native side as base64, where
+   * they go into the socket in one write. A socket that fails inside that write may have sent
+   * part of them; only the native side's refusals before it writes say that nothing left.
+   */
+  async write(bytes: Uint8Array): Promise<WriteResult> {
     const address = this.connectedTo;
-    if (address === null) return false;
+    if (address === null) return NOT_WRITTEN;
     const base64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
     try {
-      return (await RNBluetoothClassic.writeToDevice(address, base64, 'base64')) === true;
-    } catch {
+      return (await RNBluetoothClassic.writeToDevice(address, base64, 'base64')) === true ? WRITTEN : CUT_SHORT;
+    } catch (e) {
       // The socket refused the bytes: on a serial link that is a link gone, event or not.
       if (this.connectedTo === address) this.linkLost();
-      return false;
+      return refusedBeforeWriting(e) ? NOT_WRITTEN : CUT_SHORT;
     }
   }
 

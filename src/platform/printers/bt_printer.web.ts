@@ -6,6 +6,7 @@
 import { DEFAULT_TIMEOUT_MS } from '../http';
 import { kvStoreOpener } from '../stores/kv_store';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, type WriteResult } from '../../support/byte_pieces';
 import { secureRandom } from '../secure_random';
 import { bluetoothApi } from './web_bluetooth';
 import { kvSpeedMemory, WebPrinterChannel } from './web_printer_channel';
@@ -32,8 +33,30 @@ export interface VirtualPrinterOptions {
   linkId?: () => string;
 }
 
-/** The simulator's answer to one write: the printer's bytes back, or the link gone. */
-type LinkReply = { taken: true; answer: Uint8Array } | { taken: false; dropped: boolean };
+/**
+ * The simulator's answer to one write: the printer's bytes back, or the write refused, with
+ * whether the link dropped and whether any of the bytes can have reached the printer.
+ */
+type LinkReply = { taken: true; answer: Uint8Array } | { taken: false; dropped: boolean; reached: boolean };
+
+/** No byte of the write reached the simulator. */
+const REFUSED: LinkReply = { taken: false, dropped: false, reached: false };
+/** No answer came (a time-out, a failed connection): the bytes may have reached it. */
+const UNANSWERED: LinkReply = { taken: false, dropped: false, reached: true };
+
+/**
+ * Whether a dropped link's write had put bytes on the paper first: the simulator says how many
+ * it took before the drop; a reply that does not say counts as some.
+ */
+async function droppedAfterSome(res: { text(): Promise<string> }): Promise<boolean> {
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    const taken = typeof parsed === 'object' && parsed !== null ? (parsed as { taken?: unknown }).taken : undefined;
+    return typeof taken === 'number' ? taken > 0 : true;
+  } catch {
+    return true;
+  }
+}
 
 const randomLinkId = (): string =>
   Array.from(secureRandom.bytes(8), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -79,9 +102,11 @@ export class VirtualPrinterChannel implements PrinterChannel {
     return true;
   }
 
-  /** True only when the simulator took the piece within the limit. */
-  async write(bytes: Uint8Array): Promise<boolean> {
-    return (await this.send(bytes, this.timeoutMs)).taken;
+  /** Taken only when the simulator took the piece within the limit. */
+  async write(bytes: Uint8Array): Promise<WriteResult> {
+    const reply = await this.send(bytes, this.timeoutMs);
+    if (reply.taken) return WRITTEN;
+    return reply.reached ? CUT_SHORT : NOT_WRITTEN;
   }
 
   /** The request goes over the link like any piece; the printer's answer comes in the reply. */
@@ -103,7 +128,7 @@ export class VirtualPrinterChannel implements PrinterChannel {
    */
   private async send(bytes: Uint8Array, limitMs: number): Promise<LinkReply> {
     const link = this.link;
-    if (link === null) return { taken: false, dropped: false };
+    if (link === null) return REFUSED;
     const url = `${this.baseUrl()}/printer/link`;
     const body = bytes.slice(); // the caller may reuse its buffer while the upload runs
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
@@ -111,7 +136,7 @@ export class VirtualPrinterChannel implements PrinterChannel {
     const timeout = new Promise<LinkReply>((resolve) => {
       timer = setTimeout(() => {
         abort?.abort();
-        resolve({ taken: false, dropped: false });
+        resolve(UNANSWERED);
       }, limitMs);
     });
     const post = async (): Promise<LinkReply> => {
@@ -121,8 +146,10 @@ export class VirtualPrinterChannel implements PrinterChannel {
         body,
         signal: abort?.signal,
       });
-      if (res.status === 409) return { taken: false, dropped: true };
-      if (res.status < 200 || res.status >= 300) return { taken: false, dropped: false };
+      if (res.status === 409) return { taken: false, dropped: true, reached: await droppedAfterSome(res) };
+      // A refusal of the request (its type, its size, no such route) comes before the printer
+      // sees a byte; a failure of the service itself does not say how far it got.
+      if (res.status < 200 || res.status >= 300) return res.status >= 500 ? UNANSWERED : REFUSED;
       let answer: Uint8Array = new Uint8Array(0);
       try {
         const parsed: unknown = JSON.parse(await res.text());
@@ -132,7 +159,7 @@ export class VirtualPrinterChannel implements PrinterChannel {
       }
       return { taken: true, answer };
     };
-    const upload = post().catch((): LinkReply => ({ taken: false, dropped: false }));
+    const upload = post().catch((): LinkReply => UNANSWERED);
     let reply: LinkReply;
     try {
       reply = await Promise.race([upload, timeout]);

@@ -3,6 +3,7 @@
 // where the characteristic offers it; a notify characteristic, where there is one, carries the
 // status answers.
 import { AnswerBytes } from './answer_bytes';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN } from '../../support/byte_pieces';
 import { type ByteTransport, type GrantedDevice, LinkEnd, NotAPrinterError, hexOfText } from './web_transport';
 
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -151,16 +152,17 @@ export async function openBle(device: BleDeviceLike): Promise<ByteTransport> {
     maxPiece: BLE_PIECE,
     answers: canRead ? answers : null,
     async writePiece(piece) {
-      if (end.ended) return false;
+      if (end.ended) return NOT_WRITTEN;
       try {
         // Each write resolves once the browser has handed it to the link; the next one waits.
         const data = piece.slice();
         if (withoutResponse) await write.writeValueWithoutResponse(data);
         else await write.writeValueWithResponse(data);
-        return true;
+        return WRITTEN;
       } catch {
         if (!server.connected) end.gone();
-        return false;
+        // A refused write does not say whether its packet left before the link failed.
+        return CUT_SHORT;
       }
     },
     async close() {

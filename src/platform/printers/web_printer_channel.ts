@@ -1,7 +1,7 @@
 // The browser build's printer channel: the printers a desktop Chrome or Edge can reach (WebUSB,
 // Web Serial, Web Bluetooth), each granted once through the browser's own picker and listed
 // again by the browser at every visit, and, in development, the service's virtual printer.
-import { writeInPieces } from '../../support/byte_pieces';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, writeInPieces, type WriteResult } from '../../support/byte_pieces';
 import type { DeviceRequester } from './device_requests';
 import { isVirtualPrinter } from './virtual_printer_id';
 import type { PairedDevice, PrinterChannel } from './printer_channel';
@@ -87,10 +87,11 @@ export interface WebPrinterChannelOptions {
   pieceTimeoutMs?: number;
 }
 
-async function withinLimit(step: Promise<boolean>, ms: number): Promise<boolean> {
+/** A piece not answered within `ms` counts as a failed link; it may have gone out meanwhile. */
+async function withinLimit(step: Promise<WriteResult>, ms: number): Promise<WriteResult> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
+  const late = new Promise<WriteResult>((resolve) => {
+    timer = setTimeout(() => resolve(CUT_SHORT), ms);
   });
   try {
     return await Promise.race([step, late]);
@@ -222,14 +223,19 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
     return true;
   }
 
-  /** Sends the bytes in pieces the link takes, each awaited (and bounded) before the next. */
-  async write(bytes: Uint8Array): Promise<boolean> {
+  /**
+   * Sends the bytes in pieces the link takes, each awaited (and bounded) before the next. A
+   * refusal after the first of them is a cut: what the link took before is on its way to paper.
+   */
+  async write(bytes: Uint8Array): Promise<WriteResult> {
     const link = this.link;
-    if (link === null) return false;
-    if (link.transport === null) return this.virtual ? this.virtual.channel.write(bytes) : false;
+    if (link === null) return NOT_WRITTEN;
+    if (link.transport === null) return this.virtual ? this.virtual.channel.write(bytes) : NOT_WRITTEN;
     const transport = link.transport;
     const piece = { write: (p: Uint8Array) => withinLimit(transport.writePiece(p), this.pieceTimeoutMs) };
-    return (await writeInPieces(piece, bytes, transport.maxPiece)).ok;
+    const result = await writeInPieces(piece, bytes, transport.maxPiece);
+    if (result.ok) return WRITTEN;
+    return result.reached ? CUT_SHORT : NOT_WRITTEN;
   }
 
   async queryStatus(request: Uint8Array, answerLength: number, timeoutMs: number): Promise<Uint8Array> {
@@ -243,7 +249,7 @@ export class WebPrinterChannel implements PrinterChannel, DeviceRequester {
     const started = Date.now();
     answers.clear();
     const sent = await withinLimit(transport.writePiece(request), timeoutMs);
-    if (!sent) return new Uint8Array(0);
+    if (!sent.ok) return new Uint8Array(0);
     return answers.until(answerLength, timeoutMs - (Date.now() - started));
   }
 

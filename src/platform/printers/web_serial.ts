@@ -2,6 +2,7 @@
 // (Chrome lists those as serial ports too). The port's WritableStream carries the receipt; its
 // writer's `ready` is the stream's back-pressure. The ReadableStream feeds the status answers.
 import { AnswerBytes } from './answer_bytes';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN } from '../../support/byte_pieces';
 import { type ByteTransport, type GrantedDevice, LinkEnd, NotAPrinterError, hex4, settleWithin } from './web_transport';
 
 /** The speeds a receipt printer's serial side is commonly set to; 9600 unless the user chose. */
@@ -108,15 +109,22 @@ export async function openSerial(port: SerialPortLike, speed: number): Promise<B
     maxPiece: SERIAL_PIECE,
     answers: canRead ? answers : null,
     async writePiece(piece) {
-      if (end.ended) return false;
+      if (end.ended) return NOT_WRITTEN;
       try {
         await writer.ready;
-        await writer.write(piece);
-        return true;
       } catch {
-        // A failed write errors the stream for good: the device went away or the port broke.
+        // The stream failed before this piece was handed to it: none of it went out.
         end.gone();
-        return false;
+        return NOT_WRITTEN;
+      }
+      try {
+        await writer.write(piece);
+        return WRITTEN;
+      } catch {
+        // A failed write errors the stream for good: the device went away or the port broke,
+        // and the port may have sent part of the piece before it did.
+        end.gone();
+        return CUT_SHORT;
       }
     },
     async close() {

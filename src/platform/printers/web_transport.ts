@@ -1,6 +1,7 @@
 // What each browser printer API gives the web printer channel once a device is open: pieces
 // written with the API's own back-pressure, the bytes it sent back, and the moment it went away.
 import type { AnswerBytes } from './answer_bytes';
+import type { WriteResult } from '../../support/byte_pieces';
 
 /** The three ways a desktop browser reaches a receipt printer. */
 export type WebPrinterKind = 'usb' | 'serial' | 'ble';
@@ -17,9 +18,10 @@ export interface ByteTransport {
   readonly answers: AnswerBytes | null;
   /**
    * Writes one piece of at most `maxPiece` bytes and resolves once the API has taken it, so the
-   * next piece waits for the link. False when the link failed; never throws.
+   * next piece waits for the link. Refused when the link failed, saying whether part of the
+   * piece may have gone out (`WriteResult`); never throws.
    */
-  writePiece(piece: Uint8Array): Promise<boolean>;
+  writePiece(piece: Uint8Array): Promise<WriteResult>;
   /** Closes the link; a link already gone closes quietly. */
   close(): Promise<void>;
   /** Called once when the device goes away without `close` (cable out, printer off). */

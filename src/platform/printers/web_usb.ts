@@ -4,6 +4,7 @@
 // transfer awaited before the next (the bus's back-pressure). A bulk-in endpoint, where the
 // interface has one, carries the status answers.
 import { AnswerBytes } from './answer_bytes';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN } from '../../support/byte_pieces';
 import { type ByteTransport, type GrantedDevice, LinkEnd, NotAPrinterError, hex4, settleWithin } from './web_transport';
 
 /** USB printer class (bInterfaceClass 7). */
@@ -190,22 +191,26 @@ export async function openUsb(usb: UsbLike, device: UsbDeviceLike): Promise<Byte
     maxPiece: USB_PIECE,
     answers: bulkIn !== null ? answers : null,
     async writePiece(piece) {
-      if (end.ended) return false;
+      if (end.ended) return NOT_WRITTEN;
       let rest = piece;
+      // Bytes a transfer reported written, of this piece: once there are any, a failure is a cut.
+      let written = 0;
       try {
         // A transfer may take part of a piece; the rest follows in the next one.
         while (rest.length > 0) {
           const result = await device.transferOut(outEndpoint, rest.slice());
+          written += Math.max(0, result.bytesWritten);
           if (result.status === 'stall') {
             await device.clearHalt('out', outEndpoint);
-            return false;
+            return written > 0 ? CUT_SHORT : NOT_WRITTEN;
           }
-          if (result.status !== 'ok' || result.bytesWritten <= 0) return false;
+          if (result.status !== 'ok' || result.bytesWritten <= 0) return written > 0 ? CUT_SHORT : NOT_WRITTEN;
           rest = rest.subarray(result.bytesWritten);
         }
-        return true;
+        return WRITTEN;
       } catch {
-        return false;
+        // A transfer that failed (the device gone mid-transfer) does not say how much it moved.
+        return CUT_SHORT;
       }
     },
     async close() {

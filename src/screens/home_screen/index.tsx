@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AlertBanner } from '../../components/alert_banner';
 import { PrintBar } from '../../components/print_bar';
@@ -28,6 +28,8 @@ import { usePrinterLink } from './use_printer_link';
 import { usePrinting } from './use_printing';
 import { OFFLINE_BANNER, useOfflineMode } from './use_offline_mode';
 import { useOutboxRetry } from './use_outbox_retry';
+import { SignedOutNotice } from './signed_out_notice';
+import { useSignedOut } from './use_signed_out';
 
 const ensurePermissions = () => BtPermissions.ensure();
 const platformChannel = () => PrinterLink.channel();
@@ -46,6 +48,17 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
   const requests = useDeviceRequests({ channel: platformChannel, link, mounted });
   const previewButton = useRef<View>(null);
+  // A print or preview refused for a set temperature brings its field into view, focused.
+  const lines = useRef<TextInput>(null);
+  const tempA = useRef<TextInput>(null);
+  const tempB = useRef<TextInput>(null);
+  const refusable = useMemo(() => ({ lines, tempA, tempB }), []);
+  const { linesRefusal, tempARefusal } = home;
+  // The first refused in the order `settingsRefusal` names them: the count, then A, then B.
+  const showRefusedField = useCallback(
+    () => (linesRefusal !== null ? lines : tempARefusal !== null ? tempA : tempB).current?.focus(),
+    [linesRefusal, tempARefusal],
+  );
   const backFromPreview = useRef(false);
   const openPreview = useCallback(
     (params: RootStackParamList['Preview']) => {
@@ -73,6 +86,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     startTime: home.startTime,
     syncSettingsFromUi: home.syncSettingsFromUi,
     settingsRefusal: home.settingsRefusal,
+    showRefusedField,
     connected: link.connected,
     ensurePrinter: link.ensureConnected,
     toast,
@@ -118,6 +132,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
   const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
   const retrySoon = useOutboxRetry(offline);
+  // A recovery on another phone: the service refuses this one's token from then on.
+  const signedOut = useSignedOut();
+  const recover = useCallback(() => navigation.navigate('Recover'), [navigation]);
 
   // Opening: reconnect to the remembered printer, and send what earlier prints left waiting.
   const { _autoConnect } = link;
@@ -142,14 +159,16 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {!book.readable && <AlertBanner icon="cancel" text={BOOK_UNREADABLE} tone="error" />}
         {offline && <AlertBanner icon="cloud-off-outline" text={OFFLINE_BANNER} />}
+        {signedOut !== null && <SignedOutNotice text={signedOut} waiting={waiting} onRecover={recover} />}
         <PrinterCard
           link={link}
           waiting={waiting}
           retrySoon={retrySoon}
+          signedOut={signedOut !== null}
           onConnect={() => run(link._connectPressed)}
           onDisconnect={() => run(link._disconnect)}
         />
-        <SettingsCards home={home} now={clock} rangeCut={rangeCut} />
+        <SettingsCards home={home} fields={refusable} now={clock} rangeCut={rangeCut} />
       </ScrollView>
       <PrintBar
         side={{ label: '미리보기', icon: 'receipt-text-outline', onPress: printing._openPreview }}

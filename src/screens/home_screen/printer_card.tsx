@@ -9,6 +9,9 @@ import type { PrinterLink } from './use_printer_link';
 import { COLUMN_MAX_WIDTH } from '../../components/wide_column';
 import { RETRY_SOON } from './use_outbox_retry';
 
+/** The ink of a control on the card that has nothing to do. */
+const FADED_INK = 'rgba(255,255,255,0.5)';
+
 interface PrinterCardProps {
   link: PrinterLink;
   onConnect: () => void;
@@ -17,11 +20,18 @@ interface PrinterCardProps {
   waiting: number;
   /** The outbox tries again on its own shortly. */
   retrySoon?: boolean;
+  /** The service refuses this phone's token: what waits goes out only after a recovery here. */
+  signedOut?: boolean;
+}
+
+/** The card's line while records wait: when they will go, as far as the phone knows. */
+export function waitingText(waiting: number, signedOut: boolean): string {
+  return `전송 대기 ${waiting}건: ${signedOut ? '계정 복구 후 전송됩니다.' : '서버에 연결되면 다시 보냅니다.'}`;
 }
 
 /** `_btCard`: the printer's name, the link's status line and badge, and the two buttons. */
-export function PrinterCard({ link, onConnect, onDisconnect, waiting, retrySoon = false }: PrinterCardProps): React.JSX.Element {
-  const { connected, printerName, btStatus, bluetooth } = link;
+export function PrinterCard({ link, onConnect, onDisconnect, waiting, retrySoon = false, signedOut = false }: PrinterCardProps): React.JSX.Element {
+  const { connected, printerName, btStatus, bluetooth, canRelease } = link;
   const icon = !bluetooth ? 'printer' : connected ? 'bluetooth-connect' : 'bluetooth-off';
   return (
     <View style={[styles.card, diagonalGradient(BRAND, BRAND_LIGHT)]}>
@@ -43,10 +53,10 @@ export function PrinterCard({ link, onConnect, onDisconnect, waiting, retrySoon 
       </View>
       {waiting > 0 && (
         <Text style={styles.waiting} accessibilityLiveRegion="polite">
-          {`전송 대기 ${waiting}건: 서버에 연결되면 다시 보냅니다.`}
+          {waitingText(waiting, signedOut)}
         </Text>
       )}
-      {waiting > 0 && retrySoon && <Text style={styles.retry}>{RETRY_SOON}</Text>}
+      {waiting > 0 && retrySoon && !signedOut && <Text style={styles.retry}>{RETRY_SOON}</Text>}
       <View style={styles.buttons}>
         <Button
           mode="contained"
@@ -58,12 +68,16 @@ export function PrinterCard({ link, onConnect, onDisconnect, waiting, retrySoon 
         >
           연결 / 검색
         </Button>
+        {/* Disabled, it is an outline with faded ink: Paper's own disabled colours are made
+            for a white page and vanish on the card's blue. */}
         <Button
           mode="contained"
-          icon="link-variant-off"
+          icon={({ size }) => <Icon source="link-variant-off" size={size} color={canRelease ? '#FFFFFF' : FADED_INK} />}
           buttonColor="rgba(255,255,255,0.22)"
           textColor="#FFFFFF"
-          style={styles.button}
+          style={[styles.button, !canRelease && styles.releaseOff]}
+          labelStyle={canRelease ? undefined : styles.releaseOffLabel}
+          disabled={!canRelease}
           onPress={onDisconnect}
         >
           해제
@@ -133,6 +147,8 @@ const styles = StyleSheet.create({
   retry: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: { flex: 1, borderRadius: 10 },
+  releaseOff: { backgroundColor: 'transparent', borderWidth: 1, borderColor: FADED_INK },
+  releaseOffLabel: { color: FADED_INK },
   // The whole window dims, beside a sheet narrower than it too.
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
   backdrop: { flex: 1 },

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { Divider, HelperText, Icon, Switch, Text } from 'react-native-paper';
 import { Channel, ChannelX, RangeMode } from '../../models';
 import { DayPicker, TimeOfDayPicker } from './pickers';
@@ -155,7 +155,17 @@ function Refusal({ text }: { text: string }): React.JSX.Element {
   );
 }
 
-function RangeCard({ home, now, rangeCut }: { home: HomeSettings; now: Date; rangeCut: Date | null }): React.JSX.Element {
+function RangeCard({
+  home,
+  now,
+  rangeCut,
+  fields,
+}: {
+  home: HomeSettings;
+  now: Date;
+  rangeCut: Date | null;
+  fields?: RefusableFields;
+}): React.JSX.Element {
   const startTimeMode = home.s.rangeMode === RangeMode.startTime;
   return (
     <SectionCard icon="clock-outline" title="측정 구간" caption="종료 = 현재시각">
@@ -206,6 +216,7 @@ function RangeCard({ home, now, rangeCut }: { home: HomeSettings; now: Date; ran
           enabled={!startTimeMode}
           partOfRowButton
           invalid={home.linesRefusal !== null}
+          inputRef={fields?.lines}
         />
       </LinesRow>
       {home.linesRefusal !== null && <Refusal text={home.linesRefusal} />}
@@ -232,6 +243,7 @@ function ChannelBlock({
   text,
   onText,
   refusal,
+  inputRef,
 }: {
   letter: 'A' | 'B';
   mode: Channel;
@@ -240,6 +252,7 @@ function ChannelBlock({
   onText: (text: string) => void;
   /** Why the text cannot be printed on this channel, shown under the field; null when it can. */
   refusal: string | null;
+  inputRef?: React.Ref<TextInput>;
 }): React.JSX.Element {
   return (
     <View style={styles.channelBlock}>
@@ -275,6 +288,7 @@ function ChannelBlock({
           enabled={mode !== Channel.none}
           disabledOpacity={NO_CHANNEL_OPACITY}
           invalid={refusal !== null}
+          inputRef={inputRef}
         />
       </View>
       {refusal !== null && <Refusal text={refusal} />}
@@ -282,7 +296,14 @@ function ChannelBlock({
   );
 }
 
-function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
+/** The fields a refusal to print or preview can point to. */
+export interface RefusableFields {
+  lines?: React.RefObject<TextInput | null>;
+  tempA: React.RefObject<TextInput | null>;
+  tempB: React.RefObject<TextInput | null>;
+}
+
+function ChannelCard({ home, fields }: { home: HomeSettings; fields?: RefusableFields }): React.JSX.Element {
   return (
     <SectionCard icon="thermometer" title="채널 설정">
       <ChannelBlock
@@ -292,6 +313,7 @@ function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
         text={home.tempAText}
         onText={home.setTempAText}
         refusal={home.tempARefusal}
+        inputRef={fields?.tempA}
       />
       <Divider style={styles.divider} />
       <ChannelBlock
@@ -301,6 +323,7 @@ function ChannelCard({ home }: { home: HomeSettings }): React.JSX.Element {
         text={home.tempBText}
         onText={home.setTempBText}
         refusal={home.tempBRefusal}
+        inputRef={fields?.tempB}
       />
     </SectionCard>
   );
@@ -331,13 +354,23 @@ function OutputOptionsCard({ home }: { home: HomeSettings }): React.JSX.Element 
  * the range card names days by it; `rangeCut`: where a record of the chosen range would begin
  * when the range is longer than a record holds, else null.
  */
-export function SettingsCards({ home, now = new Date(), rangeCut = null }: { home: HomeSettings; now?: Date; rangeCut?: Date | null }): React.JSX.Element {
+export function SettingsCards({
+  home,
+  fields,
+  now = new Date(),
+  rangeCut = null,
+}: {
+  home: HomeSettings;
+  fields?: RefusableFields;
+  now?: Date;
+  rangeCut?: Date | null;
+}): React.JSX.Element {
   const picker = home.picker;
   return (
     <>
       <BasicInfoCard home={home} />
-      <RangeCard home={home} now={now} rangeCut={rangeCut} />
-      <ChannelCard home={home} />
+      <RangeCard home={home} now={now} rangeCut={rangeCut} fields={fields} />
+      <ChannelCard home={home} fields={fields} />
       <OutputOptionsCard home={home} />
       {picker?.kind === 'date' ? (
         <DayPicker

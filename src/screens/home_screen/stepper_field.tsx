@@ -24,6 +24,8 @@ export interface StepperFieldProps {
   partOfRowButton?: boolean;
   /** The text cannot be used as it stands: the field is outlined in the error colour. */
   invalid?: boolean;
+  /** The number field, for the screen to bring into view and focus. */
+  inputRef?: React.Ref<TextInput>;
 }
 
 /** Minus, a small number field and plus. The buttons change only the text. */
@@ -39,6 +41,7 @@ export function StepperField({
   disabledOpacity = 1,
   partOfRowButton = false,
   invalid = false,
+  inputRef,
 }: StepperFieldProps): React.JSX.Element {
   const press = (direction: -1 | 1) => () => onChangeText(stepText(text, direction, bounds));
   const selectOnFocus = useSelectOnFocus();
@@ -60,6 +63,7 @@ export function StepperField({
       />
       {enabled ? (
         <TextInput
+          ref={inputRef}
           value={text}
           onChangeText={(typed) => onChangeText(filter(typed))}
           keyboardType={keyboardType}

@@ -84,17 +84,6 @@ interface Working {
   /** The start day was picked (or came with a kept start), not just today's as the screen opened. */
   dayPicked: boolean;
   picker: PickerRequest;
-  /**
-   * The set-temperature texts were typed or stepped on this screen. Only such a text is held to
-   * its channel's range: a value that came with the settings prints as it came.
-   */
-  tempATyped: boolean;
-  tempBTyped: boolean;
-}
-
-/** Why a set-temperature text cannot be printed, for a text typed on this screen; else null. */
-function typedRefusal(typed: boolean, text: string, channel: Channel): string | null {
-  return typed ? tempRefusal(text, channel) : null;
 }
 
 function profileText(profile: Readonly<{ [key: string]: JsonValue }>, key: string): string {
@@ -123,8 +112,6 @@ function openWorking(status: StatusResult, keptDay: Date | null): Working {
     startTime: showSaved ? { hour: saved.getHours(), minute: saved.getMinutes() } : null,
     dayPicked: showSaved || day !== null,
     picker: null,
-    tempATyped: false,
-    tempBTyped: false,
   };
 }
 
@@ -135,9 +122,9 @@ function openWorking(status: StatusResult, keptDay: Date | null): Working {
 function shownSettings(w: Working): PrintSettings {
   const shown = new PrintSettings({ ...w.s });
   const tempA = readDecimal(w.tempAText);
-  if (tempA !== null && typedRefusal(w.tempATyped, w.tempAText, w.s.channelA) === null) shown.tempA = tempA;
+  if (tempA !== null && tempRefusal(w.tempAText, w.s.channelA) === null) shown.tempA = tempA;
   const tempB = readDecimal(w.tempBText);
-  if (tempB !== null && typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB) === null) shown.tempB = tempB;
+  if (tempB !== null && tempRefusal(w.tempBText, w.s.channelB) === null) shown.tempB = tempB;
   const lines = readPrintLines(w.linesText);
   if (lines !== null) shown.printLines = lines;
   shown.rangeStartAt =
@@ -185,12 +172,15 @@ export function useHomeSettings(status: StatusResult, keep?: KeepPanel, keptDay:
     [w],
   );
 
+  // Every set temperature is held to the range of its channel's kind as the panel shows them,
+  // however the pair came about: typed, stepped, switched to another kind under it, or opened
+  // with the settings. Nothing prints a frozen -20 under 상온.
   const settingsRefusal = useCallback((): string | null => {
     const lines = shownLinesRefusal(w);
     if (lines !== null) return `프린트 라인 수: ${lines}`;
-    const a = typedRefusal(w.tempATyped, w.tempAText, w.s.channelA);
+    const a = tempRefusal(w.tempAText, w.s.channelA);
     if (a !== null) return `A 설정온도: ${a}`;
-    const b = typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB);
+    const b = tempRefusal(w.tempBText, w.s.channelB);
     return b === null ? null : `B 설정온도: ${b}`;
   }, [w]);
 
@@ -288,16 +278,8 @@ export function useHomeSettings(status: StatusResult, keep?: KeepPanel, keptDay:
   const setters = useMemo(() => {
     const setText = (key: 'linesText') => (text: string) => change((w) => (w[key] = text));
     return {
-      setTempAText: (text: string) =>
-        change((w) => {
-          w.tempAText = text;
-          w.tempATyped = true;
-        }),
-      setTempBText: (text: string) =>
-        change((w) => {
-          w.tempBText = text;
-          w.tempBTyped = true;
-        }),
+      setTempAText: (text: string) => change((w) => (w.tempAText = text)),
+      setTempBText: (text: string) => change((w) => (w.tempBText = text)),
       setLinesText: setText('linesText'),
       setIntervalMin: (minutes: number) => change((w) => (w.s.intervalMin = minutes)),
       setChannelA: (c: Channel) => change((w) => (w.s.channelA = c)),
@@ -321,8 +303,8 @@ export function useHomeSettings(status: StatusResult, keep?: KeepPanel, keptDay:
     startDate: w.startDate,
     startTime: w.startTime,
     picker: w.picker,
-    tempARefusal: typedRefusal(w.tempATyped, w.tempAText, w.s.channelA),
-    tempBRefusal: typedRefusal(w.tempBTyped, w.tempBText, w.s.channelB),
+    tempARefusal: tempRefusal(w.tempAText, w.s.channelA),
+    tempBRefusal: tempRefusal(w.tempBText, w.s.channelB),
     linesRefusal: shownLinesRefusal(w),
     settingsRefusal,
     ...setters,

@@ -4,6 +4,7 @@ import type { PairedDevice, PrinterChannel } from '../../platform/printers/print
 import { errorText } from '../../client/error_text';
 import { Storage } from '../../storage';
 import { isVirtualPrinter, VIRTUAL_PRINTER_NAME } from '../../platform/printers/virtual_printer_id';
+import { SilentPrinters } from '../../printing/silent_printers';
 
 export const BT_NEEDED = '블루투스 연결이 필요합니다.';
 export const BT_AUTO = '블루투스 자동연결 중......';
@@ -44,6 +45,12 @@ function nameFor(address: string | null, name: string): string {
   return isVirtualPrinter(address) ? VIRTUAL_PRINTER_NAME : name;
 }
 
+/** Every connection starts afresh: what the printer said (or did not) on an earlier link counts no more. */
+function openLink(channel: PrinterChannel, address: string): Promise<boolean> {
+  SilentPrinters.linkOpened();
+  return channel.connect(address);
+}
+
 export interface PrinterLinkDeps {
   channel: () => PrinterChannel;
   ensurePermissions: () => Promise<boolean>;
@@ -59,6 +66,11 @@ export interface PrinterLinkState {
   bluetooth: boolean;
   /** The paired devices shown in the chooser; null while it is closed. */
   chooser: PairedDevice[] | null;
+  /**
+   * "해제" has something to release: a link open or being opened, or a printer a print would
+   * quietly reconnect to. Not before any printer was chosen, nor after "해제" itself.
+   */
+  canRelease: boolean;
 }
 
 export interface PrinterLink extends PrinterLinkState {
@@ -96,11 +108,32 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
   const linkUp = useRef(false);
   // The operator pressed "해제": no print reconnects behind their back until they connect again.
   const released = useRef(false);
-  const setConnected = useCallback((on: boolean) => {
-    linkUp.current = on;
-    if (on) released.current = false;
-    setLinkState(on);
+  const [releasedShown, setReleasedShown] = useState(false);
+  const setReleased = useCallback((on: boolean) => {
+    released.current = on;
+    setReleasedShown(on);
   }, []);
+  const setConnected = useCallback(
+    (on: boolean) => {
+      linkUp.current = on;
+      if (on) setReleased(false);
+      setLinkState(on);
+    },
+    [setReleased],
+  );
+  // Connection attempts under way; "해제" stays enabled through them.
+  const [attempts, setAttempts] = useState(0);
+  const attempt = useCallback(
+    async (address: string): Promise<boolean> => {
+      setAttempts((n) => n + 1);
+      try {
+        return await openLink(channel(), address);
+      } finally {
+        if (mounted()) setAttempts((n) => n - 1);
+      }
+    },
+    [channel, mounted],
+  );
 
   const _connectPressed = useCallback(async () => {
     if (!(await ensurePermissions())) {
@@ -134,7 +167,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
       about(address);
       setBtStatus(BT_CONNECTING);
       try {
-        const ok = await channel().connect(address);
+        const ok = await attempt(address);
         if (!mounted()) return;
         setConnected(ok);
         setPrinterName(nameFor(address, device.name));
@@ -146,11 +179,11 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
         toast(`연결 실패: ${errorText(e)}`);
       }
     },
-    [about, channel, mounted, setBtStatus, setConnected, toast],
+    [about, attempt, mounted, setBtStatus, setConnected, toast],
   );
 
   const _disconnect = useCallback(async () => {
-    released.current = true;
+    setReleased(true);
     try {
       await channel().disconnect();
     } catch {
@@ -159,7 +192,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     if (!mounted()) return;
     setConnected(false);
     setBtStatus(BT_LOST);
-  }, [channel, mounted, setBtStatus, setConnected]);
+  }, [channel, mounted, setBtStatus, setConnected, setReleased]);
 
   const _autoConnect = useCallback(async () => {
     const mac = await Storage.printerMac();
@@ -177,7 +210,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     const name = await Storage.printerName();
     if (!mounted()) return;
     try {
-      const ok = await channel().connect(mac);
+      const ok = await attempt(mac);
       if (!mounted()) return;
       setConnected(ok);
       if (name !== null) setPrinterName(nameFor(mac, name));
@@ -185,7 +218,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     } catch {
       if (mounted()) setBtStatus(BT_LOST);
     }
-  }, [about, channel, ensurePermissions, mounted, setBtStatus, setConnected]);
+  }, [about, attempt, ensurePermissions, mounted, setBtStatus, setConnected]);
 
   const closeChooser = useCallback(() => setChooser(null), []);
 
@@ -207,7 +240,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     try {
       const mac = await Storage.printerMac();
       if (mac === null || mac === '' || !mounted()) return false;
-      const ok = await channel().connect(mac);
+      const ok = await attempt(mac);
       if (!mounted()) return false;
       if (ok) {
         about(mac);
@@ -220,7 +253,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     } catch {
       return false;
     }
-  }, [about, channel, mounted, setBtStatus, setConnected]);
+  }, [about, attempt, mounted, setBtStatus, setConnected]);
 
   return {
     connected,
@@ -228,6 +261,7 @@ export function usePrinterLink({ channel, ensurePermissions, toast, mounted }: P
     btStatus,
     bluetooth: overBluetooth(channel(), address),
     chooser,
+    canRelease: connected || attempts > 0 || (!releasedShown && address !== null),
     _connectPressed,
     _selectDevice,
     _disconnect,

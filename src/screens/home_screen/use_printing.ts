@@ -29,6 +29,8 @@ export interface PrintingInputs {
   syncSettingsFromUi: () => void;
   /** Why the panel cannot be printed from as it stands (a set temperature out of range), or null. */
   settingsRefusal?: () => string | null;
+  /** After a refusal of `settingsRefusal`: brings the field at fault into view, with the focus. */
+  showRefusedField?: () => void;
   connected: boolean;
   /** The link as of now, with one quiet reconnection to the remembered printer. */
   ensurePrinter: () => Promise<boolean>;
@@ -155,11 +157,12 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     [aroundReprint, ensurePrinter],
   );
 
-  const { settingsRefusal } = inputs;
+  const { settingsRefusal, showRefusedField } = inputs;
   const printNow = useCallback(async () => {
     const refusedSettings = settingsRefusal?.() ?? null;
     if (refusedSettings !== null) {
       toast(`출력 실패: ${refusedSettings}`);
+      showRefusedField?.();
       return;
     }
     syncSettingsFromUi();
@@ -196,13 +199,14 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     } finally {
       if (mounted()) setPrinting(false);
     }
-  }, [settingsRefusal, syncSettingsFromUi, s, startTime, ensurePrinter, toast, mounted, _composeStart, _doPrint, now, startRefusal]);
+  }, [settingsRefusal, showRefusedField, syncSettingsFromUi, s, startTime, ensurePrinter, toast, mounted, _composeStart, _doPrint, now, startRefusal]);
   const _print = useExclusive(printNow, busy);
 
   const _openPreview = useCallback(() => {
     const refusedSettings = settingsRefusal?.() ?? null;
     if (refusedSettings !== null) {
       toast(`미리보기 실패: ${refusedSettings}`);
+      showRefusedField?.();
       return;
     }
     syncSettingsFromUi();
@@ -218,7 +222,7 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     }
     const start = _composeStart(end);
     openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: printFromPreview });
-  }, [settingsRefusal, syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
+  }, [settingsRefusal, showRefusedField, syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
 
   return { printing, _print, _composeStart, cutOff, _doPrint, _openPreview, reprintRecord };
 }

@@ -12,6 +12,7 @@ import { BRAND, GREY } from '../../components/theme';
 import { AddressField } from './address_field';
 import { BizField } from './biz_field';
 import { NameOnPaperNote } from './name_on_paper_note';
+import { SignedOutBanner } from './signed_out_banner';
 import { FIELD_LIMITS, useOnboarding } from './use_onboarding';
 
 const INTRO = '사업자 정보를 입력하고 가입하면\n관리자 승인 후 사용할 수 있습니다.';
@@ -22,7 +23,8 @@ const NOTES =
 export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>): React.JSX.Element {
   const editMode = route.params?.editMode ?? false;
   const rejectReason = route.params?.rejectReason ?? '';
-  const state = useOnboarding(navigation, editMode, route.params?.profile, route.params?.kept ?? null, rejectReason !== '');
+  const state = useOnboarding(navigation, editMode, route.params?.profile, route.params?.kept ?? null, rejectReason !== '', route.params?.draft ?? null);
+  const signedOut = editMode ? null : (route.params?.signedOut ?? null);
   const { _formKey } = state;
   // A toast below the form does not push "가입 신청" out of sight.
   const anchor = useBottomAnchor();
@@ -33,6 +35,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
 
   return (
     <ScrollView {...anchor} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {signedOut !== null && <SignedOutBanner message={signedOut} onRecover={() => navigation.navigate('Recover')} />}
       <UnsentRecordsNotice />
       {rejectReason !== '' && (
         <View style={styles.banner}>
@@ -55,6 +58,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         keyboard="numeric"
         formatters={[digitsOnly]}
         maxLength={4}
+        pasteKeepsEnd
         helper="숫자 4자리만 입력하세요 (예: 8901)"
       />
       {!editMode && (
@@ -77,6 +81,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
       <FormField form={_formKey} name="대표자 / 담당자" holder={state._ownerCtl} maxLength={FIELD_LIMITS.ownerName} />
       <View style={styles.gap} />
       <PhoneVerifyBox
+        ref={state._phoneBoxRef}
         controller={state._phoneCtl}
         onVerified={state.setPhoneVerified}
         initiallyVerified={state.initiallyVerified}

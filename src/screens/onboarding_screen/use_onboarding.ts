@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 import type React from 'react';
 import { moveFocusTo } from '../../platform/ui/focus';
@@ -11,8 +11,11 @@ import { errorText } from '../../client/error_text';
 import type { JsonValue } from '../../support/json';
 import type { RootStackParamList, ScreenProps } from '../../routes/navigation';
 import { optionalText, textForm } from '../../client/text_form';
-import { phoneDigits, SentApplication, type ApplicationValues } from '../../client/sent_application';
+import { phoneDigits, SentApplication, type KeptApplication } from '../../client/sent_application';
+import { SignupDraft, type SignupDraftValues } from '../../client/signup_draft';
 import { refusedKey } from '../../client/field_refusal';
+import { ApiException } from '../../client/api_exception';
+import type { PhoneVerifyHandle } from '../../components/phone_verify';
 
 /** The service's length limits of the sign-up form's text members (characters). */
 export const FIELD_LIMITS = { businessName: 100, ownerName: 50, phone: 32, address: 300 } as const;
@@ -30,14 +33,19 @@ const FIELD_OF_KEY: Readonly<Record<string, string>> = {
 type Profile = NonNullable<RootStackParamList['Onboarding']['profile']>;
 type Navigation = ScreenProps<'Onboarding'>['navigation'];
 
-/**
- * A field's starting text: the profile's value (edit mode), else what this phone sent last, else
- * empty. A missing or null key counts as silent.
- */
-function startText(profile: Profile | undefined, key: string, kept: string | undefined): string {
+/** A profile's value as the form shows it; undefined for a missing or null key (silent). */
+function profileText(profile: Profile | undefined, key: string): string | undefined {
   const value: JsonValue | undefined = profile?.[key];
-  if (value !== undefined && value !== null) return textForm(value);
-  return kept ?? '';
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/**
+ * The member of the body a refusal is about: the service names it (`field`), or its refusal of a
+ * malformed member says it in the text. Null for any other failure.
+ */
+function refusedMember(e: unknown): string | null {
+  if (e instanceof ApiException && e.refusedField !== null) return e.refusedField;
+  return e instanceof Error ? refusedKey(e.message) : null;
 }
 
 export interface OnboardingState {
@@ -51,6 +59,8 @@ export interface OnboardingState {
   /** The address field, which takes the focus back after the address search. */
   _addressRef: React.RefObject<View | null>;
   _repCodeCtl: TextHolder;
+  /** The phone box, left confirmed by the service's refusal of the number. */
+  _phoneBoxRef: React.RefObject<PhoneVerifyHandle | null>;
   _submitting: boolean;
   _phoneVerified: boolean;
   _bizVerified: boolean;
@@ -64,34 +74,51 @@ export interface OnboardingState {
   _submit(): Promise<void>;
 }
 
-/** The sign-up form's fields and operations, in sign-up or edit mode. */
+/**
+ * The sign-up form's fields and operations, in sign-up or edit mode. `draft`: the form as typed
+ * before a reload (sign-up mode), which it starts from before what this phone sent last.
+ */
 export function useOnboarding(
   navigation: Navigation,
   editMode: boolean,
   profile: Profile | undefined,
-  kept: ApplicationValues | null = null,
+  kept: KeptApplication | null = null,
   again = false,
+  draft: SignupDraftValues | null = null,
 ): OnboardingState {
   const start = editMode ? profile : undefined;
+  const typed = editMode ? null : draft;
+  // What the account holds (edit mode), else what this phone sent last: those values were
+  // checked and confirmed then. A draft's values never were.
+  const confirmed = (key: string, keptValue: string | undefined): string | undefined => profileText(start, key) ?? (kept === null ? undefined : keptValue);
+  const startText = (key: string, draftValue: string | undefined, keptValue: string | undefined): string =>
+    profileText(start, key) ?? draftValue ?? keptValue ?? '';
   const _formKey = useForm();
-  const _bizNoCtl = useTextHolder(startText(start, 'business_no', kept?.businessNo));
-  const _bizNameCtl = useTextHolder(startText(start, 'business_name', kept?.businessName));
-  const _vehicleCtl = useTextHolder(startText(start, 'vehicle_no', kept?.vehicleNo));
-  const _ownerCtl = useTextHolder(startText(start, 'owner_name', kept?.ownerName));
-  const _phoneCtl = useTextHolder(startText(start, 'phone', kept?.phone));
-  const _addressCtl = useTextHolder(startText(start, 'address', kept?.address));
-  const filled = start !== undefined || kept !== null;
-  const _repCodeCtl = useTextHolder('');
+  const _bizNoCtl = useTextHolder(startText('business_no', typed?.businessNo, kept?.businessNo));
+  const _bizNameCtl = useTextHolder(startText('business_name', typed?.businessName, kept?.businessName));
+  const _vehicleCtl = useTextHolder(startText('vehicle_no', typed?.vehicleNo, kept?.vehicleNo));
+  const _ownerCtl = useTextHolder(startText('owner_name', typed?.ownerName, kept?.ownerName));
+  const _phoneCtl = useTextHolder(startText('phone', typed?.phone, kept?.phone));
+  const _addressCtl = useTextHolder(startText('address', typed?.address, kept?.address));
+  // The referrer code goes with /register only: a new application keeps the one sent before.
+  const _repCodeCtl = useTextHolder(editMode ? '' : (typed?.repCode ?? kept?.repCode ?? ''));
   const [_submitting, setSubmitting] = useState(false);
   const [_phoneVerified, setPhoneVerified] = useState(false);
   // A stored number of the right length counts as checked; its status line waits for a new check.
-  const [_bizVerified, setBizVerified] = useState(() => filled && _bizNoCtl.value.length === 10);
+  const [_bizVerified, setBizVerified] = useState(() => {
+    const checked = confirmed('business_no', kept?.businessNo);
+    return checked !== undefined && _bizNoCtl.value === checked && checked.length === 10;
+  });
   const [_bizChecking, setBizChecking] = useState(false);
   const [_bizStatus, setBizStatus] = useState<string | null>(null);
   // A number the account holds, or that this phone sent with its last application, was
   // confirmed then: it is confirmed again only once it is changed ("번호 변경").
-  const [initiallyVerified] = useState(() => filled && _phoneCtl.value.trim() !== '');
+  const [initiallyVerified] = useState(() => {
+    const number = confirmed('phone', kept?.phone);
+    return number !== undefined && number.trim() !== '' && phoneDigits(number) === phoneDigits(_phoneCtl.value);
+  });
   const keptPhone = useRef(phoneDigits(_phoneCtl.value));
+  const _phoneBoxRef = useRef<PhoneVerifyHandle>(null);
   const mounted = useMounted();
   const _toast = useToast();
 
@@ -110,6 +137,8 @@ export function useOnboarding(
       const passed = answer.valid === true;
       setBizVerified(passed);
       setBizStatus(optionalText(answer.status));
+      // A message under the field from an earlier press no longer holds once the number passed.
+      if (passed) _formKey.clear('사업자번호');
       _toast(optionalText(answer.message) ?? (passed ? '확인됨' : '확인 실패'));
     } catch (e) {
       if (!mounted()) return;
@@ -118,7 +147,7 @@ export function useOnboarding(
     } finally {
       if (mounted()) setBizChecking(false);
     }
-  }, [_bizNoCtl.value, _toast, mounted]);
+  }, [_bizNoCtl.value, _formKey, _toast, mounted]);
   const _verifyBiz = useExclusive(verifyBiz);
 
   const setAddress = _addressCtl.set;
@@ -153,6 +182,25 @@ export function useOnboarding(
   };
   const repCode = _repCodeCtl.value.trim();
 
+  // Until it is sent, the form as typed is kept on the phone at every change: a reload or a
+  // restart opens it as it was left (its checks and confirmations excepted).
+  const draftValues: SignupDraftValues = {
+    businessNo: _bizNoCtl.value,
+    businessName: _bizNameCtl.value,
+    vehicleNo: _vehicleCtl.value,
+    repCode: _repCodeCtl.value,
+    ownerName: _ownerCtl.value,
+    phone: _phoneCtl.value,
+    address: _addressCtl.value,
+  };
+  const draftText = JSON.stringify(draftValues);
+  const sent = useRef(false);
+  useEffect(() => {
+    // Not in edit mode (the account holds the form), and not once sent.
+    if (editMode || sent.current) return;
+    void SignupDraft.keep(JSON.parse(draftText) as SignupDraftValues);
+  }, [draftText, editMode]);
+
   const _submit = useExclusive(async () => {
     if (!_formKey.validate()) return;
     if (!_bizVerified) {
@@ -164,7 +212,7 @@ export function useOnboarding(
       return;
     }
     setSubmitting(true);
-    await SentApplication.keep(values);
+    await SentApplication.keep(values, editMode ? undefined : repCode);
     if (!mounted()) return;
     try {
       // A new application after a rejection carries the phone's token, so the service can take an
@@ -174,6 +222,11 @@ export function useOnboarding(
         ? await Api.updateProfile(values)
         : await Api.register({ ...values, repCode }, again && unchangedPhone);
       if (!mounted()) return;
+      if (!editMode) {
+        sent.current = true;
+        await SignupDraft.forget();
+        if (!mounted()) return;
+      }
       if (answer.recovered === true && answer.status === 'approved') _toast('기존 승인 계정으로 바로 사용합니다.', { keepOnNavigation: true });
       // A fresh start gate reads the token just saved and routes by the new status.
       navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
@@ -181,9 +234,12 @@ export function useOnboarding(
       if (!mounted()) return;
       _toast(`가입 실패: ${errorText(e)}`);
       // A refusal of one field shows under it too, with the focus there.
-      const key = e instanceof Error ? refusedKey(e.message) : null;
+      const key = refusedMember(e);
       const field = key === null ? undefined : FIELD_OF_KEY[key];
       if (field !== undefined) _formKey.refuse(field, errorText(e));
+      // The service does not take the number as confirmed (its confirmation was used by another
+      // tab, or ran out): the box asks for a new code instead of still saying it is confirmed.
+      if (key === 'phone') _phoneBoxRef.current?.unlockForChange();
     } finally {
       if (mounted()) setSubmitting(false);
     }
@@ -199,6 +255,7 @@ export function useOnboarding(
     _addressCtl,
     _addressRef,
     _repCodeCtl,
+    _phoneBoxRef,
     _submitting,
     _phoneVerified,
     _bizVerified,

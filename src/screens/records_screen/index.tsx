@@ -118,7 +118,7 @@ export function RecordsScreen({ navigation, route }: ScreenProps<'Records'>): Re
           <RecordLine
             item={line.item}
             onOpen={() =>
-              navigation.navigate('Record', { ...route.params, key: line.item.key, job: line.item.server ? server.jobOf(line.item.key, route.params.businessName) : undefined })
+              navigation.navigate('Record', { ...route.params, key: line.item.key, serverId: line.item.server ? server.idOf(line.item.key) : undefined })
             }
           />
         )

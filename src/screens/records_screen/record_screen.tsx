@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../routes/navigation';
 import { BRAND, ERROR, GREY, LIGHT_GREY } from '../../components/theme';
 import { errorText } from '../../client/error_text';
+import { ApiException } from '../../client/api_exception';
 import { RecordBook } from '../../book/record_book';
 import { LazyRecordChart } from '../../components/chart/lazy_record_chart';
 import { kindsOfJob } from '../../components/chart/chart_input';
@@ -18,44 +19,65 @@ import { ReceiptBuilder } from '../../receipt';
 import { _Paper } from '../preview_screen/paper';
 import { showPrintReport } from '../show_print_report';
 import { RECORD_NOT_FOUND, SERVER_FAILED, SERVER_RECORD, sendText } from './record_texts';
-import { findServerLog, jobOfServerLog } from './server_source';
+import { findServerId, serverJob } from './server_source';
 
 type Loaded = { job: PrintJob; note: string } | { job: null; note: string } | null;
 
-/** One kept record as paper, exactly as it was printed, with "다시 출력". */
+/**
+ * One kept record as paper, exactly as it was printed, with "다시 출력": the one handed over, or
+ * from the book, or, for a record only the service holds, from its rows on the service.
+ */
 export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Element {
-  const { key, job: given, reprint, businessName } = route.params;
+  const { key, job: given, serverId, reprint, businessName } = route.params;
   const toast = useToast();
   const mounted = useMounted();
-  const [loaded, setLoaded] = useState<Loaded>(given === undefined ? null : { job: given, note: SERVER_RECORD });
+  const [loaded, setLoaded] = useState<Loaded>(given === undefined ? null : { job: given, note: given.origin === 'server' ? SERVER_RECORD : '' });
   const [printing, setPrinting] = useState(false);
 
   useEffect(() => {
     if (given !== undefined) return;
     void (async () => {
-      let record: Awaited<ReturnType<typeof RecordBook.get>>;
-      try {
-        record = await RecordBook.get(key);
-      } catch (e) {
-        if (mounted()) setLoaded({ job: null, note: errorText(e) });
-        return;
-      }
-      if (!mounted()) return;
-      if (record !== null) {
-        const note = record.origin === 'server' ? `${SERVER_RECORD} · ${sendText(record)}` : sendText(record);
-        setLoaded({ job: jobOfRecord(record, businessName), note });
-        return;
-      }
-      // Not in this phone's book: opened at its address (a reload), it may be the service's.
-      try {
-        const log = await findServerLog(key);
+      // Opened from the history's list of the service's records: by the service's id.
+      let id = serverId ?? null;
+      if (id === null) {
+        let record: Awaited<ReturnType<typeof RecordBook.get>>;
+        try {
+          record = await RecordBook.get(key);
+        } catch (e) {
+          if (mounted()) setLoaded({ job: null, note: errorText(e) });
+          return;
+        }
         if (!mounted()) return;
-        setLoaded(log === null ? { job: null, note: RECORD_NOT_FOUND } : { job: jobOfServerLog(log, businessName), note: SERVER_RECORD });
+        if (record !== null) {
+          const note = record.origin === 'server' ? `${SERVER_RECORD} · ${sendText(record)}` : sendText(record);
+          setLoaded({ job: jobOfRecord(record, businessName), note });
+          return;
+        }
+        // Not in this phone's book, opened at its address (a reload, a bookmark), which names it by
+        // its key alone: it may be the service's.
+        try {
+          id = await findServerId(key);
+        } catch (e) {
+          if (mounted()) setLoaded({ job: null, note: `${SERVER_FAILED}: ${errorText(e)}` });
+          return;
+        }
+        if (!mounted()) return;
+        if (id === null) {
+          setLoaded({ job: null, note: RECORD_NOT_FOUND });
+          return;
+        }
+      }
+      try {
+        const job = await serverJob(id, businessName);
+        if (mounted()) setLoaded({ job, note: SERVER_RECORD });
       } catch (e) {
-        if (mounted()) setLoaded({ job: null, note: `${SERVER_FAILED}: ${errorText(e)}` });
+        if (!mounted()) return;
+        // The service holds no such record of this account: the address names none.
+        if (e instanceof ApiException && e.httpStatus === 404) setLoaded({ job: null, note: RECORD_NOT_FOUND });
+        else setLoaded({ job: null, note: serverId === undefined ? `${SERVER_FAILED}: ${errorText(e)}` : errorText(e) });
       }
     })();
-  }, [key, given, businessName, mounted]);
+  }, [key, given, serverId, businessName, mounted]);
 
   const lines = useMemo(
     () => (loaded?.job ? ReceiptBuilder.build(loaded.job.vehicleNo, loaded.job.businessName, loaded.job.printTime, loaded.job.rows) : null),

@@ -1,8 +1,8 @@
-// The service's records for the history: listed a page at a time, each kept with its rows so it
-// can be opened and reprinted without asking again.
+// The service's records for the history: listed a page at a time as heads (what the list shows),
+// and a record's rows asked for when it is opened, so a page of the list stays small.
 import { Api } from '../../api';
 import { PrintSettings } from '../../models';
-import type { ServerLog, ServerLogPage } from '../../client/server_logs';
+import type { ServerLog, ServerLogHead } from '../../client/server_logs';
 import type { PrintJob } from '../../printing/print_job';
 import { writeJson } from '../../support/json';
 import { DEFAULT_TIMEOUT_MS } from '../../platform/http';
@@ -11,9 +11,9 @@ import { SERVER_RECORD } from './record_texts';
 
 const LIMIT = 50;
 /**
- * How long a page of the service's records may take before the history gives up on them (and
- * says so). The book's records are on screen meanwhile, so a slow road gets the same time as
- * any other request of the app.
+ * How long a page of the service's records (or one record's rows) may take before the history
+ * gives up on them (and says so). The book's records are on screen meanwhile, so a slow road
+ * gets the same time as any other request of the app.
  */
 export const SERVER_PAGE_WAIT_MS = DEFAULT_TIMEOUT_MS;
 
@@ -26,7 +26,7 @@ function withinWait<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 /** The history's key of a service record: its upload key, or one made of the service's id. */
-export function keyOfServerLog(log: ServerLog): string {
+export function keyOfServerLog(log: ServerLogHead): string {
   return log.uploadKey ?? `srv-${log.id}`;
 }
 
@@ -54,26 +54,26 @@ export const FIND_PAGES = 20;
 const SERVICE_NUMBER = /^srv-([1-9][0-9]{0,9})$/;
 
 /**
- * The service's record under the history's key, or null when the service holds none under it:
- * a record's own page opened at its address (a reload, a bookmark) on a phone whose book does
- * not hold it. The service lists records by its number, newest first, so a key made of that
- * number is the one record just below the next; an upload key is looked for page by page.
+ * The service's id of the record under the history's key, or null when it lists none under it:
+ * for a record's own page opened at its address (a reload, a bookmark), which names the record by
+ * its key alone, on a phone whose book does not hold it. A key made of the service's number is
+ * that number; an upload key is looked for in the list of heads, page by page.
  */
-export async function findServerLog(
+export async function findServerId(
   key: string,
   list: typeof Api.listLogs = (opts) => Api.listLogs(opts),
   waitMs = SERVER_PAGE_WAIT_MS,
-): Promise<ServerLog | null> {
+): Promise<number | null> {
   const id = SERVICE_NUMBER.exec(key)?.[1];
-  if (id !== undefined) {
-    const { logs } = await withinWait(list({ before: Number(id) + 1, limit: 1 }), waitMs);
-    return logs.find((l) => keyOfServerLog(l) === key) ?? null;
-  }
+  if (id !== undefined) return Number(id);
   let before: number | null = null;
   for (let page = 0; page < FIND_PAGES; page++) {
-    const { logs, nextBefore }: ServerLogPage = await withinWait(list(before === null ? { limit: LIMIT } : { before, limit: LIMIT }), waitMs);
+    const { logs, nextBefore }: { logs: ServerLogHead[]; nextBefore: number | null } = await withinWait(
+      list(before === null ? { limit: LIMIT } : { before, limit: LIMIT }),
+      waitMs,
+    );
     const found = logs.find((l) => keyOfServerLog(l) === key);
-    if (found !== undefined) return found;
+    if (found !== undefined) return found.id;
     if (nextBefore === null) return null;
     before = nextBefore;
   }
@@ -81,8 +81,8 @@ export async function findServerLog(
 }
 
 export interface ServerRecords extends ServerSource {
-  /** The job of a listed record (`businessName` for its header); undefined for one not listed. */
-  jobOf(key: string, businessName: string): PrintJob | undefined;
+  /** The service's id of a listed record, to open it by (serverJob); undefined for one not listed. */
+  idOf(key: string): number | undefined;
 }
 
 /** The account's records on the service, through `listLogs`. */
@@ -90,18 +90,18 @@ export function serverRecordSource(
   list: typeof Api.listLogs = (opts) => Api.listLogs(opts),
   waitMs = SERVER_PAGE_WAIT_MS,
 ): ServerRecords {
-  const seen = new Map<string, ServerLog>();
+  const seen = new Map<string, number>();
   return {
     async page(before) {
       const { logs, nextBefore } = await withinWait(list(before === null ? { limit: LIMIT } : { before, limit: LIMIT }), waitMs);
       const items: HistoryItem[] = logs.map((log) => {
         const key = keyOfServerLog(log);
-        seen.set(key, log);
+        seen.set(key, log.id);
         return {
           key,
           printedAt: log.end.getTime(),
           rangeStart: log.start.getTime(),
-          rowCount: log.rows.length,
+          rowCount: log.rowCount,
           printEnd: null,
           send: SERVER_RECORD,
           server: true,
@@ -110,9 +110,18 @@ export function serverRecordSource(
       });
       return { items, next: nextBefore };
     },
-    jobOf(key, businessName) {
-      const log = seen.get(key);
-      return log === undefined ? undefined : jobOfServerLog(log, businessName);
+    idOf(key) {
+      return seen.get(key);
     },
   };
+}
+
+/** The job of the service's record `id`, its rows asked for now (`businessName` for its header). */
+export async function serverJob(
+  id: number,
+  businessName: string,
+  get: typeof Api.getLog = (n) => Api.getLog(n),
+  waitMs = SERVER_PAGE_WAIT_MS,
+): Promise<PrintJob> {
+  return jobOfServerLog(await withinWait(get(id), waitMs), businessName);
 }

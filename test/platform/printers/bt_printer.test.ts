@@ -1,6 +1,7 @@
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
 import { BluetoothClassicPrinterChannel, CONNECT_TIMEOUT_MS, LINK_OPTIONS } from '../../../src/platform/printers/bt_printer';
 import { readStatus, STATUS_QUERY, statusRequest } from '../../../src/printer_status';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, type WriteResult } from '../../../src/support/byte_pieces';
 
 // The library's native module does not exist here: its calls are stood in for at the module.
 jest.mock('react-native-bluetooth-classic', () => ({
@@ -123,7 +124,7 @@ describe('connect', () => {
   test('a platform error answers false and leaves nothing connected', async () => {
     bt.connectToDevice.mockRejectedValue(new Error('CONNECTION_FAILED'));
     expect(await channel.connect('AA:BB:CC:DD:EE:FF')).toBe(false);
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
     expect(bt.writeToDevice).not.toHaveBeenCalled();
   });
 
@@ -163,7 +164,7 @@ describe('connect time-out', () => {
     settle().resolve(device('P', 'AA:BB:CC:DD:EE:FF'));
     await jest.advanceTimersByTimeAsync(0);
     expect(bt.disconnectFromDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF']]);
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
   });
 
   test('a late failure after the time-out does nothing more', async () => {
@@ -194,14 +195,14 @@ describe('disconnect', () => {
     await channel.connect('AA:BB:CC:DD:EE:FF');
     expect(await channel.disconnect()).toBe(true);
     expect(bt.disconnectFromDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF']]);
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
   });
 
   test('a platform error answers false and the link counts as closed', async () => {
     await channel.connect('AA:BB:CC:DD:EE:FF');
     bt.disconnectFromDevice.mockRejectedValue(new Error('NOT_CURRENTLY_CONNECTED'));
     expect(await channel.disconnect()).toBe(false);
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
   });
 
   test('with nothing connected, nothing is asked of the platform', async () => {
@@ -216,7 +217,7 @@ describe('write', () => {
 
   test('the exact bytes reach the library as base64 with that encoding', async () => {
     await channel.connect('AA:BB:CC:DD:EE:FF');
-    expect(await channel.write(ALL_BYTES)).toBe(true);
+    expect(await channel.write(ALL_BYTES)).toEqual(WRITTEN);
     const [address, message, encoding] = bt.writeToDevice.mock.calls[0];
     expect([address, encoding]).toEqual(['AA:BB:CC:DD:EE:FF', 'base64']);
     expect(Array.from(Buffer.from(message as string, 'base64'))).toEqual(Array.from(ALL_BYTES));
@@ -228,17 +229,25 @@ describe('write', () => {
     expect(Buffer.from(bt.writeToDevice.mock.calls[0][1] as string, 'base64').toString('hex')).toBe('1b1c1d');
   });
 
-  test.each<[string, () => Promise<boolean>]>([
-    ['the platform refuses the write', async () => Promise.reject(new Error('WRITE_FAILED'))],
-    ['the platform answers false', async () => false],
-  ])('%s: false', async (_name, answer) => {
+  /** A refusal as the native module makes it: an error carrying its code. */
+  const nativeError = (code: string) => Object.assign(new Error(`native: ${code}`), { code });
+
+  // Only the native side's refusals before its socket write say that nothing went out; a
+  // failure inside that write, or one it does not name, may have sent part of the bytes.
+  test.each<[string, () => Promise<boolean>, WriteResult]>([
+    ['the socket write fails (WRITE_FAILED)', async () => Promise.reject(nativeError('WRITE_FAILED')), CUT_SHORT],
+    ['an error without a code', async () => Promise.reject(new Error('Broken pipe')), CUT_SHORT],
+    ['the platform answers false', async () => false, CUT_SHORT],
+    ['the adapter is off (BLUETOOTH_NOT_ENABLED)', async () => Promise.reject(nativeError('BLUETOOTH_NOT_ENABLED')), NOT_WRITTEN],
+    ['no link to that address (NOT_CURRENTLY_CONNECTED)', async () => Promise.reject(nativeError('NOT_CURRENTLY_CONNECTED')), NOT_WRITTEN],
+  ])('%s: refused, %j', async (_name, answer, want) => {
     await channel.connect('AA:BB:CC:DD:EE:FF');
     bt.writeToDevice.mockImplementation(answer);
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(want);
   });
 
   test('with nothing connected: false, nothing sent', async () => {
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
     expect(bt.writeToDevice).not.toHaveBeenCalled();
   });
 });
@@ -324,7 +333,7 @@ describe('a watched link (contract: the library\'s disconnect event)', () => {
     printer.drop('AA:BB:CC:DD:EE:FF');
     expect(lost).toHaveBeenCalledTimes(1);
     expect(other).not.toHaveBeenCalled();
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
   });
 
   test('an event for another device changes nothing', async () => {
@@ -333,7 +342,7 @@ describe('a watched link (contract: the library\'s disconnect event)', () => {
     await channel.connect('AA:BB:CC:DD:EE:FF');
     printer.drop('11:22:33:44:55:66');
     expect(lost).not.toHaveBeenCalled();
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(true);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(WRITTEN);
   });
 
   test('a disconnect asked for is no lost link', async () => {
@@ -350,7 +359,7 @@ describe('a watched link (contract: the library\'s disconnect event)', () => {
     channel.onLinkLost(lost);
     await channel.connect('AA:BB:CC:DD:EE:FF');
     bt.writeToDevice.mockRejectedValue(new Error('Broken pipe'));
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(CUT_SHORT);
     expect(lost).toHaveBeenCalledTimes(1);
   });
 

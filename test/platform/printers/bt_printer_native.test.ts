@@ -26,7 +26,7 @@ test('the native module receives exactly the written bytes, as the base64 it dec
   expect(native.connectToDevice.mock.calls).toEqual([['AA:BB:CC:DD:EE:FF', { delimiter: '', charset: 'ISO-8859-1' }]]);
 
   const receipt = Uint8Array.from([0x1b, 0x40, 0xc2, 0xf7, 0x00, 0xff, 0x0a, 0x1d, 0x56, 0x01]);
-  expect(await channel.write(receipt)).toBe(true);
+  expect((await channel.write(receipt)).ok).toBe(true);
   const [address, base64] = native.writeToDevice.mock.calls[0] as [string, string];
   expect(address).toBe('AA:BB:CC:DD:EE:FF');
   expect(Buffer.from(base64, 'base64').toString('hex')).toBe('1b40c2f700ff0a1d5601');

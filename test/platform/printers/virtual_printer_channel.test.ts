@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 import { type BytesFetch, VIRTUAL_PRINTER, VirtualPrinterChannel } from '../../../src/platform/printers/bt_printer.web';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, type WriteResult } from '../../../src/support/byte_pieces';
 import { json, TestServer } from '../../client/helpers/test_server';
 
 // Under jest-expo the global fetch is Expo's native one; the channel gets Node's own.
@@ -48,10 +49,10 @@ test.each<[string, boolean]>([
 test('each write posts the exact bytes to the simulator\'s link, one link id per connection', async () => {
   const channel = await connected();
   const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
-  expect(await channel.write(everyByte)).toBe(true);
-  expect(await channel.write(Uint8Array.of(0x1b, 0x40))).toBe(true);
+  expect(await channel.write(everyByte)).toEqual(WRITTEN);
+  expect(await channel.write(Uint8Array.of(0x1b, 0x40))).toEqual(WRITTEN);
   await channel.connect(VIRTUAL_PRINTER.address);
-  expect(await channel.write(Uint8Array.of(0x0a))).toBe(true);
+  expect(await channel.write(Uint8Array.of(0x0a))).toEqual(WRITTEN);
   const id = `00c0ffee0000000${links - 1}`;
   const next = `00c0ffee0000000${links}`;
   expect(server.seen.map((r) => [r.method, r.path, r.headers['content-type'], r.headers['x-printer-link']])).toEqual([
@@ -72,28 +73,36 @@ test('a view into a larger buffer posts only its own bytes', async () => {
 
 test.each([201, 204])('a %i answer counts as printed', async (status) => {
   server.answerRaw(status, null, '');
-  expect(await (await connected()).write(Uint8Array.of(0x0a))).toBe(true);
+  expect(await (await connected()).write(Uint8Array.of(0x0a))).toEqual(WRITTEN);
 });
 
-test.each([400, 404, 413, 500, 302])('a %i answer is false', async (status) => {
+// A refusal of the request comes before the simulator sees a byte; the service failing does
+// not say how far it got.
+test.each<[number, WriteResult]>([
+  [400, NOT_WRITTEN],
+  [404, NOT_WRITTEN],
+  [413, NOT_WRITTEN],
+  [302, NOT_WRITTEN],
+  [500, CUT_SHORT],
+])('a %i answer is a refused write: %j', async (status, want) => {
   server.answerRaw(status, 'application/json', '{"ok":false,"error":"x"}');
-  expect(await (await connected()).write(Uint8Array.of(0x0a))).toBe(false);
+  expect(await (await connected()).write(Uint8Array.of(0x0a))).toEqual(want);
 });
 
-test('nothing listening at the address is false', async () => {
+test('nothing listening at the address is a refused write that cannot tell how far it got', async () => {
   const closed = server.url;
   await server.close();
   server = await TestServer.start(); // afterEach closes this one
-  expect(await (await connected(closed)).write(Uint8Array.of(0x0a))).toBe(false);
+  expect(await (await connected(closed)).write(Uint8Array.of(0x0a))).toEqual(CUT_SHORT);
 });
 
-test('a service that does not answer within the limit is false', async () => {
+test('a service that does not answer within the limit: refused, and the bytes may have arrived', async () => {
   const silent = http.createServer(() => undefined);
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = silent.address() as AddressInfo;
     const started = Date.now();
-    expect(await (await connected(`http://127.0.0.1:${port}`, 300)).write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await (await connected(`http://127.0.0.1:${port}`, 300)).write(Uint8Array.of(0x0a))).toEqual(CUT_SHORT);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   } finally {
     silent.closeAllConnections();
@@ -101,18 +110,18 @@ test('a service that does not answer within the limit is false', async () => {
   }
 });
 
-test('without a connection, and after disconnect, writes are false and post nothing', async () => {
-  expect(await channelAt(server.url).write(Uint8Array.of(0x0a))).toBe(false);
+test('without a connection, and after disconnect, writes are refused and post nothing', async () => {
+  expect(await channelAt(server.url).write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
   const channel = await connected();
   expect(await channel.disconnect()).toBe(true);
-  expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+  expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
   expect(server.seen).toEqual([]);
 });
 
 test('connecting to another address drops the virtual link', async () => {
   const channel = await connected();
   expect(await channel.connect('AA:BB:CC:DD:EE:FF')).toBe(false);
-  expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+  expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
 });
 
 describe('status through the service', () => {
@@ -151,21 +160,27 @@ describe('status through the service', () => {
 });
 
 describe('a dropped link', () => {
-  test('409 from the simulator: the write is false, listeners hear it once, and later writes post nothing', async () => {
+  // The simulator says how much of the write it took before the drop: a link cut inside a
+  // piece has put its head on paper. A reply that does not say counts as some.
+  test.each<[string, string, WriteResult]>([
+    ['after part of the write', '{"ok":false,"dropped":true,"taken":291}', CUT_SHORT],
+    ['before any of it', '{"ok":false,"dropped":true,"taken":0}', NOT_WRITTEN],
+    ['without saying how much', '{"ok":false,"dropped":true}', CUT_SHORT],
+  ])('409 from the simulator %s: refused %j, listeners hear it once, and later writes post nothing', async (_name, body, want) => {
     const channel = await connected();
     const lost = jest.fn();
     channel.onLinkLost(lost);
-    server.answerRaw(409, 'application/json', '{"ok":false,"dropped":true}');
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    server.answerRaw(409, 'application/json', body);
+    expect(await channel.write(Uint8Array.of(0x0a, 0x0a))).toEqual(want);
     expect(lost).toHaveBeenCalledTimes(1);
     const posted = server.seen.length;
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
     expect(server.seen).toHaveLength(posted);
     expect(lost).toHaveBeenCalledTimes(1);
     // Reconnecting opens a new link.
     server.answer((_req, res) => json(res, 200, { ok: true, answer: '' }));
     expect(await channel.connect(VIRTUAL_PRINTER.address)).toBe(true);
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(true);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(WRITTEN);
   });
 
   test('another refusal is a failed write, not a lost link', async () => {
@@ -173,7 +188,7 @@ describe('a dropped link', () => {
     const lost = jest.fn();
     channel.onLinkLost(lost);
     server.answerRaw(500, 'application/json', '{"ok":false}');
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(CUT_SHORT);
     expect(lost).not.toHaveBeenCalled();
   });
 });

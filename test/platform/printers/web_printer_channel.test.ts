@@ -5,7 +5,8 @@ import { kvSpeedMemory, WebPrinterChannel, type WebPrinterApis } from '../../../
 import { SERIAL_PIECE, type SerialLike } from '../../../src/platform/printers/web_serial';
 import { USB_PIECE, type UsbLike } from '../../../src/platform/printers/web_usb';
 import { PrintSettings } from '../../../src/models';
-import { PrinterService } from '../../../src/printer';
+import { PrinterService, PrintInterruptedError } from '../../../src/printer';
+import { CUT_SHORT, NOT_WRITTEN, WRITTEN, type WriteResult } from '../../../src/support/byte_pieces';
 import { readStatus, STATUS_QUERY, statusRequest } from '../../../src/printer_status';
 import { ReceiptBuilder } from '../../../src/receipt';
 import { TempRow } from '../../../src/temp_generator';
@@ -95,7 +96,7 @@ describe.each<Kind>(['usb', 'serial', 'ble'])('%s printer', (kind) => {
     expect(await channel.connect(device!.address)).toBe(true);
 
     const bytes = await receiptBytes();
-    expect(await channel.write(bytes)).toBe(true);
+    expect(await channel.write(bytes)).toEqual(WRITTEN);
     // Each piece was awaited: when write answers, the printer has taken every byte.
     expectReceived(printer.log, bytes, BOUND[kind]);
   });
@@ -126,12 +127,26 @@ describe.each<Kind>(['usb', 'serial', 'ble'])('%s printer', (kind) => {
     const lost = jest.fn();
     const reported = new Promise<void>((resolve) => channel.onLinkLost(() => (lost(), resolve())));
 
-    expect(await channel.write(await receiptBytes())).toBe(false);
+    expect(await channel.write(await receiptBytes())).toEqual(CUT_SHORT);
     expect(printer.log.received().length).toBeLessThanOrEqual(600);
     await reported;
-    expect(await channel.write(Uint8Array.of(0x0a))).toBe(false);
+    expect(await channel.write(Uint8Array.of(0x0a))).toEqual(NOT_WRITTEN);
     expect(await channel.queryStatus(statusRequest(), 3, 50)).toEqual(new Uint8Array(0));
     expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  test('a printer that vanishes inside the first piece of a print: the print is interrupted, not "not sent"', async () => {
+    const f = fakes();
+    const printer = offer(f, kind, { vanishAfterBytes: 300 });
+    const channel = channelOver(f);
+    const device = await channel.requestDevice(kind);
+    expect(await channel.connect(device!.address)).toBe(true);
+    PrinterService.use({ channel });
+    const rows = Array.from({ length: 30 }, (_, i) => new TempRow(new Date(2026, 2, 1, 10, 20 - i), -19, 3.0, i === 0 ? 'S' : ''));
+    const printing = PrinterService.printReceipt('12가3456', '한빛냉장', new Date(2026, 2, 1, 10, 27), rows, new PrintSettings());
+    await expect(printing).rejects.toBeInstanceOf(PrintInterruptedError);
+    expect(printer.log.received().length).toBeLessThanOrEqual(300);
+    PrinterService.use({ channel: new MemoryPrinterChannel() });
   });
 
   test('status: an answering printer says all is well; one that never answers gives nothing after the time-out', async () => {
@@ -174,7 +189,7 @@ describe('remembered devices', () => {
     expect(await later.pairedDevices()).toEqual(granted);
     expect(granted.map((d) => d!.address)).toEqual(['USB-0416-5011-AB12', 'SERIAL-1A86-7523-0', expect.stringMatching(/^BLE-[0-9A-F]+$/)]);
     expect(await later.connect(granted[0]!.address.toLowerCase())).toBe(true);
-    expect(await later.write(Uint8Array.of(0x1b, 0x40))).toBe(true);
+    expect(await later.write(Uint8Array.of(0x1b, 0x40))).toEqual(WRITTEN);
     expect(Array.from(usb.log.received())).toEqual([0x1b, 0x40]);
     // Another printer: the USB link is let go first.
     expect(await later.connect(granted[2]!.address)).toBe(true);
@@ -250,7 +265,21 @@ describe('USB interfaces and BLE characteristics', () => {
     const device = await channel.requestDevice('usb');
     expect(await channel.connect(device!.address)).toBe(true);
     expect(f.usb.granted[0].claimed).toEqual([1]);
-    expect(await channel.write(Uint8Array.of(1, 2, 3))).toBe(true);
+    expect(await channel.write(Uint8Array.of(1, 2, 3))).toEqual(WRITTEN);
+  });
+
+  // A stalled endpoint says how many bytes it moved: none means nothing left.
+  test.each<[number, WriteResult, number]>([
+    [300, CUT_SHORT, 300],
+    [0, NOT_WRITTEN, 0],
+  ])('USB: an endpoint that stalls after %d bytes of the first piece: %j', async (after, want, received) => {
+    const f = fakes();
+    const printer = offer(f, 'usb', { stallAfterBytes: after });
+    const channel = channelOver(f);
+    const device = await channel.requestDevice('usb');
+    expect(await channel.connect(device!.address)).toBe(true);
+    expect(await channel.write(new Uint8Array(512).fill(0x41))).toEqual(want);
+    expect(printer.log.received()).toHaveLength(received);
   });
 
   test('USB: a device without a bulk-out endpoint is refused with a Korean reason and left closed', async () => {
@@ -289,7 +318,7 @@ describe('USB interfaces and BLE characteristics', () => {
     const channel = channelOver(f);
     const device = await channel.requestDevice('ble');
     expect(await channel.connect(device!.address)).toBe(true);
-    expect(await channel.write(new Uint8Array(50).fill(0x41))).toBe(true);
+    expect(await channel.write(new Uint8Array(50).fill(0x41))).toEqual(WRITTEN);
     const c = f.bluetooth.granted[0].characteristics[0];
     expect(expected === 'without' ? [c.withoutResponse, c.withResponse] : [c.withResponse, c.withoutResponse]).toEqual([3, 0]);
   });
@@ -353,7 +382,7 @@ describe('what the chooser offers', () => {
     expect(channel.kindOf('VIRTUAL-PRINTER')).toBeNull();
     expect(channel.kindOf(usb!.address)).toBe('usb');
     expect(await channel.connect('VIRTUAL-PRINTER')).toBe(true);
-    expect(await channel.write(Uint8Array.of(7))).toBe(true);
+    expect(await channel.write(Uint8Array.of(7))).toEqual(WRITTEN);
     expect(virtual.writes).toEqual([Uint8Array.of(7)]);
   });
 
@@ -379,6 +408,6 @@ describe('what the chooser offers', () => {
     expect(asked).toEqual([[[0x10, 0x04, 1], 1, 500]]);
     lose();
     expect(lost).toHaveBeenCalledTimes(1);
-    expect(await channel.write(Uint8Array.of(7))).toBe(false);
+    expect(await channel.write(Uint8Array.of(7))).toEqual(NOT_WRITTEN);
   });
 });

@@ -113,7 +113,7 @@ export class AccountService {
   /** The business number's verdict from the configured checker (the registry, when set). */
   private async requireOpenBusiness(businessNo: string): Promise<void> {
     const verdict = await this.deps.biz.check(businessNo);
-    if (!verdict.valid) throw new DomainError('invalid', verdict.message);
+    if (!verdict.valid) throw new DomainError('invalid', verdict.message, 'business_no');
   }
 
   /**
@@ -158,7 +158,7 @@ export class AccountService {
   async register({ deviceId, profile, repCode }: RegisterInput, token: string | null = null): Promise<Answer> {
     const { store, phone, clock } = this.deps;
     await this.requireOpenBusiness(profile.businessNo);
-    if (!(await store.repCodeIsActive(repCode))) throw new DomainError('invalid', AccountMsg.repUnknown);
+    if (!(await store.repCodeIsActive(repCode))) throw new DomainError('invalid', AccountMsg.repUnknown, 'rep_code');
     const applicant = await this.rejectedApplicant(token);
     let ownAccount: Account | null = null;
     if (applicant !== null && applicant.phoneDigits === profile.phoneDigits) {
@@ -185,7 +185,7 @@ export class AccountService {
         const reapply = existing.status === 'rejected';
         const done = await store.updateAccount(
           existing.id,
-          { profile, repCode, ...(reapply ? { status: 'pending' as const, rejectReason: '' } : {}) },
+          { profile, repCode, ...(reapply ? { status: 'pending' as const, rejectReason: '', reappliedAt: now } : {}) },
           { kind: reapply ? 'reapplied' : 'application_updated', detail: `device ${deviceId}`, actor: 'app' },
           now,
           { onlyIf: [existing.status], token: stored },

@@ -4,6 +4,7 @@ import type { CodeStore } from '../../store/codes/store';
 import type { LimitStore } from '../../store/limits/store';
 import { DomainError } from '../errors';
 import { type SmsSender, maskPhone } from './sms';
+import { isMobileNumber } from './phone_number';
 import type { ServiceMode } from '../../config';
 
 export const CODE_TTL_SECONDS = 300;
@@ -20,6 +21,7 @@ const KEEP_MS = 2 * 24 * 3_600_000;
 
 export const PhoneMsg = {
   notConfirmed: '전화번호 인증이 필요합니다. 인증번호를 받아 확인한 뒤 다시 시도하세요.',
+  notMobile: '문자를 받을 수 있는 휴대전화 번호(010 등)를 입력하세요.',
   clientLimit: '이 네트워크에서 인증번호 요청이 너무 많습니다. 1시간 후 다시 시도하세요.',
   serviceLimit: '인증번호 요청이 많아 잠시 발송을 멈췄습니다. 잠시 후 다시 시도하세요.',
 };
@@ -63,6 +65,8 @@ export class PhoneService {
    */
   async send(phoneDigits: string, clientAddress: string): Promise<SendAnswer> {
     const { store, clock, limits } = this.deps;
+    // Refused before it counts towards any limit: no SMS could reach the number.
+    if (!isMobileNumber(phoneDigits)) throw new DomainError('invalid', PhoneMsg.notMobile, 'phone');
     const now = clock();
     await this.pruneNowAndThen(now);
     const lastHour = now - HOUR_MS;
@@ -125,7 +129,7 @@ export class PhoneService {
   async requireConfirmed(phoneDigits: string): Promise<void> {
     const since = this.deps.clock() - CONFIRMATION_VALID_MS;
     if (!(await this.deps.store.phoneConfirmedSince(phoneDigits, since))) {
-      throw new DomainError('forbidden', PhoneMsg.notConfirmed);
+      throw new DomainError('forbidden', PhoneMsg.notConfirmed, 'phone');
     }
   }
 
@@ -136,7 +140,7 @@ export class PhoneService {
   async withConfirmation<T>(phoneDigits: string, action: () => Promise<T>): Promise<T> {
     const { store, clock } = this.deps;
     const confirmedAt = await store.takePhoneConfirmation(phoneDigits, clock() - CONFIRMATION_VALID_MS);
-    if (confirmedAt === null) throw new DomainError('forbidden', PhoneMsg.notConfirmed);
+    if (confirmedAt === null) throw new DomainError('forbidden', PhoneMsg.notConfirmed, 'phone');
     try {
       return await action();
     } catch (e) {

@@ -45,7 +45,11 @@ export const MAX_SEEN_REQUESTS = 20;
 /** A link id as the channel makes it. */
 const LINK_ID = /^[0-9a-f]{8,64}$/;
 
-export type LinkAnswer = { dropped: false; answer: Uint8Array } | { dropped: true };
+/**
+ * One write's answer: the printer's answer bytes, or the link dropped, with how many bytes of
+ * this write it took before (0 for a write on a link that had dropped already).
+ */
+export type LinkAnswer = { dropped: false; answer: Uint8Array } | { dropped: true; taken: number };
 
 const DLE = 0x10;
 const EOT = 0x04;
@@ -81,7 +85,7 @@ export class PrinterSimulator {
   /** Takes one write of the link `id`: the printer's answer bytes, or the link dropped. */
   receive(id: string, bytes: Uint8Array): LinkAnswer {
     if (!LINK_ID.test(id)) throw new DomainError('invalid', '요청 형식이 올바르지 않습니다: x-printer-link');
-    if (this.dropped.has(id)) return { dropped: true };
+    if (this.dropped.has(id)) return { dropped: true, taken: 0 };
     if (id !== this.linkId) {
       this.finishPending(false);
       this.linkId = id;
@@ -102,7 +106,7 @@ export class PrinterSimulator {
     if (this.dropped.size > 100) this.dropped.delete(this.dropped.values().next().value as string);
     this.linkId = null;
     this.state = { ...this.state, drop_after_bytes: null };
-    return { dropped: true };
+    return { dropped: true, taken: take.length };
   }
 
   private consume(bytes: Uint8Array): Uint8Array {

@@ -15,7 +15,7 @@ function deviceIdField(obj: JsonObject): string {
 
 function bizNoField(obj: JsonObject): string {
   const digits = normalizeBizNo(textField(obj, 'business_no', 32));
-  if (!/^\d{10}$/.test(digits)) throw new ApiError(400, AccountMsg.bizFormat);
+  if (!/^\d{10}$/.test(digits)) throw new ApiError(400, AccountMsg.bizFormat, 'business_no');
   return digits;
 }
 

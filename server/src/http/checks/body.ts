@@ -1,5 +1,6 @@
 import { ApiError, Msg, badField } from '../errors';
 import { type JsonObject, isJsonObject } from '../../domain/json';
+import { nationalDigits, phoneText } from '../../domain/accounts/phone_number';
 
 export { type JsonObject, isJsonObject } from '../../domain/json';
 
@@ -32,16 +33,17 @@ export function textField(obj: JsonObject, key: string, max: number): string {
 /** Member that must hold exactly `n` digits. */
 export function digitsField(obj: JsonObject, key: string, n: number, message: string): string {
   const t = textField(obj, key, 64);
-  if (!new RegExp(`^\\d{${n}}$`).test(t)) throw new ApiError(400, message);
+  if (!new RegExp(`^\\d{${n}}$`).test(t)) throw new ApiError(400, message, key);
   return t;
 }
 
-/** A phone number as typed (digits with hyphens or blanks), normalised to its digits. */
+/**
+ * A phone number as typed (digits with hyphens or blanks), normalised to its digits. One written
+ * with +82 is kept in the national form ("+82 10 9876 5432" as 010-9876-5432).
+ */
 export function phoneField(obj: JsonObject, key = 'phone'): { display: string; digits: string } {
-  const display = textField(obj, key, 32);
-  const digits = display.replace(/[\s-]/g, '');
-  if (!/^\d{9,11}$/.test(digits) || !/^[\d\s-]+$/.test(display)) {
-    throw new ApiError(400, '전화번호를 정확히 입력하세요.');
-  }
-  return { display, digits };
+  const typed = textField(obj, key, 32);
+  const digits = nationalDigits(typed);
+  if (digits === null || !/^\d{9,11}$/.test(digits)) throw new ApiError(400, '전화번호를 정확히 입력하세요.', key);
+  return { display: typed.startsWith('+') ? phoneText(digits) : typed, digits };
 }

@@ -1,7 +1,6 @@
-// The graceful stop. Once it begins, every request in flight is finished, a request that
-// arrives after that is answered 503 with `Connection: close` and `Retry-After`, the listener
-// closes as soon as clients stop connecting, and no connection is dropped while a request on
-// it may be on its way.
+// The graceful stop. Once it begins the listener closes within moments, every request in flight
+// is finished, a request that arrives after that is answered 503 with `Connection: close` and
+// `Retry-After`, and no connection is dropped while a request on it may be on its way.
 import net from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -21,27 +20,41 @@ export const DRAIN_LIMIT_MS = 25_000;
  */
 export const DRAIN_IDLE_GRACE_MS = 2_000;
 
-/** The listener closes once no new connection has come for this long. */
-export const DRAIN_QUIET_MS = 100;
+/**
+ * The listener closes at the first pause of this long between new connections, and at most
+ * DRAIN_CLOSE_WITHIN_MS after the stop began (see closeListener).
+ */
+export const DRAIN_QUIET_MS = 5;
+export const DRAIN_CLOSE_WITHIN_MS = 100;
 
 export interface DrainOptions {
   limitMs?: number;
   idleGraceMs?: number;
   quietMs?: number;
+  closeWithinMs?: number;
 }
 
 export function registerDrain(app: FastifyInstance, opts: DrainOptions = {}): void {
   const limitMs = opts.limitMs ?? DRAIN_LIMIT_MS;
   const graceMs = opts.idleGraceMs ?? DRAIN_IDLE_GRACE_MS;
   const quietMs = opts.quietMs ?? DRAIN_QUIET_MS;
+  const closeWithinMs = opts.closeWithinMs ?? DRAIN_CLOSE_WITHIN_MS;
   let draining = false;
   let inFlight = 0;
   let settled: (() => void) | null = null;
   let open = 0;
+  let allClosed: (() => void) | null = null;
+  let lastConnectionAt = -Infinity;
   app.server.on('connection', (socket: net.Socket) => {
     open++;
-    socket.once('close', () => open--);
+    lastConnectionAt = performance.now();
+    socket.once('close', () => {
+      open--;
+      if (open === 0) allClosed?.();
+    });
   });
+  /** Settles once the listener has closed (from the stop's beginning on). */
+  let listenerClosed: Promise<void> = Promise.resolve();
   /** Requests whose headers arrived after the stop began. */
   const late = new WeakSet<IncomingMessage>();
 
@@ -57,6 +70,10 @@ export function registerDrain(app: FastifyInstance, opts: DrainOptions = {}): vo
 
   app.addHook('onRequest', async (req, reply) => {
     if (!late.has(req.raw)) return;
+    // Its answer waits until the listener has closed: a client that opens a connection per
+    // request would come straight back with the next, and a listener closed while clients
+    // keep connecting resets the connections the kernel has queued for it.
+    await listenerClosed;
     return sendRefusal(reply.header('connection', 'close').header('retry-after', String(STORE_RETRY_AFTER_SECONDS)), 503, Msg.storeUnavailable);
   });
 
@@ -85,9 +102,14 @@ export function registerDrain(app: FastifyInstance, opts: DrainOptions = {}): vo
             settled = resolve;
             cut.signal.addEventListener('abort', () => resolve(), { once: true });
           });
-    await Promise.all([closeListenerWhenQuiet(server, quietMs, cut.signal), requestsDone]);
+    listenerClosed = closeListener(server, () => lastConnectionAt, quietMs, closeWithinMs, cut.signal);
+    await Promise.all([listenerClosed, requestsDone]);
     const graceLeft = Math.min(graceMs, limitMs - (Date.now() - began));
-    if (open > 0 && graceLeft > 0) await until(graceLeft, cut.signal);
+    if (open > 0 && graceLeft > 0) {
+      const closed = new AbortController();
+      allClosed = () => closed.abort();
+      await until(graceLeft, AbortSignal.any([cut.signal, closed.signal]));
+    }
     // Then Fastify closes the server: connections still idle are closed, and it waits for the
     // rest (each closes after its answer) or for the limit.
   });
@@ -108,29 +130,54 @@ function until(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /**
- * Stops listening once no connection has come for `quietMs` (or at the limit). Closing a
- * listener resets the connections still waiting in its queue, so it is not closed while
- * clients are still connecting (they are taken and answered 503, and asked to come back
- * later); stopping without http.Server's own sweep of idle connections, which would reset a
- * request already on its way on one (they are closed after the grace).
+ * A turn of the event loop at most this long (poll phase included) is short enough to close
+ * the listener right after: a connection that arrived during it is still queued.
  */
-function closeListenerWhenQuiet(server: net.Server, quietMs: number, signal: AbortSignal): Promise<void> {
+const SHORT_TURN_MS = 2;
+
+/**
+ * Stops listening at the first `quietMs` without a new connection, or once `withinMs` have
+ * passed (at twice that whatever the loop is doing, or at the limit). Closing a listener resets
+ * the connections that the kernel has already queued for it and the process has not taken yet,
+ * so it closes at a moment when none is likely to be waiting: the requests that arrive
+ * meanwhile are held (see onRequest), so clients that wait for their answers stop connecting
+ * and a pause comes; and it closes only just after a short turn of the event loop whose poll
+ * took every connection queued by then (a timer fires before the poll of its turn: after a
+ * stall, closing in the timer would reset all that queued meanwhile). It stops without
+ * http.Server's own sweep of idle connections, which would reset a request already on its way
+ * on one (they are closed after the grace).
+ */
+function closeListener(server: net.Server, lastConnectionAt: () => number, quietMs: number, withinMs: number, signal: AbortSignal): Promise<void> {
   if (!server.listening) return Promise.resolve();
   return new Promise((resolve) => {
-    let timer = setTimeout(done, quietMs);
-    const onConnection = () => {
-      clearTimeout(timer);
-      timer = setTimeout(done, quietMs);
+    const began = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    let turn: NodeJS.Immediate | undefined;
+    const wait = () => {
+      timer = setTimeout(look, Math.max(0, lastConnectionAt() + quietMs - performance.now()));
     };
+    function look() {
+      turn = setImmediate(() => {
+        const from = performance.now();
+        turn = setImmediate(() => {
+          const now = performance.now();
+          const short = now - from <= SHORT_TURN_MS;
+          const quiet = now - lastConnectionAt() >= quietMs;
+          if ((short && (quiet || now - began >= withinMs)) || now - began >= 2 * withinMs) done();
+          else if (quiet || now - began >= withinMs) look();
+          else wait();
+        });
+      });
+    }
     function done() {
       clearTimeout(timer);
-      server.off('connection', onConnection);
+      if (turn !== undefined) clearImmediate(turn);
       signal.removeEventListener('abort', done);
       net.Server.prototype.close.call(server);
       resolve();
     }
-    server.on('connection', onConnection);
-    if (signal.aborted) done();
-    else signal.addEventListener('abort', done, { once: true });
+    if (signal.aborted) return done();
+    signal.addEventListener('abort', done, { once: true });
+    wait();
   });
 }

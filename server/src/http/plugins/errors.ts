@@ -4,7 +4,7 @@
 // (a JSON refusal, or a console page).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type RefusalKind } from '../../domain/errors';
-import { isStoreUnavailable } from '../../store/store_faults';
+import { isStoreUnavailable, isStoreWriteFailure } from '../../store/store_faults';
 import { ApiError, Msg } from '../errors';
 
 /** Seconds a client is asked to wait before it sends again while the store cannot be reached. */
@@ -27,19 +27,28 @@ export interface Answered {
   status: number;
   text: string;
   kind: 'refused' | 'store_unavailable' | 'internal';
+  /** The body member a refusal is about (`field` of the answer), when it names one. */
+  field?: string;
 }
 
 export interface ErrorCounters {
   storeError(): void;
+  /** A write the store refused as such (read-only, full, a failing disk): readiness hears of it. */
+  storeWriteRefused(): void;
+}
+
+function fieldOf(field: string | undefined): { field?: string } {
+  return field === undefined ? {} : { field };
 }
 
 /** Decides the answer to `err`, counts it and writes its log line. */
 export function answerFor(err: unknown, req: FastifyRequest, counters: ErrorCounters): Answered {
-  if (err instanceof ApiError) return { status: err.statusCode, text: err.message, kind: 'refused' };
-  if (err instanceof DomainError) return { status: STATUS_OF[err.kind], text: err.text, kind: 'refused' };
+  if (err instanceof ApiError) return { status: err.statusCode, text: err.message, kind: 'refused', ...fieldOf(err.field) };
+  if (err instanceof DomainError) return { status: STATUS_OF[err.kind], text: err.text, kind: 'refused', ...fieldOf(err.field) };
   if (isStoreUnavailable(err)) {
     // The same request succeeds once the database answers again; the app's outbox sends again.
     counters.storeError();
+    if (isStoreWriteFailure(err)) counters.storeWriteRefused();
     const e = err as Error & { code?: unknown };
     req.log.warn({ err: { type: e.name, code: e.code, message: e.message } }, 'store unavailable');
     return { status: 503, text: Msg.storeUnavailable, kind: 'store_unavailable' };
@@ -64,9 +73,12 @@ export function answerFor(err: unknown, req: FastifyRequest, counters: ErrorCoun
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** The service's refusal shape: `{"ok": false, "error": "..."}`. */
-export function sendRefusal(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send({ ok: false, error: text });
+/**
+ * The service's refusal shape: `{"ok": false, "error": "..."}`, with `"field": "<member>"` when
+ * the refusal is about one member of the request body.
+ */
+export function sendRefusal(reply: FastifyReply, status: number, text: string, field?: string): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send(field === undefined ? { ok: false, error: text } : { ok: false, error: text, field });
 }
 
 /** Headers every answer of this kind carries, whatever draws it. */
@@ -91,6 +103,6 @@ export function registerErrors(app: FastifyInstance, counters: ErrorCounters): v
   app.decorate('answerFor', (err: unknown, req: FastifyRequest) => answerFor(err, req, counters));
   app.setErrorHandler((err, req, reply) => {
     const a = app.answerFor(err, req);
-    return sendRefusal(answerHeaders(reply, a), a.status, a.text);
+    return sendRefusal(answerHeaders(reply, a), a.status, a.text, a.field);
   });
 }

@@ -72,7 +72,7 @@ export class PgAccounts extends PgHalf implements AccountStore {
         await c.query(
           `UPDATE accounts SET business_no = $2, vehicle_no = $3, phone_digits = $4, phone = $5,
              business_name = $6, owner_name = $7, address = $8, rep_code = $9, status = $10,
-             reject_reason = $11, updated_at = $12
+             reject_reason = $11, updated_at = $12, reapplied_at = $13
            WHERE id = $1`,
           [
             id,
@@ -87,6 +87,7 @@ export class PgAccounts extends PgHalf implements AccountStore {
             next.status,
             next.rejectReason,
             now,
+            next.reappliedAt,
           ],
         );
         if (opts.token) await this.issueTokenNow(c, id, opts.token, now);

@@ -1,7 +1,7 @@
 // Printed records, their upload keys and their months, on PostgreSQL.
 import type { AddedRecord, NewRecord, RecordRow, StoredRecord, UploadKey } from '../model';
 import { type RecordRowDb, asBuffer, recordPartitionMonth, recordPartitionName, repeatedRecord, utcMonthStart, toStoredRecord, unpackRows } from '../store_rows';
-import { type RecordPageQuery, pgRecordPage } from './list';
+import { type RecordPageQuery, pgAccountRecord, pgRecordPage } from './list';
 import { PgHalf } from '../pg/query';
 import type { RecordStore } from './store';
 
@@ -81,6 +81,10 @@ export class PgRecords extends PgHalf implements RecordStore {
 
   recordPage(accountId: number, q: RecordPageQuery) {
     return pgRecordPage(this.pool, accountId, q);
+  }
+
+  accountRecord(accountId: number, recordId: number) {
+    return pgAccountRecord(this.pool, accountId, recordId);
   }
 
   async prepareRecordStorage(now: number): Promise<void> {

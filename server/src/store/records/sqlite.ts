@@ -1,6 +1,6 @@
 // Printed records and their upload keys, on SQLite.
 import type { AddedRecord, NewRecord, RecordRow, StoredRecord, UploadKey } from '../model';
-import { type RecordPageQuery, sqliteRecordPage } from './list';
+import { type RecordPageQuery, sqliteAccountRecord, sqliteRecordPage } from './list';
 import { asBuffer, repeatedRecord, toStoredRecord, unpackRows } from '../store_rows';
 import { SqliteHalf } from '../sqlite_half';
 import type { RecordStore } from './store';
@@ -46,6 +46,10 @@ export class SqliteRecords extends SqliteHalf implements RecordStore {
 
   async recordPage(accountId: number, q: RecordPageQuery) {
     return sqliteRecordPage(this.db, accountId, q);
+  }
+
+  async accountRecord(accountId: number, recordId: number) {
+    return sqliteAccountRecord(this.db, accountId, recordId);
   }
 
   async prepareRecordStorage(): Promise<void> {

@@ -1,6 +1,6 @@
 // Printed records, their upload keys, and their upkeep at scale.
 import type { AddedRecord, NewRecord, RecordRow, StoredRecord, UploadKey } from '../model';
-import type { RecordPage, RecordPageQuery } from './list';
+import type { AccountRecord, RecordPage, RecordPageQuery } from './list';
 
 export interface RecordStore {
   // Printed records
@@ -12,8 +12,10 @@ export interface RecordStore {
   addRecord(accountId: number, record: NewRecord, now: number, key?: UploadKey): Promise<AddedRecord>;
   listRecords(accountId: number, limit: number): Promise<StoredRecord[]>;
   recordRows(recordId: number): Promise<RecordRow[]>;
-  /** The account's records newest first, with their rows and upload keys (record_list.ts). */
+  /** The account's records newest first, as heads with their upload keys, no rows (list.ts). */
   recordPage(accountId: number, q: RecordPageQuery): Promise<RecordPage>;
+  /** One record of the account with its rows and upload key; null for another's or none. */
+  accountRecord(accountId: number, recordId: number): Promise<AccountRecord | null>;
 
 
   // Records at scale
@@ -38,6 +40,7 @@ export const RECORD_STORE_METHODS = [
   'listRecords',
   'recordRows',
   'recordPage',
+  'accountRecord',
   'prepareRecordStorage',
   'pruneRecords',
 ] as const satisfies readonly (keyof RecordStore)[];

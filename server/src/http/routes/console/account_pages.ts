@@ -39,7 +39,10 @@ export interface AccountView {
   address: string;
   repCode: string;
   repNote: string;
+  /** When it was first applied for. */
   appliedAt: string;
+  /** When a rejected application was sent again; empty when it never was. */
+  reappliedAt: string;
   rejectReason: string;
   bizStatus: string;
   actions: { action: StatusAction; label: string; needsReason: boolean }[];
@@ -59,6 +62,7 @@ function accountView(a: Account, notes: Map<string, string>, instant: (ms: numbe
     repCode: a.repCode,
     repNote: notes.get(a.repCode) ?? '',
     appliedAt: instant(a.createdAt),
+    reappliedAt: a.reappliedAt === null ? '' : instant(a.reappliedAt),
     rejectReason: a.rejectReason,
     bizStatus,
     actions: ACTIONS_BY_STATUS[a.status].map((action) => ({
@@ -67,6 +71,40 @@ function accountView(a: Account, notes: Map<string, string>, instant: (ms: numbe
       needsReason: action === 'reject' || action === 'suspend',
     })),
   };
+}
+
+/** Another account of the same business number, as the console lists it beside one. */
+export interface OtherAccount {
+  id: number;
+  businessName: string;
+  vehicleNo: string;
+  phone: string;
+  status: string;
+  statusLabel: string;
+}
+
+/**
+ * The other accounts under each account's business number: the same business with another
+ * vehicle or phone (another truck, or an application sent again with a changed vehicle after a
+ * rejection, which is a new account), so an administrator deciding on one sees the others.
+ */
+async function otherAccounts(deps: ConsoleDeps, accounts: readonly Account[]): Promise<OtherAccount[][]> {
+  const byBusiness = new Map<string, Promise<Account[]>>();
+  for (const a of accounts) if (!byBusiness.has(a.businessNo)) byBusiness.set(a.businessNo, deps.store.searchAccounts({ businessNo: a.businessNo }));
+  return Promise.all(
+    accounts.map(async (a) =>
+      ((await byBusiness.get(a.businessNo)) ?? [])
+        .filter((o) => o.id !== a.id)
+        .map((o) => ({
+          id: o.id,
+          businessName: o.businessName,
+          vehicleNo: o.vehicleNo,
+          phone: phoneText(o.phoneDigits, o.phone),
+          status: o.status,
+          statusLabel: STATUS_LABEL[o.status],
+        })),
+    ),
+  );
 }
 
 async function repNotes(deps: ConsoleDeps): Promise<Map<string, string>> {
@@ -107,14 +145,13 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
   app.get('/pending', async (req, reply) => {
     const page = pageNumber(req.query);
     const found = await deps.store.admin.accountPage({ status: 'pending', order: 'oldest', offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
-    const notes = await repNotes(deps);
-    const statuses = await bizStatuses(deps, found.items);
+    const [notes, statuses, others] = await Promise.all([repNotes(deps), bizStatuses(deps, found.items), otherAccounts(deps, found.items)]);
     return renderPage(req, reply, 'pending', {
       title: '가입 대기',
       nav: 'pending',
       ...(await notices(req, deps)),
       zoneNote: deps.display.note,
-      accounts: found.items.map((a, i) => accountView(a, notes, deps.display.instant, statuses[i])),
+      accounts: found.items.map((a, i) => ({ ...accountView(a, notes, deps.display.instant, statuses[i]), others: others[i] })),
       registryOn: deps.registryOn,
       pager: pager('/admin/pending', {}, page, found.total),
     });
@@ -153,12 +190,13 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
     const id = idParam(req);
     const account = id === null ? null : await deps.store.getAccount(id);
     if (account === null) return notFound(req, reply, '계정');
-    const [events, device, records, recordTotal, notes] = await Promise.all([
+    const [events, device, records, recordTotal, notes, [others]] = await Promise.all([
       deps.store.listEvents(account.id),
       deps.store.admin.linkedDevice(account.id),
       deps.store.listRecords(account.id, ACCOUNT_RECORDS),
       deps.store.admin.recordCount(account.id),
       repNotes(deps),
+      otherAccounts(deps, [account]),
     ]);
     const instant = deps.display.instant;
     return renderPage(req, reply, 'account', {
@@ -166,7 +204,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
       nav: 'accounts',
       ...(await notices(req, deps)),
       zoneNote: deps.display.note,
-      account: accountView(account, notes, instant),
+      account: { ...accountView(account, notes, instant), others },
       settingsRows: account.settingsJson === null ? null : settingsTable(account.settingsJson),
       settings: account.settingsJson ?? '',
       history: events.map((e) => historyRow(e, instant)),

@@ -134,7 +134,7 @@ export const ERRORS: Record<string, string> = {
   state: '계정의 현재 상태에서는 할 수 없는 작업입니다. 화면을 새로 고쳐 확인하세요.',
   reason: '사유를 입력하세요.',
   reason_long: '사유는 200자까지 입력할 수 있습니다.',
-  code_format: '추천인 코드는 숫자 4자리입니다.',
+  code_format: '추천인 코드는 숫자 4자리입니다. 비워 두면 무작위로 만듭니다.',
   code_taken: '이미 있는 추천인 코드입니다.',
   code_full: '사용할 수 있는 추천인 코드가 남아 있지 않습니다.',
   code_missing: '없는 추천인 코드입니다.',

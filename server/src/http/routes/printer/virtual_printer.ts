@@ -99,7 +99,10 @@ export async function registerVirtualPrinter(app: FastifyInstance, options: Virt
       const id = req.headers['x-printer-link'];
       const result = simulator.receive(typeof id === 'string' ? id : '', req.body);
       noStore(reply).type(JSON_TYPE);
-      if (result.dropped) return reply.code(409).send({ ok: false, error: '프린터 연결이 끊어졌습니다.', dropped: true });
+      if (result.dropped) {
+        // How much of this write reached the paper first: a link cut inside a piece has printed.
+        return reply.code(409).send({ ok: false, error: '프린터 연결이 끊어졌습니다.', dropped: true, taken: result.taken });
+      }
       return reply.send({ ok: true, answer: Buffer.from(result.answer).toString('hex') });
     });
 

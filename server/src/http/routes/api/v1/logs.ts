@@ -1,10 +1,12 @@
-// GET /logs: the account's own printed records, newest first, a page at a time, so a phone that
-// took the account over can show and reprint what was printed before.
+// GET /logs: the account's own printed records, newest first, a page at a time, each as the
+// history lists it; GET /logs/<id>: one of them with its rows. So a phone that took the account
+// over can show and reprint what was printed before, and a page stays small: the rows of a
+// record (33 KB each as text) come only with the record's own request.
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../../../../domain/accounts/accounts';
 import type { Store } from '../../../../store/db';
-import type { ListedRecord } from '../../../../store/records/list';
-import { badField } from '../../../errors';
+import type { AccountRecord, RecordHead } from '../../../../store/records/list';
+import { ApiError, Msg, badField } from '../../../errors';
 import { sendJson } from '../../../compressed_json';
 import { MAX_INT32 } from '../../../../domain/storable';
 import { bearerToken } from '../../../../domain/accounts/tokens';
@@ -50,8 +52,8 @@ export function isoWithOffset(ms: number): string {
   );
 }
 
-/** A record as listed: the service's fields, then the fields of the /log body it came as. */
-function logJson(r: ListedRecord) {
+/** A record as listed: the service's fields, then the fields of the /log body it came as, its rows counted. */
+function headJson(r: RecordHead) {
   return {
     id: r.id,
     upload_key: r.uploadKey,
@@ -60,8 +62,21 @@ function logJson(r: ListedRecord) {
     interval_min: r.intervalMin,
     start_time: r.startTime,
     end_time: r.endTime,
-    rows: r.rows,
+    row_count: r.rowCount,
   };
+}
+
+/** A record with its rows. */
+function recordJson(r: AccountRecord) {
+  return { ...headJson(r), rows: r.rows };
+}
+
+/** The record id of the path: a plain decimal in range, else a 400. */
+export function recordIdParam(params: unknown): number {
+  const id = (params as { id?: unknown } | null)?.id;
+  const n = typeof id === 'string' ? positiveInt(id, MAX_INT32) : null;
+  if (n === null) throw badField('id', '1 이상의 기록 번호');
+  return n;
 }
 
 export function registerLogsList(api: FastifyInstance, deps: { accounts: AccountService; store: Store }): void {
@@ -69,6 +84,14 @@ export function registerLogsList(api: FastifyInstance, deps: { accounts: Account
     const account = await deps.accounts.authenticate(bearerToken(req.headers.authorization));
     deps.accounts.requireApproved(account);
     const page = await deps.store.recordPage(account.id, logsPageQuery(req.query));
-    return sendJson(req, reply, { ok: true, logs: page.records.map(logJson), next_before: page.nextBefore });
+    return sendJson(req, reply, { ok: true, logs: page.records.map(headJson), next_before: page.nextBefore });
+  });
+  api.get('/logs/:id', async (req, reply) => {
+    const account = await deps.accounts.authenticate(bearerToken(req.headers.authorization));
+    deps.accounts.requireApproved(account);
+    const record = await deps.store.accountRecord(account.id, recordIdParam(req.params));
+    // Another account's record is not told from one that does not exist.
+    if (record === null) throw new ApiError(404, Msg.recordNotFound);
+    return sendJson(req, reply, { ok: true, log: recordJson(record) });
   });
 }
