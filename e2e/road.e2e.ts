@@ -173,12 +173,12 @@ test('the rejection road: reason on the pending screen, 다시 신청 on the kep
   await expect(field(page, '전화번호 *')).toHaveValue('010-3300-4400');
   await expect(page.getByRole('button', { name: /^주소\s*\(48060\) 부산광역시 해운대구 APEC로 55$/ }).filter({ visible: true })).toBeVisible();
   await expect(page.getByText('전화번호 인증 완료').first()).toBeVisible();
-  await expect(field(page, '추천인 *')).toHaveValue('');
+  // The referrer code is kept with the rest: the re-application needs no new one.
+  await expect(field(page, '추천인 *')).toHaveValue(service.devRepCode ?? '');
   await noViolations(page, 'the kept form');
   await shotBothSizes(page, 'kept-form');
 
   await field(page, '대표자 / 담당자').fill('김한빛 대표');
-  await field(page, '추천인 *').fill(service.devRepCode ?? '');
   await button(page, '가입 신청').click();
   await expect(page.getByText('관리자 승인 대기중입니다')).toBeVisible();
 

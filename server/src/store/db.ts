@@ -1,6 +1,7 @@
 // What the service keeps, behind one interface per aggregate (accounts/, codes/, limits/,
-// records/, administrators/) with two back ends: an SQLite file (the embedded default,
-// sqlite/store.ts) and PostgreSQL (pg/store.ts) for several instances.
+// records/, administrators/), each implemented once on the query layer (query/) for two back
+// ends: an SQLite file (the embedded default, sqlite_store.ts) and PostgreSQL (pg_store.ts) for
+// several instances.
 // Every method is asynchronous and atomic on its own, also against other instances on the
 // same database. SQL is parameterized throughout.
 

@@ -3,65 +3,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Store } from './db';
-import type { AdminStore } from './administrators/store';
-import { SqliteAdminStore } from './administrators/sqlite';
 import { pendingMigrations } from './migrations';
-import { type Statements, prepareStatements } from './sqlite_statements';
-import { SqliteHalf } from './sqlite_half';
+import { sqliteQueryDb } from './query/query_db';
+import { queryStore } from './query_store';
 import { BusyWaits, SQLITE_BUSY_WAIT_MS, waitingForLocks } from './sqlite_busy';
-import { methods } from './compose';
-import { ACCOUNT_STORE_METHODS } from './accounts/store';
-import { CODE_STORE_METHODS } from './codes/store';
-import { LIMIT_STORE_METHODS } from './limits/store';
-import { RECORD_STORE_METHODS } from './records/store';
-import { SqliteAccounts } from './accounts/sqlite';
-import { SqliteCodes } from './codes/sqlite';
-import { SqliteLimits } from './limits/sqlite';
-import { SqliteRecords } from './records/sqlite';
-
-/** What spans the aggregates: the console's part, the upkeep of codes and attempts, readiness, closing. */
-class SqliteShared extends SqliteHalf {
-  readonly admin: AdminStore;
-
-  constructor(db: Database.Database, stmts: Statements) {
-    super(db, stmts);
-    this.admin = new SqliteAdminStore(db);
-  }
-
-  async prune(before: number): Promise<void> {
-    this.db.transaction(() => {
-      this.stmts.pruneCodes.run(before);
-      this.stmts.pruneConf.run(before);
-      this.stmts.pruneAttempts.run(before);
-    })();
-  }
-
-  async ping(): Promise<void> {
-    this.stmts.probe.run(Date.now());
-  }
-
-  async close(): Promise<void> {
-    if (this.db.open) this.db.close();
-  }
-}
 
 /**
- * The store over one connection: each aggregate's SQLite half, and what they share; every call
- * that finds the file locked by another process waits for it on a timer (sqlite_busy.ts).
+ * The store over one connection; every call that finds the file locked by another process
+ * waits for it on a timer (sqlite_busy.ts).
  */
 function sqliteStore(db: Database.Database, busyWaitMs: number): Store {
-  const stmts = prepareStatements(db);
-  const shared = new SqliteShared(db, stmts);
+  const store = queryStore(sqliteQueryDb(db), async () => {
+    if (db.open) db.close();
+  });
   const waits = new BusyWaits(busyWaitMs);
-  const store: Store = {
-    ...methods(new SqliteAccounts(db, stmts), ACCOUNT_STORE_METHODS),
-    ...methods(new SqliteCodes(db, stmts), CODE_STORE_METHODS),
-    ...methods(new SqliteLimits(db, stmts), LIMIT_STORE_METHODS),
-    ...methods(new SqliteRecords(db, stmts), RECORD_STORE_METHODS),
-    admin: shared.admin,
-    ...methods(shared, ['prune', 'ping', 'close'] as const),
-  };
-  return { ...waitingForLocks(store, waits), admin: waitingForLocks(shared.admin, waits) };
+  return { ...waitingForLocks(store, waits), admin: waitingForLocks(store.admin, waits) };
 }
 
 export class MissingDatabaseError extends Error {

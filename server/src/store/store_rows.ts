@@ -1,5 +1,8 @@
-// Row shapes shared by both back ends: the columns are named and typed alike in each.
+// Rows as the stores read them (their types from the tables, query/tables.ts) and what both
+// back ends make of them.
 import zlib from 'node:zlib';
+import type { Selectable } from 'kysely';
+import type { AccountsTable, EventsTable, PhoneCodesTable, RecordsTable, RepCodesTable, TokensTable } from './query/tables';
 import type {
   AddedRecord,
   Account,
@@ -20,23 +23,7 @@ import type {
 } from './model';
 import { UploadKeyConflict } from './model';
 
-export interface AccountRowDb {
-  id: number;
-  business_no: string;
-  vehicle_no: string;
-  phone_digits: string;
-  phone: string;
-  business_name: string;
-  owner_name: string;
-  address: string;
-  rep_code: string;
-  status: AccountStatus;
-  reject_reason: string;
-  settings_json: string | null;
-  created_at: number;
-  updated_at: number;
-  reapplied_at: number | null;
-}
+export type AccountRowDb = Selectable<AccountsTable>;
 
 export function toAccount(r: AccountRowDb): Account {
   return {
@@ -85,6 +72,7 @@ export function changedAccount(cur: Account, changes: AccountChanges, onlyIf?: r
   };
 }
 
+
 const ACCOUNT_SELECTORS = [
   ['businessNo', 'business_no'],
   ['vehicleNo', 'vehicle_no'],
@@ -92,24 +80,32 @@ const ACCOUNT_SELECTORS = [
   ['status', 'status'],
 ] as const;
 
+export type AccountSelector = (typeof ACCOUNT_SELECTORS)[number][1];
+
 /**
- * The WHERE clause of an account search with a condition for each selector given, and its
- * values in order: `placeholder(i)` writes the i-th (0-based). Only the columns named are
- * compared, so a selector with an index uses it (a `(? IS NULL OR col = ?)` form does not).
+ * The columns an account search compares, each with its value: only the selectors given, so a
+ * selector with an index uses it (a `(? IS NULL OR col = ?)` form does not).
+ */
+export function accountSelectors(f: Partial<Identity> & { status?: AccountStatus }): [AccountSelector, string][] {
+  const out: [AccountSelector, string][] = [];
+  for (const [key, column] of ACCOUNT_SELECTORS) {
+    const v = f[key];
+    if (v !== undefined) out.push([column, v]);
+  }
+  return out;
+}
+
+/**
+ * The same search's WHERE clause as SQL text with its values in order (`placeholder(i)` writes
+ * the i-th, 0-based), as the query layer builds it: for reading its plan.
  */
 export function accountSearchWhere(
   f: Partial<Identity> & { status?: AccountStatus },
   placeholder: (i: number) => string,
 ): { where: string; values: string[] } {
-  const conds: string[] = [];
-  const values: string[] = [];
-  for (const [key, column] of ACCOUNT_SELECTORS) {
-    const v = f[key];
-    if (v === undefined) continue;
-    conds.push(`${column} = ${placeholder(values.length)}`);
-    values.push(v);
-  }
-  return { where: conds.length === 0 ? '' : `WHERE ${conds.join(' AND ')}`, values };
+  const sel = accountSelectors(f);
+  const conds = sel.map(([column], i) => `${column} = ${placeholder(i)}`);
+  return { where: conds.length === 0 ? '' : `WHERE ${conds.join(' AND ')}`, values: sel.map(([, v]) => v) };
 }
 
 /**
@@ -121,38 +117,22 @@ export function repeatedRecord(seen: { record_id: number; body_hash: string | nu
   return { id: seen.record_id, repeated: true };
 }
 
-export interface RepCodeRowDb {
-  code: string;
-  note: string;
-  active: number;
-  created_at: number;
-}
+export type RepCodeRowDb = Pick<Selectable<RepCodesTable>, 'code' | 'note' | 'active' | 'created_at'>;
 
 export function toRepCode(r: RepCodeRowDb): RepCode {
   return { code: r.code, note: r.note, active: r.active === 1, createdAt: r.created_at };
 }
 
-export interface TokenRowDb {
-  account_id: number;
-  device_id: string;
-  revoked_at: number | null;
-  revoked_reason: string | null;
-}
+export type TokenRowDb = Pick<Selectable<TokensTable>, 'account_id' | 'device_id' | 'revoked_at' | 'revoked_reason'>;
 
 export function toTokenInfo(r: TokenRowDb): TokenInfo {
   return { accountId: r.account_id, deviceId: r.device_id, revokedAt: r.revoked_at, revokedReason: r.revoked_reason };
 }
 
-export interface RecordRowDb {
-  id: number;
-  account_id: number;
-  vehicle_no: string;
-  interval_min: number;
-  start_time: string;
-  end_time: string;
-  row_count: number;
-  received_at: number;
-}
+export type RecordRowDb = Pick<Selectable<RecordsTable>, (typeof RECORD_COLUMNS)[number]>;
+
+/** The columns of a record but its body. */
+export const RECORD_COLUMNS = ['id', 'account_id', 'vehicle_no', 'interval_min', 'start_time', 'end_time', 'row_count', 'received_at'] as const;
 
 export function toStoredRecord(r: RecordRowDb): StoredRecord {
   return {
@@ -167,27 +147,13 @@ export function toStoredRecord(r: RecordRowDb): StoredRecord {
   };
 }
 
-export interface EventRowDb {
-  id: number;
-  account_id: number | null;
-  kind: string;
-  detail: string;
-  actor: string;
-  at: number;
-  client_ip: string;
-}
+export type EventRowDb = Selectable<EventsTable>;
 
 export function toEvent(r: EventRowDb): AccountEvent {
   return { id: r.id, accountId: r.account_id, kind: r.kind, detail: r.detail, actor: r.actor, at: r.at, clientIp: r.client_ip };
 }
 
-export interface CodeRowDb {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  wrong_tries: number;
-  state: string;
-}
+export type CodeRowDb = Pick<Selectable<PhoneCodesTable>, 'id' | 'code_hash' | 'expires_at' | 'wrong_tries' | 'state'>;
 
 /** What checking a code decides, and the state and wrong tries to write back to the code's row. */
 export interface CodeVerdict {

@@ -1,4 +1,4 @@
-// Accounts, their events and their tokens (sqlite/store.ts, pg/store.ts implement it).
+// Accounts, their events and their tokens (accounts.ts implements it for both back ends).
 import type { Account, AccountChanges, AccountEvent, AccountStatus, Identity, NewEvent, NewToken, Profile, TokenInfo } from '../model';
 
 export interface AccountStore {

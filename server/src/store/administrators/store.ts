@@ -1,7 +1,8 @@
-// What the administrators' console keeps and reads, on both back ends (sqlite_admin_store.ts,
-// pg_admin_store.ts). Like the rest of the store, every method is atomic on its own, also across
+// What the administrators' console keeps and reads, on both back ends (admins.ts). Like the rest of the store, every method is atomic on its own, also across
 // instances on one PostgreSQL database, and every statement is parameterized.
+import type { Selectable } from 'kysely';
 import type { Account, AccountEvent, AccountStatus, NewEvent, StoredRecord } from '../model';
+import type { AdminSessionsTable, AdminUsersTable } from '../query/tables';
 
 export interface AdminUser {
   id: number;
@@ -109,7 +110,7 @@ export interface AdminStore {
   auditPage(offset: number, limit: number): Promise<Page<AccountEvent>>;
 
   accountPage(q: AccountQuery): Promise<Page<Account>>;
-  /** Like accountPage, also by `text` (account_search_sqlite.ts, account_search_pg.ts). */
+  /** Like accountPage, also by `text` (account_search.ts). */
   accountSearch(q: AccountQuery): Promise<Page<Account>>;
   /** Sign-ups per referrer code. */
   signupsByRepCode(): Promise<Map<string, number>>;
@@ -119,18 +120,9 @@ export interface AdminStore {
   recordCount(accountId: number): Promise<number>;
 }
 
-// Row shapes both back ends share.
+// Rows as the store reads them (their types from the tables).
 
-export interface AdminUserRowDb {
-  id: number;
-  name: string;
-  password_hash: string;
-  totp_secret: string;
-  totp_last_step: number;
-  active: number;
-  created_at: number;
-  updated_at: number;
-}
+export type AdminUserRowDb = Selectable<AdminUsersTable>;
 
 export function toAdminUser(r: AdminUserRowDb): AdminUser {
   return {
@@ -145,13 +137,8 @@ export function toAdminUser(r: AdminUserRowDb): AdminUser {
   };
 }
 
-export interface AdminSessionRowDb {
-  id: number;
-  admin_id: number;
-  name: string;
-  created_at: number;
-  last_seen_at: number;
-}
+/** A session with its administrator's name. */
+export type AdminSessionRowDb = Pick<Selectable<AdminSessionsTable>, 'id' | 'admin_id' | 'created_at' | 'last_seen_at'> & { name: string };
 
 export function toAdminSession(r: AdminSessionRowDb): AdminSession {
   return { id: r.id, adminId: r.admin_id, adminName: r.name, createdAt: r.created_at, lastSeenAt: r.last_seen_at };
@@ -170,7 +157,3 @@ export const LOGIN_ATTEMPT = {
   nameLock: 'admin_lock',
 } as const;
 
-/** The ORDER BY of an account page: one of two fixed texts, never built from input. */
-export function accountOrder(order: AccountQuery['order']): string {
-  return order === 'oldest' ? 'ORDER BY id ASC' : 'ORDER BY id DESC';
-}

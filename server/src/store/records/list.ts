@@ -3,10 +3,11 @@
 // rows, for the record's own page. Both back ends read a page through the index on
 // (account_id, id), without touching the rows; the key is found through the index on
 // record_keys (account_id, record_id).
-import type Database from 'better-sqlite3';
-import type pg from 'pg';
+import type { Selectable } from 'kysely';
 import type { RecordRow } from '../model';
+import type { RecordsTable } from '../query/tables';
 import { unpackRows } from '../store_rows';
+import type { Q } from '../query/query_db';
 
 export interface RecordPageQuery {
   /** Only records with a smaller id (exclusive); null for the newest. */
@@ -38,24 +39,19 @@ export interface RecordPage {
   nextBefore: number | null;
 }
 
-interface HeadRowDb {
-  id: number;
+const HEAD = ['r.id', 'k.key as upload_key', 'r.received_at', 'r.vehicle_no', 'r.interval_min', 'r.start_time', 'r.end_time', 'r.row_count'] as const;
+
+/** The account's records with their upload keys (a record came with one key at most). */
+function withKeys(t: Q, accountId: number) {
+  return t
+    .selectFrom('records as r')
+    .leftJoin('record_keys as k', (j) => j.onRef('k.account_id', '=', 'r.account_id').onRef('k.record_id', '=', 'r.id'))
+    .where('r.account_id', '=', accountId);
+}
+
+type HeadRowDb = Pick<Selectable<RecordsTable>, 'id' | 'received_at' | 'vehicle_no' | 'interval_min' | 'start_time' | 'end_time' | 'row_count'> & {
   upload_key: string | null;
-  received_at: number;
-  vehicle_no: string;
-  interval_min: number;
-  start_time: string;
-  end_time: string;
-  row_count: number;
-}
-
-interface RecordRowDb extends HeadRowDb {
-  body: Uint8Array;
-  body_encoding: string;
-}
-
-const HEAD = 'r.id, k.key AS upload_key, r.received_at, r.vehicle_no, r.interval_min, r.start_time, r.end_time, r.row_count';
-const FROM = 'FROM records r LEFT JOIN record_keys k ON k.account_id = r.account_id AND k.record_id = r.id';
+};
 
 function toHead(r: HeadRowDb): RecordHead {
   return {
@@ -70,60 +66,21 @@ function toHead(r: HeadRowDb): RecordHead {
   };
 }
 
-/** One row more than the page is read, so the last page is known without a second query. */
-function toPage(rows: readonly HeadRowDb[], limit: number): RecordPage {
-  const records = rows.slice(0, limit).map(toHead);
-  return { records, nextBefore: rows.length > limit ? records[records.length - 1].id : null };
+/** A page of the account's records, from the newest or below `before`. */
+export async function recordPage(t: Q, accountId: number, q: RecordPageQuery): Promise<RecordPage> {
+  // One row more than the page is read, so the last page is known without a second query.
+  const rows = await withKeys(t, accountId)
+    .select(HEAD)
+    .$if(q.before !== null, (qb) => qb.where('r.id', '<', q.before as number))
+    .orderBy('r.id', 'desc')
+    .limit(q.limit + 1)
+    .execute();
+  const records = rows.slice(0, q.limit).map(toHead);
+  return { records, nextBefore: rows.length > q.limit ? records[records.length - 1].id : null };
 }
 
-function toRecord(r: RecordRowDb | undefined): AccountRecord | null {
+/** One record of the account with its rows; null for another account's or none. */
+export async function accountRecord(t: Q, accountId: number, id: number): Promise<AccountRecord | null> {
+  const r = await withKeys(t, accountId).select([...HEAD, 'r.body', 'r.body_encoding']).where('r.id', '=', id).executeTakeFirst();
   return r === undefined ? null : { ...toHead(r), rows: unpackRows(r.body, r.body_encoding) };
-}
-
-interface SqliteListStatements {
-  newest: Database.Statement<[number, number], HeadRowDb>;
-  before: Database.Statement<[number, number, number], HeadRowDb>;
-  one: Database.Statement<[number, number], RecordRowDb>;
-}
-
-const sqliteStatements = new WeakMap<Database.Database, SqliteListStatements>();
-
-function statementsOf(db: Database.Database): SqliteListStatements {
-  let s = sqliteStatements.get(db);
-  if (s === undefined) {
-    s = {
-      newest: db.prepare(`SELECT ${HEAD} ${FROM} WHERE r.account_id = ? ORDER BY r.id DESC LIMIT ?`),
-      before: db.prepare(`SELECT ${HEAD} ${FROM} WHERE r.account_id = ? AND r.id < ? ORDER BY r.id DESC LIMIT ?`),
-      one: db.prepare(`SELECT ${HEAD}, r.body, r.body_encoding ${FROM} WHERE r.account_id = ? AND r.id = ?`),
-    };
-    sqliteStatements.set(db, s);
-  }
-  return s;
-}
-
-export function sqliteRecordPage(db: Database.Database, accountId: number, q: RecordPageQuery): RecordPage {
-  const s = statementsOf(db);
-  const rows = q.before === null ? s.newest.all(accountId, q.limit + 1) : s.before.all(accountId, q.before, q.limit + 1);
-  return toPage(rows, q.limit);
-}
-
-export function sqliteAccountRecord(db: Database.Database, accountId: number, id: number): AccountRecord | null {
-  return toRecord(statementsOf(db).one.get(accountId, id));
-}
-
-export async function pgRecordPage(db: pg.Pool | pg.PoolClient, accountId: number, q: RecordPageQuery): Promise<RecordPage> {
-  const r =
-    q.before === null
-      ? await db.query<HeadRowDb>(`SELECT ${HEAD} ${FROM} WHERE r.account_id = $1 ORDER BY r.id DESC LIMIT $2`, [accountId, q.limit + 1])
-      : await db.query<HeadRowDb>(`SELECT ${HEAD} ${FROM} WHERE r.account_id = $1 AND r.id < $2 ORDER BY r.id DESC LIMIT $3`, [
-          accountId,
-          q.before,
-          q.limit + 1,
-        ]);
-  return toPage(r.rows, q.limit);
-}
-
-export async function pgAccountRecord(db: pg.Pool | pg.PoolClient, accountId: number, id: number): Promise<AccountRecord | null> {
-  const r = await db.query<RecordRowDb>(`SELECT ${HEAD}, r.body, r.body_encoding ${FROM} WHERE r.account_id = $1 AND r.id = $2`, [accountId, id]);
-  return toRecord(r.rows[0]);
 }
