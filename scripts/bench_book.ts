@@ -43,7 +43,7 @@ function fullLog(i: number): string {
 }
 
 const LOG = fullLog(0);
-const fullRecord = (n: number) => record(n, { logText: LOG, settingsDue: true });
+const fullRecord = (n: number) => record(n, { logText: LOG });
 
 /** Before: the outbox's enqueue, the whole queue written again as one text into one SQLite row. */
 function oldOutboxStore(dir: string, kept: number): number[] {

@@ -60,7 +60,6 @@ export function recordsOfOldOutbox(text: string): NewRecord[] | null {
       sentAt: null,
       refusal: null,
       origin: 'device',
-      settingsDue: e.settings !== null,
       logText: e.log,
       settingsText: e.settings,
       // The old outbox did not keep it; a reprint takes the profile's name.

@@ -98,7 +98,6 @@ export function recordOfJob(job: PrintJob, printerName: string | null): NewRecor
     sentAt: null,
     refusal: null,
     origin: fromServer ? 'server' : 'device',
-    settingsDue: !fromServer,
     logText: job.logText,
     settingsText: job.settingsText,
     owner: job.owner ?? null,

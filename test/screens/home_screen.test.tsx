@@ -225,6 +225,9 @@ describe('printing from Home', () => {
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(await screen.findByText(/전송 대기 1건/)).toBeTruthy();
     expect(channel.writes).toHaveLength(1);
+    // The count shows as the record is kept, before the run that fails has ended: one still under
+    // way when the service comes back would send the record beside the next opening's run.
+    await printsOver();
 
     // Service back: the next opening of Home sends it, once.
     screen.unmount();
