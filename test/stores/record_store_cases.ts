@@ -31,6 +31,7 @@ export function record(n: number, over: Partial<NewRecord> = {}): NewRecord {
     settingsText: '{"interval_min":10,"repeat_print":true,"temp_a":-19.0}',
     businessName: '한빛냉장',
     owner: null,
+    channels: { a: 'frozen', tempA: -19, b: 'fridge', tempB: 3.5 },
     ...over,
   };
 }
@@ -55,6 +56,20 @@ export const recordStoreCases: StoreCase[] = [
       assert.equal(typeof seq, 'number');
       assert.deepEqual(rest, r);
       assert.equal(await store.get('key-none'), null);
+      await store.close();
+    },
+  },
+  {
+    name: 'a record of channels not known (one the service held) reads them back as not known, in the history too',
+    async run(open) {
+      const store = await open();
+      await store.add(record(1, { channels: null, origin: 'server', sendState: 'sent' }));
+      await store.add(record(2, { channels: { a: 'none', tempA: 0, b: 'room', tempB: 22.5 } }));
+      assert.equal((await store.get('key-0001'))?.channels, null);
+      assert.deepEqual(
+        (await store.page(null, 10)).map((h) => h.channels),
+        [{ a: 'none', tempA: 0, b: 'room', tempB: 22.5 }, null],
+      );
       await store.close();
     },
   },

@@ -54,7 +54,8 @@ describe('the phone record store on SQLite', () => {
     const store = await sqliteRecordStore(db);
     expect(db.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const kept = await store.get('key-old');
-    expect(kept).toMatchObject({ owner: null, logText: '{"rows":[]}', sendState: 'waiting' });
+    // Who printed it and with which channels, the old book did not keep.
+    expect(kept).toMatchObject({ owner: null, channels: null, logText: '{"rows":[]}', sendState: 'waiting' });
     await store.add(record(1, { owner: '1234567890' }));
     expect((await store.due(10, '1234567890')).map((r) => r.key)).toEqual(['key-old', 'key-0001']);
     expect((await store.due(10, '2220011111')).map((r) => r.key)).toEqual(['key-old']);

@@ -124,7 +124,8 @@ const sendingKeys = (owner: string | null): string[] => (owner === null || owner
 
 function headOf(row: HeadRow): RecordHead {
   const { due: _due, owesSettings: _owes, settingsDue: _flag, ownerKey: _ownerKey, ...h } = row;
-  return h;
+  // Heads kept before records had their channels have none.
+  return { ...h, channels: h.channels ?? null };
 }
 
 function withDue(h: RecordHead): HeadRow {

@@ -9,6 +9,17 @@ export type SendState = 'waiting' | 'sent' | 'refused';
 /** Printed from this phone, or reprinted from a record the service held. */
 export type RecordOrigin = 'device' | 'server';
 
+/**
+ * A record's two channels as it was printed: each kind as its wire text ("frozen", "fridge",
+ * "room", "none") and its set temperature. The history tells records apart by them.
+ */
+export interface RecordChannels {
+  a: string;
+  tempA: number;
+  b: string;
+  tempB: number;
+}
+
 /** What the history lists of a record: everything but the bodies. */
 export interface RecordHead {
   /** The upload key: the record's identity here and on the service. */
@@ -27,6 +38,8 @@ export interface RecordHead {
   /** The service's text when it refused the record for good. */
   refusal: string | null;
   origin: RecordOrigin;
+  /** The channels it was printed with; null (or absent) when not known: kept before, or the service's. */
+  channels?: RecordChannels | null;
   /**
    * The account signed in at the print (account_owner.ts makes the text): the record goes
    * only to that account. Null for records kept before the book knew its owner (they go, as they

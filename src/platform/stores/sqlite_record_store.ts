@@ -2,6 +2,7 @@
 // tests on the same engine through a thin adapter of the same shape.
 import {
   isDue,
+  type RecordChannels,
   type NewRecord,
   type PageCursor,
   type PrintEnd,
@@ -76,6 +77,8 @@ export const MIGRATIONS: readonly string[] = [
                     WHERE o.settings_due = 1 AND o.settings_body IS NOT NULL AND COALESCE(o.owner, '') = COALESCE(r.owner, ''));
    DROP INDEX records_owing_settings;
    UPDATE records SET settings_due = 0 WHERE settings_due = 1;`,
+  // The channels a record was printed with, for the history; none for rows kept before.
+  `ALTER TABLE records ADD COLUMN channels TEXT;`,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -96,12 +99,25 @@ interface Row {
   refusal: string | null;
   origin: string;
   owner: string | null;
+  channels: string | null;
 }
 
 const HEAD_COLUMNS =
-  'seq, upload_key, printed_at, range_start, row_count, vehicle_no, printer_name, print_end, send_state, sent_at, refusal, origin, owner';
+  'seq, upload_key, printed_at, range_start, row_count, vehicle_no, printer_name, print_end, send_state, sent_at, refusal, origin, owner, channels';
 const ALL_COLUMNS = `${HEAD_COLUMNS}, business_name, log_body, settings_body`;
 // The `due` column mirrors isDue, kept so that the outbox's query reads one index.
+
+/** The channels column read back; anything but what `insert` wrote reads as not known. */
+function channelsOf(text: string | null): RecordChannels | null {
+  if (text === null) return null;
+  try {
+    const c = JSON.parse(text) as Partial<RecordChannels> | null;
+    if (c === null || typeof c.a !== 'string' || typeof c.b !== 'string' || typeof c.tempA !== 'number' || typeof c.tempB !== 'number') return null;
+    return { a: c.a, tempA: c.tempA, b: c.b, tempB: c.tempB };
+  } catch {
+    return null;
+  }
+}
 
 function head(r: Row): RecordHead {
   return {
@@ -118,6 +134,7 @@ function head(r: Row): RecordHead {
     refusal: r.refusal,
     origin: r.origin as RecordHead['origin'],
     owner: r.owner,
+    channels: channelsOf(r.channels),
   };
 }
 
@@ -137,13 +154,13 @@ interface SlotRow {
 async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
   const result = await txn.runAsync(
     `INSERT INTO records (upload_key, printed_at, range_start, row_count, vehicle_no, business_name,
-       printer_name, log_body, settings_body, print_end, send_state, sent_at, refusal, origin, due, owner)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       printer_name, log_body, settings_body, print_end, send_state, sent_at, refusal, origin, due, owner, channels)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (upload_key) DO NOTHING`,
     [
       r.key, r.printedAt, r.rangeStart, r.rowCount, r.vehicleNo, r.businessName, r.printerName,
       r.logText, r.settingsText, r.printEnd, r.sendState, r.sentAt, r.refusal, r.origin,
-      isDue(r) ? 1 : 0, r.owner,
+      isDue(r) ? 1 : 0, r.owner, r.channels ? JSON.stringify(r.channels) : null,
     ],
   );
   const added = result.changes > 0;
