@@ -34,8 +34,8 @@ interface DrawnLine {
   height: number;
   /** Width of the text as laid out, also when it overflows its box. */
   contentWidth: number;
-  /** Width of the same text in the same face with every space kept. */
-  fullWidth: number;
+  /** Advance of one column of the same face: the width of a "0". */
+  columnWidth: number;
   boxWidth: number;
   oneLine: boolean;
 }
@@ -53,9 +53,9 @@ function drawnLines(page: Page, name: string): Promise<DrawnLine[]> {
           const css = getComputedStyle(e);
           const probe = document.createElement('span');
           probe.style.cssText = `font: ${css.fontWeight} ${css.fontSize} ${css.fontFamily}; white-space: pre; letter-spacing: 0`;
-          probe.textContent = e.textContent;
+          probe.textContent = '0'.repeat(100);
           document.body.appendChild(probe);
-          const fullWidth = probe.getBoundingClientRect().width;
+          const columnWidth = probe.getBoundingClientRect().width / 100;
           probe.remove();
           const range = document.createRange();
           range.selectNodeContents(e);
@@ -67,7 +67,7 @@ function drawnLines(page: Page, name: string): Promise<DrawnLine[]> {
             lineHeight: parseFloat(css.lineHeight),
             height: e.getBoundingClientRect().height,
             contentWidth,
-            fullWidth,
+            columnWidth,
             boxWidth: e.clientWidth,
             oneLine: css.whiteSpace === 'pre' || css.whiteSpace === 'nowrap',
           };
@@ -114,8 +114,10 @@ for (const name of ['ordinary', 'missing', 'wide', 'many'] as const) {
       expect(l.oneLine, `"${l.text}" may wrap`).toBeTruthy();
       expect(l.fontSize, `"${l.text}" at ${l.fontSize}px`).toBeLessThanOrEqual(12.5);
       expect(l.contentWidth, `"${l.text}" is ${l.contentWidth}px wide`).toBeLessThanOrEqual(SHEET_INNER_WIDTH);
-      // The columns are made of spaces: none may collapse.
-      expect(Math.abs(l.contentWidth - l.fullWidth), `"${l.text}" laid out ${l.contentWidth}px, not ${l.fullWidth}px`).toBeLessThan(1);
+      // The columns are made of spaces: none may collapse, and each printer column is one column
+      // of the face (two for Hangul and "℃"), so the line is as wide as its columns.
+      const columns = ReceiptBuilder.dw(l.text) * l.columnWidth;
+      expect(Math.abs(l.contentWidth - columns), `"${l.text}" laid out ${l.contentWidth}px, not ${columns}px`).toBeLessThan(1);
       expect(l.boxWidth, `box ${l.boxWidth}px`).toBeLessThanOrEqual(SHEET_INNER_WIDTH + 0.5);
       expect(l.height, `"${l.text}" is ${l.height}px high`).toBeLessThan(l.lineHeight * 1.5);
     }

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import { IDB_SCHEMA_VERSION } from '../src/platform/stores/idb_record_store';
 import type { RecordStore } from '../src/platform/stores/record_store';
-import { record, recordStoreCases } from '../test/stores/record_store_cases';
+import { record, recordStoreCases, SETTINGS } from '../test/stores/record_store_cases';
 import { expect, test as base } from './harness';
 
 async function bundle(): Promise<string> {
@@ -58,7 +58,7 @@ async function storeInPage(page: Page, name: string): Promise<RecordStore> {
       [id, method, args] as const,
     );
   const methods: Array<keyof RecordStore> = [
-    'add', 'addAll', 'get', 'setPrintEnd', 'endUnfinished', 'remove', 'settingsSent', 'markSent', 'markRefused', 'due', 'counts', 'page', 'removeSentBefore', 'reown', 'close',
+    'add', 'addAll', 'get', 'setPrintEnd', 'endUnfinished', 'remove', 'waitingSettings', 'settingsSent', 'markSent', 'markRefused', 'due', 'counts', 'page', 'removeSentBefore', 'reown', 'close',
   ];
   return Object.fromEntries(methods.map((m) => [m, call(m)])) as unknown as RecordStore;
 }
@@ -125,5 +125,100 @@ test('IndexedDB: a book of the schema before owners opens migrated: its rows kep
   expect((await store.due(10, '1234567890')).map((r) => r.key)).toEqual(['key-0001', 'key-0002']);
   expect((await store.due(10, '2220011111')).map((r) => r.key)).toEqual(['key-0001']);
   expect(await store.counts('2220011111')).toEqual({ total: 2, waiting: 1 });
+  await store.close();
+});
+
+test('IndexedDB: a book whose records still carry the settings flag opens with each owner\'s flagged settings in its slot, once', async ({ page }) => {
+  const A = '1234567890|3456|01011112222';
+  const B = '1234567890|7890|01033334444';
+  // The database as the version before the slots left it: two trucks and a record of no owner,
+  // the newest of each flagged as owing its settings (an older flag left behind is not the newest).
+  const rows = (
+    [
+      [1, A, 1, 'whole'],
+      [2, B, 1, 'whole'],
+      [3, A, 1, 'cut_off'],
+      [4, null, 1, 'whole'],
+      [5, B, 0, 'whole'],
+    ] as const
+  ).map(([n, owner, flag, printEnd]) => {
+    const { logText, businessName, settingsText: _body, ...head } = record(n, { owner, printEnd });
+    const due = printEnd === 'whole' ? 1 : 0;
+    return {
+      head: { ...head, seq: n, due, settingsDue: flag === 1, owesSettings: flag, ownerKey: owner ?? '' },
+      body: { key: head.key, logText, settingsText: SETTINGS(n), businessName },
+    };
+  });
+  await page.evaluate(
+    (kept) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('before-slots', 2);
+        open.onupgradeneeded = () => {
+          const heads = open.result.createObjectStore('heads', { keyPath: 'key' });
+          heads.createIndex('by_seq', 'seq', { unique: true });
+          heads.createIndex('by_time', ['printedAt', 'seq']);
+          heads.createIndex('by_due', ['due', 'seq']);
+          heads.createIndex('by_settings', 'owesSettings');
+          heads.createIndex('by_owner_due', ['due', 'ownerKey', 'seq']);
+          const bodies = open.result.createObjectStore('bodies', { keyPath: 'key' });
+          for (const { head, body } of kept) {
+            heads.add(head);
+            bodies.add(body);
+          }
+        };
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    rows,
+  );
+  let store = await storeInPage(page, 'before-slots');
+  const slots = async (owner: string | null) => (await store.waitingSettings(owner)).map((s) => [s.owner, s.settingsText]);
+  expect(await slots(A)).toEqual([[A, SETTINGS(3)], [null, SETTINGS(4)]]);
+  expect(await slots(B)).toEqual([[B, SETTINGS(2)], [null, SETTINGS(4)]]);
+  // The records read back without the flag, and are due as they were.
+  const { settingsText: _s, ...expected } = record(1, { owner: A });
+  const { seq: _seq, settingsText: _t, ...back } = (await store.get('key-0001')) ?? { seq: 0, settingsText: null };
+  expect(back).toEqual(expected);
+  expect((await store.due(10, A)).map((r) => r.key)).toEqual(['key-0001', 'key-0004']);
+  for (const slot of await store.waitingSettings(A)) await store.settingsSent(slot.owner, slot.version);
+  await store.close();
+  // Opened again (a reload), nothing flagged fills a slot twice.
+  await page.reload();
+  store = await storeInPage(page, 'before-slots');
+  expect(await slots(A)).toEqual([]);
+  expect(await slots(B)).toEqual([[B, SETTINGS(2)]]);
+  await store.close();
+});
+
+test('IndexedDB: a book of the schema before owners whose record owes its settings opens with them in the slot of no owner', async ({ page }) => {
+  const { logText, businessName, settingsText: _body, owner: _none, ...head } = record(1);
+  await page.evaluate(
+    ([h, body]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('flag-before-owners', 1);
+        open.onupgradeneeded = () => {
+          const heads = open.result.createObjectStore('heads', { keyPath: 'key' });
+          heads.createIndex('by_seq', 'seq', { unique: true });
+          heads.createIndex('by_time', ['printedAt', 'seq']);
+          heads.createIndex('by_due', ['due', 'seq']);
+          heads.createIndex('by_settings', 'owesSettings');
+          open.result.createObjectStore('bodies', { keyPath: 'key' });
+          heads.add({ ...h, seq: 1, due: 1, settingsDue: true, owesSettings: 1 });
+          open.transaction?.objectStore('bodies').add(body);
+        };
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [head, { key: head.key, logText, settingsText: SETTINGS(1), businessName }] as const,
+  );
+  const store = await storeInPage(page, 'flag-before-owners');
+  expect((await store.waitingSettings('1234567890|3456|01011112222')).map((s) => [s.owner, s.settingsText])).toEqual([[null, SETTINGS(1)]]);
+  expect((await store.get(head.key))?.owner).toBe(null);
   await store.close();
 });

@@ -276,7 +276,8 @@ test('Home: settings stay through a reload and a failed print; a temperature out
   await noViolations(page, 'the time picker');
   await page.getByRole('button', { name: /^(확인|OK)$/ }).filter({ visible: true }).last().click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  const chosen = await page.locator('text=/^\\d{2}:\\d{2}$/').first().textContent();
+  // The start row names the day beside the time: today's, as the date was left.
+  const chosen = await page.locator('text=/^오늘 \\d{2}:\\d{2}$/').first().textContent();
   if (chosen === null) throw new Error('no start time on Home');
   await page.getByText('프린트', { exact: true }).click();
   await expect(page.getByText('프린터에 먼저 연결하세요.', { exact: true })).toBeVisible();

@@ -23,7 +23,7 @@ import { sqliteRecordStore } from '../src/platform/stores/sqlite_record_store';
 import { PrintSettings } from '../src/models';
 import { PrinterService } from '../src/printer';
 import { writeJson } from '../src/support/json';
-import { isoLocal } from '../src/support/time';
+import { isoLocal } from '../src/wire/local_time';
 import { BetterSqliteDatabase } from '../test/stores/better_sqlite_database';
 import { record } from '../test/stores/record_store_cases';
 
@@ -45,7 +45,7 @@ function fullLog(i: number): string {
 }
 
 const LOG = fullLog(0);
-const fullRecord = (n: number) => record(n, { logText: LOG, settingsDue: true });
+const fullRecord = (n: number) => record(n, { logText: LOG });
 
 /** Before: the outbox's enqueue, the whole queue written again as one text into one SQLite row. */
 function oldOutboxStore(dir: string, kept: number): number[] {

@@ -206,6 +206,23 @@ export const PrinterService = {
   },
 
   /**
+   * The earliest row of a record of this range when the record cannot reach back to `start`
+   * (more grid times than a record holds), else null.
+   */
+  cutOff(settings: PrintSettings, start: Date, end: Date): Date | null {
+    return TempGenerator.cutOff(PrinterService.gridOf(settings, start, end));
+  },
+
+  /**
+   * The start a record of these rows claims (on the service, in the history): the range's own,
+   * or its earliest row when the record was cut short of it, so no record claims hours that its
+   * paper does not hold.
+   */
+  recordStart(settings: PrintSettings, start: Date, end: Date): Date {
+    return PrinterService.cutOff(settings, start, end) ?? start;
+  },
+
+  /**
    * Prints the receipt once, or twice with `repeatPrint`, each copy written in pieces with the
    * channel's back-pressure. The first piece the channel refuses ends the print: a link that
    * can have passed nothing on fails it as not sent, one that took or may have taken part of it

@@ -1,6 +1,7 @@
 import { JsonDouble, JsonOut } from './support/json';
 import { Channel } from './models';
-import { isoLocal } from './support/time';
+import { isoLocal } from './wire/local_time';
+import type { LogRow, Marker } from './wire/log_body';
 
 /** One row of a temperature record. Immutable once built. */
 export class TempRow {
@@ -8,11 +9,11 @@ export class TempRow {
     readonly time: Date,
     readonly a: number | null,
     readonly b: number | null,
-    readonly marker: '' | 'S' | 'P',
+    readonly marker: Marker,
   ) {}
 
   /** The row as the log call sends it; write it with `writeJson` so -19 stays -19.0. */
-  toJson(): { [key: string]: JsonOut } {
+  toJson(): { [K in keyof LogRow]: JsonOut } {
     return {
       time: isoLocal(this.time),
       a: this.a === null ? null : new JsonDouble(this.a),
@@ -93,7 +94,8 @@ const AMPLITUDE: Record<Exclude<Channel, Channel.none>, number> = {
   [Channel.room]: 0.9,
 };
 
-const MAX_GRID = 501;
+/** The most grid rows a record holds; with the present-moment row a record has at most 502. */
+export const MAX_GRID = 501;
 
 /**
  * The value rounded to one decimal exactly as `Number(v.toFixed(1))` rounds it, without the
@@ -218,7 +220,8 @@ export function gridTimes(grid: RecordGrid): number[] {
 
 /**
  * The rows on a grid: the present moment marked "S", then one row per grid time, newest first,
- * the earliest marked "P" when asked. The readings are indexed on the timeline, oldest first:
+ * the earliest marked "P" when asked, unless the grid was cut short of its start (see
+ * `TempGenerator.cutOff`): "P" marks the start that was asked for. The readings are indexed on the timeline, oldest first:
  * entry k belongs to grid time `times.length - 1 - k`, and the last entry to the present moment.
  */
 export function rowsOnGrid(
@@ -229,9 +232,10 @@ export function rowsOnGrid(
 ): TempRow[] {
   const n = times.length + 1;
   const rows: TempRow[] = [new TempRow(grid.end, readA[n - 1], readB[n - 1], 'S')];
+  const markStart = grid.pFlag && TempGenerator.cutOff(grid) === null;
   for (let i = 0; i < times.length; i++) {
     const k = times.length - 1 - i; // timeline index of times[i]
-    const marker = grid.pFlag && i === times.length - 1 ? 'P' : '';
+    const marker = markStart && i === times.length - 1 ? 'P' : '';
     rows.push(new TempRow(new Date(times[i]), readA[k], readB[k], marker));
   }
   return rows;
@@ -250,7 +254,8 @@ function fmtWhole(n: number): string {
 export const TempGenerator = {
   /**
    * The rows of a record: the present moment marked "S", then one row per grid time from the
-   * floored present back to `start`, newest first, at most 501 of them.
+   * floored present back to `start`, newest first, at most 501 of them. The earliest is marked
+   * "P" with the P flag, unless the record was cut short of `start` (see `cutOff`).
    * `makeSource` is for tests only: it replaces the entropy-seeded source of each walker.
    */
   generate(args: GenerateArgs, makeSource?: () => RandomSource): TempRow[] {
@@ -263,6 +268,20 @@ export const TempGenerator = {
     const readA: (number | null)[] = walkerA ? walkerA.readings(n) : new Array<null>(n).fill(null);
     const readB: (number | null)[] = walkerB ? walkerB.readings(n) : new Array<null>(n).fill(null);
     return rowsOnGrid(args, grid, readA, readB);
+  },
+
+  /**
+   * Where a record of this range is cut short: the earliest grid time it holds when the range
+   * has more grid times than a record takes (MAX_GRID, or a row limit above it), else null.
+   * Such a record begins there, not at `start`, and has no "P" row.
+   */
+  cutOff(grid: Pick<RecordGrid, 'end' | 'intervalMin' | 'rowLimit' | 'start'>): Date | null {
+    if (grid.rowLimit > 0 && grid.rowLimit <= MAX_GRID) return null;
+    const top = TempGenerator._floorToInterval(grid.end, grid.intervalMin).getTime();
+    const step = grid.intervalMin * 60000;
+    const earliest = top - (MAX_GRID - 1) * step;
+    // One grid time more than fits is still at or after the start.
+    return earliest - step >= grid.start.getTime() ? new Date(earliest) : null;
   },
 
   /**

@@ -10,6 +10,7 @@ import type {
   RecordHead,
   RecordStore,
   RecordStoreOpener,
+  SettingsSlot,
   StoredRecord,
 } from '../platform/stores/record_store';
 import { Storage } from '../storage';
@@ -220,9 +221,17 @@ export const RecordBook = {
     return read(async (store) => store.due(limit, await accountOwner()));
   },
 
+  /**
+   * The settings slots to send before the records of the account signed in (its own, and that of
+   * no owner), oldest first; none when nothing was printed since they last went.
+   */
+  waitingSettings(): Promise<SettingsSlot[]> {
+    return read(async (store) => store.waitingSettings(await accountOwner()));
+  },
 
-  settingsSent(key: string): Promise<void> {
-    return change((store) => store.settingsSent(key));
+  /** The service took the slot's settings: it is emptied, unless a print has written it again since. */
+  settingsSent(slot: SettingsSlot): Promise<boolean> {
+    return change((store) => store.settingsSent(slot.owner, slot.version));
   },
 
   markSent(key: string, at: number): Promise<void> {

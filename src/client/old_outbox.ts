@@ -1,7 +1,7 @@
 // The records that the earlier outbox left under its one key-value text, read for the move
 // into the record book.
 import type { NewRecord } from '../platform/stores/record_store';
-import { parseIsoLocal } from '../support/time';
+import { parseIsoLocal } from '../wire/local_time';
 
 interface OldEntry {
   key: string;
@@ -60,7 +60,6 @@ export function recordsOfOldOutbox(text: string): NewRecord[] | null {
       sentAt: null,
       refusal: null,
       origin: 'device',
-      settingsDue: e.settings !== null,
       logText: e.log,
       settingsText: e.settings,
       // The old outbox did not keep it; a reprint takes the profile's name.

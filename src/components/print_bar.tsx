@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BRAND } from './theme';
+import { ToastSlot } from './toast';
 
 const WHITE = '#FFFFFF';
 /** While printing the button keeps its colour, dimmed, so its white spinner stays visible. */
@@ -21,38 +22,42 @@ interface PrintBarProps {
 
 /**
  * The white bar at the bottom of Home and the preview: one outlined button and "프린트",
- * twice as wide. While a print runs "프린트" is disabled and a ring replaces its icon.
+ * twice as wide. While a print runs "프린트" is disabled and a ring replaces its icon. A toast
+ * shows just above the bar, so the buttons never move under a finger.
  */
 export function PrintBar({ side, printing, printDisabled = false, onPrint, sideRef }: PrintBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
-      {/* Compact: Paper's wide label margins leave no room for the label in a third of the bar. */}
-      <Button
-        ref={sideRef}
-        mode="outlined"
-        icon={side.icon}
-        textColor={BRAND}
-        compact
-        style={styles.side}
-        onPress={side.onPress}
-      >
-        {side.label}
-      </Button>
-      <Button
-        mode="contained"
-        icon="printer"
-        loading={printing}
-        buttonColor={BRAND}
-        textColor={WHITE}
-        labelStyle={printing ? styles.printLabel : undefined}
-        style={[styles.print, printing && styles.printBusy]}
-        disabled={printing || printDisabled}
-        onPress={onPrint}
-      >
-        프린트
-      </Button>
-    </View>
+    <>
+      <ToastSlot />
+      <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
+        {/* Compact: Paper's wide label margins leave no room for the label in a third of the bar. */}
+        <Button
+          ref={sideRef}
+          mode="outlined"
+          icon={side.icon}
+          textColor={BRAND}
+          compact
+          style={styles.side}
+          onPress={side.onPress}
+        >
+          {side.label}
+        </Button>
+        <Button
+          mode="contained"
+          icon="printer"
+          loading={printing}
+          buttonColor={BRAND}
+          textColor={WHITE}
+          labelStyle={printing ? styles.printLabel : undefined}
+          style={[styles.print, printing && styles.printBusy]}
+          disabled={printing || printDisabled}
+          onPress={onPrint}
+        >
+          프린트
+        </Button>
+      </View>
+    </>
   );
 }
 

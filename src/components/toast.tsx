@@ -1,4 +1,5 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,6 +32,16 @@ export type ShowToast = (text: string, options?: ToastOptions) => void;
 const ToastContext = createContext<ShowToast | null>(null);
 const RouteChangeContext = createContext<(() => void) | null>(null);
 
+/** What a slot over a screen's own bottom bar needs of the host. */
+interface SlotHost {
+  toast: ToastState | null;
+  /** The slot that shows the toast now; null: the host's own, at the bottom of the window. */
+  owner: string | null;
+  claim(id: string): () => void;
+  close(): void;
+}
+const SlotContext = createContext<SlotHost | null>(null);
+
 interface ToastState {
   text: string;
   action?: ToastAction;
@@ -42,7 +53,8 @@ interface ToastState {
 /**
  * The one toast host of the app: a new toast replaces the one on screen. The bar takes its own
  * room at the bottom, below the screen, instead of lying over it: it never hides the field or
- * the button the user is about to use.
+ * the button the user is about to use. A screen with a bar of buttons at its foot (Home, the
+ * preview) has a `ToastSlot` just above that bar instead, so the buttons stay where they are.
  */
 export function ToastProvider({ children }: { children: React.ReactNode }): React.JSX.Element {
   const [toast, setToast] = useState<ToastState | null>(null);
@@ -68,6 +80,15 @@ export function ToastProvider({ children }: { children: React.ReactNode }): Reac
 
   const close = useCallback(() => setToast(null), []);
 
+  // Slots in the order they were claimed; the newest shows the toast (the screen in front).
+  const [claims, setClaims] = useState<readonly string[]>([]);
+  const claim = useCallback((id: string) => {
+    setClaims((c) => [...c.filter((x) => x !== id), id]);
+    return () => setClaims((c) => c.filter((x) => x !== id));
+  }, []);
+  const owner = claims.at(-1) ?? null;
+  const slotHost = useMemo<SlotHost>(() => ({ toast, owner, claim, close }), [toast, owner, claim, close]);
+
   const serial = toast?.serial;
   const lasts = toast?.action !== undefined ? TOAST_ACTION_MS : TOAST_MS;
   useEffect(() => {
@@ -80,19 +101,63 @@ export function ToastProvider({ children }: { children: React.ReactNode }): Reac
   return (
     <ToastContext.Provider value={value}>
       <RouteChangeContext.Provider value={routeChanged}>
-        <View style={styles.host}>
-          <View style={styles.screens}>{children}</View>
-          {toast !== null && (
-            <View style={[styles.slot, { paddingBottom: 8 + insets.bottom }]}>
-              <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
-                <Text style={styles.text}>{toast.text}</Text>
-                {toast.action !== undefined && <ActionButton action={toast.action} close={close} />}
+        <SlotContext.Provider value={slotHost}>
+          <View style={styles.host}>
+            <View style={styles.screens}>{children}</View>
+            {toast !== null && owner === null && (
+              <View style={[styles.slot, { paddingBottom: 8 + insets.bottom }]}>
+                <ToastBar toast={toast} close={close} />
               </View>
-            </View>
-          )}
-        </View>
+            )}
+          </View>
+        </SlotContext.Provider>
       </RouteChangeContext.Provider>
     </ToastContext.Provider>
+  );
+}
+
+function ToastBar({ toast, close }: { toast: ToastState; close: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{toast.text}</Text>
+      {toast.action !== undefined && <ActionButton action={toast.action} close={close} />}
+    </View>
+  );
+}
+
+/** Whether the screen this is drawn in is the one in front; true outside a navigator. */
+function useScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    setFocused(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+/**
+ * Where the toast shows while this slot's screen is in front: placed by the screen just above
+ * its bottom bar, it takes its room from the content above, never moving the bar.
+ */
+export function ToastSlot(): React.JSX.Element | null {
+  const host = useContext(SlotContext);
+  if (host === null) throw new Error('ToastSlot needs a ToastProvider');
+  const id = useId();
+  const focused = useScreenFocused();
+  const { claim } = host;
+  useEffect(() => (focused ? claim(id) : undefined), [focused, claim, id]);
+  if (host.toast === null || host.owner !== id) return null;
+  return (
+    <View style={styles.overBar}>
+      <ToastBar toast={host.toast} close={host.close} />
+    </View>
   );
 }
 
@@ -134,6 +199,7 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   screens: { flex: 1 },
   slot: { alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, backgroundColor: '#FFFFFF' },
+  overBar: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
   bar: {
     width: '100%',
     maxWidth: COLUMN_MAX_WIDTH,

@@ -1,8 +1,8 @@
 import { Api } from '../api';
 import { Outbox } from '../sending/outbox';
 import { RecordBook } from '../book/record_book';
-import { PrintSettings } from '../models';
-import type { NewRecord, RecordOrigin } from '../platform/stores/record_store';
+import { ChannelX, PrintSettings } from '../models';
+import type { NewRecord, RecordChannels, RecordOrigin } from '../platform/stores/record_store';
 import type { PrinterChannel } from '../platform/printers/printer_channel';
 import { PrinterService, PrintInterruptedError } from '../printer';
 import { NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type PrinterStatus } from '../printer_status';
@@ -52,15 +52,22 @@ export interface PrintJob {
   readonly owner?: string | null;
 }
 
-/** A new job; `owner` is the signed-in account's, from the profile the screen prints with. */
+/**
+ * A new job of rows made from `settings` for the range from `start` to the print time; `owner`
+ * is the signed-in account's, from the profile the screen prints with. A range longer than a
+ * record holds is kept (and sent) as starting at its earliest row: the record claims no more
+ * than its paper shows.
+ */
 export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin' | 'owner'> & { owner: string | null }): PrintJob {
+  const start = PrinterService.recordStart(p.settings, p.start, p.printTime);
   return {
     ...p,
+    start,
     // The settings as they are now: a reprint follows them, not the switches as they are later.
     settings: new PrintSettings({ ...p.settings }),
     key: Storage.randomKey(),
     settingsText: writeJson(p.settings.toJson()),
-    logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, p.start, p.printTime, p.rows),
+    logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, start, p.printTime, p.rows),
   };
 }
 
@@ -91,11 +98,17 @@ export function recordOfJob(job: PrintJob, printerName: string | null): NewRecor
     sentAt: null,
     refusal: null,
     origin: fromServer ? 'server' : 'device',
-    settingsDue: !fromServer,
     logText: job.logText,
     settingsText: job.settingsText,
     owner: job.owner ?? null,
+    // A service record's job knows only its interval, not the channels it was printed with.
+    channels: fromServer ? null : channelsOf(job.settings),
   };
+}
+
+/** The channels of a print, as the book keeps them for the history. */
+function channelsOf(s: PrintSettings): RecordChannels {
+  return { a: ChannelX.toApi(s.channelA), tempA: s.tempA, b: ChannelX.toApi(s.channelB), tempB: s.tempB };
 }
 
 /**

@@ -40,8 +40,9 @@ export type RootStackParamList = {
   /**
    * `offline`: opened from a kept approved answer while the service cannot be reached.
    * `openRecords`: the page was opened at the history's address; Home opens it (and the record).
+   * `startDay`: a start day this phone kept, picked before any start time was.
    */
-  Home: { status: StatusResult; offline?: boolean; openRecords?: { key?: string } };
+  Home: { status: StatusResult; startDay?: Date | null; offline?: boolean; openRecords?: { key?: string } };
   Records: RecordsParams;
   /** `job`: a record only the service holds, made from its rows. */
   /**

@@ -52,8 +52,8 @@ export function PendingScreen({ navigation, route }: ScreenProps<'Pending'>): Re
         const result = await Api.status();
         if (!mounted()) return;
         if (result.status === 'approved') {
-          const status = await KeptSettings.onto(result);
-          if (mounted()) navigation.replace('Home', { status });
+          const { status, startDay } = await KeptSettings.read(result);
+          if (mounted()) navigation.replace('Home', { status, startDay });
           return;
         }
         then(result);

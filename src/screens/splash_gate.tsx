@@ -33,7 +33,7 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
   const [message, setMessage] = useState(CHECKING_MESSAGE);
   const [failed, setFailed] = useState(false);
   // An approved answer kept from an earlier start, offered when the service cannot be reached.
-  const [kept, setKept] = useState<KeptStatus | null>(null);
+  const [kept, setKept] = useState<(KeptStatus & { startDay: Date | null }) | null>(null);
   const mounted = useMounted();
 
   const target = route.params?.target;
@@ -81,9 +81,9 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       switch (result.status) {
         case 'approved': {
           // Home opens with the settings as last changed on this phone.
-          const status = await KeptSettings.onto(result);
+          const { status, startDay } = await KeptSettings.read(result);
           if (!mounted()) return;
-          _go('Home', { status });
+          _go('Home', { status, startDay });
           break;
         }
         case 'suspended':
@@ -120,7 +120,8 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
       // Only when no answer came does the approval kept from an earlier start stand in for one.
       const problem = problemOf(e);
       const last = gotNoAnswer(problem) ? await OfflineStatus.lastApproved() : null;
-      const fallback = last === null ? null : { ...last, result: await KeptSettings.onto(last.result) };
+      const home = last === null ? null : await KeptSettings.read(last.result);
+      const fallback = last === null || home === null ? null : { ...last, result: home.status, startDay: home.startDay };
       if (!mounted()) return;
       setKept(fallback);
       setFailed(true);
@@ -162,7 +163,7 @@ export function SplashGate({ navigation, route }: ScreenProps<'Splash'>): React.
           mode="outlined"
           textColor="#FFFFFF"
           style={styles.offline}
-          onPress={() => _go('Home', { status: kept.result, offline: true })}
+          onPress={() => _go('Home', { status: kept.result, startDay: kept.startDay, offline: true })}
         >
           {offlineLabel(kept.at)}
         </Button>

@@ -14,17 +14,25 @@ function refusedForGood(e: unknown): boolean {
   return problem.kind === 'refused' && !problem.retryable;
 }
 
-/** Sends one record: its settings (when still due), then its body under its key. */
-async function send(record: StoredRecord): Promise<void> {
-  if (record.settingsDue && record.settingsText !== null) {
+/**
+ * Sends the last settings printed with under the account signed in, when a print has left them
+ * waiting; they go before its next record, as the service wants them. A slot written again while
+ * they were on their way keeps its newer settings for the next record.
+ */
+async function sendSettings(): Promise<void> {
+  for (const slot of await RecordBook.waitingSettings()) {
     try {
-      await Api.postSettingsText(record.settingsText);
+      await Api.postSettingsText(slot.settingsText);
     } catch (e) {
-      // Settings the service will never take must not hold the record back.
+      // Settings the service will never take must not hold the records back.
       if (!refusedForGood(e)) throw e;
     }
-    await RecordBook.settingsSent(record.key);
+    await RecordBook.settingsSent(slot);
   }
+}
+
+/** Sends one record's body under its key. */
+async function send(record: StoredRecord): Promise<void> {
   try {
     await Api.postLogText(record.logText, record.key);
   } catch (e) {
@@ -68,6 +76,8 @@ async function flushNow(): Promise<RunEnd> {
     for (;;) {
       const [next] = await RecordBook.waiting(1);
       if (next === undefined) return { outcome: 'clear', text: null };
+      // Asked before every record: a print during the run may have written the slot again.
+      await sendSettings();
       await send(next);
     }
   } catch (e) {

@@ -50,6 +50,25 @@ describe('settings kept on the phone', () => {
     expect(await KeptSettings.onto(result)).toBe(result);
   });
 
+  test('a start day picked before any time survives a restart beside the settings', async () => {
+    const picked = new PrintSettings({ intervalMin: 20, rangeMode: RangeMode.startTime });
+    await KeptSettings.keep(owner, picked, new Date(2027, 0, 4, 15, 20));
+    restart();
+    const opened = await KeptSettings.read(approved(owner));
+    expect(opened.status.settings).toEqual(picked);
+    expect(opened.startDay).toEqual(new Date(2027, 0, 4));
+    // Kept again without one, none stays.
+    await KeptSettings.keep(owner, picked);
+    expect((await KeptSettings.read(approved(owner))).startDay).toBeNull();
+  });
+
+  test.each([['2027-02-30'], ['2027-1-4'], ['20270104'], [20270104], [null]])('a kept day of %j reads as none, the settings still', async (day) => {
+    kv.values.set('home_settings', JSON.stringify({ owner: '1234567891/8901', settings: { interval_min: 30 }, start_day: day }));
+    const opened = await KeptSettings.read(approved(owner));
+    expect(opened.startDay).toBeNull();
+    expect(opened.status.settings?.intervalMin).toBe(30);
+  });
+
   test.each([['not json'], ['{"owner":"1234567891/8901","settings":[1]}'], ['']])(
     'an unreadable kept text (%j) leaves the service settings',
     async (text) => {

@@ -1,6 +1,7 @@
 import { Outbox, type FlushOutcome } from '../../src/sending/outbox';
 import { RecordBook } from '../../src/book/record_book';
 import { record } from '../stores/record_store_cases';
+import type { NewRecord } from '../../src/platform/stores/record_store';
 import { useTestService } from './helpers/client_setup';
 import { json, type SeenRequest } from './helpers/test_server';
 
@@ -22,7 +23,7 @@ function serviceFailing(status = 503, error = '서버 오류가 발생했습니�
 const settingsOf = (n: number) => `{"interval_min":${n},"temp_a":-19.0}`;
 const calls = (seen: SeenRequest[]) => seen.map((r) => `${r.path} ${r.headers['idempotency-key'] ?? r.body.toString('utf8')}`);
 const logKeys = () => service.server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.headers['idempotency-key']);
-const printed = (n: number) => RecordBook.add(record(n, { settingsDue: true, settingsText: settingsOf(n) }));
+const printed = (n: number, over: Partial<NewRecord> = {}) => RecordBook.add(record(n, { settingsText: settingsOf(n), ...over }));
 
 describe('outbox over the record book', () => {
   test('a record is sent as settings, then its body byte for byte under its key, and its row is marked sent', async () => {
@@ -37,7 +38,7 @@ describe('outbox over the record book', () => {
     expect(await Outbox.waiting()).toBe(0);
   });
 
-  test('records that could not be sent wait in print order, survive a restart and go out once each; only the newest settings', async () => {
+  test('records that could not be sent wait in print order, survive a restart and go out once each, after only the newest settings', async () => {
     serviceFailing();
     for (const n of [1, 2, 3]) await printed(n);
     await Outbox.flush();
@@ -49,9 +50,9 @@ describe('outbox over the record book', () => {
     service.server.seen.length = 0;
     await Outbox.flush();
     expect(calls(service.server.seen)).toEqual([
+      `/api/v1/settings ${settingsOf(3)}`,
       '/api/v1/log key-0001',
       '/api/v1/log key-0002',
-      `/api/v1/settings ${settingsOf(3)}`,
       '/api/v1/log key-0003',
     ]);
     expect(await Outbox.waiting()).toBe(0);
@@ -133,15 +134,15 @@ describe('outbox over the record book', () => {
   });
 
   test.each([
-    ['a reprint of the older record', () => RecordBook.add(record(1, { settingsDue: true, settingsText: settingsOf(1), printEnd: 'printing' }))],
+    ['a reprint of the older record', () => printed(1, { printEnd: 'printing' })],
     [
       'a print refused before its first byte (paper out)',
       async () => {
-        const added = await RecordBook.add(record(3, { settingsDue: true, settingsText: settingsOf(3), printEnd: 'printing' }));
+        const added = await printed(3, { printEnd: 'printing' });
         await RecordBook.finish('key-0003', 'not_printed', added);
       },
     ],
-  ])('offline, %s leaves the newest waiting record to send its settings', async (_name, meanwhile) => {
+  ])('offline, %s leaves the newest settings to go before the records', async (_name, meanwhile) => {
     serviceFailing();
     await printed(1);
     await printed(2);
@@ -150,7 +151,58 @@ describe('outbox over the record book', () => {
     serviceUp();
     service.server.seen.length = 0;
     await Outbox.flush();
-    expect(calls(service.server.seen)).toEqual(['/api/v1/log key-0001', `/api/v1/settings ${settingsOf(2)}`, '/api/v1/log key-0002']);
+    expect(calls(service.server.seen)).toEqual([`/api/v1/settings ${settingsOf(2)}`, '/api/v1/log key-0001', '/api/v1/log key-0002']);
+  });
+
+  test('the settings of a print that broke off still go before the next record', async () => {
+    // The record cut off is never sent; the driver printed with its settings all the same.
+    serviceFailing();
+    await printed(1);
+    await printed(2, { printEnd: 'cut_off' });
+    await Outbox.flush();
+    serviceUp();
+    service.server.seen.length = 0;
+    await Outbox.flush();
+    expect(calls(service.server.seen)).toEqual([`/api/v1/settings ${settingsOf(2)}`, '/api/v1/log key-0001']);
+  });
+
+  test('settings refused for good do not hold the records back; settings that fail keep them waiting, to go first next time', async () => {
+    service.server.answer((req, res) => (req.path === '/api/v1/settings' ? json(res, 400, { ok: false, error: '요청 형식이 올바르지 않습니다: interval_min' }) : json(res, 200, { ok: true })));
+    await printed(1);
+    await Outbox.flush();
+    expect((await RecordBook.get('key-0001'))?.sendState).toBe('sent');
+    expect(await RecordBook.waitingSettings()).toEqual([]);
+
+    serviceFailing();
+    await printed(2);
+    await Outbox.flush();
+    // The settings call failed: the record was not sent after it.
+    expect(calls(service.server.seen).slice(-1)).toEqual([`/api/v1/settings ${settingsOf(2)}`]);
+    serviceUp();
+    service.server.seen.length = 0;
+    await Outbox.flush();
+    expect(calls(service.server.seen)).toEqual([`/api/v1/settings ${settingsOf(2)}`, '/api/v1/log key-0002']);
+  });
+
+  test('a print while its settings are on their way keeps the newer settings waiting for its own record', async () => {
+    let printedMeanwhile = false;
+    service.server.answer((req, res) => {
+      if (req.path === '/api/v1/settings' && !printedMeanwhile) {
+        printedMeanwhile = true;
+        void printed(2).then(() => json(res, 200, { ok: true }));
+        return;
+      }
+      json(res, 200, { ok: true, record_id: 1 });
+    });
+    await printed(1);
+    await Outbox.flush();
+    expect(calls(service.server.seen)).toEqual([
+      `/api/v1/settings ${settingsOf(1)}`,
+      '/api/v1/log key-0001',
+      `/api/v1/settings ${settingsOf(2)}`,
+      '/api/v1/log key-0002',
+    ]);
+    expect(await RecordBook.waitingSettings()).toEqual([]);
   });
 
   test('flushes asked for at once, and a print during a flush, send each record once', async () => {

@@ -40,8 +40,9 @@ describe('moving the old outbox in', () => {
     const due = await RecordBook.waiting(100);
     expect(due.map((r) => r.key)).toEqual(logs.map((_, i) => `old-${i}`));
     expect(due.map((r) => r.logText)).toEqual(logs);
-    expect(due[0]).toMatchObject({ rowCount: 502, vehicleNo: '12가3456', printEnd: 'whole', settingsDue: false });
-    expect(due[59].settingsDue).toBe(true);
+    expect(due[0]).toMatchObject({ rowCount: 502, vehicleNo: '12가3456', printEnd: 'whole' });
+    // The newest record's settings wait in the slot of no owner, for the account that sends them.
+    expect(await RecordBook.waitingSettings()).toEqual([{ owner: null, settingsText: due[59].settingsText, version: expect.any(Number) }]);
     expect(kv.writes.map(([k, v]) => [k, v])).toEqual([['outbox', '']]);
   });
 

@@ -1,6 +1,6 @@
 /** @jest-environment ./test/helpers/env/node.js */
 // Two trucks of one business on one phone, against the real service: each account's waiting
-// record takes that account's print settings along when it is finally sent, whatever the other
+// settings reach that account with its waiting record when it is finally sent, whatever the other
 // truck printed meanwhile.
 import { Api } from '../../src/api';
 import { ownerOf } from '../../src/book/account_owner';

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppProviders } from '../../src/main';
-import { TOAST_ACTION_MS, TOAST_MS, useToast, type ToastOptions } from '../../src/components/toast';
+import { TOAST_ACTION_MS, TOAST_MS, ToastSlot, useToast, type ToastOptions } from '../../src/components/toast';
 
 function Shows({ text, options }: { text: string; options?: ToastOptions }) {
   const toast = useToast();
@@ -49,5 +49,46 @@ describe('toast', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('출력 실패: 인쇄 중 프린터 연결이 끊어졌습니다.')).toBeNull();
     expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
+  });
+});
+
+describe('a slot over a bottom bar', () => {
+  /** A screen with a bar at its foot, the slot just above it, as Home and the preview have. */
+  function BarScreen({ name }: { name: string }) {
+    return (
+      <View testID={`screen-${name}`}>
+        <ToastSlot />
+        <View testID={`bar-${name}`} />
+      </View>
+    );
+  }
+  const inside = (testID: string) => {
+    const shown = screen.getByText('프린터에 먼저 연결하세요.');
+    let at: typeof shown | null = shown;
+    while (at !== null && at.props.testID !== testID) at = at.parent;
+    return at !== null;
+  };
+
+  test('holds the toast of its screen, above the bar; the newest slot has it, and the host once none is left', () => {
+    function App({ slots }: { slots: string[] }) {
+      return (
+        <AppProviders>
+          <Shows text="프린터에 먼저 연결하세요." />
+          {slots.map((name) => (
+            <BarScreen key={name} name={name} />
+          ))}
+        </AppProviders>
+      );
+    }
+    const { rerender } = render(<App slots={['home']} />);
+    fireEvent.press(screen.getByText('보이기'));
+    expect(inside('screen-home')).toBe(true);
+    rerender(<App slots={['home', 'preview']} />);
+    expect(inside('screen-preview')).toBe(true);
+    rerender(<App slots={['home']} />);
+    expect(inside('screen-home')).toBe(true);
+    rerender(<App slots={[]} />);
+    expect(screen.getByText('프린터에 먼저 연결하세요.')).toBeTruthy();
+    expect(inside('screen-home')).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { writeJson } from '../../src/support/json';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { PrinterService } from '../../src/printer';
 import { _CycleWalker, RandomSource, roundToTenth, TempGenerator, TempRow } from '../../src/temp_generator';
-import { isoLocal } from '../../src/support/time';
+import { isoLocal } from '../../src/wire/local_time';
 
 /** 2026-03-01 at the given local wall-clock time. */
 const at = (h: number, m: number, s = 0, ms = 0): Date => new Date(2026, 2, 1, h, m, s, ms);
@@ -115,19 +115,40 @@ describe('grid and markers', () => {
   });
 
   const floored = at(10, 20).getTime();
-  test.each<[string, number, number]>([
-    ['500 intervals back gives 501 grid times', 500, 501],
-    ['501 intervals back still gives 501', 501, 501],
-    ['499 intervals back gives 500', 499, 500],
-    ['four days back gives 501, not the chosen start', 4 * 24 * 6, 501],
-  ])('%s', (_name, intervalsBack, gridRows) => {
+  // "P" marks the chosen start; a record cut short of it (more grid times than 501) begins at
+  // its earliest row, which is no start anyone chose, and has no "P".
+  test.each<[string, number, number, boolean]>([
+    ['500 intervals back gives 501 grid times, the start marked', 500, 501, false],
+    ['501 intervals back still gives 501, cut short of the start', 501, 501, true],
+    ['499 intervals back gives 500', 499, 500, false],
+    ['four days back gives 501, not the chosen start', 4 * 24 * 6, 501, true],
+  ])('%s', (_name, intervalsBack, gridRows, cut) => {
     const s = settings({ rangeMode: RangeMode.startTime, usePInput: true });
-    const rows = PrinterService.buildRows(s, new Date(floored - intervalsBack * 10 * MIN), now);
+    const start = new Date(floored - intervalsBack * 10 * MIN);
+    const rows = PrinterService.buildRows(s, start, now);
     expect(rows).toHaveLength(gridRows + 1);
     const last = rows[rows.length - 1];
     expect(last.time.getTime()).toBe(floored - (gridRows - 1) * 10 * MIN);
-    expect(last.marker).toBe('P');
-    expect(rows.filter((r) => r.marker !== '')).toHaveLength(2);
+    expect(last.marker).toBe(cut ? '' : 'P');
+    expect(rows.filter((r) => r.marker !== '')).toHaveLength(cut ? 1 : 2);
+    expect(PrinterService.cutOff(s, start, now)).toEqual(cut ? last.time : null);
+    expect(PrinterService.recordStart(s, start, now)).toEqual(cut ? last.time : start);
+  });
+
+  test.each<[string, Partial<PrintSettings>, number, boolean]>([
+    // The count asked for is what the record holds, however far back its start lies.
+    ['501 lines with the present on the grid', { printLines: 501 }, 501, false],
+    ['3 lines of a four-day grid', { printLines: 3 }, 4 * 24 * 6, false],
+    // A count above what a record holds (only settings from the service can have one).
+    ['999 lines', { printLines: 999 }, 999, true],
+    ['start-time mode ignores the count', { rangeMode: RangeMode.startTime, printLines: 3 }, 4 * 24 * 6, true],
+  ])('lines mode: %s', (_name, over, intervalsBack, cut) => {
+    const s = settings({ usePInput: true, ...over });
+    const end = at(10, 20);
+    const start = new Date(floored - intervalsBack * 10 * MIN);
+    const rows = PrinterService.buildRows(s, start, end);
+    expect(rows.at(-1)?.marker).toBe(cut ? '' : 'P');
+    expect(PrinterService.cutOff(s, start, end)).toEqual(cut ? rows.at(-1)?.time : null);
   });
 
   test('the row limit keeps the newest rows of a long grid', () => {

@@ -3,7 +3,7 @@ import type { RecordHead } from '../../src/platform/stores/record_store';
 import type { ServerLogHead } from '../../src/client/server_logs';
 import { TempRow } from '../../src/temp_generator';
 import { record } from '../stores/record_store_cases';
-import { SERVER_PAGE_WAIT_MS, serverJob, serverRecordSource } from '../../src/screens/records_screen/server_source';
+import { findServerId, FIND_PAGES, SERVER_PAGE_WAIT_MS, serverJob, serverRecordSource } from '../../src/screens/records_screen/server_source';
 
 const byBookOrder = (a: RecordHead, b: RecordHead) => b.printedAt - a.printedAt || b.seq - a.seq;
 
@@ -32,7 +32,7 @@ const head = (n: number, at: number): RecordHead => {
 
 /** The service's records: ids fall with time; pages of `size`. */
 function service(times: number[], size = 30, keyOf = (i: number) => `srv-key-${i}`): ServerSource & { asked: number } {
-  const items: HistoryItem[] = times.map((t, i) => ({ key: keyOf(i), printedAt: t, rangeStart: t - 1, rowCount: 7, printEnd: null, send: '서버 기록', server: true }));
+  const items: HistoryItem[] = times.map((t, i) => ({ key: keyOf(i), printedAt: t, rangeStart: t - 1, rowCount: 7, printEnd: null, send: '서버 기록', server: true, channels: null }));
   const s = {
     asked: 0,
     async page(before: number | null) {
@@ -142,7 +142,7 @@ function heldService(logs: { key: string; at: number }[], size: number) {
   };
 }
 
-type Step = 'more' | 'book' | 'answer' | 'fail' | 'time out';
+type Step = 'more' | 'book' | 'answer' | 'fail' | 'time out' | 'retry';
 
 interface Interleaving {
   name: string;
@@ -203,6 +203,43 @@ const interleavings: Interleaving[] = [
       ['answer', 'b900 s800 b700 s600 b500'],
       ['more', 'b900 s800 b700 s600 b500 s400 …'],
       ['fail', 'b900 s800 b700 s600 b500 s400 b300 b100 !'],
+    ],
+  },
+  {
+    // The link is back (the app returned, or a waiting record was sent): the service is asked
+    // again, and its records take their places among the book's.
+    name: 'the service fails, then answers when asked again',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600, 50],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['fail', 'b900 b700 b500 !'],
+      ['retry', 'b900 b700 b500 …'],
+      ['answer', 'b900 s800 b700 s600 b500 b300 b100 s50'],
+    ],
+  },
+  {
+    name: 'the service fails on a later page, and is asked again from there',
+    book: [900, 700, 500, 300, 100],
+    service: [800, 600, 400, 200, 50],
+    steps: [
+      ['more', 'b900 b700 b500 …'],
+      ['answer', 'b900 s800 b700 s600 b500'],
+      ['more', 'b900 s800 b700 s600 b500 s400 …'],
+      ['fail', 'b900 s800 b700 s600 b500 s400 b300 b100 !'],
+      ['retry', 'b900 s800 b700 s600 b500 s400 b300 b100 …'],
+      ['answer', 'b900 s800 b700 s600 b500 s400 b300 s200 b100 s50'],
+    ],
+  },
+  {
+    name: 'asked again while nothing failed, the service is not asked twice',
+    book: [900, 700],
+    service: [800],
+    steps: [
+      ['more', 'b900 b700 …'],
+      ['retry', 'b900 b700 …'],
+      ['answer', 'b900 s800 b700'],
+      ['retry', 'b900 s800 b700'],
     ],
   },
   {
@@ -298,6 +335,7 @@ describe('the history pager between a quick book and a slow service', () => {
       if (step === 'answer') remote.answer();
       if (step === 'fail') remote.fail();
       if (step === 'time out') jest.advanceTimersByTime(SERVER_PAGE_WAIT_MS);
+      if (step === 'retry') pager.retryServer();
       await flush();
       expect(`${step}: ${drawn(pager)}`).toBe(`${step}: ${expected}`);
     }
@@ -343,13 +381,46 @@ describe('the history pager between a quick book and a slow service', () => {
   });
 });
 
+describe("a service record's id found for its own page, which names it by its key", () => {
+  /** The service's list of `count` records, ids `count` down to 1, every third without an upload key. */
+  function listing(count: number) {
+    const all: ServerLogHead[] = Array.from({ length: count }, (_, i) => {
+      const id = count - i;
+      return { id, uploadKey: id % 3 === 0 ? null : `key-${id}`, receivedAt: new Date(id), vehicleNo: '1234', intervalMin: 10, start: new Date(id), end: new Date(id), rowCount: 2 };
+    });
+    const asked: { before?: number; limit?: number }[] = [];
+    const list = async (opts: { before?: number; limit?: number }) => {
+      asked.push(opts);
+      const below = all.filter((l) => opts.before === undefined || l.id < opts.before);
+      const page = below.slice(0, opts.limit ?? 50);
+      return { logs: page, nextBefore: below.length > page.length ? (page.at(-1)?.id ?? null) : null };
+    };
+    return { list, asked };
+  }
+
+  test.each<[string, string, number, number | null, number]>([
+    // By the service's number: that number, asked for no list (opening it tells whether it exists).
+    ['a key of the service number', 'srv-150', 400, 150, 0],
+    ['a service number that is not listed here', 'srv-401', 400, 401, 0],
+    // By upload key, newest first, page by page: 400 down to 351 on the first page.
+    ['an upload key on the first page', 'key-400', 400, 400, 1],
+    ['an upload key on the fifth page', 'key-200', 400, 200, 5],
+    ['an upload key of no record, all pages read', 'key-0', 120, null, 3],
+    ['an upload key past the pages it reads through', 'key-1', 2000, null, FIND_PAGES],
+  ])('%s (%s, of %i) is found as %p in %p requests', async (_name, key, count, id, requests) => {
+    const { list, asked } = listing(count);
+    expect(await findServerId(key, list, 1000)).toBe(id);
+    expect(asked).toHaveLength(requests);
+  });
+});
+
 describe("the service's records for the history", () => {
   test('a page lists heads with their row counts; a record opened gets its rows from its own request, under its key', async () => {
     const at = new Date(2026, 2, 1, 9, 27, 13);
     const head = { id: 41, uploadKey: null, receivedAt: at, vehicleNo: '1234', intervalMin: 10, start: new Date(at.getTime() - 600_000), end: at, rowCount: 2 };
     const source = serverRecordSource(async () => ({ logs: [head], nextBefore: null }));
     const { items } = await source.page(null);
-    expect(items).toEqual([{ key: 'srv-41', printedAt: at.getTime(), rangeStart: head.start.getTime(), rowCount: 2, printEnd: null, send: '서버 기록', server: true }]);
+    expect(items).toEqual([{ key: 'srv-41', printedAt: at.getTime(), rangeStart: head.start.getTime(), rowCount: 2, printEnd: null, send: '서버 기록', server: true, channels: null }]);
     expect(source.idOf('srv-41')).toBe(41);
     expect(source.idOf('srv-40')).toBeUndefined();
     const rows = [new TempRow(at, -19, null, 'S'), new TempRow(new Date(2026, 2, 1, 9, 20), -19.5, 2.5, 'P')];

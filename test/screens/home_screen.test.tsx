@@ -10,8 +10,9 @@ import { PrinterLink } from '../../src/printing/printer_link';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
 import { Storage } from '../../src/storage';
+import { RecordBook } from '../../src/book/record_book';
 import { TempRow } from '../../src/temp_generator';
-import { parseIsoLocal } from '../../src/support/time';
+import { parseIsoLocal } from '../../src/wire/local_time';
 import { useClient, useTestService, type FakeStores } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { printsOver, renderApp } from '../helpers/app_harness';
@@ -224,6 +225,9 @@ describe('printing from Home', () => {
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(await screen.findByText(/전송 대기 1건/)).toBeTruthy();
     expect(channel.writes).toHaveLength(1);
+    // The count shows as the record is kept, before the run that fails has ended: one still under
+    // way when the service comes back would send the record beside the next opening's run.
+    await printsOver();
 
     // Service back: the next opening of Home sends it, once.
     screen.unmount();
@@ -395,8 +399,65 @@ describe('preview from Home', () => {
   });
 });
 
+describe('a start further back than a record holds', () => {
+  // Only the clock's date is fixed: the service and the screen's waits run on real time.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+    });
+    jest.setSystemTime(new Date(2027, 0, 5, 11, 0, 0, 0));
+  });
+  afterEach(() => jest.useRealTimers());
+  const CUT = '시작 시간부터 502행을 넘습니다. 01-01 23:40부터 인쇄됩니다.';
+  const NO_P = '시작 행이 인쇄되지 않아 P 표시도 빠집니다.';
+
+  test('is told on Home and in the preview, and the record sent and kept begins at its earliest row, unmarked', async () => {
+    await openHome({ range_mode: 'start_time', range_start_at: '2026-12-20T08:00:00.000', interval_min: 10, use_p_input: true });
+    expect(screen.getByText(CUT)).toBeTruthy();
+    expect(screen.getByText(NO_P)).toBeTruthy();
+    fireEvent.press(screen.getByText('미리보기'));
+    await screen.findByLabelText('영수증 미리보기');
+    // Home, under the preview, is hidden: this is the preview's own.
+    expect(screen.getByText(CUT)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    await waitFor(() => expect(screen.queryByLabelText('영수증 미리보기')).toBeNull());
+
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    const log = JSON.parse(logRequests()[0].body.toString('utf8'));
+    expect([log.start_time, log.end_time]).toEqual(['2027-01-01T23:40:00.000', '2027-01-05T11:00:00.000']);
+    expect(log.rows).toHaveLength(502);
+    expect(log.rows.at(-1)).toMatchObject({ time: '2027-01-01T23:40:00.000', marker: '' });
+    await recordsSent(1);
+    const [kept] = await RecordBook.page(null, 1);
+    expect(new Date(kept.rangeStart)).toEqual(new Date(2027, 0, 1, 23, 40));
+  });
+
+  test.each([
+    ['a start the record still reaches', '2027-01-01T23:40:00.000', true],
+    ['a start in lines mode of the largest count', null, true],
+  ])('%s is not told, and keeps its start and its P', async (_name, start, p) => {
+    await openHome(
+      start === null
+        ? { range_mode: 'lines', print_lines: 501, interval_min: 10, use_p_input: p }
+        : { range_mode: 'start_time', range_start_at: start, interval_min: 10, use_p_input: p },
+    );
+    expect(screen.queryByText(CUT)).toBeNull();
+    await connectThroughChooser();
+    fireEvent.press(screen.getByText('프린트'));
+    expect(await screen.findByText('출력 완료')).toBeTruthy();
+    await waitFor(() => expect(logRequests()).toHaveLength(1));
+    const log = JSON.parse(logRequests()[0].body.toString('utf8'));
+    expect(log.start_time).toBe(start ?? '2027-01-01T23:30:00.000');
+    expect(log.rows.at(-1)).toMatchObject({ time: '2027-01-01T23:40:00.000', marker: 'P' });
+    await recordsSent(1);
+  });
+});
+
 test('an interval so large that the record would start before valid dates is refused, not printed', async () => {
-  await openHome({ interval_min: 2e12, print_lines: 9999 });
+  await openHome({ interval_min: 2e12, print_lines: 500 });
   await connectThroughChooser();
   fireEvent.press(screen.getByText('프린트'));
   expect(await screen.findByText('출력 실패: 측정 구간의 시작 시각이 올바르지 않습니다.')).toBeTruthy();

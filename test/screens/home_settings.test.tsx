@@ -6,7 +6,7 @@ import type { JsonValue } from '../../src/support/json';
 import { AppProviders } from '../../src/main';
 import { Channel, RangeMode, StatusResult, type PrintSettings } from '../../src/models';
 import { SettingsCards } from '../../src/screens/home_screen/settings_cards';
-import { useHomeSettings, type HomeSettings } from '../../src/screens/home_screen/use_home_settings';
+import { useHomeSettings, type HomeSettings, type KeepPanel } from '../../src/screens/home_screen/use_home_settings';
 
 /** An element as the queries answer it. */
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -18,8 +18,8 @@ function Host({ status }: { status: StatusResult }): React.JSX.Element {
   return <SettingsCards home={latest} />;
 }
 
-function KeepingHost({ status, keep }: { status: StatusResult; keep: (s: PrintSettings) => void }): React.JSX.Element {
-  latest = useHomeSettings(status, keep);
+function KeepingHost({ status, keep, keptDay = null }: { status: StatusResult; keep: KeepPanel; keptDay?: Date | null }): React.JSX.Element {
+  latest = useHomeSettings(status, keep, keptDay);
   return <SettingsCards home={latest} />;
 }
 
@@ -79,8 +79,12 @@ function drawnOpacity(e: ReactTestInstance): number {
   return opacity;
 }
 
-// Fake timers let the 150 ms look animations run inside act(), as a test advances them.
-beforeEach(() => jest.useFakeTimers());
+// Fake timers let the 150 ms look animations run inside act(), as a test advances them. The
+// start row names days by the present: it is 2026-03-05 10:00 unless a test says otherwise.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 2, 5, 10, 0));
+});
 afterEach(() => jest.useRealTimers());
 
 describe('opening', () => {
@@ -140,7 +144,7 @@ describe('opening', () => {
   test('a saved start in start-time mode shows its day and time', async () => {
     const home = await open(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }));
     expect(screen.getByText('2026-03-01')).toBeTruthy();
-    expect(screen.getByText('08:30')).toBeTruthy();
+    expect(screen.getByText('03-01 08:30')).toBeTruthy();
     expect(home.startDate).toEqual(new Date(2026, 2, 1));
     home.syncSettingsFromUi();
     expect(home.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
@@ -240,9 +244,11 @@ describe('steppers', () => {
   test.each([
     ['A 설정온도', '1a2.5-x', '12.5-'],
     ['B 설정온도', '-3,5', '-35'],
-    ['프린트 라인 수', '1-2.5', '125'],
-    ['프린트 라인 수', '123456', '1234'],
-  ])('%s keeps of typed %j only %j', async (label, typed, kept) => {
+    // The count field keeps what was typed: read in part, "1-2.5" would print 125 rows.
+    ['프린트 라인 수', '1-2.5', '1-2.5'],
+    ['프린트 라인 수', '123456', '123456'],
+    ['프린트 라인 수', 'abc', 'abc'],
+  ])('%s keeps of typed %j %j', async (label, typed, kept) => {
     await open();
     fireEvent.changeText(input(label), typed);
     expect(fieldText(label)).toBe(kept);
@@ -260,6 +266,30 @@ describe('steppers', () => {
     expect(latest.settingsRefusal()).toBe(`A 설정온도: ${message}`);
     expect(home.s.tempA).toBe(-19);
     fireEvent.changeText(input('A 설정온도'), '-25');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(latest.settingsRefusal()).toBeNull();
+  });
+
+  test.each([
+    ['', '프린트 라인 수를 입력하세요.'],
+    ['12.5', '프린트 라인 수는 정수로 입력하세요.'],
+    ['-3', '프린트 라인 수는 1부터 501까지 입력할 수 있습니다.'],
+    ['999', '프린트 라인 수는 1부터 501까지 입력할 수 있습니다.'],
+  ])('the count field refuses %j under itself in lines mode, and the panel cannot be printed from', async (typed, message) => {
+    const home = await open();
+    expect(screen.getByText('최대 501')).toBeTruthy();
+    fireEvent.changeText(input('프린트 라인 수'), typed);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(input('프린트 라인 수').props['aria-invalid']).toBe(true);
+    expect(latest.settingsRefusal()).toBe(`프린트 라인 수: ${message}`);
+    home.syncSettingsFromUi();
+    expect(home.s.printLines).toBe(6);
+    // Start-time mode does not print from the count: nothing to refuse there.
+    await cancelTimePicker();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(latest.settingsRefusal()).toBeNull();
+    fireEvent.press(radio('라인 수만큼'));
+    fireEvent.changeText(input('프린트 라인 수'), '501');
     expect(screen.queryByText(message)).toBeNull();
     expect(latest.settingsRefusal()).toBeNull();
   });
@@ -382,9 +412,10 @@ describe('hand-over of the screen to printing', () => {
   test.each([
     ['an ordinary count', '12', 12],
     ['empty text', '', 6],
-    ['zero', '0', 1],
+    ['zero', '0', 6],
     ['leading zeros', '0007', 7],
-    ['the longest count the field takes', '9999', 9999],
+    ['the largest count', '501', 501],
+    ['a count past it', '502', 6],
   ])('a print-lines text of %s (%j) gives printLines %p', async (_name, typed, lines) => {
     const home = await open();
     fireEvent.changeText(input('프린트 라인 수'), typed);
@@ -392,14 +423,12 @@ describe('hand-over of the screen to printing', () => {
     expect(home.s.printLines).toBe(lines);
   });
 
-  test('a count beyond 9999 that came with the settings is held at 9999', async () => {
-    const home = await open(statusWith({ print_lines: 5_000_000_000_000 }));
+  test('a count beyond what a record holds that came with the settings is shown as it is and refused', async () => {
+    await open(statusWith({ print_lines: 5_000_000_000_000 }));
     expect(fieldText('프린트 라인 수')).toBe('5000000000000');
-    home.syncSettingsFromUi();
-    expect(home.s.printLines).toBe(9999);
-    // Even the widest grid the buttons offer stays a valid date that far back.
-    const start = new Date(Date.now() - home.s.printLines * 30 * 60000);
-    expect(Number.isNaN(start.getTime())).toBe(false);
+    // Refused at once, so no start that far back (past the dates a clock holds) is ever made.
+    expect(screen.getByText('프린트 라인 수는 1부터 501까지 입력할 수 있습니다.')).toBeTruthy();
+    expect(latest.settingsRefusal()).toBe('프린트 라인 수: 프린트 라인 수는 1부터 501까지 입력할 수 있습니다.');
   });
 
   test('reads the newest texts even before the screen has redrawn', async () => {
@@ -529,7 +558,7 @@ describe('range mode and the pickers', () => {
     expect(screen.getByText('2026-03-01')).toBeTruthy();
     expect(home.s.rangeStartAt).toBeNull();
     await chooseMorningTime(8, 30);
-    expect(screen.getByText('08:30')).toBeTruthy();
+    expect(screen.getByText('03-01 08:30')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30, 0, 0));
     await chooseDay('03/05/2026');
     expect(screen.getByText('2026-03-05')).toBeTruthy();
@@ -558,7 +587,7 @@ describe('range mode and the pickers', () => {
     fireEvent.press(await screen.findByLabelText('닫기'));
     await cancelTimePicker();
     expect(screen.getByText('2026-03-01')).toBeTruthy();
-    expect(screen.getByText('08:30')).toBeTruthy();
+    expect(screen.getByText('03-01 08:30')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 1, 8, 30));
     expect(latest.s.rangeMode).toBe(RangeMode.startTime);
   });
@@ -568,7 +597,7 @@ describe('range mode and the pickers', () => {
     await open();
     fireEvent.press(screen.getByText('시작 시간'));
     fireEvent.press(await screen.findByText('확인'));
-    expect(screen.getByText('14:05')).toBeTruthy();
+    expect(screen.getByText('오늘 14:05')).toBeTruthy();
     expect(latest.s.rangeStartAt).toEqual(new Date(2026, 5, 15, 14, 5));
     await chooseDay('03/01/2026');
     jest.setSystemTime(new Date(2026, 5, 15, 16, 40));
@@ -603,6 +632,64 @@ describe('range mode and the pickers', () => {
     expect(done).toBe(true);
     home.closeTimePicker({ hour: 9, minute: 0 });
     expect(home.s.rangeStartAt).toBeNull();
+  });
+});
+
+describe('the range mode as a choice, and the start day kept', () => {
+  const kept: [PrintSettings, Date | null][] = [];
+  beforeEach(() => kept.splice(0));
+  async function openKeeping(status: StatusResult, keptDay: Date | null = null): Promise<void> {
+    render(
+      <AppProviders>
+        <KeepingHost status={status} keep={(s, day) => kept.push([s, day])} keptDay={keptDay} />
+      </AppProviders>,
+    );
+    await screen.findByText('기본 정보');
+  }
+
+  test('the two modes are a radio group of their own; each press switches, and no picker opens', async () => {
+    await openKeeping(statusWith());
+    expect(radio('라인 수만큼')).toBeChecked();
+    expect(radio('시작 시간부터')).not.toBeChecked();
+    fireEvent.press(radio('시작 시간부터'));
+    expect(latest.s.rangeMode).toBe(RangeMode.startTime);
+    expect(radio('시작 시간부터')).toBeChecked();
+    expect(latest.picker).toBeNull();
+    await chooseMorningTime(8, 30);
+    fireEvent.press(radio('라인 수만큼'));
+    expect(latest.s.rangeMode).toBe(RangeMode.lines);
+    expect(latest.startTime).toBeNull();
+    expect(kept.at(-1)?.[0].rangeStartAt).toBeNull();
+  });
+
+  test('a day picked without a time is handed to the keeper, and opens again from it', async () => {
+    await openKeeping(statusWith({ range_mode: 'lines' }));
+    await chooseDay('03/04/2026');
+    expect(kept.at(-1)?.[1]).toEqual(new Date(2026, 2, 4));
+    expect(kept.at(-1)?.[0].rangeStartAt).toBeNull();
+    // Lines mode does not begin from a day: none is kept for it.
+    fireEvent.press(radio('라인 수만큼'));
+    expect(kept.at(-1)?.[1]).toBeNull();
+    screen.unmount();
+
+    await openKeeping(statusWith({ range_mode: 'start_time' }), new Date(2026, 2, 4));
+    expect(screen.getByText('2026-03-04')).toBeTruthy();
+    expect(screen.getByText('시간 선택')).toBeTruthy();
+    await chooseMorningTime(18, 0);
+    expect(screen.getByText('어제 18:00')).toBeTruthy();
+    expect(latest.s.rangeStartAt).toEqual(new Date(2026, 2, 4, 18, 0));
+  });
+
+  test('a kept day does not stand over a saved start, nor open lines mode on a day', async () => {
+    await openKeeping(statusWith({ range_mode: 'start_time', range_start_at: '2026-03-01T08:30:00.000' }), new Date(2026, 2, 4));
+    expect(screen.getByText('2026-03-01')).toBeTruthy();
+    expect(screen.getByText('03-01 08:30')).toBeTruthy();
+    screen.unmount();
+    await openKeeping(statusWith({ range_mode: 'lines' }), new Date(2026, 2, 4));
+    expect(screen.getByText('2026-03-05')).toBeTruthy();
+    // A day the screen opened on by itself is not one anybody picked: not kept.
+    fireEvent.press(radio('시작 시간부터'));
+    expect(kept.at(-1)?.[1]).toBeNull();
   });
 });
 

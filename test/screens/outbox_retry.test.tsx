@@ -61,7 +61,8 @@ const nextSettled = () =>
 const LONGEST_WAIT = RETRY_DELAYS_MS[RETRY_DELAYS_MS.length - 1];
 
 async function openHomeWithWaitingRecord(offline = false) {
-  await RecordBook.add(record(1, { key: KEY }));
+  // A record of no settings: only its upload goes out, so each run is one request.
+  await RecordBook.add(record(1, { key: KEY, settingsText: null }));
   const status = StatusResult.fromJson({ status: 'approved', profile: { vehicle_no: '1234', business_name: '한빛냉장' }, settings: null });
   renderApp('Home', { status, offline });
   await waitReal(() => screen.getByText('기본 정보'));

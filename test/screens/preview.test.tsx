@@ -266,6 +266,31 @@ describe('preview screen', () => {
     }
   });
 
+  test('the head lines are set in the regular weight the printer has, and the blank before the column header is a whole line', () => {
+    renderApp('Preview', previewParams());
+    const [first, ...others] = paperTextElements();
+    for (const el of [first, ...others.slice(0, 3)]) expect(flatStyle(el).fontWeight).toBe('400');
+    expect(flatStyle(paperTextElements()[4]).fontWeight).toBe('bold');
+    // The sheet's children: four head lines, then the gap, as high as a line of the face.
+    const sheet = screen.getByLabelText(PAPER);
+    const gap = sheet.children[4] as HostElement;
+    const lineHeight = (flatStyle(paperTextElements()[HEAD]) as { lineHeight?: number }).lineHeight;
+    expect((flatStyle(gap) as { height?: number }).height).toBe(lineHeight);
+  });
+
+  test.each([
+    ['a start the record reaches', new Date(2026, 1, 26, 13, 7), null],
+    // 10:20 back 500 intervals of 10 minutes.
+    ['a start before the first row that fits', new Date(2026, 1, 25, 0, 0), '시작 시간부터 502행을 넘습니다. 02-25 23:00부터 인쇄됩니다.'],
+  ])('%s: the preview says where the record begins only when it is cut', (_name, start, notice) => {
+    const settings = new PrintSettings({ ...PrintSettings.homeDefaults(), rangeMode: RangeMode.startTime, usePInput: false });
+    renderApp('Preview', previewParams({ settings, start }));
+    if (notice === null) expect(screen.queryByText(/502행을 넘습니다/)).toBeNull();
+    else expect(screen.getByText(notice)).toBeTruthy();
+    // P is off: nothing is said of it.
+    expect(screen.queryByText('시작 행이 인쇄되지 않아 P 표시도 빠집니다.')).toBeNull();
+  });
+
   test('settings the generator refuses show their message instead of the paper, and nothing prints', () => {
     const settings = new PrintSettings({ ...PrintSettings.homeDefaults(), intervalMin: 0 });
     const params = previewParams({ settings });

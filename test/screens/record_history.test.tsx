@@ -12,7 +12,7 @@ import { SilentPrinters } from '../../src/printing/silent_printers';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
-import { isoLocal } from '../../src/support/time';
+import { isoLocal } from '../../src/wire/local_time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { HistoryPager } from '../../src/screens/records_screen/history_pager';
@@ -200,6 +200,23 @@ describe('the history', () => {
     expect(screen.getByText('전송 거부: 요청 형식이 올바르지 않습니다: rows')).toBeTruthy();
     expect(screen.getByText('7행 · 출력 중 용지 떨어짐')).toBeTruthy();
     expect(screen.getByText('03-01 07:30 ~ 08:30')).toBeTruthy();
+    // Each with the channels it was printed with; the days are headings under the screen's title.
+    expect(screen.getAllByText('A 냉동 -19℃ · B 냉장 3.5℃')).toHaveLength(3);
+    expect(screen.getByText('오늘').props['aria-level']).toBe(2);
+    expect(screen.getByText('오늘').props.role).toBe('heading');
+    await historyDrawn();
+  });
+
+  test('records of one range are told apart by their channels; one whose channels are not known shows none', async () => {
+    const at = new Date(2026, 2, 1, 9, 0).getTime();
+    await RecordBook.add(record(1, { printedAt: at, sendState: 'sent', sentAt: 1, channels: { a: 'room', tempA: 18, b: 'none', tempB: 3 } }));
+    await RecordBook.add(record(2, { printedAt: at, sendState: 'sent', sentAt: 1, channels: { a: 'frozen', tempA: -22.5, b: 'fridge', tempB: 0 } }));
+    await RecordBook.add(record(3, { printedAt: at, sendState: 'sent', sentAt: 1, channels: null }));
+    await openHome();
+    fireEvent.press(screen.getByText('출력 기록'));
+    expect(await screen.findByText('A 상온 18℃ · B 없음')).toBeTruthy();
+    expect(screen.getByText('A 냉동 -22.5℃ · B 냉장 0℃')).toBeTruthy();
+    expect(screen.getAllByText(/^A /)).toHaveLength(2);
     await historyDrawn();
   });
 
@@ -311,6 +328,53 @@ describe("the history while the service's list is slow", () => {
     expect(await screen.findByText(/^서버 기록을 불러오지 못했습니다: /)).toBeTruthy();
     expect(screen.queryByText('서버 기록을 불러오는 중…')).toBeNull();
     await historyDrawn();
+  });
+
+  test("the service's list is asked again once a record waiting here was sent: the link is back", async () => {
+    let up = false;
+    service.server.answer((req, res) => {
+      if (!up) return json(res, 503, { ok: false, error: '잠시 후 다시 시도하세요.' });
+      return req.path.startsWith('/api/v1/logs') ? json(res, 200, { ok: true, logs: serverLogs, next_before: null }) : json(res, 200, { ok: true, record_id: 1 });
+    });
+    serverLogs = [serverLog(7, 'srv-7', new Date(2026, 2, 1, 7, 0))];
+    await RecordBook.add(record(1, { printedAt: new Date(2026, 2, 1, 9, 0).getTime() }));
+    await openHome();
+    fireEvent.press(screen.getByText('출력 기록'));
+    expect(await screen.findByText(/^서버 기록을 불러오지 못했습니다: /)).toBeTruthy();
+    up = true;
+    await act(() => Outbox.flush().then(() => undefined));
+    expect(await screen.findByText('07:00')).toBeTruthy();
+    expect(screen.getByText('서버 기록')).toBeTruthy();
+    expect(screen.queryByText(/^서버 기록을 불러오지 못했습니다: /)).toBeNull();
+    await historyDrawn();
+  });
+});
+
+describe("a record's own page, opened at its address", () => {
+  const open = (key: string) => renderApp('Record', { key, reprint: jest.fn(async () => null), businessName: '한빛냉장' });
+
+  test("shows a record only the service holds, from the service's list, as 서버 기록 with its reprint", async () => {
+    serverLogs = [serverLog(42, 'srv-new', new Date(2026, 2, 1, 9, 40)), serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
+    open('abc-1-0011');
+    expect(await screen.findByLabelText('영수증 미리보기')).toBeTruthy();
+    expect(screen.getByText('서버 기록')).toBeTruthy();
+    expect(screen.getByText('출력일시 2026-03-01 08:30')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '다시 출력' })).toBeTruthy();
+  });
+
+  test('a key the service holds no record under says so once it has answered, with no paper and no reprint', async () => {
+    serverLogs = [serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
+    open('zz-none');
+    expect(await screen.findByText('기록을 찾을 수 없습니다.')).toBeTruthy();
+    expect(screen.queryByLabelText('영수증 미리보기')).toBeNull();
+    expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
+  });
+
+  test('a service that cannot list its records: the page says why', async () => {
+    service.server.answer((_req, res) => json(res, 503, { ok: false, error: '잠시 후 다시 시도하세요.' }));
+    open('abc-1-0011');
+    expect(await screen.findByText('서버 기록을 불러오지 못했습니다: 잠시 후 다시 시도하세요.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
 import { Channel } from '../../src/models';
 import {
   CHANNEL_TEMP_BOUNDS,
-  clampPrintLines,
-  filterLinesInput,
+  linesRefusal,
+  readPrintLines,
   filterTempInput,
   LINES_BOUNDS,
   readDecimal,
@@ -11,7 +11,7 @@ import {
   TEMP_BOUNDS,
   tempRefusal,
 } from '../../src/screens/home_screen/stepper';
-import { atTimeOfDay, dayText, shortTimeText, wholeDegreesText } from '../../src/screens/home_screen/settings_text';
+import { atTimeOfDay, dayText, shortTimeText, startText, wholeDegreesText } from '../../src/screens/home_screen/settings_text';
 
 describe('stepper presses', () => {
   test.each([
@@ -80,23 +80,27 @@ describe('typing filters', () => {
     expect(filterTempInput(typed)).toBe(kept);
   });
 
+  // The count field keeps what was typed: a text it cannot print is refused, never read in part
+  // ("12.5" as 125, "-3" as 3) or cut to what a record holds (999 as 501).
   test.each([
-    ['12', '12'],
-    ['-5', '5'],
-    ['1.5', '15'],
-    ['123456', '1234'],
-  ])('the print-lines field keeps %j as %j', (typed, kept) => {
-    expect(filterLinesInput(typed)).toBe(kept);
-  });
-
-  test.each([
-    [0, 1],
-    [-3, 1],
-    [6, 6],
-    [9999, 9999],
-    [1e20, 9999],
-  ])('a print-lines count of %p is used as %p', (n, used) => {
-    expect(clampPrintLines(n)).toBe(used);
+    ['7', 7, null],
+    [' 12 ', 12, null],
+    ['1', 1, null],
+    ['501', 501, null],
+    ['', null, '프린트 라인 수를 입력하세요.'],
+    ['   ', null, '프린트 라인 수를 입력하세요.'],
+    ['abc', null, '프린트 라인 수는 정수로 입력하세요.'],
+    ['🚚', null, '프린트 라인 수는 정수로 입력하세요.'],
+    ['12.5', null, '프린트 라인 수는 정수로 입력하세요.'],
+    ['1e3', null, '프린트 라인 수는 정수로 입력하세요.'],
+    ['-3', null, '프린트 라인 수는 1부터 501까지 입력할 수 있습니다.'],
+    ['0', null, '프린트 라인 수는 1부터 501까지 입력할 수 있습니다.'],
+    ['502', null, '프린트 라인 수는 1부터 501까지 입력할 수 있습니다.'],
+    ['999', null, '프린트 라인 수는 1부터 501까지 입력할 수 있습니다.'],
+    ['99999999999999999999', null, '프린트 라인 수는 1부터 501까지 입력할 수 있습니다.'],
+  ])('the print-lines text %j prints %p rows, refused with %p', (typed, count, refusal) => {
+    expect(readPrintLines(typed)).toBe(count);
+    expect(linesRefusal(typed)).toBe(refusal);
   });
 });
 
@@ -127,6 +131,19 @@ describe('panel texts', () => {
     expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]).toEqual([2026, 2, 1, 8, 30]);
     expect(at.getSeconds() + at.getMilliseconds()).toBe(0);
     expect(dayText(at)).toBe('2026-03-01');
+  });
+
+  // The start row names the day beside the time, by the present's calendar, across a month and
+  // a year's end.
+  test.each([
+    [new Date(2027, 0, 5), new Date(2027, 0, 5, 9, 0), '오늘 18:00'],
+    [new Date(2027, 0, 4), new Date(2027, 0, 5, 0, 1), '어제 18:00'],
+    [new Date(2027, 0, 3), new Date(2027, 0, 5, 23, 59), '01-03 18:00'],
+    [new Date(2026, 11, 31), new Date(2027, 0, 1, 8, 0), '어제 18:00'],
+    [new Date(2026, 11, 30), new Date(2027, 0, 1, 8, 0), '2026-12-30 18:00'],
+    [new Date(2027, 1, 28), new Date(2027, 2, 1, 8, 0), '어제 18:00'],
+  ])('a start on %s seen at %s reads %j', (day, now, shown) => {
+    expect(startText(day, { hour: 18, minute: 0 }, now)).toBe(shown);
   });
 });
 

@@ -2,7 +2,7 @@
 // (in Node, on real SQLite) and the browser's IndexedDB store (in Chromium). Plain node:assert,
 // so both Jest and node:test can run it.
 import assert from 'node:assert/strict';
-import type { NewRecord, RecordStore } from '../../src/platform/stores/record_store';
+import type { NewRecord, RecordStore, SettingsSlot } from '../../src/platform/stores/record_store';
 
 /** Opens the one database of the current case; a second call reopens the same database. */
 export type OpenStore = () => Promise<RecordStore>;
@@ -27,23 +27,26 @@ export function record(n: number, over: Partial<NewRecord> = {}): NewRecord {
     sentAt: null,
     refusal: null,
     origin: 'device',
-    settingsDue: false,
     logText: LOG(n),
     settingsText: '{"interval_min":10,"repeat_print":true,"temp_a":-19.0}',
     businessName: '한빛냉장',
     owner: null,
+    channels: { a: 'frozen', tempA: -19, b: 'fridge', tempB: 3.5 },
     ...over,
   };
 }
 
 const keys = (rs: ReadonlyArray<{ key: string }>) => rs.map((r) => r.key);
+/** A settings body told apart by `n`. */
+export const SETTINGS = (n: number) => `{"interval_min":${n},"repeat_print":true,"temp_a":-19.0}`;
+const texts = (slots: readonly SettingsSlot[]) => slots.map((s) => [s.owner, s.settingsText]);
 
 export const recordStoreCases: StoreCase[] = [
   {
     name: 'a record reads back field for field, bodies byte for byte, also after reopening',
     async run(open) {
       let store = await open();
-      const r = record(1, { settingsDue: true, printerName: null });
+      const r = record(1, { printerName: null });
       assert.equal(await store.add(r), true);
       await store.close();
       store = await open();
@@ -53,6 +56,20 @@ export const recordStoreCases: StoreCase[] = [
       assert.equal(typeof seq, 'number');
       assert.deepEqual(rest, r);
       assert.equal(await store.get('key-none'), null);
+      await store.close();
+    },
+  },
+  {
+    name: 'a record of channels not known (one the service held) reads them back as not known, in the history too',
+    async run(open) {
+      const store = await open();
+      await store.add(record(1, { channels: null, origin: 'server', sendState: 'sent' }));
+      await store.add(record(2, { channels: { a: 'none', tempA: 0, b: 'room', tempB: 22.5 } }));
+      assert.equal((await store.get('key-0001'))?.channels, null);
+      assert.deepEqual(
+        (await store.page(null, 10)).map((h) => h.channels),
+        [{ a: 'none', tempA: 0, b: 'room', tempB: 22.5 }, null],
+      );
       await store.close();
     },
   },
@@ -142,7 +159,7 @@ export const recordStoreCases: StoreCase[] = [
         record(4, { owner: OLD, sendState: 'sent', sentAt: 3 }),
         record(5, { owner: OLD, printEnd: 'printing' }),
         record(6, { owner: OLD, sendState: 'refused', refusal: 'x' }),
-        record(7, { owner: OLD, settingsDue: true }),
+        record(7, { owner: OLD, settingsText: SETTINGS(7) }),
       ]);
       assert.deepEqual(await store.counts(NEW), { total: 7, waiting: 1 });
       assert.equal(await store.reown(OLD, NEW), 5);
@@ -156,7 +173,9 @@ export const recordStoreCases: StoreCase[] = [
       assert.deepEqual(keys(await store.due(10, NEW)), ['key-0001', 'key-0003', 'key-0007']);
       assert.deepEqual(keys(await store.due(10, OLD)), ['key-0003']);
       assert.deepEqual(await store.counts(NEW), { total: 7, waiting: 3 });
-      assert.equal((await store.due(10, NEW))[2].settingsDue, true);
+      // The old number's slot, written by record 7, went with it.
+      assert.deepEqual(texts(await store.waitingSettings(NEW)), [[NEW, SETTINGS(7)]]);
+      assert.deepEqual(await store.waitingSettings(OLD), []);
       // A record printing when it moved is due under its new owner once it is printed whole.
       await store.setPrintEnd('key-0005', 'whole');
       assert.deepEqual(keys(await store.due(10, NEW)), ['key-0001', 'key-0003', 'key-0005', 'key-0007']);
@@ -193,83 +212,104 @@ export const recordStoreCases: StoreCase[] = [
       );
       assert.deepEqual(keys(await store.due(10, TRUCK_1)), ['key-0001', 'key-0004']);
       assert.deepEqual(keys(await store.due(10, OLD)), ['key-0002', 'key-0004']);
+      // The old number's slot was written by record 6, printed for this vehicle: it moved too.
+      assert.deepEqual(texts(await store.waitingSettings(TRUCK_1)).map(([o]) => o), [TRUCK_1]);
+      assert.deepEqual(texts(await store.waitingSettings(OLD)), []);
       await store.close();
     },
   },
   {
-    name: 'only the newest record keeps its settings due; sending or clearing takes the flag off',
+    name: "an account's slot holds the settings of its last print; sending empties it only at the version sent",
     async run(open) {
-      const store = await open();
-      await store.add(record(1, { settingsDue: true }));
-      await store.add(record(2, { settingsDue: true }));
-      await store.add(record(3));
-      const flags = async () => (await store.due(10, null)).map((r) => r.settingsDue);
-      assert.deepEqual(await flags(), [false, true, false]);
-      await store.settingsSent('key-0002');
-      assert.deepEqual(await flags(), [false, false, false]);
+      let store = await open();
+      assert.deepEqual(await store.waitingSettings(null), []);
+      await store.add(record(1, { settingsText: SETTINGS(1) }));
+      await store.add(record(2, { settingsText: SETTINGS(2) }));
+      // Neither a reprint of the service's record nor a record without settings writes the slot.
+      await store.add(record(3, { origin: 'server', sendState: 'sent', settingsText: SETTINGS(3) }));
+      await store.add(record(4, { settingsText: null }));
+      await store.close();
+      store = await open();
+      const [sent] = await store.waitingSettings(null);
+      assert.deepEqual(texts([sent]), [[null, SETTINGS(2)]]);
+      // A print while those settings are on their way: the slot keeps the newer ones.
+      await store.add(record(5, { settingsText: SETTINGS(5) }));
+      assert.equal(await store.settingsSent(null, sent.version), false);
+      const [newer] = await store.waitingSettings(null);
+      assert.deepEqual(texts([newer]), [[null, SETTINGS(5)]]);
+      assert.ok(newer.version > sent.version);
+      assert.equal(await store.settingsSent(null, newer.version), true);
+      assert.deepEqual(await store.waitingSettings(null), []);
       await store.close();
     },
   },
   {
-    name: 'a key already stored, written again as owing settings (a reprint, a second move), leaves every flag as it was',
+    name: 'a key already stored, written again (a reprint of an older record, a second move), leaves the newer settings in the slot',
     async run(open) {
       const store = await open();
-      await store.add(record(1, { settingsDue: true }));
-      await store.add(record(2, { settingsDue: true }));
-      const flags = async () => (await store.due(10, null)).map((r) => [r.key, r.settingsDue]);
-      assert.deepEqual(await flags(), [['key-0001', false], ['key-0002', true]]);
-      for (const again of [() => store.add(record(1, { settingsDue: true })), () => store.addAll([record(1, { settingsDue: true })])]) {
+      await store.add(record(1, { settingsText: SETTINGS(1) }));
+      await store.add(record(2, { settingsText: SETTINGS(2) }));
+      for (const again of [() => store.add(record(1, { settingsText: SETTINGS(1) })), () => store.addAll([record(1, { settingsText: SETTINGS(1) })])]) {
         assert.equal(Number(await again()), 0);
-        // The newest record's settings are still to go to the service.
-        assert.deepEqual(await flags(), [['key-0001', false], ['key-0002', true]]);
+        assert.deepEqual(texts(await store.waitingSettings(null)), [[null, SETTINGS(2)]]);
       }
       await store.close();
     },
   },
   {
-    name: 'a record removed unprinted gives its settings flag back to the newest record left, if that one still waits',
+    name: 'a record removed unprinted gives its slot back what it held before, nothing if that was sent',
     async run(open) {
       const store = await open();
-      const owes = async (n: number) => (await store.get(record(n).key))?.settingsDue;
-      await store.add(record(1, { settingsDue: true }));
-      // A print refused before its first byte (paper out) takes the flag, then its record goes.
-      await store.add(record(2, { settingsDue: true, printEnd: 'printing' }));
-      assert.equal(await owes(1), false);
+      const slot = async () => texts(await store.waitingSettings(null));
+      await store.add(record(1, { settingsText: SETTINGS(1) }));
+      // A print refused before its first byte (paper out) writes the slot, then its record goes.
+      await store.add(record(2, { settingsText: SETTINGS(2), printEnd: 'printing' }));
+      assert.deepEqual(await slot(), [[null, SETTINGS(2)]]);
       await store.remove('key-0002');
-      assert.deepEqual((await store.due(10, null)).map((r) => [r.key, r.settingsDue]), [['key-0001', true]]);
-      // A newest record already sent has given its settings: no flag comes back to anyone.
-      await store.add(record(3, { settingsDue: true }));
-      await store.markSent('key-0003', 5);
-      await store.add(record(4, { settingsDue: true, printEnd: 'printing' }));
+      assert.deepEqual(await slot(), [[null, SETTINGS(1)]]);
+      // Settings already sent are not sent again.
+      await store.add(record(3, { settingsText: SETTINGS(3) }));
+      const [sent] = await store.waitingSettings(null);
+      await store.settingsSent(null, sent.version);
+      await store.add(record(4, { settingsText: SETTINGS(4), printEnd: 'printing' }));
       await store.remove('key-0004');
-      assert.deepEqual([await owes(1), await owes(3)], [false, false]);
-      // A removed record that owed nothing moves no flag.
-      await store.add(record(5, { settingsDue: true }));
-      await store.add(record(6, { printEnd: 'printing' }));
+      assert.deepEqual(await slot(), []);
+      // A removed record that wrote nothing changes nothing.
+      await store.add(record(5, { settingsText: SETTINGS(5) }));
+      await store.add(record(6, { settingsText: null, printEnd: 'printing' }));
       await store.remove('key-0006');
-      assert.deepEqual([await owes(1), await owes(5)], [false, true]);
+      assert.deepEqual(await slot(), [[null, SETTINGS(5)]]);
       await store.close();
     },
   },
   {
-    name: "a record takes the settings flag only from its own account's records (two trucks on one phone), and gives it back to them",
+    name: "each account has its own slot (two trucks on one phone); a print empties only the slot of no owner besides its own",
     async run(open) {
       const store = await open();
       const A = '1234567890|3456|01011112222';
       const B = '1234567890|7890|01033334444';
-      const owes = async (...ns: number[]) => Promise.all(ns.map(async (n) => (await store.get(record(n).key))?.settingsDue));
-      await store.add(record(1, { owner: A, settingsDue: true }));
-      // Truck B prints on the same phone while A's record waits: A's settings still go with A's record.
-      await store.add(record(2, { owner: B, settingsDue: true }));
-      assert.deepEqual(await owes(1, 2), [true, true]);
-      assert.equal((await store.due(10, A))[0].settingsDue, true);
-      await store.add(record(3, { owner: A, settingsDue: true }));
-      assert.deepEqual(await owes(1, 2, 3), [false, true, true]);
-      // B's print refused before its first byte takes B's flag, and gives it back to B's record.
-      await store.add(record(4, { owner: B, settingsDue: true, printEnd: 'printing' }));
-      assert.deepEqual(await owes(2, 3, 4), [false, true, true]);
+      const of = async (owner: string | null) => texts(await store.waitingSettings(owner));
+      await store.add(record(1, { owner: A, settingsText: SETTINGS(1) }));
+      // Truck B prints on the same phone while A's settings wait: A's stay A's.
+      await store.add(record(2, { owner: B, settingsText: SETTINGS(2) }));
+      assert.deepEqual([await of(A), await of(B)], [[[A, SETTINGS(1)]], [[B, SETTINGS(2)]]]);
+      await store.add(record(3, { owner: A, settingsText: SETTINGS(3) }));
+      assert.deepEqual([await of(A), await of(B)], [[[A, SETTINGS(3)]], [[B, SETTINGS(2)]]]);
+      // B's print refused before its first byte gives B's slot back, and leaves A's alone.
+      await store.add(record(4, { owner: B, settingsText: SETTINGS(4), printEnd: 'printing' }));
       await store.remove('key-0004');
-      assert.deepEqual(await owes(1, 2, 3), [false, true, true]);
+      assert.deepEqual([await of(A), await of(B)], [[[A, SETTINGS(3)]], [[B, SETTINGS(2)]]]);
+      // Settings of no owner go with whichever account sends, after its own older ones...
+      await store.add(record(5, { owner: null, settingsText: SETTINGS(5) }));
+      assert.deepEqual(await of(A), [[A, SETTINGS(3)], [null, SETTINGS(5)]]);
+      assert.deepEqual(await of(null), [[null, SETTINGS(5)]]);
+      // ...until an account prints: its own are then the newest.
+      await store.add(record(6, { owner: A, settingsText: SETTINGS(6) }));
+      assert.deepEqual([await of(A), await of(B)], [[[A, SETTINGS(6)]], [[B, SETTINGS(2)]]]);
+      // Sending A's leaves B's.
+      const [a] = await store.waitingSettings(A);
+      assert.equal(await store.settingsSent(A, a.version), true);
+      assert.deepEqual([await of(A), await of(B)], [[], [[B, SETTINGS(2)]]]);
       await store.close();
     },
   },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MIGRATIONS, migrate, SCHEMA_VERSION, sqliteRecordStore } from '../../src/platform/stores/sqlite_record_store';
 import { BetterSqliteDatabase } from './better_sqlite_database';
-import { record, recordStoreCases } from './record_store_cases';
+import { record, recordStoreCases, SETTINGS } from './record_store_cases';
 
 let dir: string;
 let file: string;
@@ -54,10 +54,46 @@ describe('the phone record store on SQLite', () => {
     const store = await sqliteRecordStore(db);
     expect(db.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const kept = await store.get('key-old');
-    expect(kept).toMatchObject({ owner: null, logText: '{"rows":[]}', sendState: 'waiting' });
+    // Who printed it and with which channels, the old book did not keep.
+    expect(kept).toMatchObject({ owner: null, channels: null, logText: '{"rows":[]}', sendState: 'waiting' });
     await store.add(record(1, { owner: '1234567890' }));
     expect((await store.due(10, '1234567890')).map((r) => r.key)).toEqual(['key-old', 'key-0001']);
     expect((await store.due(10, '2220011111')).map((r) => r.key)).toEqual(['key-old']);
+    await store.close();
+  });
+
+  test('a book whose records still carry the settings flag opens with each owner\'s flagged settings in its slot, once', async () => {
+    // The file as the version before the slots left it: two trucks and a record of no owner, the
+    // newest of each flagged as owing its settings (an older flag left behind is not the newest).
+    const A = '1234567890|3456|01011112222';
+    const B = '1234567890|7890|01033334444';
+    const old = new BetterSqliteDatabase(file);
+    for (const step of MIGRATIONS.slice(0, 2)) old.db.exec(step);
+    old.db.pragma('user_version = 2');
+    const insert = old.db.prepare(
+      `INSERT INTO records (seq, upload_key, printed_at, range_start, row_count, vehicle_no, business_name, printer_name,
+         log_body, settings_body, settings_due, print_end, send_state, sent_at, refusal, origin, due, owner)
+       VALUES (?, ?, 1700000000000, 1699996400000, 7, '12가3456', '한빛냉장', NULL, '{"rows":[]}', ?, ?, ?, 'waiting', NULL, NULL, 'device', ?, ?)`,
+    );
+    insert.run(1, 'a-1', SETTINGS(1), 1, 'whole', 1, A);
+    insert.run(2, 'b-2', SETTINGS(2), 1, 'whole', 1, B);
+    insert.run(3, 'a-3', SETTINGS(3), 1, 'cut_off', 0, A);
+    insert.run(4, 'n-4', SETTINGS(4), 1, 'whole', 1, null);
+    insert.run(5, 'b-5', SETTINGS(5), 0, 'whole', 1, B);
+    await old.closeAsync();
+
+    let store = await sqliteRecordStore(new BetterSqliteDatabase(file));
+    const slots = async (owner: string | null) => (await store.waitingSettings(owner)).map((s) => [s.owner, s.settingsText]);
+    expect(await slots(A)).toEqual([[A, SETTINGS(3)], [null, SETTINGS(4)]]);
+    expect(await slots(B)).toEqual([[B, SETTINGS(2)], [null, SETTINGS(4)]]);
+    // The records read back as they were; the flag no longer moves anything.
+    expect((await store.due(10, A)).map((r) => r.key)).toEqual(['a-1', 'n-4']);
+    for (const slot of await store.waitingSettings(A)) await store.settingsSent(slot.owner, slot.version);
+    await store.close();
+    // Opened again, nothing flagged fills a slot twice.
+    store = await sqliteRecordStore(new BetterSqliteDatabase(file));
+    expect(await slots(A)).toEqual([]);
+    expect(await slots(B)).toEqual([[B, SETTINGS(2)]]);
     await store.close();
   });
 
@@ -68,16 +104,13 @@ describe('the phone record store on SQLite', () => {
     // Started together, as a print and a send do; on the phone each runs on a connection of its own.
     await Promise.all([
       store.markSent('key-0001', 5),
-      store.add(record(3, { settingsDue: true })),
+      store.add(record(3, { settingsText: SETTINGS(3) })),
       store.setPrintEnd('key-0002', 'whole'),
       store.addAll([record(4)]),
     ]);
     expect((await store.get('key-0001'))?.sendState).toBe('sent');
-    expect((await store.due(10, null)).map((r) => [r.key, r.settingsDue])).toEqual([
-      ['key-0002', false],
-      ['key-0003', true],
-      ['key-0004', false],
-    ]);
+    expect((await store.due(10, null)).map((r) => r.key)).toEqual(['key-0002', 'key-0003', 'key-0004']);
+    expect((await store.waitingSettings(null)).map((s) => s.settingsText)).toEqual([record(4).settingsText]);
     await store.close();
   });
 

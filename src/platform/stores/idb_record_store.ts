@@ -7,17 +7,29 @@ import {
   type PrintEnd,
   type RecordHead,
   type RecordStore,
+  type SettingsSlot,
   type StoredRecord,
 } from './record_store';
 
 export const DATABASE_NAME = 'tundrel-records';
 
 /**
- * A head as kept, with two flags as 1 or 0 (IndexedDB does not index booleans): `due` for the
- * outbox's query, `owesSettings` for the one record whose settings are still to be sent; and
- * `ownerKey`, the owner with '' for none (IndexedDB does not index null either).
+ * A head as kept, with `due` as 1 or 0 (IndexedDB does not index booleans) for the outbox's
+ * query, and `ownerKey`, the owner with '' for none (IndexedDB does not index null either).
+ * Heads written by earlier versions also carry `settingsDue` and `owesSettings`, the flag that
+ * once marked the record whose settings were still to be sent: read once into the slots, then
+ * never again.
  */
-type HeadRow = RecordHead & { due: 0 | 1; owesSettings: 0 | 1; ownerKey: string };
+type HeadRow = RecordHead & { due: 0 | 1; ownerKey: string; settingsDue?: boolean; owesSettings?: 0 | 1 };
+/** A settings slot as kept, under its owner key ('' for none); `prior` is what it held before. */
+interface SlotRow {
+  ownerKey: string;
+  settingsText: string;
+  version: number;
+  /** The record that wrote it. */
+  key: string;
+  prior: { settingsText: string; version: number; key: string } | null;
+}
 interface BodyRow {
   key: string;
   logText: string;
@@ -33,11 +45,13 @@ interface BookSchema extends DBSchema {
       by_seq: number;
       by_time: [number, number];
       by_due: [number, number];
+      /** Of earlier versions: removed once the slots are filled. */
       by_settings: number;
       by_owner_due: [number, string, number];
     };
   };
   bodies: { key: string; value: BodyRow };
+  slots: { key: string; value: SlotRow };
 }
 
 type Db = IDBPDatabase<BookSchema>;
@@ -56,6 +70,26 @@ async function ownNone(tx: UpgradeTx): Promise<void> {
   }
 }
 
+/** Moves the settings of the records flagged as owing them (the newest of each owner) into slots. */
+async function fillSlots(tx: UpgradeTx): Promise<void> {
+  const heads = tx.objectStore('heads');
+  const newest = new Map<string, HeadRow>();
+  let cursor = await heads.index('by_settings').openCursor(IDBKeyRange.only(1));
+  while (cursor) {
+    // A head of the schema before owners may not have had its owner key written yet.
+    const row = { ...cursor.value, ownerKey: (cursor.value.ownerKey as string | undefined) ?? '' };
+    const seen = newest.get(row.ownerKey);
+    if (seen === undefined || seen.seq < row.seq) newest.set(row.ownerKey, row);
+    cursor = await cursor.continue();
+  }
+  for (const row of newest.values()) {
+    const body = await tx.objectStore('bodies').get(row.key);
+    if (body === undefined || body.settingsText === null) continue;
+    await tx.objectStore('slots').put({ ownerKey: row.ownerKey, settingsText: body.settingsText, version: row.seq, key: row.key, prior: null });
+  }
+  heads.deleteIndex('by_settings');
+}
+
 /** Schema steps; step i takes a database from version i to i + 1, inside the upgrade's transaction. */
 const MIGRATIONS: ReadonlyArray<(db: Db, tx: UpgradeTx) => void> = [
   (db) => {
@@ -71,6 +105,12 @@ const MIGRATIONS: ReadonlyArray<(db: Db, tx: UpgradeTx) => void> = [
     tx.objectStore('heads').createIndex('by_owner_due', ['due', 'ownerKey', 'seq']);
     void ownNone(tx);
   },
+  // Settings travel on their own, one slot per owner; the newest record of each owner an earlier
+  // version marked as owing its settings fills that owner's slot, once.
+  (db, tx) => {
+    db.createObjectStore('slots', { keyPath: 'ownerKey' });
+    void fillSlots(tx);
+  },
 ];
 export const IDB_SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -83,33 +123,30 @@ const DUE_OF = (ownerKey: string) => OWNED(1, ownerKey);
 const sendingKeys = (owner: string | null): string[] => (owner === null || owner === '' ? [''] : ['', owner]);
 
 function headOf(row: HeadRow): RecordHead {
-  const { due: _due, owesSettings: _owes, ownerKey: _ownerKey, ...h } = row;
-  return h;
+  const { due: _due, owesSettings: _owes, settingsDue: _flag, ownerKey: _ownerKey, ...h } = row;
+  // Heads kept before records had their channels have none.
+  return { ...h, channels: h.channels ?? null };
 }
 
 function withDue(h: RecordHead): HeadRow {
-  return { ...h, due: isDue(h) ? 1 : 0, owesSettings: h.settingsDue ? 1 : 0, ownerKey: h.owner ?? '' };
+  return { ...h, due: isDue(h) ? 1 : 0, ownerKey: h.owner ?? '' };
 }
-
-/** Whether a row is sent under the account of `owner`: its own, or one of no owner. */
-const sharesSettings = (row: HeadRow, owner: string | null): boolean => row.ownerKey === '' || row.ownerKey === (owner ?? '');
 
 async function insert(tx: WriteTx, r: NewRecord, seq: number): Promise<boolean> {
   const heads = tx.objectStore('heads');
+  // A key already stored (a reprint, a move tried again) changes no slot.
   if ((await heads.getKey(r.key)) !== undefined) return false;
-  if (r.settingsDue) {
-    // Only the records that still owe settings are read: one per account, as a rule. The flag is
-    // taken only from records sent under the same account (its owner's, and those of none):
-    // another truck's waiting record still carries that account's settings.
-    let cursor = await heads.index('by_settings').openCursor(IDBKeyRange.only(1));
-    while (cursor) {
-      if (sharesSettings(cursor.value, r.owner)) await cursor.update(withDue({ ...headOf(cursor.value), settingsDue: false }));
-      cursor = await cursor.continue();
-    }
-  }
   const { logText, settingsText, businessName, ...rest } = r;
   await heads.add(withDue({ ...rest, seq }));
   await tx.objectStore('bodies').add({ key: r.key, logText, settingsText, businessName });
+  if (r.origin === 'device' && settingsText !== null) {
+    const slots = tx.objectStore('slots');
+    const ownerKey = r.owner ?? '';
+    const was = await slots.get(ownerKey);
+    const prior = was === undefined ? null : { settingsText: was.settingsText, version: was.version, key: was.key };
+    await slots.put({ ownerKey, settingsText, version: seq, key: r.key, prior });
+    if (ownerKey !== '') await slots.delete('');
+  }
   return true;
 }
 
@@ -157,13 +194,13 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
 
   return {
     async add(record) {
-      const tx = open.transaction(['heads', 'bodies'], 'readwrite');
+      const tx = open.transaction(['heads', 'bodies', 'slots'], 'readwrite');
       const added = await insert(tx, record, await nextSeq(tx));
       await tx.done;
       return added;
     },
     async addAll(records) {
-      const tx = open.transaction(['heads', 'bodies'], 'readwrite');
+      const tx = open.transaction(['heads', 'bodies', 'slots'], 'readwrite');
       let seq = await nextSeq(tx);
       let added = 0;
       for (const r of records) {
@@ -199,25 +236,41 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
       return ended;
     },
     async remove(key) {
-      const tx = open.transaction(['heads', 'bodies'], 'readwrite');
+      const tx = open.transaction(['heads', 'bodies', 'slots'], 'readwrite');
       const heads = tx.objectStore('heads');
       const gone = await heads.get(key);
       await heads.delete(key);
       await tx.objectStore('bodies').delete(key);
-      // The flag was taken from the newest record of its account left when this one was added:
-      // it goes back.
-      if (gone?.settingsDue === true) {
-        let newest = await heads.index('by_seq').openCursor(null, 'prev');
-        while (newest !== null && !sharesSettings(newest.value, gone.owner)) newest = await newest.continue();
-        if (newest !== null && newest.value.sendState === 'waiting') {
-          await newest.update(withDue({ ...headOf(newest.value), settingsDue: true }));
+      // A slot this record wrote holds again what it held before: nothing, when that was sent.
+      if (gone !== undefined) {
+        const slots = tx.objectStore('slots');
+        const slot = await slots.get(gone.ownerKey);
+        if (slot?.key === key) {
+          if (slot.prior === null) await slots.delete(gone.ownerKey);
+          else await slots.put({ ownerKey: gone.ownerKey, ...slot.prior, prior: null });
         }
       }
       await tx.done;
     },
-    settingsSent: (key) => update(key, (h) => ({ ...h, settingsDue: false })),
-    markSent: (key, at) => update(key, (h) => ({ ...h, sendState: 'sent', sentAt: at, settingsDue: false })),
-    markRefused: (key, text) => update(key, (h) => ({ ...h, sendState: 'refused', refusal: text, settingsDue: false })),
+    async waitingSettings(owner) {
+      const tx = open.transaction('slots', 'readonly');
+      const rows = await Promise.all(sendingKeys(owner).map((k) => tx.store.get(k)));
+      await tx.done;
+      return rows
+        .filter((r): r is SlotRow => r !== undefined)
+        .sort((a, b) => a.version - b.version)
+        .map((r): SettingsSlot => ({ owner: r.ownerKey === '' ? null : r.ownerKey, settingsText: r.settingsText, version: r.version }));
+    },
+    async settingsSent(owner, version) {
+      const tx = open.transaction('slots', 'readwrite');
+      const slot = await tx.store.get(owner ?? '');
+      const emptied = slot?.version === version;
+      if (emptied) await tx.store.delete(owner ?? '');
+      await tx.done;
+      return emptied;
+    },
+    markSent: (key, at) => update(key, (h) => ({ ...h, sendState: 'sent', sentAt: at })),
+    markRefused: (key, text) => update(key, (h) => ({ ...h, sendState: 'refused', refusal: text })),
     async due(limit, owner) {
       const tx = open.transaction(['heads', 'bodies'], 'readonly');
       const byOwner = tx.objectStore('heads').index('by_owner_due');
@@ -265,8 +318,8 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
     },
     async reown(from, to, vehicleNo) {
       if (from === '' || from === to) return 0;
-      const tx = open.transaction('heads', 'readwrite');
-      const byOwner = tx.store.index('by_owner_due');
+      const tx = open.transaction(['heads', 'slots'], 'readwrite');
+      const byOwner = tx.objectStore('heads').index('by_owner_due');
       let moved = 0;
       // The owner index leads with `due`: the owner's rows are its two ranges, due and not. A
       // row moved to `to` leaves the range its cursor walks, so none is visited twice.
@@ -279,6 +332,15 @@ export async function idbRecordStore(factory: IDBFactory = globalThis.indexedDB,
           }
           cursor = await cursor.continue();
         }
+      }
+      // The slot goes where the record that wrote it went; of two slots the newer stays.
+      const slots = tx.objectStore('slots');
+      const slot = await slots.get(from);
+      const writer = slot === undefined ? undefined : await tx.objectStore('heads').get(slot.key);
+      if (slot !== undefined && writer?.owner === to) {
+        const there = await slots.get(to);
+        await slots.delete(from);
+        if (there === undefined || there.version < slot.version) await slots.put({ ...slot, ownerKey: to });
       }
       await tx.done;
       return moved;

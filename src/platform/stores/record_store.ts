@@ -9,6 +9,17 @@ export type SendState = 'waiting' | 'sent' | 'refused';
 /** Printed from this phone, or reprinted from a record the service held. */
 export type RecordOrigin = 'device' | 'server';
 
+/**
+ * A record's two channels as it was printed: each kind as its wire text ("frozen", "fridge",
+ * "room", "none") and its set temperature. The history tells records apart by them.
+ */
+export interface RecordChannels {
+  a: string;
+  tempA: number;
+  b: string;
+  tempB: number;
+}
+
 /** What the history lists of a record: everything but the bodies. */
 export interface RecordHead {
   /** The upload key: the record's identity here and on the service. */
@@ -27,8 +38,8 @@ export interface RecordHead {
   /** The service's text when it refused the record for good. */
   refusal: string | null;
   origin: RecordOrigin;
-  /** The settings body still has to go to the service (only the newest record's ever does). */
-  settingsDue: boolean;
+  /** The channels it was printed with; null (or absent) when not known: kept before, or the service's. */
+  channels?: RecordChannels | null;
   /**
    * The account signed in at the print (account_owner.ts makes the text): the record goes
    * only to that account. Null for records kept before the book knew its owner (they go, as they
@@ -61,6 +72,20 @@ export interface RecordCounts {
   waiting: number;
 }
 
+/**
+ * The last settings an account printed with, waiting to go to the service before that account's
+ * next records. One per owner (null: records kept before the book knew its owner).
+ */
+export interface SettingsSlot {
+  owner: string | null;
+  settingsText: string;
+  /**
+   * The writing order of the print that put them there (its record's `seq`): the outbox clears
+   * the slot only if it still holds the version it sent.
+   */
+  version: number;
+}
+
 /** A record is due for sending when it waits and its print put out every byte. */
 export function isDue(r: Pick<RecordHead, 'sendState' | 'printEnd'>): boolean {
   return r.sendState === 'waiting' && (r.printEnd === 'whole' || r.printEnd === 'ran_out');
@@ -74,22 +99,33 @@ export function isDue(r: Pick<RecordHead, 'sendState' | 'printEnd'>): boolean {
 export interface RecordStore {
   /**
    * Adds the record unless one with its key is stored; answers whether it was added. A record
-   * added with `settingsDue` takes that flag from every older record sent under its account (its
-   * owner's and those of no owner).
+   * printed on this phone (origin "device") with its settings text, once added, puts those
+   * settings in its owner's slot, in the same transaction (last write wins), and empties the slot
+   * of no owner, which its account would otherwise send too. A key already stored (a reprint, a
+   * move tried again) changes no slot.
    */
   add(record: NewRecord): Promise<boolean>;
-  /** Adds, in order and in one transaction, every record whose key is not stored yet. */
+  /** Adds, in order and in one transaction, every record whose key is not stored yet, as `add` does. */
   addAll(records: readonly NewRecord[]): Promise<number>;
   get(key: string): Promise<StoredRecord | null>;
   setPrintEnd(key: string, end: PrintEnd): Promise<void>;
   /** Marks every record still "printing" as cut off (their process ended mid-print). */
   endUnfinished(): Promise<number>;
   /**
-   * Removes the record (one whose print put nothing out). Should it owe its settings, the newest
-   * record left, from which it took that flag, owes them again while it still waits to be sent.
+   * Removes the record (one whose print put nothing out). Should its owner's slot still hold the
+   * settings it put there, the slot holds again what it held before (nothing, if that was sent).
    */
   remove(key: string): Promise<void>;
-  settingsSent(key: string): Promise<void>;
+  /**
+   * The slots sent under the account `owner` (its own and that of no owner; with `owner` null,
+   * only the latter), oldest version first.
+   */
+  waitingSettings(owner: string | null): Promise<SettingsSlot[]>;
+  /**
+   * Empties `owner`'s slot if it still holds `version` (the service took those settings); a slot
+   * written again meanwhile keeps its newer settings. Answers whether it was emptied.
+   */
+  settingsSent(owner: string | null, version: number): Promise<boolean>;
   markSent(key: string, at: number): Promise<void>;
   markRefused(key: string, text: string): Promise<void>;
   /**
@@ -107,7 +143,8 @@ export interface RecordStore {
    * Gives every record of the owner `from` (whatever its state) the owner `to`, in one
    * transaction; answers how many it moved (none when `from` is `to` or empty). With
    * `vehicleNo`, only those printed for that vehicle move. Records of no owner or of another
-   * stay as they are.
+   * stay as they are. The slot of `from` moves with the record that wrote it (the newer of the
+   * two is kept should `to` have one).
    */
   reown(from: string, to: string, vehicleNo?: string): Promise<number>;
   close(): Promise<void>;

@@ -2,12 +2,14 @@
 // tests on the same engine through a thin adapter of the same shape.
 import {
   isDue,
+  type RecordChannels,
   type NewRecord,
   type PageCursor,
   type PrintEnd,
   type RecordCounts,
   type RecordHead,
   type RecordStore,
+  type SettingsSlot,
   type StoredRecord,
 } from './record_store';
 
@@ -54,6 +56,29 @@ export const MIGRATIONS: readonly string[] = [
   // The account a record belongs to. Rows already kept get none: who printed them is not known,
   // so they go, as before, to the account that sends them.
   `ALTER TABLE records ADD COLUMN owner TEXT;`,
+  // Settings travel on their own: one slot per owner ('' for none) holds the last settings printed
+  // with, and the version (the writing record's seq) the outbox compares before emptying it. The
+  // prior_ columns keep what it held before, for a print refused before its first byte. The
+  // record an earlier version marked as owing its settings (the newest of its owner) fills its
+  // owner's slot once; the flag is then no longer read.
+  `CREATE TABLE settings_slots (
+     owner TEXT NOT NULL PRIMARY KEY,
+     settings_body TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     upload_key TEXT NOT NULL,
+     prior_body TEXT,
+     prior_version INTEGER,
+     prior_key TEXT
+   );
+   INSERT INTO settings_slots (owner, settings_body, version, upload_key)
+     SELECT COALESCE(r.owner, ''), r.settings_body, r.seq, r.upload_key FROM records r
+     WHERE r.settings_due = 1 AND r.settings_body IS NOT NULL
+       AND r.seq = (SELECT MAX(o.seq) FROM records o
+                    WHERE o.settings_due = 1 AND o.settings_body IS NOT NULL AND COALESCE(o.owner, '') = COALESCE(r.owner, ''));
+   DROP INDEX records_owing_settings;
+   UPDATE records SET settings_due = 0 WHERE settings_due = 1;`,
+  // The channels a record was printed with, for the history; none for rows kept before.
+  `ALTER TABLE records ADD COLUMN channels TEXT;`,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -68,19 +93,31 @@ interface Row {
   printer_name: string | null;
   log_body: string;
   settings_body: string | null;
-  settings_due: number;
   print_end: string;
   send_state: string;
   sent_at: number | null;
   refusal: string | null;
   origin: string;
   owner: string | null;
+  channels: string | null;
 }
 
 const HEAD_COLUMNS =
-  'seq, upload_key, printed_at, range_start, row_count, vehicle_no, printer_name, settings_due, print_end, send_state, sent_at, refusal, origin, owner';
+  'seq, upload_key, printed_at, range_start, row_count, vehicle_no, printer_name, print_end, send_state, sent_at, refusal, origin, owner, channels';
 const ALL_COLUMNS = `${HEAD_COLUMNS}, business_name, log_body, settings_body`;
 // The `due` column mirrors isDue, kept so that the outbox's query reads one index.
+
+/** The channels column read back; anything but what `insert` wrote reads as not known. */
+function channelsOf(text: string | null): RecordChannels | null {
+  if (text === null) return null;
+  try {
+    const c = JSON.parse(text) as Partial<RecordChannels> | null;
+    if (c === null || typeof c.a !== 'string' || typeof c.b !== 'string' || typeof c.tempA !== 'number' || typeof c.tempB !== 'number') return null;
+    return { a: c.a, tempA: c.tempA, b: c.b, tempB: c.tempB };
+  } catch {
+    return null;
+  }
+}
 
 function head(r: Row): RecordHead {
   return {
@@ -96,8 +133,8 @@ function head(r: Row): RecordHead {
     sentAt: r.sent_at,
     refusal: r.refusal,
     origin: r.origin as RecordHead['origin'],
-    settingsDue: r.settings_due === 1,
     owner: r.owner,
+    channels: channelsOf(r.channels),
   };
 }
 
@@ -105,28 +142,41 @@ function stored(r: Row): StoredRecord {
   return { ...head(r), businessName: r.business_name, logText: r.log_body, settingsText: r.settings_body };
 }
 
+/** The slot's key of an owner: '' for none (a primary key is never null). */
+const slotOwner = (owner: string | null): string => owner ?? '';
+
+interface SlotRow {
+  owner: string;
+  settings_body: string;
+  version: number;
+}
+
 async function insert(txn: SqlRunner, r: NewRecord): Promise<boolean> {
   const result = await txn.runAsync(
     `INSERT INTO records (upload_key, printed_at, range_start, row_count, vehicle_no, business_name,
-       printer_name, log_body, settings_body, settings_due, print_end, send_state, sent_at, refusal, origin, due, owner)
+       printer_name, log_body, settings_body, print_end, send_state, sent_at, refusal, origin, due, owner, channels)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (upload_key) DO NOTHING`,
     [
       r.key, r.printedAt, r.rangeStart, r.rowCount, r.vehicleNo, r.businessName, r.printerName,
-      r.logText, r.settingsText, r.settingsDue ? 1 : 0, r.printEnd, r.sendState, r.sentAt, r.refusal, r.origin,
-      isDue(r) ? 1 : 0, r.owner,
+      r.logText, r.settingsText, r.printEnd, r.sendState, r.sentAt, r.refusal, r.origin,
+      isDue(r) ? 1 : 0, r.owner, r.channels ? JSON.stringify(r.channels) : null,
     ],
   );
   const added = result.changes > 0;
-  // Only a record that was added takes the flag: a key already stored (a reprint, a move tried
-  // again) leaves the newest record owing its settings. It takes it only from records sent under
-  // the same account (its owner's, and those of none): another truck's waiting record still
-  // carries that account's settings.
-  if (added && r.settingsDue) {
+  // Only a record that was added writes its slot: a key already stored (a reprint, a move tried
+  // again) leaves the newer settings there. In SQLite's UPDATE the right-hand columns are the
+  // row's old values, so the prior_ columns take what the slot held.
+  if (added && r.origin === 'device' && r.settingsText !== null) {
+    const row = await txn.getFirstAsync<{ seq: number }>('SELECT seq FROM records WHERE upload_key = ?', [r.key]);
     await txn.runAsync(
-      'UPDATE records SET settings_due = 0 WHERE settings_due = 1 AND upload_key <> ? AND (owner IS ? OR owner IS NULL)',
-      [r.key, r.owner],
+      `INSERT INTO settings_slots (owner, settings_body, version, upload_key) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner) DO UPDATE SET
+         prior_body = settings_body, prior_version = version, prior_key = upload_key,
+         settings_body = excluded.settings_body, version = excluded.version, upload_key = excluded.upload_key`,
+      [slotOwner(r.owner), r.settingsText, row?.seq ?? 0, r.key],
     );
+    if (r.owner !== null) await txn.runAsync(`DELETE FROM settings_slots WHERE owner = ''`, []);
   }
   return added;
 }
@@ -195,30 +245,32 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
     },
     async remove(key) {
       await exclusive(async (txn) => {
-        const gone = await txn.getFirstAsync<{ settings_due: number; owner: string | null }>(
-          'SELECT settings_due, owner FROM records WHERE upload_key = ?',
+        await txn.runAsync('DELETE FROM records WHERE upload_key = ?', [key]);
+        // A slot this record wrote holds again what it held before: nothing, when that was sent.
+        await txn.runAsync('DELETE FROM settings_slots WHERE upload_key = ? AND prior_body IS NULL', [key]);
+        await txn.runAsync(
+          `UPDATE settings_slots SET settings_body = prior_body, version = prior_version, upload_key = prior_key,
+             prior_body = NULL, prior_version = NULL, prior_key = NULL
+           WHERE upload_key = ?`,
           [key],
         );
-        await txn.runAsync('DELETE FROM records WHERE upload_key = ?', [key]);
-        // The flag was taken from the newest record of its account left when this one was added:
-        // it goes back.
-        if (gone?.settings_due === 1) {
-          await txn.runAsync(
-            `UPDATE records SET settings_due = 1
-             WHERE seq = (SELECT MAX(seq) FROM records WHERE owner IS ? OR owner IS NULL) AND send_state = 'waiting'`,
-            [gone.owner],
-          );
-        }
       });
     },
-    async settingsSent(key) {
-      await change('UPDATE records SET settings_due = 0 WHERE upload_key = ?', [key]);
+    async waitingSettings(owner): Promise<SettingsSlot[]> {
+      const rows = await db.getAllAsync<SlotRow>(
+        `SELECT owner, settings_body, version FROM settings_slots WHERE owner IN ('', ?) ORDER BY version`,
+        [owner],
+      );
+      return rows.map((r) => ({ owner: r.owner === '' ? null : r.owner, settingsText: r.settings_body, version: r.version }));
+    },
+    async settingsSent(owner, version) {
+      return (await change('DELETE FROM settings_slots WHERE owner = ? AND version = ?', [slotOwner(owner), version])) > 0;
     },
     async markSent(key, at) {
-      await change(`UPDATE records SET send_state = 'sent', sent_at = ?, settings_due = 0, due = 0 WHERE upload_key = ?`, [at, key]);
+      await change(`UPDATE records SET send_state = 'sent', sent_at = ?, due = 0 WHERE upload_key = ?`, [at, key]);
     },
     async markRefused(key, text) {
-      await change(`UPDATE records SET send_state = 'refused', refusal = ?, settings_due = 0, due = 0 WHERE upload_key = ?`, [text, key]);
+      await change(`UPDATE records SET send_state = 'refused', refusal = ?, due = 0 WHERE upload_key = ?`, [text, key]);
     },
     async due(limit, owner) {
       const rows = await db.getAllAsync<Row>(
@@ -251,8 +303,27 @@ export async function sqliteRecordStore(db: SqlDatabase): Promise<RecordStore> {
     // the table costs less than an index every print would have to keep.
     async reown(from, to, vehicleNo) {
       if (from === '' || from === to) return 0;
-      if (vehicleNo !== undefined) return change('UPDATE records SET owner = ? WHERE owner = ? AND vehicle_no = ?', [to, from, vehicleNo]);
-      return change('UPDATE records SET owner = ? WHERE owner = ?', [to, from]);
+      let moved = 0;
+      await exclusive(async (txn) => {
+        moved = (
+          vehicleNo !== undefined
+            ? await txn.runAsync('UPDATE records SET owner = ? WHERE owner = ? AND vehicle_no = ?', [to, from, vehicleNo])
+            : await txn.runAsync('UPDATE records SET owner = ? WHERE owner = ?', [to, from])
+        ).changes;
+        // The slot goes where the record that wrote it went; of two slots the newer stays.
+        const slot = await txn.getFirstAsync<{ version: number }>(
+          `SELECT s.version FROM settings_slots s JOIN records r ON r.upload_key = s.upload_key WHERE s.owner = ? AND r.owner = ?`,
+          [from, to],
+        );
+        if (slot === null) return;
+        await txn.runAsync('DELETE FROM settings_slots WHERE owner = ? AND version < ?', [to, slot.version]);
+        await txn.runAsync(
+          'DELETE FROM settings_slots WHERE owner = ? AND EXISTS (SELECT 1 FROM settings_slots WHERE owner = ?)',
+          [from, to],
+        );
+        await txn.runAsync('UPDATE settings_slots SET owner = ? WHERE owner = ?', [to, from]);
+      });
+      return moved;
     },
     close: () => db.closeAsync(),
   };

@@ -11,7 +11,8 @@ import { Outbox } from '../../sending/outbox';
 import { BOOK_UNREADABLE } from '../../book/record_book';
 import { useBookState } from '../../components/use_book_state';
 import { KeptSettings } from '../../client/kept_settings';
-import type { PrintSettings } from '../../models';
+import { RangeMode, type PrintSettings } from '../../models';
+import { useMinuteClock } from '../../components/use_minute_clock';
 import { BtPermissions } from '../../permissions';
 import type { PairedDevice } from '../../platform/printers/printer_channel';
 import { PrinterLink } from '../../printing/printer_link';
@@ -39,17 +40,25 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const mounted = useMounted();
   const { profile } = route.params.status;
   // Every change is kept on the phone at once: a reload or a restart opens Home as it was left.
-  const keepSettings = useCallback((shown: PrintSettings) => void KeptSettings.keep(profile, shown), [profile]);
-  const home = useHomeSettings(route.params.status, keepSettings);
+  const keepSettings = useCallback(
+    (shown: PrintSettings, startDay: Date | null) => void KeptSettings.keep(profile, shown, startDay),
+    [profile],
+  );
+  const home = useHomeSettings(route.params.status, keepSettings, route.params.startDay ?? null);
   const link = usePrinterLink({ channel: platformChannel, ensurePermissions, toast, mounted });
   const requests = useDeviceRequests({ channel: platformChannel, link, mounted });
   const previewButton = useRef<View>(null);
   // A print or preview refused for a set temperature brings its field into view, focused.
+  const lines = useRef<TextInput>(null);
   const tempA = useRef<TextInput>(null);
   const tempB = useRef<TextInput>(null);
-  const refusable = useMemo(() => ({ tempA, tempB }), []);
-  const { tempARefusal } = home;
-  const showRefusedField = useCallback(() => (tempARefusal !== null ? tempA : tempB).current?.focus(), [tempARefusal]);
+  const refusable = useMemo(() => ({ lines, tempA, tempB }), []);
+  const { linesRefusal, tempARefusal } = home;
+  // The first refused in the order `settingsRefusal` names them: the count, then A, then B.
+  const showRefusedField = useCallback(
+    () => (linesRefusal !== null ? lines : tempARefusal !== null ? tempA : tempB).current?.focus(),
+    [linesRefusal, tempARefusal],
+  );
   const backFromPreview = useRef(false);
   const openPreview = useCallback(
     (params: RootStackParamList['Preview']) => {
@@ -84,6 +93,10 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
     mounted,
     openPreview,
   });
+  // The start row names its day ("어제 18:00") and a range too long for a record says where it
+  // is cut; both follow the clock while a start time is what the record begins from.
+  const clock = useMinuteClock(home.s.rangeMode === RangeMode.startTime);
+  const rangeCut = printing.cutOff(clock);
   // The printer card's "전송 대기 N건" follows the book.
   const book = useBookState();
   const waiting = book.counts.waiting;
@@ -155,7 +168,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
           onConnect={() => run(link._connectPressed)}
           onDisconnect={() => run(link._disconnect)}
         />
-        <SettingsCards home={home} fields={refusable} />
+        <SettingsCards home={home} fields={refusable} now={clock} rangeCut={rangeCut} />
       </ScrollView>
       <PrintBar
         side={{ label: '미리보기', icon: 'receipt-text-outline', onPress: printing._openPreview }}

@@ -5,10 +5,11 @@ import { Channel, ChannelX, RangeMode } from '../../models';
 import { DayPicker, TimeOfDayPicker } from './pickers';
 import { BRAND, GREY } from '../../components/theme';
 import { ChoiceButton } from './choice_button';
-import { dayText, shortTimeText } from './settings_text';
+import { dayText, startText } from './settings_text';
 import { StepperField } from './stepper_field';
-import { CHANNEL_TEMP_BOUNDS, filterLinesInput, filterTempInput, LINES_BOUNDS } from './stepper';
+import { CHANNEL_TEMP_BOUNDS, filterTempInput, LINES_BOUNDS, MAX_PRINT_LINES } from './stepper';
 import type { DisplayFlag, HomeSettings } from './use_home_settings';
+import { RangeCutNotice } from '../range_cut';
 
 const INTERVALS = [10, 20, 30] as const;
 const CHANNEL_MODES = [Channel.frozen, Channel.fridge, Channel.room, Channel.none] as const;
@@ -17,6 +18,10 @@ const FLAGS: readonly { flag: DisplayFlag; label: string }[] = [
   { flag: 'flagOneday', label: '1일' },
   { flag: 'flagPoweron', label: 'PowerOn' },
 ];
+const RANGE_MODES = [
+  { mode: RangeMode.startTime, label: '시작 시간부터' },
+  { mode: RangeMode.lines, label: '라인 수만큼' },
+] as const;
 const FIRST_DAY = new Date(2020, 0, 1);
 const NO_CHANNEL_OPACITY = 0.4;
 const TEXT = '#1F2128';
@@ -141,10 +146,42 @@ function SwitchRow({
   );
 }
 
-function RangeCard({ home }: { home: HomeSettings }): React.JSX.Element {
+/** Why a number field's text cannot be printed, under the field, read out when it changes. */
+function Refusal({ text }: { text: string }): React.JSX.Element {
+  return (
+    <HelperText type="error" padding="none" style={styles.refusal} accessibilityLiveRegion="polite">
+      {text}
+    </HelperText>
+  );
+}
+
+function RangeCard({
+  home,
+  now,
+  rangeCut,
+  fields,
+}: {
+  home: HomeSettings;
+  now: Date;
+  rangeCut: Date | null;
+  fields?: RefusableFields;
+}): React.JSX.Element {
   const startTimeMode = home.s.rangeMode === RangeMode.startTime;
   return (
     <SectionCard icon="clock-outline" title="측정 구간" caption="종료 = 현재시각">
+      {/* The mode as a choice of its own: the rows below also switch it, as they always did. */}
+      <View style={[styles.segments, styles.modes]} role="radiogroup" aria-label="측정 구간 방식">
+        {RANGE_MODES.map(({ mode, label }) => (
+          <ChoiceButton
+            key={mode}
+            label={label}
+            shape="segment"
+            role="radio"
+            selected={home.s.rangeMode === mode}
+            onPress={mode === RangeMode.startTime ? home._activateStartTimeMode : home._activateLinesMode}
+          />
+        ))}
+      </View>
       <PickerRow
         icon="calendar"
         label="날짜"
@@ -155,26 +192,34 @@ function RangeCard({ home }: { home: HomeSettings }): React.JSX.Element {
       <PickerRow
         icon="clock-outline"
         label="시작 시간"
-        value={home.startTime === null ? '시간 선택' : shortTimeText(home.startTime)}
+        // The day goes beside the time: 18:00 alone reads as today's to some and yesterday's to others.
+        value={home.startTime === null ? '시간 선택' : startText(home.startDate, home.startTime, now)}
         active={startTimeMode}
         onPress={() => void home._pickTime()}
       />
+      {rangeCut !== null && <RangeCutNotice at={rangeCut} pMark={home.s.usePInput || home.s.flagPoweron} />}
       {/* In start-time mode the whole row, stepper included, is one target back to lines mode;
           in lines mode it is a plain row around a stepper that works (nothing is disabled). */}
       <LinesRow startTimeMode={startTimeMode} onPress={home.tapLinesRow}>
         <Icon source="format-list-numbered" size={20} color={startTimeMode ? GREY : BRAND} />
-        <Text style={[styles.rowLabel, styles.grow, { color: startTimeMode ? GREY : TEXT }]}>프린트 라인 수</Text>
+        <View style={styles.grow}>
+          <Text style={[styles.rowLabel, { color: startTimeMode ? GREY : TEXT }]}>프린트 라인 수</Text>
+          {/* Where a count is typed, its largest is stated (the row is a mode button otherwise). */}
+          {!startTimeMode && <Text style={styles.smallCaption}>{`최대 ${MAX_PRINT_LINES}`}</Text>}
+        </View>
         <StepperField
           label="프린트 라인 수"
           text={home.linesText}
           onChangeText={home.setLinesText}
           bounds={LINES_BOUNDS}
-          filter={filterLinesInput}
           keyboardType="number-pad"
           enabled={!startTimeMode}
           partOfRowButton
+          invalid={home.linesRefusal !== null}
+          inputRef={fields?.lines}
         />
       </LinesRow>
+      {home.linesRefusal !== null && <Refusal text={home.linesRefusal} />}
       <SwitchRow
         label="반복 출력"
         caption="같은 내용을 2매 출력"
@@ -246,17 +291,14 @@ function ChannelBlock({
           inputRef={inputRef}
         />
       </View>
-      {refusal !== null && (
-        <HelperText type="error" padding="none" style={styles.refusal} accessibilityLiveRegion="polite">
-          {refusal}
-        </HelperText>
-      )}
+      {refusal !== null && <Refusal text={refusal} />}
     </View>
   );
 }
 
 /** The fields a refusal to print or preview can point to. */
 export interface RefusableFields {
+  lines?: React.RefObject<TextInput | null>;
   tempA: React.RefObject<TextInput | null>;
   tempB: React.RefObject<TextInput | null>;
 }
@@ -307,13 +349,27 @@ function OutputOptionsCard({ home }: { home: HomeSettings }): React.JSX.Element 
   );
 }
 
-/** The four section cards of the Home screen and the pickers they open. */
-export function SettingsCards({ home, fields }: { home: HomeSettings; fields?: RefusableFields }): React.JSX.Element {
+/**
+ * The four section cards of the Home screen and the pickers they open. `now`: the present as
+ * the range card names days by it; `rangeCut`: where a record of the chosen range would begin
+ * when the range is longer than a record holds, else null.
+ */
+export function SettingsCards({
+  home,
+  fields,
+  now = new Date(),
+  rangeCut = null,
+}: {
+  home: HomeSettings;
+  fields?: RefusableFields;
+  now?: Date;
+  rangeCut?: Date | null;
+}): React.JSX.Element {
   const picker = home.picker;
   return (
     <>
       <BasicInfoCard home={home} />
-      <RangeCard home={home} />
+      <RangeCard home={home} now={now} rangeCut={rangeCut} fields={fields} />
       <ChannelCard home={home} fields={fields} />
       <OutputOptionsCard home={home} />
       {picker?.kind === 'date' ? (
@@ -362,6 +418,7 @@ const styles = StyleSheet.create({
   bold: { fontSize: 14, fontWeight: '700', color: TEXT },
   heading: { fontSize: 13, fontWeight: '600', color: TEXT, marginTop: 8, marginBottom: 8 },
   segments: { flexDirection: 'row', gap: 8 },
+  modes: { marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingVertical: 4 },
   rowLabel: { fontSize: 14, color: TEXT },
   rowValue: { marginLeft: 'auto', fontSize: 14, fontWeight: '600' },

@@ -36,3 +36,20 @@ export function atTimeOfDay(day: Date, t: TimeOfDay): Date {
 export function startOfDay(d: Date): Date {
   return atTimeOfDay(d, { hour: 0, minute: 0 });
 }
+
+/**
+ * The day of a start as its row names it beside the time: "오늘", "어제", "01-04", or the whole
+ * date in another year than the present's.
+ */
+export function startDayName(day: Date, now: Date): string {
+  const same = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  if (same(day, now)) return '오늘';
+  if (same(day, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return '어제';
+  const monthDay = `${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+  return day.getFullYear() === now.getFullYear() ? monthDay : `${day.getFullYear()}-${monthDay}`;
+}
+
+/** The start row's value: "어제 18:00". */
+export function startText(day: Date, t: TimeOfDay, now: Date): string {
+  return `${startDayName(day, now)} ${shortTimeText(t)}`;
+}

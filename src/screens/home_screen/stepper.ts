@@ -3,6 +3,7 @@
 
 import { CHANNEL_RANGE } from '../../channel_range';
 import { Channel, ChannelX } from '../../models';
+import { MAX_GRID } from '../../temp_generator';
 
 /** One number field with its step and bounds. */
 export interface StepperBounds {
@@ -37,13 +38,10 @@ export function tempRefusal(text: string, channel: Channel): string | null {
 }
 
 /**
- * The print-lines field takes at most this many digits, and a count read from it is clamped
- * into 1…MAX_PRINT_LINES before it is used. The start of a lines-mode record is the present
- * moment minus lines × interval, so an unbounded count could push that start outside the
- * dates a clock can hold; 9999 rows of even a 30-minute grid reach back only about 208 days.
+ * The largest print-lines count: a record holds at most this many grid rows (and the present
+ * moment's). A larger count would print no more rows than this, so it is refused, not cut.
  */
-export const LINES_FIELD_DIGITS = 4;
-export const MAX_PRINT_LINES = 9999;
+export const MAX_PRINT_LINES = MAX_GRID;
 
 const WHOLE_RE = /^[+-]?\d+$/;
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -100,12 +98,20 @@ export function filterTempInput(text: string): string {
   return text.replace(/[^0-9.-]/g, '');
 }
 
-/** What the print-lines field keeps of typed text: digits only, at most LINES_FIELD_DIGITS. */
-export function filterLinesInput(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, LINES_FIELD_DIGITS);
+/** The print-lines count the text holds when it can be printed, else null. */
+export function readPrintLines(text: string): number | null {
+  const n = readWhole(text);
+  return n !== null && n >= 1 && n <= MAX_PRINT_LINES ? n : null;
 }
 
-/** A print-lines count read at the hand-over to printing, held inside 1…MAX_PRINT_LINES. */
-export function clampPrintLines(n: number): number {
-  return Math.min(Math.max(n, 1), MAX_PRINT_LINES);
+/**
+ * Why a print-lines text cannot be printed, or null. The field keeps what was typed, "12.5"
+ * and "-3" included, so that what it shows is what prints or is refused here, never a count
+ * read from part of it.
+ */
+export function linesRefusal(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return '프린트 라인 수를 입력하세요.';
+  if (readWhole(t) === null) return '프린트 라인 수는 정수로 입력하세요.';
+  return readPrintLines(t) === null ? `프린트 라인 수는 1부터 ${MAX_PRINT_LINES}까지 입력할 수 있습니다.` : null;
 }

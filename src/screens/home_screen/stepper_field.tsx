@@ -3,6 +3,9 @@ import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-nat
 import { IconButton, Text } from 'react-native-paper';
 import { ERROR, LIGHT_GREY } from '../../components/theme';
 import { stepText, type StepperBounds } from './stepper';
+import { useSelectOnFocus } from '../../platform/ui/select_on_focus';
+
+const keepAll = (typed: string) => typed;
 
 export interface StepperFieldProps {
   /** Names the field and its buttons for screen readers: "<label> 낮추기" / "<label> 올리기". */
@@ -10,8 +13,8 @@ export interface StepperFieldProps {
   text: string;
   onChangeText: (text: string) => void;
   bounds: StepperBounds;
-  /** Keeps the characters the field accepts while typing. */
-  filter: (typed: string) => string;
+  /** Keeps the characters the field accepts while typing; without it the field keeps all. */
+  filter?: (typed: string) => string;
   keyboardType: KeyboardTypeOptions;
   suffix?: string;
   enabled: boolean;
@@ -31,7 +34,7 @@ export function StepperField({
   text,
   onChangeText,
   bounds,
-  filter,
+  filter = keepAll,
   keyboardType,
   suffix,
   enabled,
@@ -41,6 +44,7 @@ export function StepperField({
   inputRef,
 }: StepperFieldProps): React.JSX.Element {
   const press = (direction: -1 | 1) => () => onChangeText(stepText(text, direction, bounds));
+  const selectOnFocus = useSelectOnFocus();
   return (
     <View
       style={[styles.box, !enabled && { opacity: disabledOpacity }]}
@@ -65,7 +69,7 @@ export function StepperField({
           keyboardType={keyboardType}
           accessibilityLabel={label}
           aria-invalid={invalid}
-          selectTextOnFocus
+          {...selectOnFocus}
           style={[styles.input, invalid && styles.invalid]}
         />
       ) : (

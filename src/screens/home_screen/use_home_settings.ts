@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useMounted } from '../../components/use_mounted';
 import type { JsonValue } from '../../support/json';
 import { Channel, PrintSettings, RangeMode, type StatusResult } from '../../models';
-import { clampPrintLines, readDecimal, readWhole, tempRefusal } from './stepper';
+import { linesRefusal, readDecimal, readPrintLines, tempRefusal } from './stepper';
 import { ownerOfProfile } from '../../book/account_owner';
 import { atTimeOfDay, startOfDay, wholeDegreesText, type TimeOfDay } from './settings_text';
 
@@ -32,6 +32,8 @@ export interface HomeSettings {
   /** Why each set temperature cannot be printed as it stands (shown under its field), or null. */
   readonly tempARefusal: string | null;
   readonly tempBRefusal: string | null;
+  /** Why the print-lines text cannot be printed, in lines mode (shown under the field), or null. */
+  readonly linesRefusal: string | null;
 
   /** The first reason the panel cannot be printed from as it stands ("A 설정온도: …"), or null. */
   settingsRefusal(): string | null;
@@ -79,6 +81,8 @@ interface Working {
   linesText: string;
   startDate: Date;
   startTime: TimeOfDay | null;
+  /** The start day was picked (or came with a kept start), not just today's as the screen opened. */
+  dayPicked: boolean;
   picker: PickerRequest;
 }
 
@@ -87,11 +91,15 @@ function profileText(profile: Readonly<{ [key: string]: JsonValue }>, key: strin
   return typeof v === 'string' ? v : '';
 }
 
-/** The opening steps: the working record and what the panel shows of it. */
-function openWorking(status: StatusResult): Working {
+/**
+ * The opening steps: the working record and what the panel shows of it. `keptDay`: a start day
+ * picked on this phone without a time yet, kept over a reload (start-time mode only).
+ */
+function openWorking(status: StatusResult, keptDay: Date | null): Working {
   const s = status.settings ?? PrintSettings.homeDefaults();
   const saved = s.rangeStartAt;
   const showSaved = s.rangeMode === RangeMode.startTime && saved !== null;
+  const day = !showSaved && s.rangeMode === RangeMode.startTime ? keptDay : null;
   return {
     s,
     vehicleNo: profileText(status.profile, 'vehicle_no'),
@@ -100,8 +108,9 @@ function openWorking(status: StatusResult): Working {
     tempAText: wholeDegreesText(s.tempA),
     tempBText: wholeDegreesText(s.tempB),
     linesText: String(s.printLines),
-    startDate: showSaved ? startOfDay(saved) : new Date(),
+    startDate: showSaved ? startOfDay(saved) : day !== null ? startOfDay(day) : new Date(),
     startTime: showSaved ? { hour: saved.getHours(), minute: saved.getMinutes() } : null,
+    dayPicked: showSaved || day !== null,
     picker: null,
   };
 }
@@ -116,22 +125,36 @@ function shownSettings(w: Working): PrintSettings {
   if (tempA !== null && tempRefusal(w.tempAText, w.s.channelA) === null) shown.tempA = tempA;
   const tempB = readDecimal(w.tempBText);
   if (tempB !== null && tempRefusal(w.tempBText, w.s.channelB) === null) shown.tempB = tempB;
-  const lines = readWhole(w.linesText);
-  if (lines !== null) shown.printLines = clampPrintLines(lines);
+  const lines = readPrintLines(w.linesText);
+  if (lines !== null) shown.printLines = lines;
   shown.rangeStartAt =
     w.s.rangeMode === RangeMode.startTime && w.startTime !== null ? atTimeOfDay(w.startDate, w.startTime) : null;
   return shown;
 }
 
+/** The start day to keep beside the settings: one picked for start-time mode, else null. */
+function keptStartDay(w: Working): Date | null {
+  return w.s.rangeMode === RangeMode.startTime && w.dayPicked ? w.startDate : null;
+}
+
+/** Why the print-lines text cannot be printed; only lines mode prints from it. */
+function shownLinesRefusal(w: Working): string | null {
+  return w.s.rangeMode === RangeMode.lines ? linesRefusal(w.linesText) : null;
+}
+
+/** Told after every change: the settings as shown, and a start day picked without a time yet. */
+export type KeepPanel = (shown: PrintSettings, startDay: Date | null) => void;
+
 /**
  * The Home screen's settings panel behind its four cards. Every control but the three number
  * fields writes into the working record at once; those fields stay text until
  * `_syncSettingsFromUi`, which reads the newest text even right after a keystroke. `keep` is
- * told the settings as shown after every change, so the phone can keep them at once.
+ * told the settings as shown after every change, so the phone can keep them at once;
+ * `keptDay` is the start day it kept last (see `openWorking`).
  */
-export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettings) => void): HomeSettings {
+export function useHomeSettings(status: StatusResult, keep?: KeepPanel, keptDay: Date | null = null): HomeSettings {
   const ref = useRef<Working | null>(null);
-  if (ref.current === null) ref.current = openWorking(status);
+  if (ref.current === null) ref.current = openWorking(status, keptDay);
   const w = ref.current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
@@ -144,7 +167,7 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
     (apply: (w: Working) => void) => {
       apply(w);
       redraw();
-      keepRef.current?.(shownSettings(w));
+      keepRef.current?.(shownSettings(w), keptStartDay(w));
     },
     [w],
   );
@@ -153,6 +176,8 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
   // however the pair came about: typed, stepped, switched to another kind under it, or opened
   // with the settings. Nothing prints a frozen -20 under 상온.
   const settingsRefusal = useCallback((): string | null => {
+    const lines = shownLinesRefusal(w);
+    if (lines !== null) return `프린트 라인 수: ${lines}`;
     const a = tempRefusal(w.tempAText, w.s.channelA);
     if (a !== null) return `A 설정온도: ${a}`;
     const b = tempRefusal(w.tempBText, w.s.channelB);
@@ -164,8 +189,8 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
     if (tempA !== null) w.s.tempA = tempA;
     const tempB = readDecimal(w.tempBText);
     if (tempB !== null) w.s.tempB = tempB;
-    const lines = readWhole(w.linesText);
-    if (lines !== null) w.s.printLines = clampPrintLines(lines);
+    const lines = readPrintLines(w.linesText);
+    if (lines !== null) w.s.printLines = lines;
     w.s.rangeStartAt =
       w.s.rangeMode === RangeMode.startTime && w.startTime !== null ? atTimeOfDay(w.startDate, w.startTime) : null;
   }, [w]);
@@ -221,7 +246,10 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
       if (!mounted() || w.picker?.kind !== 'date') return;
       change((w) => {
         w.picker = null;
-        if (day !== null) w.startDate = startOfDay(day);
+        if (day !== null) {
+          w.startDate = startOfDay(day);
+          w.dayPicked = true;
+        }
       });
       settlePicker.current?.();
     },
@@ -277,6 +305,7 @@ export function useHomeSettings(status: StatusResult, keep?: (shown: PrintSettin
     picker: w.picker,
     tempARefusal: tempRefusal(w.tempAText, w.s.channelA),
     tempBRefusal: tempRefusal(w.tempBText, w.s.channelB),
+    linesRefusal: shownLinesRefusal(w),
     settingsRefusal,
     ...setters,
     syncSettingsFromUi: _syncSettingsFromUi,

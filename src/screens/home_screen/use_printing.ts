@@ -45,6 +45,11 @@ export interface Printing {
   printing: boolean;
   _print(): Promise<void>;
   _composeStart(present?: Date): Date;
+  /**
+   * Where a record made at `present` would begin instead of the chosen start, when the range is
+   * longer than a record holds; null otherwise (and while no start can be made).
+   */
+  cutOff(present: Date): Date | null;
   _doPrint: PrintOperation;
   _openPreview(): void;
   /** Prints a kept record again (from the history) under the same guard as a print from here. */
@@ -95,6 +100,19 @@ export function usePrinting(inputs: PrintingInputs): Printing {
       }
     },
     [mounted],
+  );
+
+  const cutOff = useCallback(
+    (present: Date): Date | null => {
+      if (s.rangeMode === RangeMode.startTime && startTime === null) return null;
+      try {
+        return PrinterService.cutOff(s, _composeStart(present), present);
+      } catch {
+        // No start, or an interval the generator refuses: printing says why.
+        return null;
+      }
+    },
+    [s, startTime, _composeStart],
   );
 
   /** Why a record starting where the panel says cannot be made at `present`, or null. */
@@ -206,5 +224,5 @@ export function usePrinting(inputs: PrintingInputs): Printing {
     openPreview({ vehicleNo, businessName, settings: s, start, end, connected, ensurePrinter, onPrint: printFromPreview });
   }, [settingsRefusal, showRefusedField, syncSettingsFromUi, s, startTime, toast, _composeStart, startRefusal, vehicleNo, businessName, connected, ensurePrinter, printFromPreview, openPreview, now]);
 
-  return { printing, _print, _composeStart, _doPrint, _openPreview, reprintRecord };
+  return { printing, _print, _composeStart, cutOff, _doPrint, _openPreview, reprintRecord };
 }

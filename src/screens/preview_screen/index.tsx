@@ -9,7 +9,9 @@ import type { ScreenProps } from '../../routes/navigation';
 import { ERROR, LIGHT_GREY } from '../../components/theme';
 import { _Paper } from './paper';
 import { usePreview } from './use_preview';
+import { SHEET_WIDTH } from './receipt_face';
 import { moveFocusTo } from '../../platform/ui/focus';
+import { RangeCutNotice } from '../range_cut';
 
 const WHITE = '#FFFFFF';
 
@@ -23,7 +25,8 @@ function RefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element 
 
 /** The record about to be printed, as paper; new readings on demand; prints what it shows. */
 export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): React.JSX.Element {
-  const { generated, _printing, _generate, _print } = usePreview(route.params, navigation);
+  const { generated, cutOff, _printing, _generate, _print } = usePreview(route.params, navigation);
+  const { settings } = route.params;
   const paperRef = useRef<View>(null);
 
   // Opening the preview takes the focus to the paper, away from the screen under it, leaving
@@ -37,6 +40,11 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
   return (
     <View style={styles.root}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {cutOff !== null && (
+          <View style={styles.notice}>
+            <RangeCutNotice at={cutOff} pMark={settings.usePInput || settings.flagPoweron} />
+          </View>
+        )}
         {generated.error === null ? (
           <>
             <LazyRecordChart rows={generated._rows} kinds={kindsOfSettings(route.params.settings)} source={SYNTHESIZED} />
@@ -63,6 +71,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: LIGHT_GREY },
   body: { flex: 1 },
   bodyContent: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12 },
+  notice: { width: SHEET_WIDTH, marginBottom: 6 },
   failure: { maxWidth: 320, padding: 20, alignItems: 'center' },
   failureText: { marginTop: 8, color: ERROR, textAlign: 'center' },
 });

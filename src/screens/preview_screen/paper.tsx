@@ -1,6 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { paperText } from '../../paper_text';
+import { twoColumnText } from '../../platform/ui/two_column_text';
 import { RcptLine, RcptStyle, RECEIPT_COLUMNS } from '../../receipt';
 import {
   DASH_SIZE,
@@ -38,7 +39,7 @@ export function _fit(text: string, style: TextStyle, key: React.Key): React.JSX.
       numberOfLines={1}
       style={[style, KEEP_SPACES, { fontSize: size, lineHeight: size * FACE_LINE_HEIGHT }]}
     >
-      {text}
+      {twoColumnText(text)}
     </Text>
   );
 }
@@ -52,7 +53,7 @@ export function _line(line: RcptLine, key: React.Key): React.JSX.Element {
     case RcptStyle.info:
       return (
         <Text key={key} style={[styles.face, styles.info]}>
-          {paperText(line)}
+          {twoColumnText(paperText(line))}
         </Text>
       );
     case RcptStyle.colHeader:
@@ -99,7 +100,8 @@ const styles = StyleSheet.create({
     color: INK,
     textAlign: 'left',
   },
-  info: { fontWeight: '600', marginVertical: 2 },
+  // The printer has one weight for these lines, its regular one.
+  info: { fontWeight: '400', marginVertical: 2 },
   bold: { fontWeight: 'bold' },
   dash: {
     fontFamily: FACE_FAMILY,
@@ -109,5 +111,6 @@ const styles = StyleSheet.create({
     color: DASH_GREY,
     marginVertical: 2,
   },
-  blank: { height: 7 },
+  // The printer feeds a whole empty line there.
+  blank: { height: FACE_SIZE * FACE_LINE_HEIGHT },
 });

@@ -24,6 +24,8 @@ export interface BackNavigation {
 
 export interface Preview {
   generated: Generated;
+  /** Where the record begins when its range is longer than a record holds; else null. */
+  cutOff: Date | null;
   /** A print from this screen is under way. */
   _printing: boolean;
   _generate(): void;
@@ -52,6 +54,14 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
   // Generated in the initialiser so the very first frame already shows the paper.
   const [generated, setGenerated] = useState<Generated>(() => generate(params));
   const [_printing, setPrinting] = useState(false);
+  // The range is fixed for the screen's life, and so is where a record of it is cut.
+  const [cutOff] = useState(() => {
+    try {
+      return PrinterService.cutOff(params.settings, params.start, params.end);
+    } catch {
+      return null; // the generation failed too, and says why
+    }
+  });
   // Set at once on press, before any redraw, so a quick second press cannot start a second print.
   const busy = useRef(false);
 
@@ -96,5 +106,5 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
     }
   }, [generated, params, navigation, show, mounted]);
 
-  return { generated, _printing, _generate, _print };
+  return { generated, cutOff, _printing, _generate, _print };
 }

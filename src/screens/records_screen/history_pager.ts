@@ -1,6 +1,6 @@
 // The history's list: the book's records and, after a recovery, the service's records that this
 // phone does not hold, merged newest first and fetched a page at a time. No React.
-import type { PageCursor, PrintEnd, RecordHead } from '../../platform/stores/record_store';
+import type { PageCursor, PrintEnd, RecordChannels, RecordHead } from '../../platform/stores/record_store';
 import { sendText, SERVER_RECORD } from './record_texts';
 
 export const PAGE_SIZE = 50;
@@ -16,6 +16,8 @@ export interface HistoryItem {
   /** "전송 대기", "전송됨", "전송 거부: …", or "서버 기록". */
   send: string;
   server: boolean;
+  /** The channels it was printed with, when the book knows them. */
+  channels: RecordChannels | null;
 }
 
 /** The service's records, newest first; `before` is the cursor its last page answered. */
@@ -38,6 +40,7 @@ export function itemOfHead(h: RecordHead): HistoryItem {
     printEnd: h.printEnd,
     send: h.origin === 'server' ? `${SERVER_RECORD} · ${sendText(h)}` : sendText(h),
     server: h.origin === 'server',
+    channels: h.channels ?? null,
   };
 }
 
@@ -143,6 +146,19 @@ export class HistoryPager {
       }
       return this.shown;
     });
+  }
+
+  /**
+   * After the service's list failed, asks it again from where it failed (the link may be back);
+   * its records land on their own, a page of them at most. False when nothing had failed.
+   */
+  retryServer(): boolean {
+    if (this.server === null || this.serverError === null || this.asking) return false;
+    this.serverError = null;
+    this.remote.done = false;
+    if (this.quota === 0) this.quota = this.pageSize;
+    this.askServer();
+    return true;
   }
 
   private serially<T>(step: () => Promise<T>): Promise<T> {

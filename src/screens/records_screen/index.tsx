@@ -4,7 +4,19 @@ import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../../routes/navigation';
 import { BRAND, ERROR, GREY, LIGHT_GREY, SUCCESS_GREEN } from '../../components/theme';
 import type { HistoryItem } from './history_pager';
-import { clockText, dayLabel, dayNumber, NO_RECORDS, printEndText, rangeText, SENT, SERVER_FAILED, SERVER_PENDING, WAITING } from './record_texts';
+import {
+  channelsText,
+  clockText,
+  dayLabel,
+  dayNumber,
+  NO_RECORDS,
+  printEndText,
+  rangeText,
+  SENT,
+  SERVER_FAILED,
+  SERVER_PENDING,
+  WAITING,
+} from './record_texts';
 import { useHistory } from './use_history';
 import { serverRecordSource } from './server_source';
 
@@ -41,6 +53,8 @@ function RecordLine({ item, onOpen }: { item: HistoryItem; onOpen: () => void })
         <Text style={styles.time}>{clockText(printed)}</Text>
         <Text style={styles.range}>{rangeText(new Date(item.rangeStart), printed)}</Text>
       </View>
+      {/* Two prints of one range differ by what they were printed for. */}
+      {item.channels !== null && <Text style={styles.channels}>{channelsText(item.channels)}</Text>}
       <View style={styles.recordBottom}>
         <Text style={styles.detail}>{detail}</Text>
         <Text style={[styles.send, { color: sendColour(item.send) }]}>{item.send}</Text>
@@ -96,7 +110,8 @@ export function RecordsScreen({ navigation, route }: ScreenProps<'Records'>): Re
       ListFooterComponent={!history.done && !history.serverPending && lines.length > 0 ? <ActivityIndicator style={styles.footer} color={BRAND} /> : null}
       renderItem={({ item: line }) =>
         line.kind === 'day' ? (
-          <Text style={styles.day} accessibilityRole="header">
+          // Under the screen's title, the one heading of the first level.
+          <Text style={styles.day} role="heading" aria-level={2}>
             {line.label}
           </Text>
         ) : (
@@ -121,6 +136,7 @@ const styles = StyleSheet.create({
   recordTop: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   time: { fontSize: 17, fontWeight: 'bold', color: '#1C1C1E' },
   range: { fontSize: 13, color: GREY, flexShrink: 1 },
+  channels: { fontSize: 13, color: '#1C1C1E', marginTop: 2 },
   recordBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', marginTop: 4, gap: 8 },
   detail: { fontSize: 13, color: '#1C1C1E' },
   send: { fontSize: 13, fontWeight: '600', flexShrink: 1, textAlign: 'right' },

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../routes/navigation';
 import { BRAND, ERROR, GREY, LIGHT_GREY } from '../../components/theme';
 import { errorText } from '../../client/error_text';
+import { ApiException } from '../../client/api_exception';
 import { RecordBook } from '../../book/record_book';
 import { LazyRecordChart } from '../../components/chart/lazy_record_chart';
 import { kindsOfJob } from '../../components/chart/chart_input';
@@ -17,8 +18,8 @@ import { jobOfRecord } from '../../printing/record_jobs';
 import { ReceiptBuilder } from '../../receipt';
 import { _Paper } from '../preview_screen/paper';
 import { showPrintReport } from '../show_print_report';
-import { RECORD_NOT_FOUND, SERVER_RECORD, sendText } from './record_texts';
-import { serverJob } from './server_source';
+import { RECORD_NOT_FOUND, SERVER_FAILED, SERVER_RECORD, sendText } from './record_texts';
+import { findServerId, serverJob } from './server_source';
 
 type Loaded = { job: PrintJob; note: string } | { job: null; note: string } | null;
 
@@ -35,31 +36,47 @@ export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Elemen
 
   useEffect(() => {
     if (given !== undefined) return;
-    if (serverId !== undefined) {
-      serverJob(serverId, businessName).then(
-        (job) => {
-          if (mounted()) setLoaded({ job, note: SERVER_RECORD });
-        },
-        (e: unknown) => {
+    void (async () => {
+      // Opened from the history's list of the service's records: by the service's id.
+      let id = serverId ?? null;
+      if (id === null) {
+        let record: Awaited<ReturnType<typeof RecordBook.get>>;
+        try {
+          record = await RecordBook.get(key);
+        } catch (e) {
           if (mounted()) setLoaded({ job: null, note: errorText(e) });
-        },
-      );
-      return;
-    }
-    RecordBook.get(key).then(
-      (record) => {
+          return;
+        }
         if (!mounted()) return;
-        if (record === null) {
+        if (record !== null) {
+          const note = record.origin === 'server' ? `${SERVER_RECORD} · ${sendText(record)}` : sendText(record);
+          setLoaded({ job: jobOfRecord(record, businessName), note });
+          return;
+        }
+        // Not in this phone's book, opened at its address (a reload, a bookmark), which names it by
+        // its key alone: it may be the service's.
+        try {
+          id = await findServerId(key);
+        } catch (e) {
+          if (mounted()) setLoaded({ job: null, note: `${SERVER_FAILED}: ${errorText(e)}` });
+          return;
+        }
+        if (!mounted()) return;
+        if (id === null) {
           setLoaded({ job: null, note: RECORD_NOT_FOUND });
           return;
         }
-        const note = record.origin === 'server' ? `${SERVER_RECORD} · ${sendText(record)}` : sendText(record);
-        setLoaded({ job: jobOfRecord(record, businessName), note });
-      },
-      (e: unknown) => {
-        if (mounted()) setLoaded({ job: null, note: errorText(e) });
-      },
-    );
+      }
+      try {
+        const job = await serverJob(id, businessName);
+        if (mounted()) setLoaded({ job, note: SERVER_RECORD });
+      } catch (e) {
+        if (!mounted()) return;
+        // The service holds no such record of this account: the address names none.
+        if (e instanceof ApiException && e.httpStatus === 404) setLoaded({ job: null, note: RECORD_NOT_FOUND });
+        else setLoaded({ job: null, note: serverId === undefined ? `${SERVER_FAILED}: ${errorText(e)}` : errorText(e) });
+      }
+    })();
   }, [key, given, serverId, businessName, mounted]);
 
   const lines = useMemo(

@@ -1,5 +1,6 @@
 // What the history says of a record, as plain texts (no React), so tests read them directly.
-import type { PrintEnd, RecordHead } from '../../platform/stores/record_store';
+import { Channel, ChannelX } from '../../models';
+import type { PrintEnd, RecordChannels, RecordHead } from '../../platform/stores/record_store';
 import { isDue } from '../../platform/stores/record_store';
 
 export const RECORDS_TITLE = '출력 기록';
@@ -40,6 +41,18 @@ export function rangeText(start: Date, end: Date): string {
   const date = (t: Date) => `${two(t.getMonth() + 1)}-${two(t.getDate())}`;
   const endText = dayNumber(start) === dayNumber(end) ? clockText(end) : `${date(end)} ${clockText(end)}`;
   return `${date(start)} ${clockText(start)} ~ ${endText}`;
+}
+
+/** One channel as printed: "A 냉동 -19℃", or "B 없음" for a channel that was off. */
+function channelText(letter: 'A' | 'B', wire: string, temp: number): string {
+  const kind = ChannelX.fromApi(wire);
+  const label = ChannelX.label(kind);
+  return kind === Channel.none ? `${letter} ${label}` : `${letter} ${label} ${String(temp + 0)}℃`;
+}
+
+/** The channels of a record as the history tells records apart: "A 냉동 -19℃ · B 냉장 3℃". */
+export function channelsText(c: RecordChannels): string {
+  return `${channelText('A', c.a, c.tempA)} · ${channelText('B', c.b, c.tempB)}`;
 }
 
 const END_TEXT: Record<PrintEnd, string> = {

@@ -49,6 +49,37 @@ export function jobOfServerLog(log: ServerLog, businessName: string): PrintJob {
   };
 }
 
+/** How many pages of the service's list a record's own page reads through for it, at most. */
+export const FIND_PAGES = 20;
+const SERVICE_NUMBER = /^srv-([1-9][0-9]{0,9})$/;
+
+/**
+ * The service's id of the record under the history's key, or null when it lists none under it:
+ * for a record's own page opened at its address (a reload, a bookmark), which names the record by
+ * its key alone, on a phone whose book does not hold it. A key made of the service's number is
+ * that number; an upload key is looked for in the list of heads, page by page.
+ */
+export async function findServerId(
+  key: string,
+  list: typeof Api.listLogs = (opts) => Api.listLogs(opts),
+  waitMs = SERVER_PAGE_WAIT_MS,
+): Promise<number | null> {
+  const id = SERVICE_NUMBER.exec(key)?.[1];
+  if (id !== undefined) return Number(id);
+  let before: number | null = null;
+  for (let page = 0; page < FIND_PAGES; page++) {
+    const { logs, nextBefore }: { logs: ServerLogHead[]; nextBefore: number | null } = await withinWait(
+      list(before === null ? { limit: LIMIT } : { before, limit: LIMIT }),
+      waitMs,
+    );
+    const found = logs.find((l) => keyOfServerLog(l) === key);
+    if (found !== undefined) return found.id;
+    if (nextBefore === null) return null;
+    before = nextBefore;
+  }
+  return null;
+}
+
 export interface ServerRecords extends ServerSource {
   /** The service's id of a listed record, to open it by (serverJob); undefined for one not listed. */
   idOf(key: string): number | undefined;
@@ -74,6 +105,7 @@ export function serverRecordSource(
           printEnd: null,
           send: SERVER_RECORD,
           server: true,
+          channels: null,
         };
       });
       return { items, next: nextBefore };

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../client/error_text';
 import { RecordBook } from '../../book/record_book';
 import { useMounted } from '../../components/use_mounted';
+import { onAppReturn } from '../../platform/ui/app_activity';
 import { HistoryPager, type HistoryItem, type LocalSource, type ServerSource } from './history_pager';
 
 const bookSource: LocalSource = {
@@ -88,8 +89,17 @@ export function useHistory(server: ServerSource | null): History {
       if (failure !== null) setError(errorText(failure));
     });
     void run((q) => q.more());
+    // The service's list failed for want of a link: asked again once the link is back, when the
+    // app returns (or the browser is online again), or when a record waiting here was sent.
+    const retry = () => {
+      if (mounted() && p.retryServer()) publish(p);
+    };
+    const offReturn = onAppReturn(retry);
+    let waiting = RecordBook.state().counts.waiting;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const off = RecordBook.subscribe(() => {
+    const off = RecordBook.subscribe((state) => {
+      if (state.counts.waiting < waiting) retry();
+      waiting = state.counts.waiting;
       if (timer !== null) return;
       timer = setTimeout(() => {
         timer = null;
@@ -98,6 +108,7 @@ export function useHistory(server: ServerSource | null): History {
     });
     return () => {
       unheard();
+      offReturn();
       off();
       if (timer !== null) clearTimeout(timer);
     };
