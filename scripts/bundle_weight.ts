@@ -18,6 +18,7 @@ const GROUPS: [string, RegExp][] = [
     /node_modules\/idb\/|src\/(client\/(record_book|outbox|old_outbox)\.ts|platform\/stores\/|printing\/record_jobs\.ts|screens\/records_screen\/|components\/(use_book_state|unsent_records_notice)\.tsx?$)/,
   ],
   ['record chart (d3, react-native-svg, the chart)', /node_modules\/(d3-[a-z-]+|internmap|react-native-svg)\/|src\/(chart\/|components\/chart\/record_chart\.tsx$)/],
+  ['zod (the wire schemas; its English locale alone on the web)', /node_modules\/zod\/|scripts\/web\/zod_locales\.js$/],
   ['other modules without a source map (JSON)', /^\(unmapped\) other$/],
 ];
 
