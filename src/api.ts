@@ -8,7 +8,8 @@ import { ownerOf, ownerOfProfile } from './book/account_owner';
 import { keepAccountOwner, keepToken } from './book/signed_in_account';
 import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
-import { isoLocal } from './support/time';
+import { isoLocal } from './wire/local_time';
+import type { LogBodyWire } from './wire/log_body';
 import { OfflineStatus } from './client/offline_status';
 import { type ServerLog, type ServerLogHead, serverLogPage, serverLogRecord } from './client/server_logs';
 import { ApiException } from './client/api_exception';
@@ -168,13 +169,15 @@ export const Api = {
     rows: readonly TempRow[],
   ): string {
     if (!Number.isSafeInteger(intervalMin)) throw new TypeError('intervalMin: expected an integer');
-    return writeJson({
+    // Every member the service's declaration of the body has, and no other.
+    const body: { [K in keyof LogBodyWire]: JsonOut } = {
       vehicle_no: vehicleNo,
       interval_min: intervalMin,
       start_time: isoLocal(start),
       end_time: isoLocal(end),
       rows: rows.map((row) => row.toJson()),
-    });
+    };
+    return writeJson(body);
   },
 
   /** Posts a settings body already written as JSON text. */

@@ -12,7 +12,7 @@ import { SilentPrinters } from '../../src/printing/silent_printers';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
-import { isoLocal } from '../../src/support/time';
+import { isoLocal } from '../../src/wire/local_time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { HistoryPager } from '../../src/screens/records_screen/history_pager';

@@ -17,7 +17,7 @@ import {
 } from '../../../../../src/chart/chart_scene';
 import { recordChartModel, type ChannelName, type ChartKinds, type RecordChartModel } from '../../../../../src/chart/record_chart_model';
 import { SYNTHESIZED } from '../../../../../src/reading_source';
-import { parseIsoLocal } from '../../../../../src/support/time';
+import { parseIsoLocal } from '../../../../../src/wire/local_time';
 import { TempRow } from '../../../../../src/temp_generator';
 import type { RecordRow } from '../../../store/db';
 
