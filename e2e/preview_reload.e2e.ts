@@ -1,7 +1,7 @@
 // The preview has an address of its own: a reload shows it again, made from the settings Home
 // keeps for the account, and it still prints.
 import { ReceiptBuilder, RECEIPT_COLUMNS, RcptStyle } from '../src/receipt';
-import { parseIsoLocal } from '../src/support/time';
+import { parseIsoLocal } from '../src/wire/local_time';
 import { TempRow } from '../src/temp_generator';
 import { approvedAccount } from './accounts';
 import { connectVirtualPrinter, openHome, printerJobs, signedInContext } from './app_page';
