@@ -17,6 +17,7 @@ import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { HistoryPager } from '../../src/screens/records_screen/history_pager';
 import { renderApp } from '../helpers/app_harness';
+import { HomeSession } from '../../src/screens/home_session';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
 import { record } from '../stores/record_store_cases';
 import { CHILLED_B } from '../helpers/settings_fixtures';
@@ -325,7 +326,13 @@ describe("the history while the service's list is slow", () => {
 });
 
 describe("a record's own page, opened at its address", () => {
-  const open = (key: string) => renderApp('Record', { key, reprint: jest.fn(async () => null), businessName: '한빛냉장' });
+  // Home, under the history in the app, lends the reprint and the business name.
+  let giveBack = () => undefined as void;
+  beforeEach(() => {
+    giveBack = HomeSession.lendHistory({ reprint: jest.fn(async () => null), businessName: '한빛냉장' });
+  });
+  afterEach(() => act(() => giveBack()));
+  const open = (key: string) => renderApp('Record', { key });
 
   test("shows a record only the service holds, from the service's list, as 서버 기록 with its reprint", async () => {
     serverLogs = [serverLog(42, 'srv-new', new Date(2026, 2, 1, 9, 40)), serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
