@@ -96,7 +96,7 @@ describe('where a whole record is shown', () => {
     expect(order.map((n: Node) => n.props.accessibilityLabel)[0]).toMatch(CHART);
   });
 
-  test('a kept record shows its chart with its kinds; a service record, whose kinds are not kept, shows no range', async () => {
+  test('a kept record shows its chart with its kinds; a service record sent without kinds shows no range', async () => {
     const settings = new PrintSettings({ channelA: Channel.room, channelB: Channel.none, tempA: 20 });
     const base: Omit<PrintJob, 'origin'> = {
       vehicleNo: '1234',

@@ -343,6 +343,20 @@ describe("a record's own page, opened at its address", () => {
     expect(screen.getByRole('button', { name: '다시 출력' })).toBeTruthy();
   });
 
+  test("a service record's chart draws the ranges of the kinds it was sent with; one sent without them, none", async () => {
+    // A read as 상온 (0…40℃): both rows below it; B as 냉장 (−5…15℃): both inside.
+    serverLogs = [{ ...serverLog(42, 'with-kinds', new Date(2026, 2, 1, 9, 40)), channel_a: 'room', channel_b: 'fridge' }, serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
+    const page = open('with-kinds');
+    expect(await screen.findByText('A채널 최저 -19.0℃ · 최고 -18.5℃ · 범위 밖 2행')).toBeTruthy();
+    expect(screen.getByText('B채널 최저 2.9℃ · 최고 3.1℃ · 범위 밖 0행')).toBeTruthy();
+    expect(screen.getByRole('image', { name: /^온도 그래프/ }).props.accessibilityLabel).toMatch(/A채널 상온 0…40℃, B채널 냉장 -5…15℃$/);
+    page.unmount();
+
+    open('abc-1-0011');
+    expect(await screen.findByText('A채널 최저 -19.0℃ · 최고 -18.5℃ · 범위 정보 없음')).toBeTruthy();
+    expect(screen.getByText('B채널 최저 2.9℃ · 최고 3.1℃ · 범위 정보 없음')).toBeTruthy();
+  });
+
   test('a key the service holds no record under says so once it has answered, with no paper and no reprint', async () => {
     serverLogs = [serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
     open('zz-none');
