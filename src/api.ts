@@ -1,7 +1,8 @@
 import { readBodyText } from './client/body_text';
 import { serviceBaseUrl, resolveBaseUrl } from './client/config';
 import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
-import { StatusResult } from './models';
+import { ChannelX, StatusResult } from './models';
+import type { ChartKinds } from './chart/record_chart_model';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
 import { Storage } from './storage';
 import { ownerOf, ownerOfProfile } from './book/account_owner';
@@ -167,6 +168,7 @@ export const Api = {
     start: Date,
     end: Date,
     rows: readonly TempRow[],
+    kinds: ChartKinds = { a: null, b: null },
   ): string {
     if (!Number.isSafeInteger(intervalMin)) throw new TypeError('intervalMin: expected an integer');
     // Every member the service's declaration of the body has, and no other.
@@ -176,6 +178,9 @@ export const Api = {
       start_time: isoLocal(start),
       end_time: isoLocal(end),
       rows: rows.map((row) => row.toJson()),
+      // Each kind the record knows, so the service's chart of it draws the channel's range.
+      ...(kinds.a === null ? {} : { channel_a: ChannelX.toApi(kinds.a) }),
+      ...(kinds.b === null ? {} : { channel_b: ChannelX.toApi(kinds.b) }),
     };
     return writeJson(body);
   },

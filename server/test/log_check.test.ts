@@ -33,6 +33,14 @@ const CASES: [string, unknown, string | null][] = [
   ['six-digit fraction', { ...body, rows: [{ ...row, time: '2026-03-04T09:30:00.000001' }] }, null],
   ['seconds only', { ...body, start_time: '2026-03-04T09:30:00' }, null],
   ['leap', { ...body, start_time: '2028-02-29T09:30:00.000', end_time: '2027-02-29T09:30:00.000' }, 'end_time (날짜/시간)'],
+  ['both kinds', { ...body, channel_a: 'frozen', channel_b: 'none' }, null],
+  ['one kind', { ...body, channel_b: 'room' }, null],
+  ['kind unknown', { ...body, channel_a: 'cold' }, 'channel_a (frozen/fridge/room/none)'],
+  ['kind as the screen writes it', { ...body, channel_b: '냉장' }, 'channel_b (frozen/fridge/room/none)'],
+  ['kind upper case', { ...body, channel_a: 'Frozen' }, 'channel_a (frozen/fridge/room/none)'],
+  ['kind null', { ...body, channel_a: null }, 'channel_a (frozen/fridge/room/none)'],
+  ['kind number', { ...body, channel_b: 1 }, 'channel_b (frozen/fridge/room/none)'],
+  ['rows told before kinds', { ...body, rows: [], channel_a: 'x' }, 'rows (1~502개의 행)'],
 ];
 
 
@@ -54,4 +62,20 @@ test('a row is kept with its members in the order the app writes them', () => {
   assert.equal(JSON.stringify(r.rows), '[{"time":"2026-03-04T09:30:00.000","a":null,"b":3.5,"marker":"S"}]');
   assert.equal(r.vehicleNo, '8901');
   assert.equal(r.sourceJson, undefined, 'a row with another member is stored re-written');
+});
+
+test("the channels' kinds are taken to their own fields; a body with them alone besides the record is kept as sent", () => {
+  const rows = '"rows":[{"time":"2026-03-04T09:30:00.000","a":-19.5,"b":3.5,"marker":"S"}]';
+  const head = '"vehicle_no":"8901","interval_min":10,"start_time":"2026-03-04T08:30:00.000","end_time":"2026-03-04T09:30:00.000"';
+  const CASES: [string, string, string | null, string | null, boolean][] = [
+    ['both', `{${head},${rows},"channel_a":"frozen","channel_b":"fridge"}`, 'frozen', 'fridge', true],
+    ['one', `{${head},${rows},"channel_b":"room"}`, null, 'room', true],
+    ['none, as earlier versions send', `{${head},${rows}}`, null, null, true],
+    ['another member besides', `{${head},${rows},"channel_a":"frozen","x":1}`, 'frozen', null, false],
+  ];
+  for (const [name, raw, a, b, kept] of CASES) {
+    const r = checkLog(JSON.parse(raw) as JsonObject, raw);
+    assert.deepEqual([r.channelA, r.channelB], [a, b], name);
+    assert.equal(r.sourceJson, kept ? raw : undefined, name);
+  }
 });

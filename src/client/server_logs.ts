@@ -8,6 +8,8 @@ import { parseIsoLocal } from '../wire/local_time';
 import { placeOf } from '../wire/log_body';
 import { logHead, logRecordAnswer, logsPage } from '../wire/logs_page';
 import { TempRow } from '../temp_generator';
+import { Channel, ChannelX } from '../models';
+import type { ChartKinds } from '../chart/record_chart_model';
 
 /** A printed record as the service lists it: its own fields, then those of the /log body but the rows. */
 export interface ServerLogHead {
@@ -22,6 +24,8 @@ export interface ServerLogHead {
   /** The end of the range: the print time. */
   readonly end: Date;
   readonly rowCount: number;
+  /** The channels' kinds the record was sent with; null each for one sent without them. */
+  readonly kinds: ChartKinds;
 }
 
 /** A printed record as the service keeps it, with its rows. */
@@ -82,6 +86,10 @@ function read<T extends z.ZodType>(schema: T, answer: JsonObject): z.output<T> {
   return r.data;
 }
 
+function kindOfText(v: string | null | undefined): Channel | null {
+  return v === null || v === undefined ? null : ChannelX.fromApi(v);
+}
+
 function headOf(v: z.output<typeof logHead>): ServerLogHead {
   return {
     id: v.id,
@@ -92,6 +100,7 @@ function headOf(v: z.output<typeof logHead>): ServerLogHead {
     start: parseIsoLocal(v.start_time) as Date,
     end: parseIsoLocal(v.end_time) as Date,
     rowCount: v.row_count,
+    kinds: { a: kindOfText(v.channel_a), b: kindOfText(v.channel_b) },
   };
 }
 

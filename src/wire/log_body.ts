@@ -3,7 +3,7 @@
 // bodies included, as leniently as it always has.
 import { z } from 'zod';
 import { isLocalIsoDateTime, parseIsoLocal } from './local_time';
-import { MAX_INT32 } from './settings';
+import { CHANNELS, MAX_INT32 } from './settings';
 
 /** A record holds at most 501 grid rows and the present-moment row. */
 export const MAX_LOG_ROWS = 502;
@@ -30,6 +30,10 @@ export const logBodyAccepted = z.object({
   end_time: localTime,
   // The count is told before any row: a list of the wrong length is not read further.
   rows: z.array(z.unknown()).min(1).max(MAX_LOG_ROWS).pipe(z.array(logRowAccepted)),
+  // Each channel's kind as the print's settings had it, written as the settings object writes
+  // it; bodies of earlier versions have none, and their charts draw no band.
+  channel_a: z.enum(CHANNELS).optional(),
+  channel_b: z.enum(CHANNELS).optional(),
 });
 export type LogBodyWire = z.output<typeof logBodyAccepted>;
 
@@ -44,6 +48,8 @@ export const LOG_WORDS: { [key: string]: string } = {
   marker: 'S/P/빈 문자열',
   a: '숫자 또는 null',
   b: '숫자 또는 null',
+  channel_a: CHANNELS.join('/'),
+  channel_b: CHANNELS.join('/'),
 };
 
 /** `rows[3].time`: a member's place in the body. */

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { isZonedIsoDateTime } from './local_time';
 import { localTime, logRowAccepted } from './log_body';
-import { MAX_INT32 } from './settings';
+import { CHANNELS, MAX_INT32 } from './settings';
 
 export const LOGS_PAGE_DEFAULT = 50;
 export const LOGS_PAGE_MAX = 100;
@@ -41,6 +41,10 @@ export const logHead = z.object({
   start_time: localTime,
   end_time: localTime,
   row_count: positive,
+  // The channels' kinds the body came with; null for a record sent without them, absent from
+  // a service that keeps none.
+  channel_a: z.enum(CHANNELS).nullish(),
+  channel_b: z.enum(CHANNELS).nullish(),
 });
 export type LogHeadWire = z.input<typeof logHead>;
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Api } from '../../src/api';
+import { Channel } from '../../src/models';
 import type { JsonOut } from '../../src/support/json';
 import { TempRow } from '../../src/temp_generator';
 import { LOG_WORDS, logBodyAccepted, logBodyKept, logRefusalText, readLogBody } from '../../src/wire/log_body';
@@ -14,6 +15,22 @@ describe('the /log body on both sides', () => {
     expect(taken).toMatchObject({ ok: true, body: { vehicle_no: '8901', interval_min: 10, start_time: '2026-03-04T08:30:00.000' } });
     const kept = logBodyKept.parse(written());
     expect(kept.rows.map((r) => [r.time, r.a, r.b, r.marker])).toEqual(rows.map((r) => [r.time, r.a, r.b, r.marker]));
+  });
+
+  test("the channels' kinds are written as the settings object writes them, each only when known, and taken as written", () => {
+    const CASES: [string, { a: Channel | null; b: Channel | null }, { [key: string]: string }][] = [
+      ['both', { a: Channel.frozen, b: Channel.none }, { channel_a: 'frozen', channel_b: 'none' }],
+      ['B alone', { a: null, b: Channel.room }, { channel_b: 'room' }],
+      ['none known', { a: null, b: null }, {}],
+    ];
+    for (const [, kinds, want] of CASES) {
+      const body = JSON.parse(Api.logBodyText('8901', 10, at(8, 30), at(9, 30), rows, kinds)) as { [key: string]: unknown };
+      const { vehicle_no: _v, interval_min: _i, start_time: _s, end_time: _e, rows: _r, ...rest } = body;
+      expect(rest).toEqual(want);
+      const taken = readLogBody(body);
+      expect(taken.ok && { channel_a: taken.body.channel_a, channel_b: taken.body.channel_b }).toEqual({ channel_a: undefined, channel_b: undefined, ...want });
+    }
+    expect(Object.keys(written())).not.toContain('channel_a');
   });
 
   test('the phone reads bodies earlier versions kept, which the service would no longer take', () => {

@@ -28,8 +28,10 @@ function memberCount(v: object): number {
 export function checkLog(obj: JsonObject, raw?: string): CheckedRecord {
   const read = readLogBody(obj);
   if (!read.ok) throw refuse(read.what);
-  const { vehicle_no, interval_min, start_time, end_time, rows } = read.body;
-  const onlyTheRecord = memberCount(obj) === RECORD_KEYS && (obj.rows as object[]).every((r) => memberCount(r) === ROW_KEYS);
+  const { vehicle_no, interval_min, start_time, end_time, rows, channel_a, channel_b } = read.body;
+  // The channels' kinds go to their own columns; the kept text may hold them besides the rows.
+  const recordKeys = RECORD_KEYS + (channel_a === undefined ? 0 : 1) + (channel_b === undefined ? 0 : 1);
+  const onlyTheRecord = memberCount(obj) === recordKeys && (obj.rows as object[]).every((r) => memberCount(r) === ROW_KEYS);
   return {
     vehicleNo: vehicle_no.trim(),
     intervalMin: interval_min,
@@ -37,6 +39,8 @@ export function checkLog(obj: JsonObject, raw?: string): CheckedRecord {
     endTime: end_time,
     // Kept in the order the app writes a row's members, for a body stored re-written.
     rows: rows.map(({ time, a, b, marker }) => ({ time, a, b, marker })),
+    channelA: channel_a ?? null,
+    channelB: channel_b ?? null,
     ...(raw !== undefined && onlyTheRecord ? { sourceJson: raw } : {}),
   };
 }

@@ -19,6 +19,7 @@ import {
   logsQuery,
 } from '../../../../../../src/wire/logs_page';
 import type { LogRow } from '../../../../../../src/wire/log_body';
+import { CHANNELS, type ChannelText } from '../../../../../../src/wire/settings';
 import { bearerToken } from '../../../../domain/accounts/tokens';
 
 export { LOGS_PAGE_DEFAULT, LOGS_PAGE_MAX };
@@ -37,6 +38,11 @@ export function isoWithOffset(ms: number): string {
   );
 }
 
+/** A kept kind as the wire writes it; the store holds only what the /log body's check let in. */
+function channelText(v: string | null): ChannelText | null {
+  return CHANNELS.find((c) => c === v) ?? null;
+}
+
 /** A record as listed: the service's fields, then the fields of the /log body it came as, its rows counted. */
 function headJson(r: RecordHead): LogHeadWire {
   return {
@@ -48,6 +54,8 @@ function headJson(r: RecordHead): LogHeadWire {
     start_time: r.startTime,
     end_time: r.endTime,
     row_count: r.rowCount,
+    channel_a: channelText(r.channelA),
+    channel_b: channelText(r.channelB),
   };
 }
 
