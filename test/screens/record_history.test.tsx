@@ -255,6 +255,8 @@ describe('the history', () => {
     expect(logRequests()).toHaveLength(0);
     await historyDrawn();
     expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
+    // The list's batched draw of the rows just read.
+    await settle();
   });
   test("a service record whose rows cannot be had now says why on its page and offers no reprint", async () => {
     serverLogs = [serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
