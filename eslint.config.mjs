@@ -9,6 +9,8 @@ const ENGINE = [
 ];
 // The only platform files the engine reaches: its converter and printer-channel interfaces.
 const ENGINE_PLATFORM = ['./src/platform/charset.ts', './src/platform/ksx1001_data.ts', './src/platform/printers/printer_channel.ts'];
+// The wire formats, declared once for the app and the service: below the engine, above nothing.
+const WIRE = ['./src/wire/**'];
 const APP_ABOVE_ENGINE = [
   './src/screens', './src/components', './src/app', './src/routes', './src/client', './src/book', './src/sending', './src/printing',
   './src/main.tsx', './src/api.ts', './src/storage.ts', './src/permissions.ts',
@@ -55,10 +57,16 @@ export default tseslint.config(
             message: 'Platform adapters look down only: no screen, component, app shell or client code; what they need is passed in.',
           },
           {
+            target: WIRE,
+            from: ['./src', './server'],
+            except: ['./wire'],
+            message: 'The wire schemas stand alone: zod and each other only, so the app and the service can both take them.',
+          },
+          {
             target: './server',
             from: './src',
             // `except` takes files and folders, not globs: src/support/** is the folder ./support.
-            except: [...ENGINE, ...ENGINE_PLATFORM].map((p) => p.replace('./src/', './').replace(/\/\*\*$/, '')),
+            except: [...ENGINE, ...ENGINE_PLATFORM, ...WIRE].map((p) => p.replace('./src/', './').replace(/\/\*\*$/, '')),
             message: 'The service imports only the engine units of the app.',
           },
           {
@@ -88,6 +96,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{ group: REACT_PACKAGES, message: 'The engine runs without React or Expo (and under Hermes, Node and the browser alike).' }],
+      }],
+    },
+  },
+  {
+    files: WIRE.map((p) => p.slice(2)),
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: REACT_PACKAGES, message: 'The wire schemas run on the phone and the service alike: no React or Expo.' },
+          { group: ['node:*', 'fastify', '@fastify/*', 'fastify-*'], message: 'The wire schemas run on Hermes too: no Node or framework module.' },
+        ],
       }],
     },
   },

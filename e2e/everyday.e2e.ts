@@ -229,8 +229,11 @@ test('back and reload on every screen: each screen has its address, back goes ba
   await expect.poll(() => pathOf(h)).toBe('/home');
   await button(h, '미리보기').click();
   await expect(h.getByLabel('영수증 미리보기', { exact: true })).toBeVisible();
-  // The preview's record is not in the address: a reload falls back to Home.
+  // A reload of the preview opens it again over Home, which makes it from its kept settings.
   await h.reload();
+  await expect(h.getByLabel('영수증 미리보기', { exact: true })).toBeVisible();
+  await expect.poll(() => pathOf(h)).toBe('/home/preview');
+  await button(h, '뒤로').click();
   await expect(shown(h, '기본 정보')).toBeVisible();
   await expect.poll(() => pathOf(h)).toBe('/home');
   // An address of the account road is not for an approved account: Home again.

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { ReceiptBuilder, RECEIPT_COLUMNS, RcptStyle } from '../src/receipt';
 import { TempRow } from '../src/temp_generator';
-import { parseIsoLocal } from '../src/support/time';
+import { parseIsoLocal } from '../src/wire/local_time';
 import { RETRY_DELAYS_MS } from '../src/sending/retry_schedule';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import { watchApi } from './api_traffic';

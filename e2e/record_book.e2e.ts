@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from '@playwright/test';
 import { PrintSettings } from '../src/models';
 import { PrinterService } from '../src/printer';
 import { writeJson } from '../src/support/json';
-import { isoLocal } from '../src/support/time';
+import { isoLocal } from '../src/wire/local_time';
 import { approvedAccount, recoveredToken, type ApprovedAccount } from './accounts';
 import { expect, test, type TestService } from './harness';
 import { connectVirtualPrinter, openHome, printerJobs, signedInContext } from './app_page';

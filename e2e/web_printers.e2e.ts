@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { PrinterService } from '../src/printer';
 import { ReceiptBuilder } from '../src/receipt';
-import { parseIsoLocal } from '../src/support/time';
+import { parseIsoLocal } from '../src/wire/local_time';
 import { TempRow } from '../src/temp_generator';
 import { approvedAccount, type ApprovedAccount } from './accounts';
 import { expect, test, type TestService } from './harness';

@@ -22,7 +22,7 @@ import { sqliteRecordStore } from '../src/platform/stores/sqlite_record_store';
 import { PrintSettings } from '../src/models';
 import { PrinterService } from '../src/printer';
 import { writeJson } from '../src/support/json';
-import { isoLocal } from '../src/support/time';
+import { isoLocal } from '../src/wire/local_time';
 import { BetterSqliteDatabase } from '../test/stores/better_sqlite_database';
 import { record } from '../test/stores/record_store_cases';
 

@@ -1,14 +1,16 @@
 import { readBodyText } from './client/body_text';
 import { serviceBaseUrl, resolveBaseUrl } from './client/config';
 import { isJsonObject, JsonObject, JsonOut, writeJson } from './support/json';
-import { StatusResult } from './models';
+import { ChannelX, StatusResult } from './models';
+import type { ChartKinds } from './chart/record_chart_model';
 import { createFetchHttp, HttpClient, HttpResponse } from './platform/http';
 import { Storage } from './storage';
 import { ownerOf, ownerOfProfile } from './book/account_owner';
 import { keepAccountOwner, keepToken } from './book/signed_in_account';
 import { TempRow } from './temp_generator';
 import { textForm } from './client/text_form';
-import { isoLocal } from './support/time';
+import { isoLocal } from './wire/local_time';
+import type { LogBodyWire } from './wire/log_body';
 import { OfflineStatus } from './client/offline_status';
 import { type ServerLog, type ServerLogHead, serverLogPage, serverLogRecord } from './client/server_logs';
 import { ApiException } from './client/api_exception';
@@ -166,15 +168,21 @@ export const Api = {
     start: Date,
     end: Date,
     rows: readonly TempRow[],
+    kinds: ChartKinds = { a: null, b: null },
   ): string {
     if (!Number.isSafeInteger(intervalMin)) throw new TypeError('intervalMin: expected an integer');
-    return writeJson({
+    // Every member the service's declaration of the body has, and no other.
+    const body: { [K in keyof LogBodyWire]: JsonOut } = {
       vehicle_no: vehicleNo,
       interval_min: intervalMin,
       start_time: isoLocal(start),
       end_time: isoLocal(end),
       rows: rows.map((row) => row.toJson()),
-    });
+      // Each kind the record knows, so the service's chart of it draws the channel's range.
+      ...(kinds.a === null ? {} : { channel_a: ChannelX.toApi(kinds.a) }),
+      ...(kinds.b === null ? {} : { channel_b: ChannelX.toApi(kinds.b) }),
+    };
+    return writeJson(body);
   },
 
   /** Posts a settings body already written as JSON text. */

@@ -116,9 +116,9 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
-  // Route params carry the status, the working settings and the preview's print operation;
-  // nothing persists navigation state and the web build's addresses name only the screen, so
-  // they never need to be serialisable.
+  // Home's route still carries the status as read (with its settings) and its start day, and a
+  // record's page may be handed its job; nothing persists navigation state and a reload rebuilds
+  // them through the start gate, so they never need to be serialisable.
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   TempGenerator.useEntropy(secureEntropy);
   registerRootComponent(TundrelApp);

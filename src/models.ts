@@ -1,5 +1,8 @@
-import { isJsonObject, JsonDouble, JsonObject, JsonOut, JsonValue } from './support/json';
-import { isoLocal, parseIsoLocal } from './support/time';
+import { JsonDouble, JsonObject, JsonOut, JsonValue } from './support/json';
+import { z } from 'zod';
+import { isoLocal } from './wire/local_time';
+import { type SettingsRead, settingsReading } from './wire/settings';
+import { statusReading } from './wire/status';
 
 /** Mode of one measuring channel. */
 export enum Channel {
@@ -47,41 +50,11 @@ export const RangeModeX = {
   },
 };
 
-type Reader<T> = (key: string, v: JsonValue | undefined) => T;
-
-function wrongType(key: string, want: string, v: unknown): TypeError {
-  const got = Array.isArray(v) ? 'array' : typeof v;
-  return new TypeError(`${key}: expected ${want}, got ${got} ${JSON.stringify(v)}`);
+/** A failed reading as the app's callers expect it: a TypeError naming the key. */
+export function readingError(e: z.ZodError): TypeError {
+  const first = e.issues[0];
+  return new TypeError(`${first.path.join('.')}: ${first.message}`);
 }
-
-// A JSON integer. JSON.parse cannot tell 10.0 from 10, so an integral number is taken; a
-// number with a fraction, or any other type, is refused.
-const readInt =
-  (dflt: number): Reader<number> =>
-  (key, v) => {
-    if (v === null || v === undefined) return dflt;
-    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-    throw wrongType(key, 'an integer', v);
-  };
-
-const readDouble =
-  (dflt: number): Reader<number> =>
-  (key, v) => {
-    if (v === null || v === undefined) return dflt;
-    if (typeof v === 'number') return v;
-    throw wrongType(key, 'a number', v);
-  };
-
-const readText: Reader<string | null> = (key, v) => {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  throw wrongType(key, 'a text', v);
-};
-
-const readFlag: Reader<boolean> = (_key, v) => v === true;
-
-const readDateTime: Reader<Date | null> = (_key, v) =>
-  typeof v === 'string' && v !== '' ? parseIsoLocal(v) : null;
 
 export interface PrintSettingsFields {
   intervalMin: number;
@@ -126,21 +99,27 @@ export class PrintSettings implements PrintSettingsFields {
 
   /** Reads a decoded settings object; a value of the wrong JSON type throws a TypeError. */
   static fromJson(o: { [key: string]: JsonValue | undefined }): PrintSettings {
-    const get = <T>(key: string, read: Reader<T>): T => read(key, o[key]);
+    const read = settingsReading.safeParse(o);
+    if (!read.success) throw readingError(read.error);
+    return PrintSettings.fromWire(read.data);
+  }
+
+  /** The settings of an object already read through the settings declaration. */
+  static fromWire(w: SettingsRead): PrintSettings {
     return new PrintSettings({
-      intervalMin: get('interval_min', readInt(10)),
-      repeatPrint: get('repeat_print', readFlag),
-      usePInput: get('use_p_input', readFlag),
-      channelA: ChannelX.fromApi(get('channel_a', readText)),
-      channelB: ChannelX.fromApi(get('channel_b', readText)),
-      tempA: get('temp_a', readDouble(-19.0)),
-      tempB: get('temp_b', readDouble(3.0)),
-      printLines: get('print_lines', readInt(6)),
-      rangeMode: RangeModeX.fromApi(get('range_mode', readText)),
-      rangeStartAt: get('range_start_at', readDateTime),
-      flagUser: get('flag_user', readFlag),
-      flagOneday: get('flag_oneday', readFlag),
-      flagPoweron: get('flag_poweron', readFlag),
+      intervalMin: w.interval_min,
+      repeatPrint: w.repeat_print,
+      usePInput: w.use_p_input,
+      channelA: ChannelX.fromApi(w.channel_a),
+      channelB: ChannelX.fromApi(w.channel_b),
+      tempA: w.temp_a,
+      tempB: w.temp_b,
+      printLines: w.print_lines,
+      rangeMode: RangeModeX.fromApi(w.range_mode),
+      rangeStartAt: w.range_start_at,
+      flagUser: w.flag_user,
+      flagOneday: w.flag_oneday,
+      flagPoweron: w.flag_poweron,
     });
   }
 
@@ -165,12 +144,6 @@ export class PrintSettings implements PrintSettingsFields {
   }
 }
 
-function statusText(key: string, v: JsonValue | undefined, dflt: string): string {
-  if (v === null || v === undefined) return dflt;
-  if (typeof v === 'string') return v;
-  throw new TypeError(`${key}: expected a text, got ${Array.isArray(v) ? 'array' : typeof v}`);
-}
-
 /** The account status answer: state, rejection reason, profile and the service's settings. */
 export class StatusResult {
   constructor(
@@ -189,19 +162,9 @@ export class StatusResult {
    * `settings` of any other kind than an object is taken as none.
    */
   static fromJson(o: { [key: string]: JsonValue | undefined }): StatusResult {
-    const status = statusText('status', o.status, 'pending');
-    const rejectReason = statusText('reject_reason', o.reject_reason, '');
-    const rawProfile = o.profile;
-    let profile: JsonObject = {};
-    if (rawProfile !== null && rawProfile !== undefined) {
-      if (!isJsonObject(rawProfile)) {
-        throw new TypeError(
-          `profile: expected an object, got ${Array.isArray(rawProfile) ? 'array' : typeof rawProfile}`,
-        );
-      }
-      profile = { ...rawProfile };
-    }
-    const settings = isJsonObject(o.settings) ? PrintSettings.fromJson(o.settings) : null;
-    return new StatusResult(status, rejectReason, Object.freeze(profile), settings);
+    const read = statusReading.safeParse(o);
+    if (!read.success) throw readingError(read.error);
+    const { status, reject_reason, profile, settings } = read.data;
+    return new StatusResult(status, reject_reason, Object.freeze(profile), settings === null ? null : PrintSettings.fromWire(settings));
   }
 }

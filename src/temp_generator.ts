@@ -1,6 +1,7 @@
 import { JsonDouble, JsonOut } from './support/json';
 import { Channel } from './models';
-import { isoLocal } from './support/time';
+import { isoLocal } from './wire/local_time';
+import type { LogRow, Marker } from './wire/log_body';
 
 /** One row of a temperature record. Immutable once built. */
 export class TempRow {
@@ -8,11 +9,11 @@ export class TempRow {
     readonly time: Date,
     readonly a: number | null,
     readonly b: number | null,
-    readonly marker: '' | 'S' | 'P',
+    readonly marker: Marker,
   ) {}
 
   /** The row as the log call sends it; write it with `writeJson` so -19 stays -19.0. */
-  toJson(): { [key: string]: JsonOut } {
+  toJson(): { [K in keyof LogRow]: JsonOut } {
     return {
       time: isoLocal(this.time),
       a: this.a === null ? null : new JsonDouble(this.a),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { z } from 'zod';
 
 export type ServiceMode = 'development' | 'production';
 
@@ -84,38 +85,16 @@ export function smsLimits(config: Pick<ServerConfig, 'mode' | 'smsLimitPerClient
 /** Folder of files the service always serves itself (the address page). */
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export class ConfigError extends Error {}
 
-function parsePort(text: string): number {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new ConfigError(`TUNDREL_PORT must be a port number 0-65535, got "${text}"`);
-  }
-  return Number(text);
-}
-
 // A guessable key would open every account to anyone who can reach the port.
 export const MIN_ADMIN_KEY_LENGTH = 24;
-
-function parseAdminKey(text: string | undefined): string | null {
-  if (text === undefined || text === '') return null;
-  if (text.length < MIN_ADMIN_KEY_LENGTH) {
-    throw new ConfigError(`TUNDREL_ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters`);
-  }
-  return text;
-}
-
 // The metrics name routes and counts; a short token would let anyone read them.
 export const MIN_METRICS_TOKEN_LENGTH = 24;
-
-function parseMetricsToken(text: string | undefined): string | null {
-  if (text === undefined) return null;
-  if (text.length < MIN_METRICS_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(text)) {
-    throw new ConfigError(`TUNDREL_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} printable characters without blanks`);
-  }
-  return text;
-}
+/** Proxies in front that a hop count may name; more is no deployment this service knows. */
+const MAX_PROXY_HOPS = 9;
 
 /**
  * A path as the operator typed it. npm runs scripts in the package's folder and keeps the
@@ -126,53 +105,37 @@ export function operatorPath(text: string, env: NodeJS.ProcessEnv = process.env)
   return path.resolve(env.INIT_CWD?.trim() || process.cwd(), text);
 }
 
-/** The database file named by TUNDREL_DATA, else the default. */
-export function dataPathFromEnv(env: NodeJS.ProcessEnv = process.env): string {
-  const data = env.TUNDREL_DATA?.trim();
-  return data ? operatorPath(data, env) : DEFAULT_DATA_PATH;
+/** A text that must match `test`; `message` says what the variable takes, given the text. */
+const textThat = (test: (t: string) => boolean, message: (t: string) => string) =>
+  z.string().refine(test, { error: (iss) => message(String(iss.input)) });
+
+const wholeNumber = (re: RegExp, ok: (n: number) => boolean, message: (t: string) => string) =>
+  textThat((t) => re.test(t) && ok(Number(t)), message).transform(Number);
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
-/** TUNDREL_DATABASE_URL when set (it must be a postgres:// URL), else null. */
-export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
-  return parseDatabaseUrl(env.TUNDREL_DATABASE_URL?.trim());
-}
+const httpUrl = (name: string) =>
+  textThat(isHttpUrl, (t) => `${name} must be an http(s) URL, got "${t}"`).transform((t) => t.replace(/\/+$/, ''));
 
-function parseDatabaseUrl(url: string | undefined): string | null {
-  if (!url) return null;
+const postgresUrl = z.string().superRefine((url, ctx) => {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new ConfigError('TUNDREL_DATABASE_URL must be a postgres://user:password@host:port/database URL');
+    ctx.addIssue({ code: 'custom', message: 'TUNDREL_DATABASE_URL must be a postgres://user:password@host:port/database URL' });
+    return;
   }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    throw new ConfigError(`TUNDREL_DATABASE_URL must start with postgres://, got "${parsed.protocol}//…"`);
+    ctx.addIssue({ code: 'custom', message: `TUNDREL_DATABASE_URL must start with postgres://, got "${parsed.protocol}//…"` });
   }
-  return url;
-}
-
-function httpUrl(name: string, text: string): string {
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    throw new ConfigError(`${name} must be an http(s) URL, got "${text}"`);
-  }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new ConfigError(`${name} must be an http(s) URL, got "${text}"`);
-  return text.replace(/\/+$/, '');
-}
-
-function intakeWorkersFromEnv(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_INTAKE_WORKERS;
-  if (!/^\d{1,2}$/.test(text) || Number(text) > 32) throw new ConfigError(`TUNDREL_INTAKE_WORKERS must be 0-32, got "${text}"`);
-  return Number(text);
-}
-
-function countFromEnv(name: string, text: string | undefined): number | null {
-  if (text === undefined) return null;
-  if (!/^\d{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number (0: no limit), got "${text}"`);
-  return Number(text);
-}
+});
 
 /** An address or a CIDR block, as proxy-addr takes them. */
 function isAddressOrBlock(text: string): boolean {
@@ -183,120 +146,111 @@ function isAddressOrBlock(text: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
-function retentionFromEnv(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) {
-    throw new ConfigError(`TUNDREL_RECORD_RETENTION_DAYS must be a number of days (1 or more), got "${text}"`);
-  }
-  return Number(text);
-}
-
-/** A time zone the runtime knows, in its canonical spelling ("asia/seoul" is Asia/Seoul). */
-export function displayTzFromEnv(text: string | undefined): string {
-  if (text === undefined) return 'Asia/Seoul';
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
-  } catch {
-    throw new ConfigError(`TUNDREL_DISPLAY_TZ must be a time zone name such as Asia/Seoul or UTC, got "${text}"`);
-  }
-}
-
-/** Proxies in front that a hop count may name; more is no deployment this service knows. */
-const MAX_PROXY_HOPS = 9;
-
 /**
- * TUNDREL_TRUST_PROXY: unset or "false" trusts no proxy; a number, that many proxies in front;
- * else a list of their addresses/CIDRs. "true" is refused: it would take the leftmost
- * X-Forwarded-For entry, which a client behind an appending proxy writes itself.
+ * TUNDREL_TRUST_PROXY: "false" trusts no proxy; a number, that many proxies in front; else a
+ * list of their addresses/CIDRs. "true" is refused: it would take the leftmost X-Forwarded-For
+ * entry, which a client behind an appending proxy writes itself.
  */
-export function trustProxyFromEnv(text: string | undefined): false | number | string[] {
-  if (text === undefined || text === 'false') return false;
+const trustProxyText = z.string().transform((text, ctx): false | number | string[] => {
+  if (text === 'false') return false;
   if (text === 'true') {
-    throw new ConfigError(
-      'TUNDREL_TRUST_PROXY=true would let a client choose its own address (the leftmost X-Forwarded-For entry is its to write): ' +
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        'TUNDREL_TRUST_PROXY=true would let a client choose its own address (the leftmost X-Forwarded-For entry is its to write): ' +
         `give the number of proxies in front (1 to ${MAX_PROXY_HOPS}) or their addresses/CIDRs`,
-    );
+    });
+    return z.NEVER;
   }
   if (/^[1-9]$/.test(text) && Number(text) <= MAX_PROXY_HOPS) return Number(text);
   const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
   const bad = list.find((s) => !isAddressOrBlock(s));
   if (list.length === 0 || bad !== undefined) {
-    throw new ConfigError(
-      `TUNDREL_TRUST_PROXY must be false, the number of proxies in front (1 to ${MAX_PROXY_HOPS}) or their addresses/CIDRs separated by commas, got "${bad ?? text}"`,
-    );
+    ctx.addIssue({
+      code: 'custom',
+      message: `TUNDREL_TRUST_PROXY must be false, the number of proxies in front (1 to ${MAX_PROXY_HOPS}) or their addresses/CIDRs separated by commas, got "${bad ?? text}"`,
+    });
+    return z.NEVER;
   }
   return list;
-}
+});
 
-/** One setting: its variable, what it means and its default as the README's table says them, and its parser. */
+/** A time zone the runtime knows, in its canonical spelling ("asia/seoul" is Asia/Seoul). */
+const timeZone = z.string().transform((text, ctx) => {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    ctx.addIssue({ code: 'custom', message: `TUNDREL_DISPLAY_TZ must be a time zone name such as Asia/Seoul or UTC, got "${text}"` });
+    return z.NEVER;
+  }
+});
+
+const count = (name: string) => wholeNumber(/^\d{1,9}$/, () => true, (t) => `${name} must be a whole number (0: no limit), got "${t}"`);
+
+/** One setting: its variable, what it means and its default as the README's table says them, and its schema. */
 export interface Setting<T = unknown> {
   name: string;
   description: string;
   defaultText: string;
   /** The value when the variable is unset or blank. */
   default: T;
-  /** `text`: the variable trimmed, undefined when unset or blank; `env` for paths taken from where npm ran. */
-  parse(text: string | undefined, env: NodeJS.ProcessEnv): T;
+  /** Reads the variable's text (trimmed, but for `untrimmed`) into the value; its refusal is the message. */
+  schema: z.ZodType<T, string>;
+  /** The text as given, blanks included (a key is compared exactly). */
+  untrimmed?: true;
+  /** A path as the operator typed it, taken from where npm was run (see `operatorPath`). */
+  path?: true;
 }
 
 function setting<T>(s: Setting<T>): Setting<T> {
   return s;
 }
 
-const orDefault = <T>(value: T) => (text: string | undefined, parse: (t: string) => T): T => (text === undefined ? value : parse(text));
-
 const host = setting({
   name: 'TUNDREL_HOST',
   description: 'address to listen on',
   defaultText: '`127.0.0.1`',
   default: '127.0.0.1',
-  parse: (t) => t ?? '127.0.0.1',
+  schema: z.string(),
 });
 const port = setting({
   name: 'TUNDREL_PORT',
   description: 'port; `0` picks a free one',
   defaultText: '`8787`',
   default: 8787,
-  parse: (t) => orDefault(8787)(t, parsePort),
+  schema: wholeNumber(/^\d{1,5}$/, (n) => n <= 65535, (t) => `TUNDREL_PORT must be a port number 0-65535, got "${t}"`),
 });
 const data = setting({
   name: 'TUNDREL_DATA',
   description: 'SQLite database file (its folder is created)',
   defaultText: '`server/data/tundrel.sqlite` (gitignored)',
   default: DEFAULT_DATA_PATH,
-  parse: (t, env) => (t === undefined ? DEFAULT_DATA_PATH : operatorPath(t, env)),
+  schema: z.string(),
+  path: true,
 });
 const databaseUrl = setting<string | null>({
   name: 'TUNDREL_DATABASE_URL',
   description: '`postgres://user:password@host:port/database`: PostgreSQL instead of SQLite',
   defaultText: 'unset: SQLite at `TUNDREL_DATA`',
   default: null,
-  parse: parseDatabaseUrl,
+  schema: postgresUrl,
 });
 const mode = setting<ServiceMode>({
   name: 'TUNDREL_MODE',
   description: '`development` or `production`',
   defaultText: '`development`',
   default: 'development',
-  parse: (t) => {
-    const m = t ?? 'development';
-    if (m !== 'development' && m !== 'production') throw new ConfigError(`TUNDREL_MODE must be "development" or "production", got "${m}"`);
-    return m;
-  },
+  schema: z.enum(['development', 'production'], { error: (iss) => `TUNDREL_MODE must be "development" or "production", got "${String(iss.input)}"` }),
 });
 const smsGateway = setting<'solapi' | 'none'>({
   name: 'TUNDREL_SMS_GATEWAY',
   description: '`solapi` or `none`; production needs `solapi`',
   defaultText: '`none`',
   default: 'none',
-  parse: (t) => {
-    const g = t ?? 'none';
-    if (g !== 'solapi' && g !== 'none') throw new ConfigError(`TUNDREL_SMS_GATEWAY must be "solapi" or "none", got "${g}"`);
-    return g;
-  },
+  schema: z.enum(['solapi', 'none'], { error: (iss) => `TUNDREL_SMS_GATEWAY must be "solapi" or "none", got "${String(iss.input)}"` }),
 });
 const text = (name: string, description: string, defaultText = '—') =>
-  setting<string | undefined>({ name, description, defaultText, default: undefined, parse: (t) => t });
+  setting<string | undefined>({ name, description, defaultText, default: undefined, schema: z.string() });
 const solapiKey = text('TUNDREL_SOLAPI_API_KEY', "the SMS provider's API key and secret");
 const solapiSecret = text('TUNDREL_SOLAPI_API_SECRET', "the SMS provider's API key and secret");
 const solapiSender = text('TUNDREL_SOLAPI_SENDER', 'the sender number registered with the provider');
@@ -305,7 +259,7 @@ const solapiUrl = setting({
   description: "the provider's API address",
   defaultText: `\`${SOLAPI_URL}\``,
   default: SOLAPI_URL,
-  parse: (t) => httpUrl('TUNDREL_SOLAPI_URL', t ?? SOLAPI_URL),
+  schema: httpUrl('TUNDREL_SOLAPI_URL'),
 });
 const bizKey = text('TUNDREL_BIZ_REGISTRY_KEY', "service key of the tax service's business-status API (public data portal)", 'unset: check digit only');
 const bizUrl = setting({
@@ -313,47 +267,44 @@ const bizUrl = setting({
   description: "that API's address",
   defaultText: `\`${BIZ_REGISTRY_URL}\``,
   default: BIZ_REGISTRY_URL,
-  parse: (t) => httpUrl('TUNDREL_BIZ_REGISTRY_URL', t ?? BIZ_REGISTRY_URL),
+  schema: httpUrl('TUNDREL_BIZ_REGISTRY_URL'),
 });
 const postcodeScript = setting({
   name: 'TUNDREL_POSTCODE_SCRIPT',
   description: 'address widget script of the production `/postcode.html`',
   defaultText: `\`${POSTCODE_SCRIPT}\``,
   default: POSTCODE_SCRIPT,
-  parse: (t) => httpUrl('TUNDREL_POSTCODE_SCRIPT', t ?? POSTCODE_SCRIPT),
+  schema: httpUrl('TUNDREL_POSTCODE_SCRIPT'),
 });
 const intakeWorkers = setting({
   name: 'TUNDREL_INTAKE_WORKERS',
   description: 'worker threads that take in record uploads, 0-32',
   defaultText: 'the cores less one, at most 4',
   default: DEFAULT_INTAKE_WORKERS,
-  parse: intakeWorkersFromEnv,
+  schema: wholeNumber(/^\d{1,2}$/, (n) => n <= 32, (t) => `TUNDREL_INTAKE_WORKERS must be 0-32, got "${t}"`),
 });
 const adminKey = setting<string | null>({
   name: 'TUNDREL_ADMIN_KEY',
   description: 'key of the admin HTTP API, at least 24 characters',
   defaultText: 'unset: the admin HTTP API is off',
   default: null,
-  // Taken as given, blanks included: a key is compared exactly.
-  parse: (_t, env) => parseAdminKey(env.TUNDREL_ADMIN_KEY),
+  schema: z.string().min(MIN_ADMIN_KEY_LENGTH, { message: `TUNDREL_ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters` }),
+  untrimmed: true,
 });
 const webRoot = setting({
   name: 'TUNDREL_WEB_ROOT',
   description: 'folder of the built web app, served at `/` when it holds `index.html`',
   defaultText: '`<repo>/dist`',
   default: path.resolve(SERVER_DIR, '..', 'dist'),
-  parse: (t, env) => (t === undefined ? path.resolve(SERVER_DIR, '..', 'dist') : operatorPath(t, env)),
+  schema: z.string(),
+  path: true,
 });
 const logLevel = setting({
   name: 'TUNDREL_LOG_LEVEL',
   description: LOG_LEVELS.map((l) => `\`${l}\``).join(' '),
   defaultText: '`info`',
   default: 'info',
-  parse: (t) => {
-    const level = t ?? 'info';
-    if (!LOG_LEVELS.includes(level)) throw new ConfigError(`TUNDREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-    return level;
-  },
+  schema: z.enum(LOG_LEVELS, { message: `TUNDREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}` }),
 });
 const trustProxy = setting<false | number | string[]>({
   name: 'TUNDREL_TRUST_PROXY',
@@ -361,43 +312,66 @@ const trustProxy = setting<false | number | string[]>({
     "whose `X-Forwarded-For` names the client address (the limits below, the console's sign-in limits and the audit record use it): `false`; the number of proxies in front, `1` to `9` (`1`: the address the one proxy saw, the header's last entry; `2`: the entry before it); or the proxies' addresses/CIDRs, comma-separated (`10.0.0.5,10.1.0.0/16`): the entry nearest the service that is none of them. Entries further left are the client's own writing and never taken; `true` is refused (see The TLS proxy in front)",
   defaultText: "unset / `false`: the socket's address",
   default: false,
-  parse: trustProxyFromEnv,
+  schema: trustProxyText,
 });
 const metricsToken = setting<string | null>({
   name: 'TUNDREL_METRICS_TOKEN',
   description: 'bearer token of `GET /metrics`, at least 24 printable characters without blanks',
   defaultText: 'unset: no metrics served (404)',
   default: null,
-  parse: parseMetricsToken,
+  schema: textThat(
+    (t) => t.length >= MIN_METRICS_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(t),
+    () => `TUNDREL_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} printable characters without blanks`,
+  ),
 });
 const smsPerClient = setting<number | null>({
   name: 'TUNDREL_SMS_LIMIT_PER_CLIENT',
   description: 'codes one client address may ask for per hour (`0`: no limit)',
   defaultText: 'production `10`, development `0`',
   default: null,
-  parse: (t) => countFromEnv('TUNDREL_SMS_LIMIT_PER_CLIENT', t),
+  schema: count('TUNDREL_SMS_LIMIT_PER_CLIENT'),
 });
 const smsPerHour = setting<number | null>({
   name: 'TUNDREL_SMS_LIMIT_PER_HOUR',
   description: 'codes the whole service sends per hour (`0`: no ceiling)',
   defaultText: 'production `1000`, development `0`',
   default: null,
-  parse: (t) => countFromEnv('TUNDREL_SMS_LIMIT_PER_HOUR', t),
+  schema: count('TUNDREL_SMS_LIMIT_PER_HOUR'),
 });
 const retention = setting<number | null>({
   name: 'TUNDREL_RECORD_RETENTION_DAYS',
   description: 'days a printed record is kept (see Records at scale)',
   defaultText: 'unset: every record is kept',
   default: null,
-  parse: retentionFromEnv,
+  schema: wholeNumber(/^\d{1,5}$/, (n) => n >= 1, (t) => `TUNDREL_RECORD_RETENTION_DAYS must be a number of days (1 or more), got "${t}"`),
 });
 const displayTz = setting({
   name: 'TUNDREL_DISPLAY_TZ',
   description: "time zone (IANA name, e.g. `Asia/Seoul`, `UTC`) of every time the console shows; the service machine's own zone (`TZ`) plays no part",
   defaultText: '`Asia/Seoul`',
   default: 'Asia/Seoul',
-  parse: displayTzFromEnv,
+  schema: timeZone,
 });
+
+/** A setting's value from the environment: its default when unset or blank, else its schema's reading. */
+function readSetting<T>(s: Setting<T>, env: NodeJS.ProcessEnv): T {
+  const raw = env[s.name];
+  const given = s.untrimmed ? (raw === '' ? undefined : raw) : raw?.trim() || undefined;
+  if (given === undefined) return s.default;
+  const read = s.schema.safeParse(given);
+  if (!read.success) throw new ConfigError(read.error.issues[0].message);
+  return s.path ? (operatorPath(read.data as string, env) as T) : read.data;
+}
+
+/** The database file named by TUNDREL_DATA, else the default. */
+export function dataPathFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return readSetting(data, env);
+}
+
+/** TUNDREL_DATABASE_URL when set (it must be a postgres:// URL), else null. */
+export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
+  return readSetting(databaseUrl, env);
+}
 
 /** Every setting, in the order of the README's table. */
 export const SETTINGS: readonly Setting[] = [
@@ -454,10 +428,7 @@ export const DEFAULT_CONFIG: ServerConfig = assemble((s) => s.default);
 
 /** Reads the settings from the environment; unset or empty variables take the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  return assemble((s) => {
-    const v = env[s.name];
-    return s.parse(v === undefined || v.trim() === '' ? undefined : v.trim(), env);
-  });
+  return assemble((s) => readSetting(s, env));
 }
 
 export function resolveConfig(opts: Partial<ServerConfig>): ServerConfig {

@@ -85,7 +85,7 @@ test("console record page: the chart as inline SVG with no script or inline styl
       );
       assert.match(svg, /<text[^>]*>모의 데이터: 실측값 아님<\/text>/);
       assert.doesNotMatch(svg, /온도계 측정값/);
-      // The service keeps no kinds with a record: no band, and the legend names the channels alone.
+      // A record sent without kinds (as earlier versions send): no band, and the legend names the channels alone.
       assert.doesNotMatch(svg, /fill-opacity/);
       assert.deepEqual(readBack(svg, 'A'), [
         [[at(ROWS[4].time), -18.7], [at(ROWS[3].time), -20.3]],

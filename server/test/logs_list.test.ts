@@ -22,6 +22,8 @@ interface Listed {
   start_time: string;
   end_time: string;
   row_count: number;
+  channel_a: string | null;
+  channel_b: string | null;
 }
 
 /** A record with its rows, as GET /logs/<id> answers it. */
@@ -78,7 +80,8 @@ test(`GET /logs (${STORE_KIND}): the account's own records, newest first, paged 
       // The fields of the /log body but its rows, which are counted (a number compared by value: -19.0 is -19).
       const { rows, ...head } = JSON.parse(JSON.stringify(s.body)) as { rows: unknown[] };
       const { id: _id, upload_key: _k, received_at: _at, ...fields } = r;
-      assert.deepEqual(fields, { ...head, row_count: rows.length });
+      // Sent without the channels' kinds: listed as none.
+      assert.deepEqual(fields, { ...head, row_count: rows.length, channel_a: null, channel_b: null });
       // The record's own request answers the same head and the rows as sent.
       const kept = await one(t, owner.token, r.id);
       assertOk(kept);

@@ -147,5 +147,7 @@ function recordBody() {
     rowCount: 2,
     body: Buffer.from(JSON.stringify({ rows: ROWS })),
     bodyEncoding: 'json' as const,
+    channelA: null,
+    channelB: null,
   };
 }

@@ -256,3 +256,23 @@ test('unknown API paths and methods answer JSON, not HTML', async () => {
     assertRefused(a, 404);
   }
 });
+
+test('/settings tells who sends, then the body, then the account, then the first bad value', async () => {
+  const held = await registerAccount(t, { device_id: 'device-two', vehicle_no: '5678', phone: '010-2222-3333' });
+  const bad = JSON.stringify({ interval_min: 0, print_lines: 6.5, channel_a: 'FROZEN' });
+  assertRefused(await t.call('POST', '/api/v1/settings', undefined, { raw: bad }), 401);
+  assertRefused(await t.call('POST', '/api/v1/settings', undefined, { token: held.token, raw: '[1]' }), 400, 'JSON 객체');
+  assertRefused(await t.call('POST', '/api/v1/settings', undefined, { token: held.token, raw: bad }), 403);
+  // Both integers' form is told before the interval's lower bound, and numbers before choices.
+  const cases: [string, string][] = [
+    [bad, 'print_lines (2147483647 이하의 정수)'],
+    [JSON.stringify({ interval_min: 0, channel_a: 'FROZEN' }), 'interval_min (1 이상)'],
+    [JSON.stringify({ flag_user: 1, channel_b: 'x', temp_b: '3' }), 'temp_b (숫자)'],
+    [JSON.stringify({ flag_user: 1, range_start_at: 'x' }), 'range_start_at (날짜/시간)'],
+  ];
+  for (const [raw, part] of cases) {
+    const a = await t.call('POST', '/api/v1/settings', undefined, { token, raw });
+    assert.equal(a.status, 400, raw);
+    assert.equal(a.body.error, `설정값이 올바르지 않습니다: ${part}`, raw);
+  }
+});

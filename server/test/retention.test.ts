@@ -37,6 +37,8 @@ function record(marker = ''): ReturnType<typeof packRecord> {
     intervalMin: 10,
     startTime: '2026-02-28T23:40:00.000',
     endTime: '2026-02-28T23:59:59.999',
+    channelA: null,
+    channelB: null,
     rows: [
       { time: '2026-02-28T23:59:59.999', a: -19.5, b: null, marker: 'S' },
       { time: '2026-02-28T23:50:00.000', a: -19, b: 3.5, marker },

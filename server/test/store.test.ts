@@ -28,6 +28,8 @@ function checked(rows: number): CheckedRecord {
     intervalMin: 10,
     startTime: '2026-03-01T00:00:00.000',
     endTime: '2026-03-04T10:27:13.250',
+    channelA: null,
+    channelB: null,
     rows: Array.from({ length: rows }, (_, i) => ({
       time: `2026-03-04T10:${String(i % 60).padStart(2, '0')}:00.000`,
       a: i % 7 === 0 ? null : -19 - (i % 10) / 10,

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bizCheckDigit, isValidBizNo } from '../src/domain/accounts/biz_check';
 import { isIntegerText, topLevelNumberTexts } from '../src/http/checks/raw_json';
-import { isLocalIsoDateTime } from '../src/domain/records/iso_time';
+import { isLocalIsoDateTime } from '../../src/wire/local_time';
 import os from 'node:os';
 import path from 'node:path';
 import {

@@ -14,8 +14,9 @@ function focusedRouteName(state: AnyState): RouteName {
  * The browser build: each screen has its own address, so the back button goes back a screen
  * and the address bar says where one is. An address opened anew (a reload, a bookmark) always
  * starts at the start gate, which knows the account and lands on that screen or the nearest one
- * the account may see. Addresses carry no parameters but a record's upload key: what a screen is
- * handed (the status, the record to print) is never put in the address bar.
+ * the account may see (the preview and the history open over Home, which makes them). Addresses
+ * carry no parameters but a record's upload key; route parameters are plain values, and what
+ * Home lends the screens over it waits in `HomeSession`, never in the address bar.
  */
 export const appLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],

@@ -1,7 +1,7 @@
 // The records that the earlier outbox left under its one key-value text, read for the move
 // into the record book.
 import type { NewRecord } from '../platform/stores/record_store';
-import { parseIsoLocal } from '../support/time';
+import { parseIsoLocal } from '../wire/local_time';
 
 interface OldEntry {
   key: string;

@@ -2,10 +2,14 @@
 // and one record with its rows (GET /logs/<id>), read strictly: a field of the wrong type is a
 // TypeError naming it, so a record drawn or reprinted from the service's rows is exactly the one
 // it stored.
-import type { JsonObject, JsonValue } from '../support/json';
-import { isJsonObject } from '../support/json';
-import { parseIsoLocal } from '../support/time';
+import type { z } from 'zod';
+import type { JsonObject } from '../support/json';
+import { parseIsoLocal } from '../wire/local_time';
+import { placeOf } from '../wire/log_body';
+import { logHead, logRecordAnswer, logsPage } from '../wire/logs_page';
 import { TempRow } from '../temp_generator';
+import { Channel, ChannelX } from '../models';
+import type { ChartKinds } from '../chart/record_chart_model';
 
 /** A printed record as the service lists it: its own fields, then those of the /log body but the rows. */
 export interface ServerLogHead {
@@ -20,6 +24,8 @@ export interface ServerLogHead {
   /** The end of the range: the print time. */
   readonly end: Date;
   readonly rowCount: number;
+  /** The channels' kinds the record was sent with; null each for one sent without them. */
+  readonly kinds: ChartKinds;
 }
 
 /** A printed record as the service keeps it, with its rows. */
@@ -33,93 +39,79 @@ export interface ServerLogPage {
   nextBefore: number | null;
 }
 
-/**
- * Local date-time without a zone, in each form the service takes in a record: milliseconds as
- * the app sends it, microseconds, or whole seconds (another client's upload is listed too).
- */
-const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{3}(?:\d{3})?)?$/;
-/** The service's own times carry their zone's offset. */
-const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:Z|[+-]\d{2}:\d{2})$/;
+// What each member takes, as a failed reading names it.
+const WHAT: { [key: string]: string } = {
+  logs: 'a list',
+  log: 'an object',
+  next_before: 'a record id',
+  id: 'a record id',
+  upload_key: 'a text or null',
+  received_at: 'a date-time',
+  start_time: 'a date-time',
+  end_time: 'a date-time',
+  time: 'a date-time',
+  vehicle_no: 'a text',
+  interval_min: 'a positive integer',
+  row_count: 'a positive integer',
+  rows: 'a list of rows',
+  a: 'a number or null',
+  b: 'a number or null',
+  marker: '"", "S" or "P"',
+};
+const TIMES = new Set(['received_at', 'start_time', 'end_time', 'time']);
 
-function fail(path: string, what: string, v: JsonValue | undefined): never {
-  const got = v === undefined ? 'nothing' : v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
-  throw new TypeError(`${path}: expected ${what}, got ${got}`);
+function kindOf(v: unknown): string {
+  return v === undefined ? 'nothing' : v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
 }
 
-function text(o: JsonObject, key: string, path: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') fail(`${path}.${key}`, 'a text', v);
-  return v;
+/** The first issue of a reading as a TypeError naming the member: "logs[0].id: expected a record id, got string". */
+function readingFault(issue: z.core.$ZodIssue, answer: unknown): TypeError {
+  const last = issue.path[issue.path.length - 1];
+  const where = placeOf(issue.path);
+  if (issue.code === 'custom' && last === 'rows') {
+    const log = (answer as { log: { row_count: number; rows: unknown[] } }).log;
+    return new TypeError(`${where}: expected ${log.row_count} rows (row_count), got ${log.rows.length}`);
+  }
+  const input = issue.input;
+  if (typeof input === 'string' && TIMES.has(String(last))) {
+    return new TypeError(`${where}: expected a date-time, got "${input.slice(0, 40)}"`);
+  }
+  const what = typeof last === 'number' ? 'an object' : TIMES.has(String(last)) ? 'a text' : (WHAT[String(last)] ?? issue.message);
+  return new TypeError(`${where}: expected ${what}, got ${kindOf(input)}`);
 }
 
-function recordId(v: JsonValue | undefined, path: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) fail(path, 'a record id', v);
-  return v;
+function read<T extends z.ZodType>(schema: T, answer: JsonObject): z.output<T> {
+  const r = schema.safeParse(answer, { reportInput: true });
+  if (!r.success) throw readingFault(r.error.issues[0], answer);
+  return r.data;
 }
 
-function time(o: JsonObject, key: string, path: string, shape: RegExp): Date {
-  const s = text(o, key, path);
-  const t = shape.test(s) ? parseIsoLocal(s) : null;
-  if (t === null) throw new TypeError(`${path}.${key}: expected a date-time, got "${s.slice(0, 40)}"`);
-  return t;
+function kindOfText(v: string | null | undefined): Channel | null {
+  return v === null || v === undefined ? null : ChannelX.fromApi(v);
 }
 
-function reading(o: JsonObject, key: string, path: string): number | null {
-  const v = o[key];
-  if (v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) fail(`${path}.${key}`, 'a number or null', v);
-  return v;
-}
-
-function row(v: JsonValue, path: string): TempRow {
-  if (!isJsonObject(v)) fail(path, 'an object', v);
-  const marker = text(v, 'marker', path);
-  if (marker !== '' && marker !== 'S' && marker !== 'P') throw new TypeError(`${path}.marker: expected "", "S" or "P"`);
-  return new TempRow(time(v, 'time', path, LOCAL_TIME), reading(v, 'a', path), reading(v, 'b', path), marker);
-}
-
-function positive(o: JsonObject, key: string, path: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) fail(`${path}.${key}`, 'a positive integer', v);
-  return v;
-}
-
-function serverLogHead(v: JsonObject, path: string): ServerLogHead {
-  const key = v.upload_key;
-  if (key !== null && typeof key !== 'string') fail(`${path}.upload_key`, 'a text or null', key);
+function headOf(v: z.output<typeof logHead>): ServerLogHead {
   return {
-    id: recordId(v.id, `${path}.id`),
-    uploadKey: key,
-    receivedAt: time(v, 'received_at', path, ZONED_TIME),
-    vehicleNo: text(v, 'vehicle_no', path),
-    intervalMin: positive(v, 'interval_min', path),
-    start: time(v, 'start_time', path, LOCAL_TIME),
-    end: time(v, 'end_time', path, LOCAL_TIME),
-    rowCount: positive(v, 'row_count', path),
+    id: v.id,
+    uploadKey: v.upload_key,
+    receivedAt: parseIsoLocal(v.received_at) as Date,
+    vehicleNo: v.vehicle_no,
+    intervalMin: v.interval_min,
+    start: parseIsoLocal(v.start_time) as Date,
+    end: parseIsoLocal(v.end_time) as Date,
+    rowCount: v.row_count,
+    kinds: { a: kindOfText(v.channel_a), b: kindOfText(v.channel_b) },
   };
 }
 
 /** A successful /logs answer as a page of heads; throws TypeError on any field of the wrong shape. */
 export function serverLogPage(answer: JsonObject): ServerLogPage {
-  const logs = answer.logs;
-  if (!Array.isArray(logs)) fail('logs', 'a list', logs);
-  const next = answer.next_before;
-  return {
-    logs: logs.map((l, i) => {
-      if (!isJsonObject(l)) fail(`logs[${i}]`, 'an object', l);
-      return serverLogHead(l, `logs[${i}]`);
-    }),
-    nextBefore: next === null ? null : recordId(next, 'next_before'),
-  };
+  const page = read(logsPage, answer);
+  return { logs: page.logs.map(headOf), nextBefore: page.next_before };
 }
 
 /** A successful /logs/<id> answer as the record with its rows; throws TypeError on any field of the wrong shape. */
 export function serverLogRecord(answer: JsonObject): ServerLog {
-  const v = answer.log;
-  if (!isJsonObject(v)) fail('log', 'an object', v);
-  const head = serverLogHead(v, 'log');
-  const rows = v.rows;
-  if (!Array.isArray(rows) || rows.length === 0) fail('log.rows', 'a list of rows', rows);
-  if (rows.length !== head.rowCount) throw new TypeError(`log.rows: expected ${head.rowCount} rows (row_count), got ${rows.length}`);
-  return { ...head, rows: rows.map((r, i) => row(r, `log.rows[${i}]`)) };
+  const { log } = read(logRecordAnswer, answer);
+  return { ...headOf(log), rows: log.rows.map((r) => new TempRow(parseIsoLocal(r.time) as Date, r.a, r.b, r.marker)) };
 }

@@ -9,6 +9,7 @@ import { NO_ANSWER, readStatus, STATUS_QUERY, statusRequest, type PrinterStatus 
 import { writeJson } from '../support/json';
 import { Storage } from '../storage';
 import type { TempRow } from '../temp_generator';
+import type { ChartKinds } from '../chart/record_chart_model';
 import { PrinterLink } from './printer_link';
 import { SilentPrinters, STATUS_TIMEOUT_MS } from './silent_printers';
 
@@ -48,6 +49,8 @@ export interface PrintJob {
   readonly logText: string;
   /** A record the service already holds (reprinted from its rows): it is never sent again. */
   readonly origin?: RecordOrigin;
+  /** A service record's channel kinds as the service kept them (its settings are made up). */
+  readonly serverKinds?: ChartKinds;
   /** The account it was printed under (account_owner.ts); it is sent only to that account. */
   readonly owner?: string | null;
 }
@@ -58,7 +61,7 @@ export interface PrintJob {
  * record holds is kept (and sent) as starting at its earliest row: the record claims no more
  * than its paper shows.
  */
-export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin' | 'owner'> & { owner: string | null }): PrintJob {
+export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText' | 'origin' | 'owner' | 'serverKinds'> & { owner: string | null }): PrintJob {
   const start = PrinterService.recordStart(p.settings, p.start, p.printTime);
   return {
     ...p,
@@ -67,7 +70,7 @@ export function newPrintJob(p: Omit<PrintJob, 'key' | 'settingsText' | 'logText'
     settings: new PrintSettings({ ...p.settings }),
     key: Storage.randomKey(),
     settingsText: writeJson(p.settings.toJson()),
-    logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, start, p.printTime, p.rows),
+    logText: Api.logBodyText(p.vehicleNo, p.settings.intervalMin, start, p.printTime, p.rows, { a: p.settings.channelA, b: p.settings.channelB }),
   };
 }
 

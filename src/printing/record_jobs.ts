@@ -3,7 +3,7 @@
 import { PrintSettings } from '../models';
 import type { StoredRecord } from '../platform/stores/record_store';
 import { isJsonObject, type JsonValue } from '../support/json';
-import { parseIsoLocal } from '../support/time';
+import { logBodyKept } from '../wire/log_body';
 import { TempRow } from '../temp_generator';
 import type { PrintJob } from './print_job';
 
@@ -16,25 +16,18 @@ export interface LogBody {
   rows: TempRow[];
 }
 
-const reading = (v: JsonValue | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-function rowOf(v: JsonValue): TempRow {
-  if (!isJsonObject(v)) throw new TypeError('row: expected an object');
-  const time = typeof v.time === 'string' ? parseIsoLocal(v.time) : null;
-  if (time === null) throw new TypeError('row: time unreadable');
-  const marker = v.marker === 'S' || v.marker === 'P' ? v.marker : '';
-  return new TempRow(time, reading(v.a), reading(v.b), marker);
-}
-
 /** Reads a decoded /log body; throws a TypeError when it is not one. */
 export function logBodyOf(o: { [key: string]: JsonValue | undefined }): LogBody {
-  const start = typeof o.start_time === 'string' ? parseIsoLocal(o.start_time) : null;
-  const end = typeof o.end_time === 'string' ? parseIsoLocal(o.end_time) : null;
-  if (start === null || end === null) throw new TypeError('log: range unreadable');
-  if (typeof o.vehicle_no !== 'string' || typeof o.interval_min !== 'number' || !Array.isArray(o.rows)) {
-    throw new TypeError('log: fields missing');
-  }
-  return { vehicleNo: o.vehicle_no, intervalMin: o.interval_min, start, end, rows: o.rows.map(rowOf) };
+  const read = logBodyKept.safeParse(o);
+  if (!read.success) throw new TypeError(read.error.issues[0].message);
+  const { vehicle_no, interval_min, start_time, end_time, rows } = read.data;
+  return {
+    vehicleNo: vehicle_no,
+    intervalMin: interval_min,
+    start: start_time,
+    end: end_time,
+    rows: rows.map((r) => new TempRow(r.time, r.a, r.b, r.marker)),
+  };
 }
 
 function parsed(text: string): { [key: string]: JsonValue } {

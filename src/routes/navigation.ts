@@ -2,7 +2,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import type { JsonValue } from '../support/json';
 import type { KeptApplication } from '../client/sent_application';
 import type { SignupDraftValues } from '../client/signup_draft';
-import type { PrintSettings, StatusResult } from '../models';
+import type { StatusResult } from '../models';
 import type { PrintJob } from '../printing/print_job';
 import type { PrintReport } from '../printing/print_report';
 import type { TempRow } from '../temp_generator';
@@ -21,18 +21,10 @@ export type GuardedPrintOperation = (rows: readonly TempRow[], start: Date, prin
  */
 export type RecordReprint = (job: PrintJob) => Promise<PrintReport | null>;
 
-/** What the history screens are handed by Home. */
-export interface RecordsParams {
-  reprint: RecordReprint;
-  /** Stands in for a record that did not keep the business name. */
-  businessName: string;
-}
-
 /**
- * Every route of the app with what it is given. Some parameters are objects and functions
- * (the status, the working settings, the preview's print operation): the app keeps no
- * navigation state across runs and the web build's addresses name only the screen, so they
- * never need to be serialised.
+ * Every route of the app with what it is given: keys and plain values, so that a screen can be
+ * opened at its address. What Home lends the screens over it (the working settings, the print
+ * operation) waits in `HomeSession`.
  */
 export type RootStackParamList = {
   /** `target`: the screen whose address the page was opened at (web build). */
@@ -42,14 +34,13 @@ export type RootStackParamList = {
    * `openRecords`: the page was opened at the history's address; Home opens it (and the record).
    * `startDay`: a start day this phone kept, picked before any start time was.
    */
-  Home: { status: StatusResult; startDay?: Date | null; offline?: boolean; openRecords?: { key?: string } };
-  Records: RecordsParams;
-  /** `job`: a record only the service holds, made from its rows. */
+  Home: { status: StatusResult; startDay?: Date | null; offline?: boolean; openRecords?: { key?: string }; openPreview?: boolean };
+  Records: undefined;
   /**
    * `job`: a record the opener holds whole, drawn at once; `serverId`: a record only the service
    * holds, opened by its id there (its rows are asked for then); else the book's record `key`.
    */
-  Record: RecordsParams & { key: string; job?: PrintJob; serverId?: number };
+  Record: { key: string; job?: PrintJob; serverId?: number };
   /** `form`: set by the screen itself when a check finds a rejection (the tab's title follows). */
   Pending: { suspended: boolean; form?: 'waiting' | 'suspended' | 'rejected' };
   Onboarding: {
@@ -63,21 +54,11 @@ export type RootStackParamList = {
     /** The service's word on why it signed this phone out, shown until it signs in again. */
     signedOut?: string | null;
   };
-  /** `onResult` receives the chosen address line, or null when the page closed without one. */
-  AddressSearch: { onResult: (address: string | null) => void };
+  /** Its answer goes to the form that opened it through `AddressResult`. */
+  AddressSearch: undefined;
   Recover: undefined;
-  Preview: {
-    vehicleNo: string;
-    businessName: string;
-    /** The Home screen's working record itself, read again at every regeneration. */
-    settings: PrintSettings;
-    start: Date;
-    end: Date;
-    connected: boolean;
-    /** The link as of the press, with one quiet reconnection; without it `connected` decides. */
-    ensurePrinter?: () => Promise<boolean>;
-    onPrint: GuardedPrintOperation;
-  };
+  /** What it shows and prints is what Home handed over last (`HomeSession.preview`). */
+  Preview: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -53,8 +53,8 @@ export interface LandingRoute {
 
 /**
  * The stack to show when the page was opened (or reloaded) at `target`'s address and the start
- * gate decided on `decided`. A screen that needs what only the app's own road hands it (the
- * preview's record, the address page's opener) falls back to the screen it opens from; a form
+ * gate decided on `decided`. The history and the preview are opened by Home over itself, as its
+ * buttons open them; the address page, which answers its opener, falls back to its form; a form
  * starts empty; a screen the account may not reach is not shown.
  */
 export function landingRoutes(
@@ -71,6 +71,8 @@ export function landingRoutes(
         const openRecords = target === 'Record' ? { key: recordKey } : {};
         return [{ name: 'Home', params: { ...(decided.params ?? {}), openRecords } }];
       }
+      // The preview is opened by Home too, from the settings it keeps for the account.
+      if (target === 'Preview') return [{ name: 'Home', params: { ...(decided.params ?? {}), openPreview: true } }];
       return [decided];
     case 'Onboarding':
       // No account on this phone (or a rejected one): the recover form is one step away.

@@ -1,23 +1,20 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { ScreenProps } from '../routes/navigation';
 import { addressFromMessage } from './address_message';
+import { AddressResult } from './address_result';
 
 /**
  * The address screen's one answer to its opener. The first message closes the screen with its
  * result; later messages are ignored. Leaving by the back action answers null.
  */
-export function useAddressResult({ navigation, route }: ScreenProps<'AddressSearch'>): (data: unknown) => void {
+export function useAddressResult({ navigation }: ScreenProps<'AddressSearch'>): (data: unknown) => void {
   const answered = useRef(false);
-  const onResult = route.params.onResult;
 
-  const answer = useCallback(
-    (result: string | null) => {
-      if (answered.current) return;
-      answered.current = true;
-      onResult(result);
-    },
-    [onResult],
-  );
+  const answer = useCallback((result: string | null) => {
+    if (answered.current) return;
+    answered.current = true;
+    AddressResult.answer(result);
+  }, []);
 
   // However the screen goes, the opener's wait ends.
   useEffect(() => () => answer(null), [answer]);

@@ -4,6 +4,7 @@ import { errorText } from '../client/error_text';
 import { problemOf } from '../client/problem';
 import { RecordBook } from '../book/record_book';
 import type { StoredRecord } from '../platform/stores/record_store';
+import { withKeptChannels } from './kept_channels';
 
 /**
  * A refusal that no retry can change: the body itself was refused, or (422) its upload key was
@@ -31,10 +32,28 @@ async function sendSettings(): Promise<void> {
   }
 }
 
+/** The service's answer to a key it holds with another body. */
+const KEY_MISMATCH = 422;
+
+/**
+ * Posts a record's body under its key, with the kinds its book row kept when the body has none.
+ * Should an earlier try of the same key have reached the service without them, the service
+ * holds that body under the key: the body as kept goes out instead.
+ */
+async function post(record: StoredRecord): Promise<void> {
+  const text = withKeptChannels(record.logText, record.channels);
+  try {
+    await Api.postLogText(text, record.key);
+  } catch (e) {
+    if (text === record.logText || !(e instanceof ApiException) || e.httpStatus !== KEY_MISMATCH) throw e;
+    await Api.postLogText(record.logText, record.key);
+  }
+}
+
 /** Sends one record's body under its key. */
 async function send(record: StoredRecord): Promise<void> {
   try {
-    await Api.postLogText(record.logText, record.key);
+    await post(record);
   } catch (e) {
     if (!refusedForGood(e)) throw e;
     await RecordBook.markRefused(record.key, errorText(e));

@@ -2,8 +2,9 @@
 // `JSON.stringify(-19)` writes "-19", so values that must keep their fraction on the wire are
 // wrapped in `JsonDouble` and written by `writeJson`.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+import type { JsonValue } from '../wire/json';
+
+export { type JsonObject, type JsonValue, isJsonObject } from '../wire/json';
 
 /** A number that is written as a floating-point literal: -19 becomes -19.0. */
 export class JsonDouble {
@@ -20,10 +21,6 @@ export type JsonOut =
   | undefined
   | JsonOut[]
   | { [key: string]: JsonOut };
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function writeDouble(v: number): string {
   if (!Number.isFinite(v)) return 'null';

@@ -36,8 +36,9 @@ describe('web addresses', () => {
     expect(recordKeyOfPath('/home/records')).toBeUndefined();
   });
 
-  test('the history opened by address lands on Home, which opens it (and the record)', () => {
+  test('the history and the preview opened by address land on Home, which opens them (and the record)', () => {
     const home: LandingRoute = { name: 'Home', params: { status: {} } };
+    expect(landingRoutes('Preview', home, null)).toEqual([{ name: 'Home', params: { status: {}, openPreview: true } }]);
     expect(landingRoutes('Records', home, null)).toEqual([{ name: 'Home', params: { status: {}, openRecords: {} } }]);
     expect(landingRoutes('Record', home, null, 'ab-1')).toEqual([{ name: 'Home', params: { status: {}, openRecords: { key: 'ab-1' } } }]);
     expect(landingRoutes('Records', { name: 'Onboarding', params: { editMode: false } }, null)).toEqual([{ name: 'Onboarding', params: { editMode: false } }]);

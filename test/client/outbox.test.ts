@@ -23,6 +23,7 @@ function serviceFailing(status = 503, error = '서버 오류가 발생했습니�
 const settingsOf = (n: number) => `{"interval_min":${n},"temp_a":-19.0}`;
 const calls = (seen: SeenRequest[]) => seen.map((r) => `${r.path} ${r.headers['idempotency-key'] ?? r.body.toString('utf8')}`);
 const logKeys = () => service.server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.headers['idempotency-key']);
+const withKinds = (text: string) => `${text.slice(0, -1)},"channel_a":"frozen","channel_b":"fridge"}`;
 const printed = (n: number, over: Partial<NewRecord> = {}) => RecordBook.add(record(n, { settingsText: settingsOf(n), ...over }));
 
 describe('outbox over the record book', () => {
@@ -30,7 +31,8 @@ describe('outbox over the record book', () => {
     await printed(1);
     await Outbox.flush();
     expect(calls(service.server.seen)).toEqual([`/api/v1/settings ${settingsOf(1)}`, '/api/v1/log key-0001']);
-    expect(service.server.seen[1].body.toString('utf8')).toBe(record(1).logText); // -19.0 kept
+    // Kept before bodies carried kinds: the book row's are added, and nothing else of the text changes (-19.0 kept).
+    expect(service.server.seen[1].body.toString('utf8')).toBe(withKinds(record(1).logText));
     expect(service.server.seen[1].headers.authorization).toBe('Bearer tok');
     const row = await RecordBook.get('key-0001');
     expect(row?.sendState).toBe('sent');
@@ -71,6 +73,32 @@ describe('outbox over the record book', () => {
     await Outbox.flush();
     expect(logKeys()).toEqual(many.map((r) => r.key));
   }, 120_000);
+
+  test("a kept body goes out with the kinds its book row kept, only when it has none and the row knows them", async () => {
+    const withOwn = '{"vehicle_no":"1","interval_min":10,"rows":[],"channel_a":"room"}';
+    await printed(1);
+    await printed(2, { channels: null });
+    await printed(3, { logText: withOwn });
+    await printed(4, { channels: { a: 'cold', tempA: 1, b: 'fridge', tempB: 3 } });
+    await Outbox.flush();
+    const bodies = service.server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.body.toString('utf8'));
+    expect(bodies).toEqual([withKinds(record(1).logText), record(2).logText, withOwn, record(4).logText]);
+    expect(await Outbox.waiting()).toBe(0);
+  });
+
+  test('a key the service holds with the body as kept (an earlier try reached it without kinds) takes that body again', async () => {
+    const held = record(1).logText;
+    service.server.answer((req, res) => {
+      if (req.path !== '/api/v1/log') return json(res, 200, { ok: true });
+      if (req.body.toString('utf8') === held) return json(res, 200, { ok: true, record_id: 7 });
+      json(res, 422, { ok: false, error: '같은 전송 키로 다른 기록을 보냈습니다.' });
+    });
+    await printed(1);
+    await Outbox.flush();
+    const bodies = service.server.seen.filter((r) => r.path === '/api/v1/log').map((r) => r.body.toString('utf8'));
+    expect(bodies).toEqual([withKinds(held), held]);
+    expect((await RecordBook.get('key-0001'))?.sendState).toBe('sent');
+  });
 
   test('a record whose answer was lost is sent again under the same key; its settings are not sent twice', async () => {
     let logs = 0;

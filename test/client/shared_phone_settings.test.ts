@@ -5,7 +5,7 @@
 import { Api } from '../../src/api';
 import { ownerOf } from '../../src/book/account_owner';
 import { RecordBook } from '../../src/book/record_book';
-import { PrintSettings } from '../../src/models';
+import { Channel, PrintSettings } from '../../src/models';
 import { newPrintJob, recordOfJob } from '../../src/printing/print_job';
 import { Outbox } from '../../src/sending/outbox';
 import { TempRow } from '../../src/temp_generator';
@@ -64,11 +64,13 @@ test("a truck's record that waited while the other truck printed and sent still 
   const keyA = await printed(TRUCK_A, new PrintSettings({ intervalMin: 5, repeatPrint: true }), new Date(2026, 2, 1, 9, 0));
 
   await recoverHere(TRUCK_B);
-  const keyB = await printed(TRUCK_B, new PrintSettings({ intervalMin: 10, repeatPrint: false }), new Date(2026, 2, 1, 10, 0));
+  const keyB = await printed(TRUCK_B, new PrintSettings({ intervalMin: 10, repeatPrint: false, channelA: Channel.room, channelB: Channel.none }), new Date(2026, 2, 1, 10, 0));
   await Outbox.flush();
   const statusB = await Api.status();
   expect([statusB.settings?.intervalMin, statusB.settings?.repeatPrint]).toEqual([10, false]);
   expect((await Api.listLogs({})).logs.map((l) => l.uploadKey)).toEqual([keyB]);
+  // Each record's kinds as its print's settings had them, for the service's chart of it.
+  expect((await Api.listLogs({})).logs.map((l) => l.kinds)).toEqual([{ a: Channel.room, b: Channel.none }]);
   expect(await Outbox.waiting()).toBe(0);
 
   await recoverHere(TRUCK_A);
@@ -76,6 +78,7 @@ test("a truck's record that waited while the other truck printed and sent still 
   await Outbox.flush();
   expect(await Outbox.waiting()).toBe(0);
   expect((await Api.listLogs({})).logs.map((l) => l.uploadKey)).toEqual([keyA]);
+  expect((await Api.listLogs({})).logs.map((l) => l.kinds)).toEqual([{ a: Channel.frozen, b: Channel.frozen }]);
   const statusA = await Api.status();
   expect([statusA.settings?.intervalMin, statusA.settings?.repeatPrint]).toEqual([5, true]);
 });

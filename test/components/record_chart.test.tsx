@@ -8,6 +8,7 @@ import { SYNTHESIZED } from '../../src/reading_source';
 import { PrinterService } from '../../src/printer';
 import { TempGenerator, TempRow } from '../../src/temp_generator';
 import { renderStack } from '../helpers/stack_harness';
+import { HomeSession } from '../../src/screens/home_session';
 
 const at = (h: number, m: number, s = 0): Date => new Date(2026, 2, 1, h, m, s);
 const FIXTURE = [
@@ -62,7 +63,10 @@ beforeEach(() => {
     for (let i = 0; i < words.length; i++) words[i] = (Math.imul(seed, 0x9e3779b1) ^ Math.imul(i + 1, 0x85ebca6b)) >>> 0;
   });
 });
-afterEach(() => TempGenerator.useEntropy(null));
+afterEach(() => {
+  TempGenerator.useEntropy(null);
+  HomeSession.clear();
+});
 
 const lowHigh = (values: (number | null)[]) => {
   const v = values.filter((x): x is number => x !== null);
@@ -74,12 +78,10 @@ describe('where a whole record is shown', () => {
     const settings = PrintSettings.homeDefaults();
     const start = at(9, 27, 13);
     const end = at(10, 27, 13);
+    HomeSession.openPreview({ vehicleNo: '12가3456', businessName: '한빛냉동운송', settings, start, end, connected: false, onPrint: jest.fn() });
     renderStack([
       { name: 'Home', params: { status: new StatusResult('approved', '', {}, null) } },
-      {
-        name: 'Preview',
-        params: { vehicleNo: '12가3456', businessName: '한빛냉동운송', settings, start, end, connected: false, onPrint: jest.fn() },
-      },
+      { name: 'Preview', params: undefined },
     ]);
     const picture = await screen.findByRole('image', { name: CHART });
     seed = 0;
@@ -94,7 +96,7 @@ describe('where a whole record is shown', () => {
     expect(order.map((n: Node) => n.props.accessibilityLabel)[0]).toMatch(CHART);
   });
 
-  test('a kept record shows its chart with its kinds; a service record, whose kinds are not kept, shows no range', async () => {
+  test('a kept record shows its chart with its kinds; a service record sent without kinds shows no range', async () => {
     const settings = new PrintSettings({ channelA: Channel.room, channelB: Channel.none, tempA: 20 });
     const base: Omit<PrintJob, 'origin'> = {
       vehicleNo: '1234',
@@ -107,14 +109,13 @@ describe('where a whole record is shown', () => {
       settingsText: '{"channel_a":"room"}',
       logText: '{}',
     };
-    const reprint = jest.fn();
-    const kept = renderStack([{ name: 'Record', params: { key: 'k-1', job: { ...base, origin: 'device' }, reprint, businessName: '' } }]);
+    const kept = renderStack([{ name: 'Record', params: { key: 'k-1', job: { ...base, origin: 'device' } } }]);
     expect((await screen.findByRole('image', { name: CHART })).props.accessibilityLabel).toMatch(/A채널 상온 0…40℃, B채널 값 없음$/);
     expect(screen.getByText('A채널 최저 19.7℃ · 최고 21.3℃ · 범위 밖 0행')).toBeTruthy();
     expect(screen.getByText('B채널 값 없음')).toBeTruthy();
     kept.unmount();
 
-    renderStack([{ name: 'Record', params: { key: 'k-1', job: { ...base, origin: 'server' }, reprint, businessName: '' } }]);
+    renderStack([{ name: 'Record', params: { key: 'k-1', job: { ...base, origin: 'server' } } }]);
     await screen.findByRole('image', { name: CHART });
     expect(screen.getByText('A채널 최저 19.7℃ · 최고 21.3℃ · 범위 정보 없음')).toBeTruthy();
     expect(within(screen.getByRole('image', { name: CHART })).queryByText(/상온/)).toBeNull();

@@ -2,7 +2,7 @@ import { writeJson } from '../../src/support/json';
 import { Channel, PrintSettings, RangeMode } from '../../src/models';
 import { PrinterService } from '../../src/printer';
 import { _CycleWalker, RandomSource, roundToTenth, TempGenerator, TempRow } from '../../src/temp_generator';
-import { isoLocal } from '../../src/support/time';
+import { isoLocal } from '../../src/wire/local_time';
 
 /** 2026-03-01 at the given local wall-clock time. */
 const at = (h: number, m: number, s = 0, ms = 0): Date => new Date(2026, 2, 1, h, m, s, ms);

@@ -3,6 +3,7 @@ import { useClient } from '../client/helpers/client_setup';
 import { shownPages } from '../helpers/fake_page_view';
 import { renderStack } from '../helpers/stack_harness';
 import { addressLoadLimit } from '../../src/screens/address_search_screen';
+import { AddressResult } from '../../src/screens/address_result';
 
 beforeEach(() => {
   useClient('http://127.0.0.1:8899');
@@ -11,9 +12,10 @@ beforeEach(() => {
 /** Opens the screen over the sign-up form, as the app does, so its going back has somewhere to go. */
 async function open() {
   const onResult = jest.fn();
+  AddressResult.await(onResult);
   renderStack([
     { name: 'Onboarding', params: {} },
-    { name: 'AddressSearch', params: { onResult } },
+    { name: 'AddressSearch', params: undefined },
   ]);
   await waitFor(() => expect(shownPages).toHaveLength(1));
   return { onResult, page: shownPages[0] };

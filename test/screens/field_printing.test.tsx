@@ -11,7 +11,7 @@ import { SILENT_STATUS_TIMEOUT_MS, SilentPrinters, STATUS_TIMEOUT_MS } from '../
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
-import { parseIsoLocal } from '../../src/support/time';
+import { parseIsoLocal } from '../../src/wire/local_time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { printsOver, renderApp } from '../helpers/app_harness';

@@ -121,6 +121,7 @@ function heldService(logs: { key: string; at: number }[], size: number) {
     start: new Date(at - 60_000),
     end: new Date(at),
     rowCount: 7,
+    kinds: { a: null, b: null },
   }));
   const asks: { before: number | undefined; resolve(p: { logs: ServerLogHead[]; nextBefore: number | null }): void; reject(e: Error): void }[] = [];
   return {
@@ -386,7 +387,7 @@ describe("a service record's id found for its own page, which names it by its ke
   function listing(count: number) {
     const all: ServerLogHead[] = Array.from({ length: count }, (_, i) => {
       const id = count - i;
-      return { id, uploadKey: id % 3 === 0 ? null : `key-${id}`, receivedAt: new Date(id), vehicleNo: '1234', intervalMin: 10, start: new Date(id), end: new Date(id), rowCount: 2 };
+      return { id, uploadKey: id % 3 === 0 ? null : `key-${id}`, receivedAt: new Date(id), vehicleNo: '1234', intervalMin: 10, start: new Date(id), end: new Date(id), rowCount: 2, kinds: { a: null, b: null } };
     });
     const asked: { before?: number; limit?: number }[] = [];
     const list = async (opts: { before?: number; limit?: number }) => {
@@ -417,7 +418,7 @@ describe("a service record's id found for its own page, which names it by its ke
 describe("the service's records for the history", () => {
   test('a page lists heads with their row counts; a record opened gets its rows from its own request, under its key', async () => {
     const at = new Date(2026, 2, 1, 9, 27, 13);
-    const head = { id: 41, uploadKey: null, receivedAt: at, vehicleNo: '1234', intervalMin: 10, start: new Date(at.getTime() - 600_000), end: at, rowCount: 2 };
+    const head = { id: 41, uploadKey: null, receivedAt: at, vehicleNo: '1234', intervalMin: 10, start: new Date(at.getTime() - 600_000), end: at, rowCount: 2, kinds: { a: null, b: null } };
     const source = serverRecordSource(async () => ({ logs: [head], nextBefore: null }));
     const { items } = await source.page(null);
     expect(items).toEqual([{ key: 'srv-41', printedAt: at.getTime(), rangeStart: head.start.getTime(), rowCount: 2, printEnd: null, send: '서버 기록', server: true, channels: null }]);

@@ -12,7 +12,7 @@ import { ReceiptBuilder } from '../../src/receipt';
 import { Storage } from '../../src/storage';
 import { RecordBook } from '../../src/book/record_book';
 import { TempRow } from '../../src/temp_generator';
-import { parseIsoLocal } from '../../src/support/time';
+import { parseIsoLocal } from '../../src/wire/local_time';
 import { useClient, useTestService, type FakeStores } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { printsOver, renderApp } from '../helpers/app_harness';

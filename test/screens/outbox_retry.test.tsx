@@ -154,7 +154,8 @@ describe('Home tries the waiting records again on its own', () => {
   test.each([[400], [413], [422]])('a record refused for good (%p) is not tried again', async (status) => {
     logAnswers(failing(status));
     await openHomeWithWaitingRecord();
-    await waitReal(() => expect(logRequests()).toHaveLength(1));
+    // The record was kept before bodies carried kinds: a key held with another body takes the body as kept, once.
+    await waitReal(() => expect(logRequests()).toHaveLength(status === 422 ? 2 : 1));
     await waitReal(() => expect(screen.queryByText(/전송 대기/)).toBeNull());
     await act(() => Outbox.flush());
     expect(screen.queryByText(RETRY_SOON)).toBeNull();

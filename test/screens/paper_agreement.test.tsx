@@ -10,7 +10,7 @@ import { strictEucKrConverter } from '../../src/platform/charset';
 import { PrinterService } from '../../src/printer';
 import { RcptStyle, ReceiptBuilder } from '../../src/receipt';
 import { _Paper, PAPER_LABEL } from '../../src/screens/preview_screen/paper';
-import { isoLocal } from '../../src/support/time';
+import { isoLocal } from '../../src/wire/local_time';
 import { TempRow } from '../../src/temp_generator';
 
 const EXAMPLE = '서울콜드체인똠방각하냉동운수🚚 물류센터 제2지점 (야간배송 전담팀)';

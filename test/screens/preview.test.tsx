@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Channel, PrintSettings, RangeMode, StatusResult } from '../../src/models';
-import type { PrintOperation, RootStackParamList } from '../../src/routes/navigation';
+import type { PrintOperation } from '../../src/routes/navigation';
+import { HomeSession, type PreviewInput } from '../../src/screens/home_session';
 import { PrinterService } from '../../src/printer';
 import type { PrintReport } from '../../src/printing/print_report';
 import { paperLines } from '../../src/paper_text';
@@ -10,7 +11,7 @@ import { TempGenerator, type TempRow } from '../../src/temp_generator';
 import { renderApp } from '../helpers/app_harness';
 import { renderStack } from '../helpers/stack_harness';
 
-type PreviewParams = RootStackParamList['Preview'];
+type PreviewParams = PreviewInput;
 type HostElement = ReturnType<typeof screen.getByText>;
 
 const START = new Date(2026, 2, 1, 9, 27, 13);
@@ -27,7 +28,10 @@ beforeEach(() => {
     for (let i = 0; i < words.length; i++) words[i] = (Math.imul(seed, 0x9e3779b1) ^ Math.imul(i + 1, 0x85ebca6b)) >>> 0;
   });
 });
-afterEach(() => TempGenerator.useEntropy(null));
+afterEach(() => {
+  TempGenerator.useEntropy(null);
+  HomeSession.clear();
+});
 
 
 const DONE: PrintReport = { ok: true, text: '출력 완료', reprint: null };
@@ -56,8 +60,15 @@ function previewParams(overrides: Partial<PreviewParams> = {}): PreviewParams {
 
 const home = { name: 'Home' as const, params: { status: new StatusResult('approved', '', {}, null) } };
 
+/** The preview as Home opens it: what it shows waits in Home's session, the route is bare. */
 function openFromHome(params: PreviewParams) {
-  return renderStack([home, { name: 'Preview', params }]);
+  HomeSession.openPreview(params);
+  return renderStack([home, { name: 'Preview', params: undefined }]);
+}
+
+function openAlone(params: PreviewParams) {
+  HomeSession.openPreview(params);
+  return renderApp('Preview');
 }
 
 /** The text elements of the paper, top to bottom. */
@@ -105,7 +116,7 @@ const HEAD = 6;
 describe('preview screen', () => {
   test('opened without a printer it shows the receipt at once, and printing asks for a printer', async () => {
     const params = previewParams({ connected: false });
-    renderApp('Preview', params);
+    openAlone(params);
     // The first frame already carries the whole receipt, in order.
     expect(paperTexts()).toEqual(replay(0, params).texts);
     expect(paperTexts().slice(0, 4)).toEqual([
@@ -126,7 +137,7 @@ describe('preview screen', () => {
     ['the refresh icon', () => screen.getByLabelText('새로고침')],
   ])('%s draws new readings for the same times, markers and header', (_name, control) => {
     const params = previewParams();
-    renderApp('Preview', params);
+    openAlone(params);
     const first = paperTexts();
 
     const before = seed;
@@ -146,7 +157,7 @@ describe('preview screen', () => {
 
   test('each regeneration reads the settings record it was given, as it is now', () => {
     const params = previewParams();
-    renderApp('Preview', params);
+    openAlone(params);
     expect(paperTexts().slice(HEAD).every((t) => t.endsWith('℃'))).toBe(true);
 
     // The Home screen's record changes (the preview holds the record itself, not a copy).
@@ -239,7 +250,7 @@ describe('preview screen', () => {
   test('a business name wider than 32 columns, with characters the printer lacks, is shown as the paper prints it', () => {
     const businessName = '서울콜드체인똠방각하냉동운수🚚 물류센터 제2지점 (야간배송 전담팀)';
     expect(ReceiptBuilder.dw(`상호 : ${businessName}`)).toBeGreaterThan(32);
-    renderApp('Preview', previewParams({ businessName }));
+    openAlone(previewParams({ businessName }));
     expect(paperTexts()[1]).toBe('상호 : 서울콜드체인?방각하냉동');
     expect(paperTexts().some((t) => /똠|🚚|물류센터/.test(t))).toBe(false);
   });
@@ -252,7 +263,7 @@ describe('preview screen', () => {
   ])('%s: every data line stays on one line, at a size that fits the sheet', (_name, fields, count) => {
     const settings = new PrintSettings({ ...PrintSettings.homeDefaults(), rangeMode: RangeMode.lines, ...fields });
     const params = previewParams({ settings, start: new Date(END.getTime() - 200 * 10 * 60000) });
-    renderApp('Preview', params);
+    openAlone(params);
     expect(paperTexts()).toEqual(replay(0, params).texts);
 
     const rowLines = paperTextElements().slice(HEAD);
@@ -267,7 +278,7 @@ describe('preview screen', () => {
   });
 
   test('the head lines are set in the regular weight the printer has, and the blank before the column header is a whole line', () => {
-    renderApp('Preview', previewParams());
+    openAlone(previewParams());
     const [first, ...others] = paperTextElements();
     for (const el of [first, ...others.slice(0, 3)]) expect(flatStyle(el).fontWeight).toBe('400');
     expect(flatStyle(paperTextElements()[4]).fontWeight).toBe('bold');
@@ -284,7 +295,7 @@ describe('preview screen', () => {
     ['a start before the first row that fits', new Date(2026, 1, 25, 0, 0), '시작 시간부터 502행을 넘습니다. 02-25 23:00부터 인쇄됩니다.'],
   ])('%s: the preview says where the record begins only when it is cut', (_name, start, notice) => {
     const settings = new PrintSettings({ ...PrintSettings.homeDefaults(), rangeMode: RangeMode.startTime, usePInput: false });
-    renderApp('Preview', previewParams({ settings, start }));
+    openAlone(previewParams({ settings, start }));
     if (notice === null) expect(screen.queryByText(/502행을 넘습니다/)).toBeNull();
     else expect(screen.getByText(notice)).toBeTruthy();
     // P is off: nothing is said of it.
@@ -294,7 +305,7 @@ describe('preview screen', () => {
   test('settings the generator refuses show their message instead of the paper, and nothing prints', () => {
     const settings = new PrintSettings({ ...PrintSettings.homeDefaults(), intervalMin: 0 });
     const params = previewParams({ settings });
-    renderApp('Preview', params);
+    openAlone(params);
     expect(screen.getByText('기록 간격은 1분 이상이어야 합니다.')).toBeTruthy();
     expect(screen.queryByLabelText(PAPER)).toBeNull();
     expect(printButton()).toBeDisabled();

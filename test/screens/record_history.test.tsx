@@ -12,11 +12,12 @@ import { SilentPrinters } from '../../src/printing/silent_printers';
 import { PrinterService } from '../../src/printer';
 import { ReceiptBuilder } from '../../src/receipt';
 import { TempRow } from '../../src/temp_generator';
-import { isoLocal } from '../../src/support/time';
+import { isoLocal } from '../../src/wire/local_time';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { HistoryPager } from '../../src/screens/records_screen/history_pager';
 import { renderApp } from '../helpers/app_harness';
+import { HomeSession } from '../../src/screens/home_session';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
 import { record } from '../stores/record_store_cases';
 import { CHILLED_B } from '../helpers/settings_fixtures';
@@ -333,7 +334,13 @@ describe("the history while the service's list is slow", () => {
 });
 
 describe("a record's own page, opened at its address", () => {
-  const open = (key: string) => renderApp('Record', { key, reprint: jest.fn(async () => null), businessName: '한빛냉장' });
+  // Home, under the history in the app, lends the reprint and the business name.
+  let giveBack = () => undefined as void;
+  beforeEach(() => {
+    giveBack = HomeSession.lendHistory({ reprint: jest.fn(async () => null), businessName: '한빛냉장' });
+  });
+  afterEach(() => act(() => giveBack()));
+  const open = (key: string) => renderApp('Record', { key });
 
   test("shows a record only the service holds, from the service's list, as 서버 기록 with its reprint", async () => {
     serverLogs = [serverLog(42, 'srv-new', new Date(2026, 2, 1, 9, 40)), serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
@@ -342,6 +349,20 @@ describe("a record's own page, opened at its address", () => {
     expect(screen.getByText('서버 기록')).toBeTruthy();
     expect(screen.getByText('출력일시 2026-03-01 08:30')).toBeTruthy();
     expect(screen.getByRole('button', { name: '다시 출력' })).toBeTruthy();
+  });
+
+  test("a service record's chart draws the ranges of the kinds it was sent with; one sent without them, none", async () => {
+    // A read as 상온 (0…40℃): both rows below it; B as 냉장 (−5…15℃): both inside.
+    serverLogs = [{ ...serverLog(42, 'with-kinds', new Date(2026, 2, 1, 9, 40)), channel_a: 'room', channel_b: 'fridge' }, serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
+    const page = open('with-kinds');
+    expect(await screen.findByText('A채널 최저 -19.0℃ · 최고 -18.5℃ · 범위 밖 2행')).toBeTruthy();
+    expect(screen.getByText('B채널 최저 2.9℃ · 최고 3.1℃ · 범위 밖 0행')).toBeTruthy();
+    expect(screen.getByRole('image', { name: /^온도 그래프/ }).props.accessibilityLabel).toMatch(/A채널 상온 0…40℃, B채널 냉장 -5…15℃$/);
+    page.unmount();
+
+    open('abc-1-0011');
+    expect(await screen.findByText('A채널 최저 -19.0℃ · 최고 -18.5℃ · 범위 정보 없음')).toBeTruthy();
+    expect(screen.getByText('B채널 최저 2.9℃ · 최고 3.1℃ · 범위 정보 없음')).toBeTruthy();
   });
 
   test('a key the service holds no record under says so once it has answered, with no paper and no reprint', async () => {

@@ -1,5 +1,5 @@
 import { JsonDouble, writeJson } from '../../src/support/json';
-import { isoLocal, parseIsoLocal } from '../../src/support/time';
+import { isoLocal, parseIsoLocal } from '../../src/wire/local_time';
 
 describe('writeJson', () => {
   test.each([

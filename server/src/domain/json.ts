@@ -1,7 +1,4 @@
-// JSON values as the service reads them.
+// JSON values as the service reads them: members of any kind until a check has read them.
+export { isJsonObject } from '../../../src/wire/json';
 
 export type JsonObject = { [key: string]: unknown };
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}

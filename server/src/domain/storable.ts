@@ -6,7 +6,9 @@
 import { DomainError } from './errors';
 
 /** Largest value of the stores' INTEGER columns (PostgreSQL's is 32 bits). */
-export const MAX_INT32 = 2_147_483_647;
+import { MAX_INT32 } from '../../../src/wire/settings';
+
+export { MAX_INT32 };
 
 export const InputMsg = {
   notUtf8: '요청 형식이 올바르지 않습니다: 본문이 올바른 UTF-8 텍스트가 아닙니다.',

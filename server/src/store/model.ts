@@ -85,6 +85,9 @@ export interface CheckedRecord {
   startTime: string;
   endTime: string;
   rows: RecordRow[];
+  /** The channels' kinds as the body wrote them; null when it wrote none. */
+  channelA: string | null;
+  channelB: string | null;
   /**
    * The upload's JSON text when it holds exactly these rows and nothing the store would drop:
    * kept as it is instead of written anew.
@@ -103,6 +106,8 @@ export interface NewRecord {
   rowCount: number;
   body: Uint8Array;
   bodyEncoding: BodyEncoding;
+  channelA: string | null;
+  channelB: string | null;
 }
 
 /** An upload's `Idempotency-Key` and the hash of the body it came with. */
@@ -128,6 +133,8 @@ export interface StoredRecord {
   endTime: string;
   rowCount: number;
   receivedAt: number;
+  channelA: string | null;
+  channelB: string | null;
 }
 
 export type CodeCheck =

@@ -132,7 +132,7 @@ export function toTokenInfo(r: TokenRowDb): TokenInfo {
 export type RecordRowDb = Pick<Selectable<RecordsTable>, (typeof RECORD_COLUMNS)[number]>;
 
 /** The columns of a record but its body. */
-export const RECORD_COLUMNS = ['id', 'account_id', 'vehicle_no', 'interval_min', 'start_time', 'end_time', 'row_count', 'received_at'] as const;
+export const RECORD_COLUMNS = ['id', 'account_id', 'vehicle_no', 'interval_min', 'start_time', 'end_time', 'row_count', 'received_at', 'channel_a', 'channel_b'] as const;
 
 export function toStoredRecord(r: RecordRowDb): StoredRecord {
   return {
@@ -144,6 +144,8 @@ export function toStoredRecord(r: RecordRowDb): StoredRecord {
     endTime: r.end_time,
     rowCount: r.row_count,
     receivedAt: r.received_at,
+    channelA: r.channel_a,
+    channelB: r.channel_b,
   };
 }
 
@@ -199,6 +201,8 @@ export function packRecord(rec: CheckedRecord): NewRecord {
     rowCount: rec.rows.length,
     body: zlib.brotliCompressSync(Buffer.from(text, 'utf8'), BROTLI),
     bodyEncoding: 'br',
+    channelA: rec.channelA,
+    channelB: rec.channelB,
   };
 }
 

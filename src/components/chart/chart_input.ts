@@ -11,10 +11,12 @@ export function kindsOfSettings(settings: PrintSettings): ChartKinds {
 }
 
 /**
- * The kinds of a kept record. The service's records, and those moved in from the earlier
- * outbox without settings, stand on made-up default settings: their kinds are not known.
+ * The kinds of a kept record. The service's records stand on made-up default settings: theirs
+ * are what the service kept, none for records sent without them. Those moved in from the
+ * earlier outbox without settings have none either.
  */
 export function kindsOfJob(job: PrintJob): ChartKinds {
-  if (job.origin === 'server' || job.settingsText === '') return UNKNOWN_KINDS;
+  if (job.origin === 'server') return job.serverKinds ?? UNKNOWN_KINDS;
+  if (job.settingsText === '') return UNKNOWN_KINDS;
   return kindsOfSettings(job.settings);
 }

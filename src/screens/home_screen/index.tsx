@@ -6,7 +6,8 @@ import { PrintBar } from '../../components/print_bar';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
-import type { RootStackParamList, ScreenProps } from '../../routes/navigation';
+import type { ScreenProps } from '../../routes/navigation';
+import { HomeSession, type PreviewInput } from '../home_session';
 import { Outbox } from '../../sending/outbox';
 import { BOOK_UNREADABLE } from '../../book/record_book';
 import { useBookState } from '../../components/use_book_state';
@@ -61,9 +62,10 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   );
   const backFromPreview = useRef(false);
   const openPreview = useCallback(
-    (params: RootStackParamList['Preview']) => {
+    (input: PreviewInput) => {
       backFromPreview.current = true;
-      navigation.navigate('Preview', params);
+      HomeSession.openPreview(input);
+      navigation.navigate('Preview');
     },
     [navigation],
   );
@@ -102,10 +104,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const waiting = book.counts.waiting;
   const { reprintRecord } = printing;
   const { businessName } = home;
-  const openRecords = useCallback(
-    () => navigation.navigate('Records', { reprint: reprintRecord, businessName }),
-    [navigation, reprintRecord, businessName],
-  );
+  // The history and its records reprint through Home's guard while Home stands under them.
+  useEffect(() => HomeSession.lendHistory({ reprint: reprintRecord, businessName }), [reprintRecord, businessName]);
+  const openRecords = useCallback(() => navigation.navigate('Records'), [navigation]);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
@@ -120,15 +121,23 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>): React.JS
   const landing = route.params.openRecords;
   useEffect(() => {
     if (landing === undefined) return;
-    const handed = { reprint: reprintRecord, businessName };
     const home = { key: route.key, name: 'Home' as const, params: { ...route.params, openRecords: undefined } };
-    const records = { name: 'Records' as const, params: handed };
+    const records = { name: 'Records' as const, params: undefined };
     navigation.reset(
       landing.key === undefined
         ? { index: 1, routes: [home, records] }
-        : { index: 2, routes: [home, records, { name: 'Record', params: { ...handed, key: landing.key } }] },
+        : { index: 2, routes: [home, records, { name: 'Record', params: { key: landing.key } }] },
     );
-  }, [landing, navigation, reprintRecord, businessName, route.key, route.params]);
+  }, [landing, navigation, route.key, route.params]);
+  // Opened at the preview's address (a reload): Home opens it as its own button does, from the
+  // settings kept for this account, refusing as the button would.
+  const landOnPreview = route.params.openPreview === true;
+  const { _openPreview } = printing;
+  useEffect(() => {
+    if (!landOnPreview) return;
+    navigation.setParams({ openPreview: undefined });
+    _openPreview();
+  }, [landOnPreview, navigation, _openPreview]);
   const backToStart = useCallback(() => navigation.replace('Splash'), [navigation]);
   const offline = useOfflineMode(route.params.offline === true, mounted, backToStart);
   const retrySoon = useOutboxRetry(offline);

@@ -2,7 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useExclusive } from '../../components/use_exclusive';
 import { errorText } from '../../client/error_text';
 import { RangeMode, type PrintSettings } from '../../models';
-import type { GuardedPrintOperation, PrintOperation, RecordReprint, RootStackParamList } from '../../routes/navigation';
+import type { GuardedPrintOperation, PrintOperation, RecordReprint } from '../../routes/navigation';
+import type { PreviewInput } from '../home_session';
 import type { ShowToast } from '../../components/toast';
 import { PrinterService } from '../../printer';
 import { newPrintJob } from '../../printing/print_job';
@@ -36,7 +37,7 @@ export interface PrintingInputs {
   ensurePrinter: () => Promise<boolean>;
   toast: ShowToast;
   mounted: () => boolean;
-  openPreview: (params: RootStackParamList['Preview']) => void;
+  openPreview: (input: PreviewInput) => void;
   /** The present moment; tests fix it. */
   now?: () => Date;
 }

@@ -16,6 +16,7 @@ import { SignupDraft, type SignupDraftValues } from '../../client/signup_draft';
 import { refusedKey } from '../../client/field_refusal';
 import { ApiException } from '../../client/api_exception';
 import type { PhoneVerifyHandle } from '../../components/phone_verify';
+import { AddressResult } from '../address_result';
 
 /** The service's length limits of the sign-up form's text members (characters). */
 export const FIELD_LIMITS = { businessName: 100, ownerName: 50, phone: 32, address: 300 } as const;
@@ -154,7 +155,8 @@ export function useOnboarding(
   const _addressRef = useRef<View>(null);
   const searchAddress = useCallback(async () => {
     const address = await new Promise<string | null>((resolve) => {
-      navigation.navigate('AddressSearch', { onResult: resolve });
+      AddressResult.await(resolve);
+      navigation.navigate('AddressSearch');
     });
     if (!mounted()) return;
     if (address !== null && address !== '') setAddress(address);

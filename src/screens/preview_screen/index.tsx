@@ -1,12 +1,13 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 import { PrintBar } from '../../components/print_bar';
 import { LazyRecordChart } from '../../components/chart/lazy_record_chart';
 import { kindsOfSettings } from '../../components/chart/chart_input';
 import { SYNTHESIZED } from '../../reading_source';
 import type { ScreenProps } from '../../routes/navigation';
-import { ERROR, LIGHT_GREY } from '../../components/theme';
+import { BRAND, ERROR, LIGHT_GREY } from '../../components/theme';
+import { usePreviewInput } from '../home_session';
 import { _Paper } from './paper';
 import { usePreview } from './use_preview';
 import { SHEET_WIDTH } from './receipt_face';
@@ -24,9 +25,14 @@ function RefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element 
 }
 
 /** The record about to be printed, as paper; new readings on demand; prints what it shows. */
-export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): React.JSX.Element {
-  const { generated, cutOff, _printing, _generate, _print } = usePreview(route.params, navigation);
-  const { settings } = route.params;
+export function PreviewScreen({ navigation }: ScreenProps<'Preview'>): React.JSX.Element {
+  const input = usePreviewInput();
+  // Nothing handed over (the address opened without Home under it): the start gate opens Home,
+  // which opens the preview as its button does.
+  useEffect(() => {
+    if (input === null) navigation.replace('Splash', { target: 'Preview' });
+  }, [input, navigation]);
+  const { generated, cutOff, _printing, _generate, _print } = usePreview(input, navigation);
   const paperRef = useRef<View>(null);
 
   // Opening the preview takes the focus to the paper, away from the screen under it, leaving
@@ -37,6 +43,14 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
     navigation.setOptions({ headerRight: () => <RefreshButton onPress={_generate} /> });
   }, [navigation, _generate]);
 
+  if (input === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={BRAND} accessibilityLabel="불러오는 중" />
+      </View>
+    );
+  }
+  const { settings } = input;
   return (
     <View style={styles.root}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
@@ -47,7 +61,7 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
         )}
         {generated.error === null ? (
           <>
-            <LazyRecordChart rows={generated._rows} kinds={kindsOfSettings(route.params.settings)} source={SYNTHESIZED} />
+            <LazyRecordChart rows={generated._rows} kinds={kindsOfSettings(settings)} source={SYNTHESIZED} />
             <_Paper ref={paperRef} lines={generated._lines} />
           </>
         ) : (
@@ -69,6 +83,7 @@ export function PreviewScreen({ route, navigation }: ScreenProps<'Preview'>): Re
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: LIGHT_GREY },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: LIGHT_GREY },
   body: { flex: 1 },
   bodyContent: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12 },
   notice: { width: SHEET_WIDTH, marginBottom: 6 },

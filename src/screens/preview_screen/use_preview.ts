@@ -2,14 +2,14 @@ import { useCallback, useRef, useState } from 'react';
 import { useMounted } from '../../components/use_mounted';
 import { useToast } from '../../components/toast';
 import { errorText } from '../../client/error_text';
-import type { RootStackParamList } from '../../routes/navigation';
+import type { PreviewInput } from '../home_session';
 import { PrinterService } from '../../printer';
 import { NEED_PRINTER, type PrintReport } from '../../printing/print_report';
 import { showPrintReport } from '../show_print_report';
 import { ReceiptBuilder, type RcptLine } from '../../receipt';
 import type { TempRow } from '../../temp_generator';
 
-export type PreviewParams = RootStackParamList['Preview'];
+export type PreviewParams = PreviewInput;
 
 /** The last generation: its rows and the lines made from them, or why none could be made. */
 export type Generated =
@@ -32,12 +32,16 @@ export interface Preview {
   _print(): Promise<void>;
 }
 
+/** Home handed nothing over; the screen goes to the start gate and shows no message. */
+const NOTHING_HANDED = '';
+
 /**
  * New readings for the fixed range. The settings are read afresh each time from the Home
  * screen's own record. Settings the service handed over can make the generator throw (an
  * interval below 1): that becomes a message on the screen instead of a crash.
  */
-function generate(p: PreviewParams): Generated {
+function generate(p: PreviewParams | null): Generated {
+  if (p === null) return { _rows: null, _lines: null, error: NOTHING_HANDED };
   try {
     const rows = PrinterService.buildRows(p.settings, p.start, p.end);
     const lines = ReceiptBuilder.build(p.vehicleNo, p.businessName, p.end, rows);
@@ -48,7 +52,7 @@ function generate(p: PreviewParams): Generated {
 }
 
 /** The preview's state and operations: regenerate, and print exactly the rows on screen. */
-export function usePreview(params: PreviewParams, navigation: BackNavigation): Preview {
+export function usePreview(params: PreviewParams | null, navigation: BackNavigation): Preview {
   const show = useToast();
   const mounted = useMounted();
   // Generated in the initialiser so the very first frame already shows the paper.
@@ -56,6 +60,7 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
   const [_printing, setPrinting] = useState(false);
   // The range is fixed for the screen's life, and so is where a record of it is cut.
   const [cutOff] = useState(() => {
+    if (params === null) return null;
     try {
       return PrinterService.cutOff(params.settings, params.start, params.end);
     } catch {
@@ -72,7 +77,7 @@ export function usePreview(params: PreviewParams, navigation: BackNavigation): P
   const _print = useCallback(async () => {
     if (busy.current) return;
     const rows = generated._rows;
-    if (rows === null) return; // nothing generated: the message is on screen instead
+    if (rows === null || params === null) return; // nothing generated: the message is on screen instead
     busy.current = true;
     // Progress shows also while a lost link is quietly reconnected.
     setPrinting(true);

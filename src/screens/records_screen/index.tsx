@@ -64,7 +64,7 @@ function RecordLine({ item, onOpen }: { item: HistoryItem; onOpen: () => void })
 }
 
 /** The printed records, newest first by day; a record opens as paper. */
-export function RecordsScreen({ navigation, route }: ScreenProps<'Records'>): React.JSX.Element {
+export function RecordsScreen({ navigation }: ScreenProps<'Records'>): React.JSX.Element {
   const server = useMemo(() => serverRecordSource(), []);
   const history = useHistory(server);
   // "오늘" and "어제" as of the screen's opening.
@@ -118,7 +118,7 @@ export function RecordsScreen({ navigation, route }: ScreenProps<'Records'>): Re
           <RecordLine
             item={line.item}
             onOpen={() =>
-              navigation.navigate('Record', { ...route.params, key: line.item.key, serverId: line.item.server ? server.idOf(line.item.key) : undefined })
+              navigation.navigate('Record', { key: line.item.key, serverId: line.item.server ? server.idOf(line.item.key) : undefined })
             }
           />
         )

@@ -18,6 +18,7 @@ import { jobOfRecord } from '../../printing/record_jobs';
 import { ReceiptBuilder } from '../../receipt';
 import { _Paper } from '../preview_screen/paper';
 import { showPrintReport } from '../show_print_report';
+import { useHistoryLoan } from '../home_session';
 import { RECORD_NOT_FOUND, SERVER_FAILED, SERVER_RECORD, sendText } from './record_texts';
 import { findServerId, serverJob } from './server_source';
 
@@ -28,7 +29,10 @@ type Loaded = { job: PrintJob; note: string } | { job: null; note: string } | nu
  * from the book, or, for a record only the service holds, from its rows on the service.
  */
 export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Element {
-  const { key, job: given, serverId, reprint, businessName } = route.params;
+  const { key, job: given, serverId } = route.params;
+  // Home, standing under the history, lends its print guard and the business name.
+  const loan = useHistoryLoan();
+  const businessName = loan?.businessName ?? '';
   const toast = useToast();
   const mounted = useMounted();
   const [loaded, setLoaded] = useState<Loaded>(given === undefined ? null : { job: given, note: given.origin === 'server' ? SERVER_RECORD : '' });
@@ -89,7 +93,7 @@ export function RecordScreen({ route }: ScreenProps<'Record'>): React.JSX.Elemen
     if (!job) return;
     setPrinting(true);
     try {
-      const report = await reprint(job);
+      const report = loan === null ? null : await loan.reprint(job);
       if (report !== null && mounted()) showPrintReport(toast, report);
     } finally {
       if (mounted()) setPrinting(false);

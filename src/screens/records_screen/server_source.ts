@@ -44,8 +44,9 @@ export function jobOfServerLog(log: ServerLog, businessName: string): PrintJob {
     printTime: log.end,
     key: keyOfServerLog(log),
     settingsText: writeJson(new PrintSettings({ intervalMin: log.intervalMin }).toJson()),
-    logText: Api.logBodyText(log.vehicleNo, log.intervalMin, log.start, log.end, log.rows),
+    logText: Api.logBodyText(log.vehicleNo, log.intervalMin, log.start, log.end, log.rows, log.kinds),
     origin: 'server',
+    serverKinds: log.kinds,
   };
 }
 

@@ -1,6 +1,6 @@
 import { Channel, PrintSettings, RangeMode } from '../../../src/models';
 import { PrinterService } from '../../../src/printer';
-import { isoLocal } from '../../../src/support/time';
+import { isoLocal } from '../../../src/wire/local_time';
 import type { RecordGrid, TempRow } from '../../../src/temp_generator';
 import { MeasuredRecord, type MeasuredRecordInput } from '../../../src/thermometer/measured_record';
 import type { Measurement, ThermoChannel } from '../../../src/thermometer/measurement';

@@ -11,6 +11,7 @@ import type { AccountStore } from '../../store/accounts/store';
 import type { CodeStore } from '../../store/codes/store';
 import type { LimitStore } from '../../store/limits/store';
 import type { RecordStore } from '../../store/records/store';
+import type { ProfileWire, StatusAnswerHead } from '../../../../src/wire/status';
 import { DomainError, Msg } from '../errors';
 import type { BizChecker } from './biz_check';
 import { newToken, hashToken } from './tokens';
@@ -85,7 +86,7 @@ function freshToken(deviceId: string): { token: string; stored: { hash: string; 
 }
 
 /** The status answer's profile object, keys as the app reads them. */
-export function profileJson(a: Account): { [key: string]: string } {
+export function profileJson(a: Account): ProfileWire {
   return {
     business_no: a.businessNo,
     business_name: a.businessName,
@@ -121,12 +122,8 @@ export class AccountService {
    * -19.0 stays -19.0 (a parse and re-serialisation would turn it into -19).
    */
   statusText(a: Account): string {
-    const head = JSON.stringify({
-      ok: true,
-      status: a.status,
-      reject_reason: a.rejectReason,
-      profile: profileJson(a),
-    });
+    const answer: StatusAnswerHead = { ok: true, status: a.status, reject_reason: a.rejectReason, profile: profileJson(a) };
+    const head = JSON.stringify(answer);
     return a.settingsJson === null ? head : `${head.slice(0, -1)},"settings":${a.settingsJson}}`;
   }
 

@@ -1,24 +1,14 @@
 import { ApiError } from '../errors';
-import { type JsonObject, isJsonObject } from './body';
-import { isLocalIsoDateTime } from '../../domain/records/iso_time';
-import { MAX_INT32 } from '../../domain/storable';
-import type { CheckedRecord, RecordRow } from '../../store/db';
+import { type JsonObject } from './body';
+import { MAX_LOG_ROWS, readLogBody } from '../../../../src/wire/log_body';
+import type { CheckedRecord } from '../../store/db';
 
-/** A record holds at most 501 grid rows and the present-moment row. */
-export const MAX_LOG_ROWS = 502;
+export { MAX_LOG_ROWS };
 /** Room for 502 rows of ~90 bytes with generous slack. */
 export const MAX_LOG_BYTES = 256 * 1024;
 
-const MARKERS = ['S', 'P', ''];
-
 function refuse(what: string): ApiError {
   return new ApiError(400, `기록 형식이 올바르지 않습니다: ${what}`);
-}
-
-function reading(v: unknown, where: string): number | null {
-  if (v === null) return null;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  throw refuse(`${where} (숫자 또는 null)`);
 }
 
 /** Members a row may have; a row with others is stored re-written without them. */
@@ -31,37 +21,26 @@ function memberCount(v: object): number {
   return n;
 }
 
-function row(v: unknown, i: number): RecordRow {
-  const where = `rows[${i}]`;
-  if (!isJsonObject(v)) throw refuse(`${where} (객체)`);
-  if (typeof v.time !== 'string' || !isLocalIsoDateTime(v.time)) throw refuse(`${where}.time (날짜/시간)`);
-  if (typeof v.marker !== 'string' || !MARKERS.includes(v.marker)) throw refuse(`${where}.marker (S/P/빈 문자열)`);
-  return { time: v.time, a: reading(v.a, `${where}.a`), b: reading(v.b, `${where}.b`), marker: v.marker };
-}
-
 /**
  * Checks an uploaded printed record and turns it into what the store keeps. With the body's
  * `raw` text, that text is handed on to be kept as it is when it holds nothing but the record.
  */
 export function checkLog(obj: JsonObject, raw?: string): CheckedRecord {
-  const { vehicle_no, interval_min, start_time, end_time, rows } = obj;
-  if (typeof vehicle_no !== 'string' || vehicle_no.length > 20) throw refuse('vehicle_no (20자 이하 문자열)');
-  if (typeof interval_min !== 'number' || !Number.isInteger(interval_min) || interval_min < 1 || interval_min > MAX_INT32) {
-    throw refuse(`interval_min (1~${MAX_INT32}의 정수)`);
-  }
-  if (typeof start_time !== 'string' || !isLocalIsoDateTime(start_time)) throw refuse('start_time (날짜/시간)');
-  if (typeof end_time !== 'string' || !isLocalIsoDateTime(end_time)) throw refuse('end_time (날짜/시간)');
-  if (!Array.isArray(rows) || rows.length < 1 || rows.length > MAX_LOG_ROWS) {
-    throw refuse(`rows (1~${MAX_LOG_ROWS}개의 행)`);
-  }
-  const checked = rows.map(row);
-  const onlyTheRecord = memberCount(obj) === RECORD_KEYS && rows.every((r: object) => memberCount(r) === ROW_KEYS);
+  const read = readLogBody(obj);
+  if (!read.ok) throw refuse(read.what);
+  const { vehicle_no, interval_min, start_time, end_time, rows, channel_a, channel_b } = read.body;
+  // The channels' kinds go to their own columns; the kept text may hold them besides the rows.
+  const recordKeys = RECORD_KEYS + (channel_a === undefined ? 0 : 1) + (channel_b === undefined ? 0 : 1);
+  const onlyTheRecord = memberCount(obj) === recordKeys && (obj.rows as object[]).every((r) => memberCount(r) === ROW_KEYS);
   return {
     vehicleNo: vehicle_no.trim(),
     intervalMin: interval_min,
     startTime: start_time,
     endTime: end_time,
-    rows: checked,
+    // Kept in the order the app writes a row's members, for a body stored re-written.
+    rows: rows.map(({ time, a, b, marker }) => ({ time, a, b, marker })),
+    channelA: channel_a ?? null,
+    channelB: channel_b ?? null,
     ...(raw !== undefined && onlyTheRecord ? { sourceJson: raw } : {}),
   };
 }

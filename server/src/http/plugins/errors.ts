@@ -3,6 +3,7 @@
 // the admin API and the console all answer through it; each only draws the result its own way
 // (a JSON refusal, or a console page).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { DomainError, type RefusalKind } from '../../domain/errors';
 import { isStoreUnavailable, isStoreWriteFailure } from '../../store/store_faults';
 import { ApiError, Msg } from '../errors';
@@ -45,6 +46,13 @@ function fieldOf(field: string | undefined): { field?: string } {
 export function answerFor(err: unknown, req: FastifyRequest, counters: ErrorCounters): Answered {
   if (err instanceof ApiError) return { status: err.statusCode, text: err.message, kind: 'refused', ...fieldOf(err.field) };
   if (err instanceof DomainError) return { status: STATUS_OF[err.kind], text: err.text, kind: 'refused', ...fieldOf(err.field) };
+  // A declared schema's refusal: its first issue's message is the answer's text, written by
+  // the schema in the words the app shows; the member it names, if any, is the answer's field.
+  if (hasZodFastifySchemaValidationErrors(err)) {
+    const first = err.validation[0];
+    const member = first.instancePath.split('/')[1];
+    return { status: 400, text: first.message ?? Msg.methodOrRoute, kind: 'refused', ...fieldOf(member === '' ? undefined : member) };
+  }
   if (isStoreUnavailable(err)) {
     // The same request succeeds once the database answers again; the app's outbox sends again.
     counters.storeError();

@@ -17,10 +17,11 @@ import { migration as m007 } from './007_records_by_month';
 import { migration as m008 } from './008_record_keys_by_record';
 import { migration as m009 } from './009_account_reapplied_at';
 import { migration as m010 } from './010_store_probe';
+import { migration as m011 } from './011_record_channels';
 
 export type { Migration } from './migration';
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m006, m007, m008, m009, m010];
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m006, m007, m008, m009, m010, m011];
 
 export class SchemaTooNewError extends Error {
   constructor(found: number, known: number) {

@@ -76,6 +76,9 @@ export interface RecordsTable {
   received_at: number;
   body: ColumnType<Uint8Array, Uint8Array, Uint8Array>;
   body_encoding: string;
+  /** The channels' kinds as the /log body wrote them; null when it wrote none. */
+  channel_a: ColumnType<string | null, string | null | undefined, string | null>;
+  channel_b: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RecordKeysTable {

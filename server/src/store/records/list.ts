@@ -26,6 +26,9 @@ export interface RecordHead {
   startTime: string;
   endTime: string;
   rowCount: number;
+  /** The channels' kinds the body came with; null when it came without. */
+  channelA: string | null;
+  channelB: string | null;
 }
 
 /** A record of the account with its rows. */
@@ -39,7 +42,7 @@ export interface RecordPage {
   nextBefore: number | null;
 }
 
-const HEAD = ['r.id', 'k.key as upload_key', 'r.received_at', 'r.vehicle_no', 'r.interval_min', 'r.start_time', 'r.end_time', 'r.row_count'] as const;
+const HEAD = ['r.id', 'k.key as upload_key', 'r.received_at', 'r.vehicle_no', 'r.interval_min', 'r.start_time', 'r.end_time', 'r.row_count', 'r.channel_a', 'r.channel_b'] as const;
 
 /** The account's records with their upload keys (a record came with one key at most). */
 function withKeys(t: Q, accountId: number) {
@@ -49,7 +52,7 @@ function withKeys(t: Q, accountId: number) {
     .where('r.account_id', '=', accountId);
 }
 
-type HeadRowDb = Pick<Selectable<RecordsTable>, 'id' | 'received_at' | 'vehicle_no' | 'interval_min' | 'start_time' | 'end_time' | 'row_count'> & {
+type HeadRowDb = Pick<Selectable<RecordsTable>, 'id' | 'received_at' | 'vehicle_no' | 'interval_min' | 'start_time' | 'end_time' | 'row_count' | 'channel_a' | 'channel_b'> & {
   upload_key: string | null;
 };
 
@@ -63,6 +66,8 @@ function toHead(r: HeadRowDb): RecordHead {
     startTime: r.start_time,
     endTime: r.end_time,
     rowCount: r.row_count,
+    channelA: r.channel_a,
+    channelB: r.channel_b,
   };
 }
 

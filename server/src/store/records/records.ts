@@ -47,6 +47,8 @@ function recordValues(accountId: number, rec: NewRecord, now: number) {
     received_at: now,
     body: asBuffer(rec.body),
     body_encoding: rec.bodyEncoding,
+    channel_a: rec.channelA,
+    channel_b: rec.channelB,
   };
 }
 
@@ -59,7 +61,7 @@ export class Records implements RecordStore {
   constructor(private readonly q: QueryDb) {
     this.insertRecordQuery = prepare(
       q,
-      (t, accountId: number, vehicleNo: string, intervalMin: number, startTime: string, endTime: string, rowCount: number, now: number, body: Buffer, encoding: string) =>
+      (t, accountId: number, vehicleNo: string, intervalMin: number, startTime: string, endTime: string, rowCount: number, now: number, body: Buffer, encoding: string, channelA: string | null, channelB: string | null) =>
         t
           .insertInto('records')
           .values({
@@ -72,6 +74,8 @@ export class Records implements RecordStore {
             received_at: now,
             body,
             body_encoding: encoding,
+            channel_a: channelA,
+            channel_b: channelB,
           })
           .returning('id'),
     );
@@ -87,7 +91,7 @@ export class Records implements RecordStore {
   }
 
   private async insertRecord(t: QueryDb['db'], v: ReturnType<typeof recordValues>): Promise<number> {
-    const r = await this.insertRecordQuery(t, v.account_id, v.vehicle_no, v.interval_min, v.start_time, v.end_time, v.row_count, v.received_at, v.body, v.body_encoding);
+    const r = await this.insertRecordQuery(t, v.account_id, v.vehicle_no, v.interval_min, v.start_time, v.end_time, v.row_count, v.received_at, v.body, v.body_encoding, v.channel_a, v.channel_b);
     return r.rows[0].id;
   }
 
@@ -134,7 +138,7 @@ export class Records implements RecordStore {
           .returning('record_id'),
       )
       .insertInto('records')
-      .columns(['id', 'account_id', 'vehicle_no', 'interval_min', 'start_time', 'end_time', 'row_count', 'received_at', 'body', 'body_encoding'])
+      .columns(['id', 'account_id', 'vehicle_no', 'interval_min', 'start_time', 'end_time', 'row_count', 'received_at', 'body', 'body_encoding', 'channel_a', 'channel_b'])
       .expression((db) =>
         db
           .selectFrom('k')
@@ -149,6 +153,8 @@ export class Records implements RecordStore {
             sql.val(values.received_at).as('received_at'),
             sql.val(values.body).as('body'),
             sql.val(values.body_encoding).as('body_encoding'),
+            sql.val(values.channel_a).as('channel_a'),
+            sql.val(values.channel_b).as('channel_b'),
           ]),
       )
       .returning('id')

@@ -263,7 +263,7 @@ export function registerAccountPages(app: FastifyInstance, deps: ConsoleDeps): v
         rowCount: record.rowCount,
       },
       paper: recordPaper(record.vehicleNo, account.businessName, record.endTime, rows),
-      chart: recordChart(rows),
+      chart: recordChart(rows, record),
       rows: rows.map((r) => ({ time: rowTime(r.time), a: r.a === null ? '-' : r.a.toFixed(1), b: r.b === null ? '-' : r.b.toFixed(1), marker: r.marker })),
     });
   });

@@ -17,12 +17,15 @@ import {
 } from '../../../../../src/chart/chart_scene';
 import { recordChartModel, type ChannelName, type ChartKinds, type RecordChartModel } from '../../../../../src/chart/record_chart_model';
 import { SYNTHESIZED } from '../../../../../src/reading_source';
-import { parseIsoLocal } from '../../../../../src/support/time';
+import { parseIsoLocal } from '../../../../../src/wire/local_time';
 import { TempRow } from '../../../../../src/temp_generator';
+import { Channel } from '../../../../../src/models';
 import type { RecordRow } from '../../../store/db';
 
-/** The service keeps no channel kinds with a record: its chart draws no band. */
-const KINDS_NOT_KEPT: ChartKinds = { a: null, b: null };
+/** A kept kind as the chart reads it; a record sent without kinds has none, and no band. */
+function kindOf(v: string | null | undefined): Channel | null {
+  return Object.values(Channel).find((c) => c === v) ?? null;
+}
 
 /** A phone-width picture and a desktop one; the stylesheet shows the one that fits. */
 export const CHART_SIZES = {
@@ -131,6 +134,7 @@ export function consoleChartOf(model: RecordChartModel): ConsoleChart {
 }
 
 /** A stored record's chart. Every record the service holds is synthesized: no upload names a thermometer. */
-export function recordChart(rows: readonly RecordRow[]): ConsoleChart {
-  return consoleChartOf(recordChartModel({ rows: tempRows(rows), kinds: KINDS_NOT_KEPT, source: SYNTHESIZED }));
+export function recordChart(rows: readonly RecordRow[], channels: { channelA: string | null; channelB: string | null }): ConsoleChart {
+  const kinds: ChartKinds = { a: kindOf(channels.channelA), b: kindOf(channels.channelB) };
+  return consoleChartOf(recordChartModel({ rows: tempRows(rows), kinds, source: SYNTHESIZED }));
 }

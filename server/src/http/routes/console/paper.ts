@@ -5,7 +5,7 @@
 import { paperText } from '../../../../../src/paper_text';
 import { RcptStyle, ReceiptBuilder } from '../../../../../src/receipt';
 import { TempRow } from '../../../../../src/temp_generator';
-import { parseIsoLocal } from '../../../../../src/support/time';
+import { parseIsoLocal } from '../../../../../src/wire/local_time';
 import type { RecordRow } from '../../../store/db';
 
 export interface PaperPiece {

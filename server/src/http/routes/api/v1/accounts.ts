@@ -1,9 +1,11 @@
 // POST /api/v1/register, /recover, /profile/update and /settings: the account's own requests.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerToken } from '../../../../domain/accounts/tokens';
 import { bodyObject } from '../../../checks/body';
 import { profileInput, recoverInput, registerInput } from '../../../checks/account_input';
-import { MAX_SETTINGS_BYTES, checkSettings } from '../../../checks/settings_check';
+import { MAX_SETTINGS_BYTES, settingsBody } from '../../../checks/settings_check';
+import type { Account } from '../../../../store/model';
 import { type ApiDeps, ok } from './context';
 
 export function registerAccountRoutes(api: FastifyInstance, { accounts }: ApiDeps): void {
@@ -21,12 +23,23 @@ export function registerAccountRoutes(api: FastifyInstance, { accounts }: ApiDep
     return ok(reply, await accounts.updateProfile(account, profileInput(obj)));
   });
 
-  api.post('/settings', { bodyLimit: MAX_SETTINGS_BYTES }, async (req, reply) => {
-    const account = await accounts.authenticate(bearerToken(req.headers.authorization));
-    const { obj, raw } = bodyObject(req.body);
-    accounts.requireApproved(account);
-    checkSettings(obj, raw);
-    await accounts.saveSettings(account, raw.trim());
-    return ok(reply, {});
-  });
+  // Who sends and whether the body is an object are told before what the settings hold.
+  const sender = new WeakMap<FastifyRequest, Account>();
+  api.withTypeProvider<ZodTypeProvider>().post(
+    '/settings',
+    {
+      bodyLimit: MAX_SETTINGS_BYTES,
+      schema: { body: settingsBody },
+      preValidation: async (req) => {
+        const account = await accounts.authenticate(bearerToken(req.headers.authorization));
+        bodyObject(req.body);
+        accounts.requireApproved(account);
+        sender.set(req, account);
+      },
+    },
+    async (req, reply) => {
+      await accounts.saveSettings(sender.get(req) as Account, req.body.raw.trim());
+      return ok(reply, {});
+    },
+  );
 }

@@ -2,41 +2,27 @@
 // history lists it; GET /logs/<id>: one of them with its rows. So a phone that took the account
 // over can show and reprint what was printed before, and a page stays small: the rows of a
 // record (33 KB each as text) come only with the record's own request.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AccountService } from '../../../../domain/accounts/accounts';
 import type { Store } from '../../../../store/db';
 import type { AccountRecord, RecordHead } from '../../../../store/records/list';
-import { ApiError, Msg, badField } from '../../../errors';
+import type { Account } from '../../../../store/model';
+import { ApiError, Msg } from '../../../errors';
 import { sendJson } from '../../../compressed_json';
-import { MAX_INT32 } from '../../../../domain/storable';
+import {
+  LOGS_PAGE_DEFAULT,
+  LOGS_PAGE_MAX,
+  type LogHeadWire,
+  type LogRecordWire,
+  logIdParams,
+  logsQuery,
+} from '../../../../../../src/wire/logs_page';
+import type { LogRow } from '../../../../../../src/wire/log_body';
+import { CHANNELS, type ChannelText } from '../../../../../../src/wire/settings';
 import { bearerToken } from '../../../../domain/accounts/tokens';
 
-export const LOGS_PAGE_DEFAULT = 50;
-export const LOGS_PAGE_MAX = 100;
-
-/** A positive decimal integer up to `max` without sign, blanks or leading zeros, else null. */
-function positiveInt(text: string, max: number): number | null {
-  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
-  const n = Number(text);
-  return n <= max ? n : null;
-}
-
-/** The page asked for; a value given twice, empty or out of range is refused. */
-export function logsPageQuery(query: unknown): { before: number | null; limit: number } {
-  const q = (query ?? {}) as { before?: unknown; limit?: unknown };
-  let before: number | null = null;
-  if (q.before !== undefined) {
-    before = typeof q.before === 'string' ? positiveInt(q.before, MAX_INT32) : null;
-    if (before === null) throw badField('before', '1 이상의 기록 번호');
-  }
-  let limit = LOGS_PAGE_DEFAULT;
-  if (q.limit !== undefined) {
-    const n = typeof q.limit === 'string' ? positiveInt(q.limit, LOGS_PAGE_MAX) : null;
-    if (n === null) throw badField('limit', `1부터 ${LOGS_PAGE_MAX}까지의 정수`);
-    limit = n;
-  }
-  return { before, limit };
-}
+export { LOGS_PAGE_DEFAULT, LOGS_PAGE_MAX };
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -52,8 +38,13 @@ export function isoWithOffset(ms: number): string {
   );
 }
 
+/** A kept kind as the wire writes it; the store holds only what the /log body's check let in. */
+function channelText(v: string | null): ChannelText | null {
+  return CHANNELS.find((c) => c === v) ?? null;
+}
+
 /** A record as listed: the service's fields, then the fields of the /log body it came as, its rows counted. */
-function headJson(r: RecordHead) {
+function headJson(r: RecordHead): LogHeadWire {
   return {
     id: r.id,
     upload_key: r.uploadKey,
@@ -63,33 +54,34 @@ function headJson(r: RecordHead) {
     start_time: r.startTime,
     end_time: r.endTime,
     row_count: r.rowCount,
+    channel_a: channelText(r.channelA),
+    channel_b: channelText(r.channelB),
   };
 }
 
-/** A record with its rows. */
-function recordJson(r: AccountRecord) {
-  return { ...headJson(r), rows: r.rows };
-}
-
-/** The record id of the path: a plain decimal in range, else a 400. */
-export function recordIdParam(params: unknown): number {
-  const id = (params as { id?: unknown } | null)?.id;
-  const n = typeof id === 'string' ? positiveInt(id, MAX_INT32) : null;
-  if (n === null) throw badField('id', '1 이상의 기록 번호');
-  return n;
+/** A record with its rows (stored only as checked by the /log body's declaration). */
+function recordJson(r: AccountRecord): LogRecordWire {
+  return { ...headJson(r), rows: r.rows as LogRow[] };
 }
 
 export function registerLogsList(api: FastifyInstance, deps: { accounts: AccountService; store: Store }): void {
-  api.get('/logs', async (req, reply) => {
+  // Who asks is told before what the query or the path holds.
+  const asker = new WeakMap<FastifyRequest, Account>();
+  const preValidation = async (req: FastifyRequest) => {
     const account = await deps.accounts.authenticate(bearerToken(req.headers.authorization));
     deps.accounts.requireApproved(account);
-    const page = await deps.store.recordPage(account.id, logsPageQuery(req.query));
+    asker.set(req, account);
+  };
+  const typed = api.withTypeProvider<ZodTypeProvider>();
+  typed.get('/logs', { schema: { querystring: logsQuery }, preValidation }, async (req, reply) => {
+    const account = asker.get(req) as Account;
+    const { before, limit } = req.query;
+    const page = await deps.store.recordPage(account.id, { before: before ?? null, limit: limit ?? LOGS_PAGE_DEFAULT });
     return sendJson(req, reply, { ok: true, logs: page.records.map(headJson), next_before: page.nextBefore });
   });
-  api.get('/logs/:id', async (req, reply) => {
-    const account = await deps.accounts.authenticate(bearerToken(req.headers.authorization));
-    deps.accounts.requireApproved(account);
-    const record = await deps.store.accountRecord(account.id, recordIdParam(req.params));
+  typed.get('/logs/:id', { schema: { params: logIdParams }, preValidation }, async (req, reply) => {
+    const account = asker.get(req) as Account;
+    const record = await deps.store.accountRecord(account.id, req.params.id);
     // Another account's record is not told from one that does not exist.
     if (record === null) throw new ApiError(404, Msg.recordNotFound);
     return sendJson(req, reply, { ok: true, log: recordJson(record) });
