@@ -5,7 +5,9 @@ import type { NewRecord } from '../../src/platform/stores/record_store';
 import { useTestService } from './helpers/client_setup';
 import { json, type SeenRequest } from './helpers/test_server';
 
-const service = useTestService(2000);
+// No test here is about a time-out: a request limit of 2 s was met by one request on a machine
+// busy with other suites, which ended the run of the 520-record case at its 108th record.
+const service = useTestService(10_000);
 
 beforeEach(() => {
   service.stores.secure.values.set('api_token', 'tok');

@@ -10,7 +10,9 @@ import { TempRow } from '../../src/temp_generator';
 import { useTestService } from './helpers/client_setup';
 import { json } from './helpers/test_server';
 
-const service = useTestService(2000);
+// No test here is about a time-out: a request limit of 2 s can be met by one request on a
+// machine busy with other suites, which would end an outbox run early.
+const service = useTestService(10_000);
 
 type Profile = { [key: string]: string };
 

@@ -237,7 +237,7 @@ describe('the history', () => {
     fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
     expect(Array.from(channel.written())).toEqual(Array.from(first));
-    await act(() => Outbox.flush());
+    await act(() => Outbox.flush().then(() => undefined));
     expect(logRequests()).toHaveLength(1);
     await historyDrawn();
   });
@@ -269,12 +269,18 @@ describe('the history', () => {
     expect(within(paper).getByText(/-18\.5/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '다시 출력' }));
     expect(await screen.findByText('출력 완료')).toBeTruthy();
-    const bytes = await PrinterService._render(ReceiptBuilder.build('1234', '한빛냉장', end, rows));
+    // The reprint's record changed the book under the open history: its read of the book may
+    // land during any await here, so they run inside act, and the read is waited for before the
+    // book is asked again.
+    let bytes: Uint8Array = new Uint8Array();
+    await act(async () => {
+      bytes = await PrinterService._render(ReceiptBuilder.build('1234', '한빛냉장', end, rows));
+      await Outbox.flush();
+    });
     expect(Array.from(channel.written())).toEqual(Array.from(bytes));
-    await act(() => Outbox.flush());
     expect(logRequests()).toHaveLength(0);
-    expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
     await historyDrawn();
+    expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
   });
   test("a service record whose rows cannot be had now says why on its page and offers no reprint", async () => {
     serverLogs = [serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
