@@ -32,3 +32,29 @@ globalThis.requestAnimationFrame = (callback: FrameCallback) =>
     const { act } = jest.requireActual<typeof import('react')>('react');
     act(() => callback(time));
   });
+
+// A list draws its rows in batches: a moment after each change (its batching period), the
+// virtualized list sets its state to the rows around the viewport. That timer, too, is time
+// passing, so it runs inside act() like a frame; the list's own timer is swapped for one that
+// does, and the list clears it as its own when it goes away.
+interface BatchingList {
+  _scheduleCellsToRenderUpdate(): void;
+  _updateCellsToRender(): void;
+  _updateCellsToRenderTimeoutID: ReturnType<typeof setTimeout> | null;
+  props: { updateCellsBatchingPeriod?: number | null };
+}
+const listPrototype = jest.requireActual<{ default: { prototype: BatchingList } }>('@react-native/virtualized-lists/Lists/VirtualizedList').default.prototype;
+const scheduleBatch = listPrototype._scheduleCellsToRenderUpdate;
+listPrototype._scheduleCellsToRenderUpdate = function (this: BatchingList) {
+  const before = this._updateCellsToRenderTimeoutID;
+  scheduleBatch.call(this);
+  const timer = this._updateCellsToRenderTimeoutID;
+  if (timer === null || timer === before) return;
+  clearTimeout(timer);
+  this._updateCellsToRenderTimeoutID = setTimeout(() => {
+    this._updateCellsToRenderTimeoutID = null;
+    if ((globalThis as ActGlobal).IS_REACT_ACT_ENVIRONMENT !== true) return this._updateCellsToRender();
+    const { act } = jest.requireActual<typeof import('react')>('react');
+    act(() => this._updateCellsToRender());
+  }, this.props.updateCellsBatchingPeriod ?? 50);
+};

@@ -1,7 +1,8 @@
 // The record pipeline on Node for the largest record: generate -> receipt lines -> printer bytes.
 // Prints the first record of fresh processes, the warm medians, and the pipeline against the
 // receipt library receiptline turning the same lines into ESC/POS, measured side by side.
-// Run with `npm run bench`.
+// Run with `npm run bench`; BENCH_QUICK=1 runs each part once (npm test does, to prove the
+// bench still runs to its end; its figures mean nothing).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -10,10 +11,12 @@ import type { RcptLine } from '../src/receipt';
 import { type Phases, timedRecord } from './bench/timed_record';
 import { receiptlineDoc } from './bench/receiptline_doc';
 
-const FRESH_PROCESSES = 9;
-const WARMUP = 200;
-const RUNS = 2000;
-const SIDE_BY_SIDE = 300;
+const QUICK = process.env.BENCH_QUICK === '1';
+const FRESH_PROCESSES = QUICK ? 1 : 9;
+const WARMUP = QUICK ? 0 : 200;
+const RUNS = QUICK ? 1 : 2000;
+const SIDE_BY_SIDE = QUICK ? 1 : 300;
+const RECEIPTLINE_WARMUP = QUICK ? 0 : 30;
 
 
 const ms = (v: number): string => `${v.toFixed(3)} ms`;
@@ -79,7 +82,7 @@ async function main(): Promise<void> {
   console.log(`warm, median of ${RUNS}: ${phases(medians(warm))}; p90 ${ms(quantile(warm.map((w) => w.total), 0.9))}`);
 
   // Side by side, alternating, so both see the same machine load.
-  for (let i = 0; i < 30; i++) viaReceiptline(sample.lines);
+  for (let i = 0; i < RECEIPTLINE_WARMUP; i++) viaReceiptline(sample.lines);
   const ours: number[] = [];
   const theirs: number[] = [];
   let theirBytes = 0;
@@ -97,4 +100,7 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -6,7 +6,8 @@
 // "출력 기록" to the first record on screen with 10 and with 1,000 records in the book, with the
 // service answering the history's own list at once and with that answer held back 5 s (a road
 // with bad signal).
-// Usage: npm run bench:book   (BENCH_RUNS, default 15)
+// Usage: npm run bench:book   (BENCH_RUNS, default 15; BENCH_QUICK=1: each figure once, as npm
+// test runs it to prove the bench still runs to its end)
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,7 +27,8 @@ import { isoLocal } from '../src/wire/local_time';
 import { BetterSqliteDatabase } from '../test/stores/better_sqlite_database';
 import { record } from '../test/stores/record_store_cases';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const QUICK = process.env.BENCH_QUICK === '1';
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 15);
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -233,4 +235,7 @@ async function main(): Promise<void> {
   for (const [name, times] of Object.entries(await historyOpening())) console.log(`${name}: ${fmt(times)}`);
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -15,8 +15,10 @@ import { launchBrowser } from '../e2e/browser';
 import { chartBenchRows } from './bench/chart_rows';
 import { bundleForHermes, runHermes } from './hermes/bundle';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 41);
-const BROWSER_RUNS = Number(process.env.BENCH_BROWSER_RUNS ?? 21);
+// BENCH_QUICK=1: each figure once (npm test runs it so, to prove the bench still runs to its end).
+const QUICK = process.env.BENCH_QUICK === '1';
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 41);
+const BROWSER_RUNS = QUICK ? 1 : Number(process.env.BENCH_BROWSER_RUNS ?? 21);
 const KINDS = { a: Channel.frozen, b: Channel.fridge };
 const SIZE = { width: 336, height: 220 };
 const COUNTS = [6, 502] as const;

@@ -1,19 +1,25 @@
 // Web build figures in headless Chromium against a local service: the first screen's bytes on
-// the wire and Lighthouse's mobile performance score, then the start gate's first frame after
-// navigation, opening a preview of 200 rows from Home, and how long a print waits for the
-// printer's status (the simulator on loopback) before its first byte goes out. Medians of
-// several runs.
+// the wire and Lighthouse's mobile performance score (best of 3), of sign-up and of Home, then
+// the start gate's first frame after navigation, opening a preview of 200 rows from Home, and
+// how long a print waits for the printer's status (the simulator on loopback) before its first
+// byte goes out. Medians of several runs. BENCH_QUICK=1: one run, no Lighthouse (npm test
+// runs it so, to prove the bench still runs to its end).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/http/app';
 import { approvedAccount } from '../e2e/accounts';
 import { launchBrowser } from '../e2e/browser';
 import { WEB_ROOT } from '../e2e/service';
-import { firstLoadOnTheWire, lighthouseMobileScore } from './bench/web_weight';
+import { VIRTUAL_PRINTER_NAME } from '../src/platform/printers/virtual_printer_id';
+import { ROUTE_PATHS } from '../src/routes/route_paths';
+import { bestLighthouseScore, firstLoadOnTheWire, HOME_TEXT, SIGN_UP_TEXT } from './bench/web_weight';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const QUICK = process.env.BENCH_QUICK === '1';
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 7);
+const LIGHTHOUSE = !QUICK && process.env.BENCH_LIGHTHOUSE !== '0';
+const LIGHTHOUSE_RUNS = 3;
 const GATE_TEXT = '승인 여부 확인 중...';
 
 const median = (xs: number[]): number => {
@@ -92,17 +98,31 @@ async function main(): Promise<void> {
   });
   const browser = await launchBrowser();
   try {
-    const wire = await firstLoadOnTheWire(browser, server.url + '/');
-    console.log(`first screen on the wire: ${(wire.bytes / 1024).toFixed(1)} KB in ${wire.requests} requests (target at most 450 KB)`);
-    for (const r of wire.largest) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url}`);
-    if (process.env.BENCH_LIGHTHOUSE !== '0') {
-      const lh = await lighthouseMobileScore(server.url + '/');
-      console.log(`Lighthouse mobile performance: ${lh.score ?? 'n/a'} (target at least 90; ${lh.note})`);
-    }
     const account = await approvedAccount(
       server,
       '{"interval_min":10,"repeat_print":false,"use_p_input":true,"channel_a":"frozen","channel_b":"fridge","temp_a":-19.0,"temp_b":3.0,"print_lines":200,"range_mode":"lines","flag_user":true,"flag_oneday":false,"flag_poweron":false}',
     );
+    const screens = [
+      { name: 'sign-up', path: `/${ROUTE_PATHS.Onboarding}`, text: SIGN_UP_TEXT, token: undefined },
+      { name: 'Home', path: `/${ROUTE_PATHS.Home}`, text: HOME_TEXT, token: account.token },
+    ];
+    for (const s of screens) {
+      const wire = await firstLoadOnTheWire(browser, server.url + '/', s);
+      console.log(`first screen (${s.name}) on the wire: ${(wire.bytes / 1024).toFixed(1)} KB in ${wire.requests} requests (target at most 450 KB)`);
+      for (const r of wire.largest) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url}`);
+    }
+    if (LIGHTHOUSE) {
+      // Lighthouse times the page's tasks on this machine (then slows them down four times): on a
+      // busy machine its blocking time grows, so the load it ran under is part of the figure.
+      const load = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
+      console.log(`Lighthouse runs start (${load()})`);
+      for (const s of screens) {
+        const lh = await bestLighthouseScore(server.url + '/', s.path, LIGHTHOUSE_RUNS, s.token);
+        console.log(
+          `Lighthouse mobile performance (${s.name}): ${lh.best.score ?? 'n/a'}, best of ${lh.scores.map((x) => x ?? 'n/a').join(', ')} (target at least 90; ${lh.best.note}; ${load()})`,
+        );
+      }
+    }
     const gate: number[] = [];
     const preview: number[] = [];
     const statusAnswer: number[] = [];
@@ -116,15 +136,15 @@ async function main(): Promise<void> {
       await page.goto(server.url + '/');
       await page.waitForFunction('window.__gateAt !== null');
       gate.push((await page.evaluate('window.__gateAt')) as number);
-      await page.getByText('기본 정보', { exact: true }).waitFor();
+      await page.getByText(HOME_TEXT, { exact: true }).waitFor();
       // From the press to the frame after the paper holds all 200 grid rows.
       preview.push((await page.evaluate(PREVIEW_PROBE)) as number);
       await page.goto(server.url + '/');
-      await page.getByText('기본 정보', { exact: true }).waitFor();
+      await page.getByText(HOME_TEXT, { exact: true }).waitFor();
 
       // A print against the simulator: the status query first, then the receipt's pieces.
       await page.getByText('연결 / 검색', { exact: true }).click();
-      await page.getByRole('button', { name: /^Tundrel 가상 프린터 / }).click();
+      await page.getByText(VIRTUAL_PRINTER_NAME, { exact: true }).click();
       await page.getByText('프린터에 연결되었습니다.', { exact: true }).waitFor();
       await page.evaluate('window.__link.length = 0');
       await page.getByText('프린트', { exact: true }).click();

@@ -1,6 +1,9 @@
-// Weighs a web export made with source maps: the whole JavaScript bundle and, by the source
-// map, the share of each group of modules, raw and gzip (each group's code gzipped on its own).
-// Usage: tsx scripts/bundle_weight.ts [dist dir]   (build: npx expo export --platform web --source-maps)
+// Weighs a web export made with source maps: each JavaScript bundle (the first load's, named in
+// index.html, and the chunks loaded later) and, by the source map, the share of each group of
+// modules, raw and gzip (each group's code gzipped on its own).
+// Usage: tsx scripts/bundle_weight.ts [dist dir]   (build: bash scripts/web/build.sh DIR --source-maps)
+// Without a folder it makes that build itself, into .tmp/bundle-weight.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +18,7 @@ const GROUPS: [string, RegExp][] = [
     /node_modules\/idb\/|src\/(client\/(record_book|outbox|old_outbox)\.ts|platform\/stores\/|printing\/record_jobs\.ts|screens\/records_screen\/|components\/(use_book_state|unsent_records_notice)\.tsx?$)/,
   ],
   ['record chart (d3, react-native-svg, the chart)', /node_modules\/(d3-[a-z-]+|internmap|react-native-svg)\/|src\/(chart\/|components\/chart\/record_chart\.tsx$)/],
+  ['zod (the wire schemas; its English locale alone on the web)', /node_modules\/zod\/|scripts\/web\/zod_locales\.js$/],
   ['other modules without a source map (JSON)', /^\(unmapped\) other$/],
 ];
 
@@ -125,13 +129,28 @@ function weigh(dir: string, bundle: string): void {
   }
 }
 
-/** Every bundle of the export: the first load's and the chunks loaded later. */
+/** The export to weigh: the folder named, else a fresh export with source maps. */
+function exportDir(): string {
+  if (process.argv[2] !== undefined) return path.resolve(process.argv[2]);
+  const out = path.resolve(__dirname, '..', '.tmp', 'bundle-weight');
+  console.log(`exporting the web build with source maps into ${path.relative(process.cwd(), out)}...`);
+  // The web build's own script, so the figures are those of what the service sends.
+  execFileSync('bash', [path.join(__dirname, 'web', 'build.sh'), out, '--source-maps'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return out;
+}
+
+/** Every bundle of the export: the first load's (the scripts index.html names) and the chunks loaded later. */
 function main(): void {
-  const dist = path.resolve(process.argv[2] ?? 'dist');
+  const dist = exportDir();
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   const bundles = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   if (bundles.length === 0) throw new Error(`no bundle in ${dir}`);
-  for (const bundle of bundles) weigh(dir, bundle);
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const first = bundles.filter((b) => page.includes(b));
+  for (const bundle of [...first, ...bundles.filter((b) => !first.includes(b))]) {
+    console.log(first.includes(bundle) ? 'first load:' : 'loaded later:');
+    weigh(dir, bundle);
+  }
 }
 
 main();

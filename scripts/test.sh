@@ -61,6 +61,14 @@ bash scripts/web/build.sh dist --clear > .tmp/web-export.log 2>&1 || { cat .tmp/
 npx expo export --clear --platform android --output-dir dist-android > .tmp/android-export.log 2>&1 || { cat .tmp/android-export.log; exit 1; }
 echo "web and Android bundles built"
 
+step "Benchmarks, each once in its quick form (BENCH_QUICK=1: one run, no Lighthouse), to prove each runs to its end"
+for bench in bench bench:hermes bench:book bench:chart bench:server bench:web bundle:weight; do
+  log=".tmp/quick-${bench/:/-}.log"
+  started=$SECONDS
+  BENCH_QUICK=1 npm run --silent "$bench" > "$log" 2>&1 || { cat "$log"; echo "npm run $bench (quick form) failed" >&2; exit 1; }
+  echo "npm run $bench: ran to its end in $((SECONDS - started)) s (output in $log)"
+done
+
 step "Browser tests (headless Chromium, Playwright's test runner)"
 rm -f .tmp/e2e.json
 npx playwright test || e2e_failed=1

@@ -6,6 +6,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { AppNavigator, type AppNavigatorProps } from './app/app_navigator';
+import { preloadScreens } from './app/screens';
 import { ToastProvider, useToastRouteChange } from './components/toast';
 import { AppIcon } from './components/app_icon';
 import { serviceBaseUrl } from './client/config';
@@ -121,6 +122,8 @@ export function main(): void {
   // them through the start gate, so they never need to be serialisable.
   LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   TempGenerator.useEntropy(secureEntropy);
+  // The web build's later screens start loading now when the start gate will likely need them.
+  preloadScreens();
   registerRootComponent(TundrelApp);
   registerOfflineShell();
 }

@@ -3,7 +3,8 @@
 // process (as `npm run server` starts it), on a fresh SQLite file in a temporary folder and
 // then on a throw-away PostgreSQL server (scripts/pg_temp.sh; default durability settings),
 // when its binaries are installed; every run is bounded in request count and in time, and
-// everything it starts is stopped at the end.
+// everything it starts is stopped at the end. BENCH_QUICK=1: a few requests per endpoint, as
+// npm test runs it to prove the bench still runs to its end (its figures mean nothing).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,14 +17,16 @@ import { type StoreTarget, openStore } from '../src/store/open_store';
 import { changeStatus } from '../src/domain/admin/admin_ops';
 import { bizCheckDigit } from '../src/domain/accounts/biz_check';
 
+const QUICK = process.env.BENCH_QUICK === '1';
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const TIME_LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 8) * 1000;
 const SCENARIOS = [
-  { name: 'GET /status', requests: 20_000 },
-  { name: 'POST /log (501 grid rows + S)', requests: 3_000 },
+  { name: 'GET /status', requests: QUICK ? 50 : 20_000 },
+  { name: 'POST /log (501 grid rows + S)', requests: QUICK ? 20 : 3_000 },
   // As the app's outbox sends it: each upload with a key of its own.
-  { name: 'POST /log with Idempotency-Key', requests: 3_000 },
+  { name: 'POST /log with Idempotency-Key', requests: QUICK ? 20 : 3_000 },
 ];
+const WARM_UP = QUICK ? 5 : 200;
 
 interface Reply {
   status: number;
@@ -196,7 +199,7 @@ async function measure(label: string, target: StoreTarget, record: string): Prom
       () => request(service.url, 'POST', '/log', record, token, `bench-upload-${++uploadKeys}`),
     ];
     for (const [i, s] of SCENARIOS.entries()) {
-      await run(Math.min(200, s.requests), sends[i]); // warm-up
+      await run(Math.min(WARM_UP, s.requests), sends[i]); // warm-up
       const f = await run(s.requests, sends[i]);
       const sorted = [...f.latencies].sort((a, b) => a - b);
       console.log(
@@ -204,6 +207,8 @@ async function measure(label: string, target: StoreTarget, record: string): Prom
           `${(f.done / f.seconds).toFixed(0).padStart(6)}  ${percentile(sorted, 50).toFixed(2).padStart(8)}  ` +
           `${percentile(sorted, 99).toFixed(2).padStart(7)}`,
       );
+      // The quick form's figures mean nothing, but every request of it must pass.
+      if (QUICK && f.failed > 0) throw new Error(`${label} ${s.name}: ${f.failed} of ${f.done} requests failed`);
     }
   } finally {
     await service.stop();

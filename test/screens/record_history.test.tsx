@@ -17,6 +17,7 @@ import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { HistoryPager } from '../../src/screens/records_screen/history_pager';
 import { renderApp } from '../helpers/app_harness';
+import { fixDate } from '../helpers/fixed_date';
 import { HomeSession } from '../../src/screens/home_session';
 import { freshRecordBook, type TestBook } from '../helpers/record_book';
 import { record } from '../stores/record_store_cases';
@@ -60,32 +61,53 @@ beforeEach(() => {
 });
 
 /**
- * The history reads the book again a moment after each change of it, and draws what it read.
- * `historyDrawn()` waits, after the book changed under an open history, until a read begun after
- * the book's last change has ended (it is drawn in the same turn), so nothing the history owes
- * lands after the test: on a busy machine the test's own last awaits outlast the history's delay.
+ * The history reads the book when it opens and again a moment after each change of it, and
+ * draws what it read. `historyDrawn()` waits until a read begun after the book's last change has
+ * ended (it is drawn in the same turn), so nothing the history owes lands after the test: on a
+ * busy machine the test's own last awaits outlast the history's delay. Each test that opens the
+ * history ends so, and `historyOwesNothing` (run after each of them, before the screens are
+ * unmounted) says so when one does not: a read still owed would draw after the test, outside
+ * act, or during the next one.
  */
 let bookChanges = 0;
-let drawnChanges = -1;
+/** The book's changes the history has drawn; null until it opened. */
+let drawnChanges: number | null = null;
 let unheard: () => void = () => undefined;
 beforeEach(() => {
   bookChanges = 0;
-  drawnChanges = -1;
+  drawnChanges = null;
   unheard = RecordBook.subscribe(() => void bookChanges++);
-  const refresh = HistoryPager.prototype.refresh;
-  jest.spyOn(HistoryPager.prototype, 'refresh').mockImplementation(function (this: HistoryPager) {
+  // Its first page and each re-read see the book as it was when they began.
+  const opened = new WeakSet<HistoryPager>();
+  const heard = <T,>(read: Promise<T>): Promise<T> => {
     const began = bookChanges;
-    const read = refresh.call(this);
-    const ended = () => void (drawnChanges = Math.max(drawnChanges, began));
+    const ended = () => void (drawnChanges = Math.max(drawnChanges ?? -1, began));
     read.then(ended, ended);
     return read;
+  };
+  const { more, refresh } = HistoryPager.prototype;
+  jest.spyOn(HistoryPager.prototype, 'more').mockImplementation(function (this: HistoryPager) {
+    if (opened.has(this)) return more.call(this);
+    opened.add(this);
+    drawnChanges ??= -1;
+    return heard(more.call(this));
+  });
+  jest.spyOn(HistoryPager.prototype, 'refresh').mockImplementation(function (this: HistoryPager) {
+    return heard(refresh.call(this));
   });
 });
 afterEach(() => {
   unheard();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 const historyDrawn = () => waitFor(() => expect(drawnChanges).toBe(bookChanges));
+/** Fails a test that ended while the open history still owed a read of the book. */
+function historyOwesNothing(): void {
+  if (drawnChanges !== null && drawnChanges < bookChanges) {
+    throw new Error(`the test ended with the history's read of the book's last change still owed (${drawnChanges} of ${bookChanges} changes drawn): await historyDrawn() at its end`);
+  }
+}
 
 const status = (settings: object = {}) =>
   StatusResult.fromJson({
@@ -101,7 +123,6 @@ async function openHome(settings: object = {}) {
 
 const logRequests = () => service.server.seen.filter((r) => r.path === '/api/v1/log');
 type Node = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
-const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
 /** The texts on screen in the order they are drawn. */
 const drawnTexts = (): string[] => screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && typeof n.props.children === 'string').map((n: Node) => n.props.children as string);
 
@@ -150,13 +171,16 @@ describe('a book that refuses', () => {
     expect(screen.queryByText('출력 완료')).toBeNull();
     book.fail.writes = false;
     expect(await RecordBook.counts()).toEqual({ total: 0, waiting: 0 });
-    await settle();
   });
 });
 
 describe('the history', () => {
+  afterEach(historyOwesNothing);
+
   test('records newest first under 오늘, 어제 and the date, each with its time, range, rows, end and sending state', async () => {
-    const now = new Date();
+    // 오늘 and 어제 are days of the phone's calendar: the test sets it, a week past the dated record.
+    const now = new Date(2026, 2, 8, 14, 0);
+    fixDate(now);
     const at = (daysBack: number, h: number, m: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m).getTime();
     await RecordBook.add(record(1, { printedAt: at(0, 0, 1), rangeStart: at(1, 23, 1) }));
     await RecordBook.add(record(2, { printedAt: at(1, 9, 30), rangeStart: at(1, 8, 30), sendState: 'sent', sentAt: 1 }));
@@ -181,7 +205,7 @@ describe('the history', () => {
     expect(screen.getAllByText('A 냉동 -19℃ · B 냉장 3.5℃')).toHaveLength(3);
     expect(screen.getByText('오늘').props['aria-level']).toBe(2);
     expect(screen.getByText('오늘').props.role).toBe('heading');
-    await settle();
+    await historyDrawn();
   });
 
   test('records of one range are told apart by their channels; one whose channels are not known shows none', async () => {
@@ -194,7 +218,7 @@ describe('the history', () => {
     expect(await screen.findByText('A 상온 18℃ · B 없음')).toBeTruthy();
     expect(screen.getByText('A 냉동 -22.5℃ · B 냉장 0℃')).toBeTruthy();
     expect(screen.getAllByText(/^A /)).toHaveLength(2);
-    await settle();
+    await historyDrawn();
   });
 
   test('a reprint from the history prints the same job whole, with the copies of its print, and sends nothing new', async () => {
@@ -215,6 +239,7 @@ describe('the history', () => {
     expect(Array.from(channel.written())).toEqual(Array.from(first));
     await act(() => Outbox.flush().then(() => undefined));
     expect(logRequests()).toHaveLength(1);
+    await historyDrawn();
   });
 
   test('after a recovery the service\'s records are listed as 서버 기록, open with their rows asked for then, and reprint from them, sending no record', async () => {
@@ -256,8 +281,6 @@ describe('the history', () => {
     expect(logRequests()).toHaveLength(0);
     await historyDrawn();
     expect((await RecordBook.get('abc-1-0011'))?.sendState).toBe('sent');
-    // The list's batched draw of the rows just read.
-    await settle();
   });
   test("a service record whose rows cannot be had now says why on its page and offers no reprint", async () => {
     serverLogs = [serverLog(41, 'abc-1-0011', new Date(2026, 2, 1, 8, 30))];
@@ -270,11 +293,13 @@ describe('the history', () => {
     expect(await screen.findByText(/서버를 잠시 사용할 수 없습니다/)).toBeTruthy();
     expect(screen.queryByLabelText('영수증 미리보기')).toBeNull();
     expect(screen.queryByRole('button', { name: '다시 출력' })).toBeNull();
-    await settle();
+    await historyDrawn();
   });
 });
 
 describe("the history while the service's list is slow", () => {
+  afterEach(historyOwesNothing);
+
   test("the book's records show at once with a line saying the service's are coming; they take their places when its page lands", async () => {
     const held: http.ServerResponse[] = [];
     service.server.answer((req, res) => (req.path.startsWith('/api/v1/logs') ? void held.push(res) : json(res, 200, { ok: true, record_id: 1 })));
@@ -298,7 +323,7 @@ describe("the history while the service's list is slow", () => {
     expect(places.every((p) => p >= 0)).toBe(true);
     expect([...places].sort((a, b) => a - b)).toEqual(places);
     expect(drawn.filter((t) => t === '09:00')).toHaveLength(1);
-    await settle();
+    await historyDrawn();
   });
 
   test("a service that cannot list its records leaves the book's listed with a grey line saying so", async () => {
@@ -309,7 +334,7 @@ describe("the history while the service's list is slow", () => {
     expect(await screen.findByText('09:00')).toBeTruthy();
     expect(await screen.findByText(/^서버 기록을 불러오지 못했습니다: /)).toBeTruthy();
     expect(screen.queryByText('서버 기록을 불러오는 중…')).toBeNull();
-    await settle();
+    await historyDrawn();
   });
 
   test("the service's list is asked again once a record waiting here was sent: the link is back", async () => {
@@ -329,7 +354,6 @@ describe("the history while the service's list is slow", () => {
     expect(screen.getByText('서버 기록')).toBeTruthy();
     expect(screen.queryByText(/^서버 기록을 불러오지 못했습니다: /)).toBeNull();
     await historyDrawn();
-    await settle();
   });
 });
 

@@ -10,7 +10,6 @@ import type { SerialLike } from '../../src/platform/printers/web_serial';
 import type { UsbLike } from '../../src/platform/printers/web_usb';
 import { PrinterLink } from '../../src/printing/printer_link';
 import { NO_PRINTER_API } from '../../src/screens/home_screen/chooser_requests';
-import { CHOICE_ANIMATION_MS } from '../../src/screens/home_screen/choice_button';
 import { useTestService } from '../client/helpers/client_setup';
 import { json } from '../client/helpers/test_server';
 import { answersStatus, FakeBluetooth, FakeSerial, FakeUsb } from '../fakes/printer_apis';
@@ -112,8 +111,6 @@ test('a browser without any printer API shows the text that says so instead of a
   expect(screen.getByText(NO_PRINTER_API)).toBeTruthy();
   expect(screen.queryByText('USB 프린터 선택…')).toBeNull();
   expect(screen.queryByText('페어링된 블루투스 기기가 없습니다. 설정에서 프린터를 페어링하세요.')).toBeNull();
-  // The settings chips' first fade is still running: let it end inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, CHOICE_ANIMATION_MS * 2)));
 });
 
 test('a granted printer reconnects when Home opens, and its loss shows the disconnected card', async () => {
