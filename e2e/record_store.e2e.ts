@@ -69,6 +69,32 @@ for (const c of recordStoreCases) {
   });
 }
 
+/** Writes the database as the app of version 1 left it (its stores and indexes), holding one record. */
+async function writeVersion1Book(page: Page, name: string, head: Record<string, unknown>, body: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([dbName, h, b]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(dbName, 1);
+        open.onupgradeneeded = () => {
+          const heads = open.result.createObjectStore('heads', { keyPath: 'key' });
+          heads.createIndex('by_seq', 'seq', { unique: true });
+          heads.createIndex('by_time', ['printedAt', 'seq']);
+          heads.createIndex('by_due', ['due', 'seq']);
+          heads.createIndex('by_settings', 'owesSettings');
+          open.result.createObjectStore('bodies', { keyPath: 'key' });
+          heads.add(h);
+          open.transaction?.objectStore('bodies').add(b);
+        };
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [name, head, body] as const,
+  );
+}
+
 test('IndexedDB: the book persists across a reload of the page, under its schema version', async ({ page }) => {
   const store = await storeInPage(page, 'reloaded');
   await store.add(record(1));
@@ -95,28 +121,7 @@ test('IndexedDB: a book of the schema before owners opens migrated: its rows kep
   const { logText, settingsText, businessName, ...head } = record(1);
   const { owner: _none, ...oldHead } = head;
   // The database as the previous app left it: version 1's stores and indexes, a head without owner.
-  await page.evaluate(
-    ([h, body]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('before-owners', 1);
-        open.onupgradeneeded = () => {
-          const heads = open.result.createObjectStore('heads', { keyPath: 'key' });
-          heads.createIndex('by_seq', 'seq', { unique: true });
-          heads.createIndex('by_time', ['printedAt', 'seq']);
-          heads.createIndex('by_due', ['due', 'seq']);
-          heads.createIndex('by_settings', 'owesSettings');
-          open.result.createObjectStore('bodies', { keyPath: 'key' });
-          heads.add({ ...h, seq: 1, due: 1, owesSettings: 0 });
-          open.transaction?.objectStore('bodies').add(body);
-        };
-        open.onsuccess = () => {
-          open.result.close();
-          resolve();
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    [oldHead, { key: head.key, logText, settingsText, businessName }] as const,
-  );
+  await writeVersion1Book(page, 'before-owners', { ...oldHead, seq: 1, due: 1, owesSettings: 0 }, { key: head.key, logText, settingsText, businessName });
   const store = await storeInPage(page, 'before-owners');
   const kept = await store.get(head.key);
   expect(kept?.owner).toBe(null);
@@ -195,28 +200,7 @@ test('IndexedDB: a book whose records still carry the settings flag opens with e
 
 test('IndexedDB: a book of the schema before owners whose record owes its settings opens with them in the slot of no owner', async ({ page }) => {
   const { logText, businessName, settingsText: _body, owner: _none, ...head } = record(1);
-  await page.evaluate(
-    ([h, body]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('flag-before-owners', 1);
-        open.onupgradeneeded = () => {
-          const heads = open.result.createObjectStore('heads', { keyPath: 'key' });
-          heads.createIndex('by_seq', 'seq', { unique: true });
-          heads.createIndex('by_time', ['printedAt', 'seq']);
-          heads.createIndex('by_due', ['due', 'seq']);
-          heads.createIndex('by_settings', 'owesSettings');
-          open.result.createObjectStore('bodies', { keyPath: 'key' });
-          heads.add({ ...h, seq: 1, due: 1, settingsDue: true, owesSettings: 1 });
-          open.transaction?.objectStore('bodies').add(body);
-        };
-        open.onsuccess = () => {
-          open.result.close();
-          resolve();
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    [head, { key: head.key, logText, settingsText: SETTINGS(1), businessName }] as const,
-  );
+  await writeVersion1Book(page, 'flag-before-owners', { ...head, seq: 1, due: 1, settingsDue: true, owesSettings: 1 }, { key: head.key, logText, settingsText: SETTINGS(1), businessName });
   const store = await storeInPage(page, 'flag-before-owners');
   expect((await store.waitingSettings('1234567890|3456|01011112222')).map((s) => [s.owner, s.settingsText])).toEqual([[null, SETTINGS(1)]]);
   expect((await store.get(head.key))?.owner).toBe(null);
